@@ -1,0 +1,116 @@
+import dayjs from 'dayjs';
+
+import AppContext, { getApps, getLogoUri, isStaticFeaturePath } from './AppContext';
+import Config, { applyConfig, buildConfig, buildSettings, isDeploymentKey } from './Config';
+import { translate } from './translate';
+import { en, fr } from './strings';
+
+const original = { ...Config };
+const network = { appId: 'n1', appName: 'North Shore Auto', logo: 'http://x/logo-n1.png' };
+const other = { appId: 'n2', appName: 'South Shore Auto', logo: 'http://x/logo-n2.png' };
+
+afterEach(() => {
+  AppContext.reset();
+  applyConfig(original);
+});
+
+describe('Config flavours', () => {
+  const logo = 1;
+  it('single carries the one Brindlewick Motors entry', () => {
+    const config = buildConfig({ ...buildSettings, flavour: undefined }, logo);
+    expect(config.apps).toEqual([{ appId: buildSettings.appId, appName: 'Brindlewick Motors', logo }]);
+    expect(config.multiappId).toBeNull();
+  });
+
+  it('multi carries three apps and network none with a network id', () => {
+    expect(buildConfig({ ...buildSettings, flavour: 'multi' }, logo).apps).toHaveLength(3);
+    const net = buildConfig({ ...buildSettings, flavour: 'network' }, logo);
+    expect(net.apps).toEqual([]);
+    expect(net.multiappId).toBe(buildSettings.multiappId);
+  });
+
+  it.each([
+    ['qo_demo_android_deploykey_01a4d6c1f2-7b3e-4c58-9a10-5e2d8f6b3c47', true],
+    ['short_key_a4d6c1f2-7b3e-4c58-9a10-5e2d8f6b3c47', false],
+    ['qo_demo_android_deploykey_01-a4d6c1f2-7b3e-4c58-9a10-5e2d8f6b3c4', false],
+    ['', false],
+  ])('deployment key %j valid: %s', (key, valid) => {
+    expect(isDeploymentKey(key)).toBe(valid);
+    const config = buildConfig({ ...buildSettings, deploymentKeyAndroid: key }, logo);
+    expect(config.deployment.android).toBe(valid ? key : null);
+  });
+
+  it('drops configured app ids that are not lower-case version-4 UUIDs', () => {
+    const config = buildConfig({ flavour: 'multi', multiAppIds: 'not-an-id, ' + buildSettings.appId }, logo);
+    expect(config.apps.map((a) => a.appId)).toEqual([buildSettings.appId]);
+  });
+});
+
+describe('apps in scope', () => {
+  it('are the configured apps outside network mode', () => {
+    expect(getApps()).toBe(Config.apps);
+    expect(getApps({ picker: true })).toBe(Config.apps);
+  });
+
+  it('are the remembered network apps, or only the current one for the picker', () => {
+    AppContext.networkApp = network;
+    expect(getApps()).toEqual([network]);
+    AppContext.networkApps = [network, other];
+    expect(getApps()).toEqual([network, other]);
+    expect(getApps({ picker: true })).toEqual([network]);
+  });
+
+  it('give the remote logo in network mode and the packaged one otherwise', () => {
+    AppContext.setApp(Config.apps[0]);
+    expect(getLogoUri()).toBe(Config.apps[0].logo);
+    AppContext.networkApp = network;
+    expect(getLogoUri()).toEqual({ uri: network.logo });
+    expect(getLogoUri('http://x/other.png')).toEqual({ uri: 'http://x/other.png' });
+  });
+
+  it.each([
+    ['profile', true],
+    ['contacts', true],
+    ['Profile', false],
+    ['coupons-1', false],
+  ])('isStaticFeaturePath(%j) is %s', (path, expected) => {
+    expect(isStaticFeaturePath(path)).toBe(expected);
+  });
+});
+
+describe('setApp and translate', () => {
+  it('takes name when appName is absent and defaults the locale to en', () => {
+    AppContext.setApp({ appId: 'x', name: 'Garage Lumière' });
+    expect(AppContext.appName).toBe('Garage Lumière');
+    expect(AppContext.locale).toBe('en');
+    expect(dayjs.locale()).toBe('en');
+  });
+
+  it('switches the strings and the dates to the app language', () => {
+    AppContext.setApp({ appId: 'x', appName: 'Garage Lumière', locale: 'fr' });
+    expect(dayjs.locale()).toBe('fr');
+    expect(translate('share')).toBe('Partager');
+    AppContext.setApp({ appId: 'y', appName: 'Autohaus', locale: 'de' });
+    expect(translate('share')).toBe('Share');
+  });
+
+  it('fills each placeholder once, in both languages', () => {
+    const values = { activationAppName: 'X', appName: 'Y' };
+    expect(translate('activate_confirmation', values)).toBe('Activate X in the Y dealer app?');
+    AppContext.locale = 'fr';
+    expect(translate('activate_confirmation', values)).toBe("Activer X dans l'appli de Y?");
+    AppContext.locale = 'en';
+    expect(
+      translate('activate_confirmation', { activationAppName: '{activationAppName}$&', appName: 'Y' }),
+    ).toBe('Activate {activationAppName}$& in the Y dealer app?');
+    expect(translate('activate_confirmation')).toBe(
+      'Activate {activationAppName} in the {appName} dealer app?',
+    );
+    expect(translate('no_such_key', values)).toBeUndefined();
+  });
+
+  it('has the same 55 keys in both tables', () => {
+    expect(Object.keys(en)).toHaveLength(55);
+    expect(Object.keys(fr).sort()).toEqual(Object.keys(en).sort());
+  });
+});

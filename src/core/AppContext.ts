@@ -1,0 +1,136 @@
+import { useSyncExternalStore } from 'react';
+import dayjs from 'dayjs';
+import 'dayjs/locale/fr';
+
+import Config from './Config';
+import type { AppDefinition, NetworkApp, NotificationOption, StaffMember, Theme } from './types';
+
+/** What every routed screen handle offers; the navigation layer provides the implementation. */
+export interface ScreenHandle {
+  go(route: string, params?: Record<string, unknown>): void;
+  goHome(): void;
+  goToFeature(path: string): void;
+  resetNavigation(route?: string, params?: Record<string, unknown>): void;
+  getRoute(): string | undefined;
+  isSignOut(): boolean;
+  [operation: string]: unknown;
+}
+
+/** A dialog drawn by the root and reached from anywhere. */
+export interface DialogHandle {
+  open(...args: unknown[]): void;
+  close(): void;
+}
+
+interface AppContextState {
+  uiTesting: boolean;
+  firstBoot: boolean;
+  developerMode: boolean;
+  inReview: boolean;
+  networkApp: NetworkApp | null;
+  networkApps: NetworkApp[];
+  appId?: string | null;
+  appName?: string | null;
+  logo?: NetworkApp['logo'] | null;
+  locale?: string | null;
+  userId?: string | null;
+  definition?: AppDefinition | null;
+  theme?: Theme | null;
+  staffMembers?: StaffMember[] | null;
+  notificationOptions?: Record<string, NotificationOption> | null;
+  pushToken?: string | null;
+  screen?: ScreenHandle | null;
+  profileModal?: DialogHandle | null;
+  staffModal?: DialogHandle | null;
+  splashDestination?: string | null;
+  splashDestinationAppId?: string | null;
+}
+
+function initialState(): AppContextState {
+  return {
+    uiTesting: false,
+    firstBoot: true,
+    developerMode: false,
+    inReview: false,
+    networkApp: null,
+    networkApps: [],
+  };
+}
+
+const listeners = new Set<() => void>();
+let version = 0;
+
+/**
+ * The one process-wide state. Fields are plain properties; writers that screens must see
+ * (theme, definition, dialogs, network app) go through `changed()` so subscribed screens redraw.
+ */
+const AppContext = initialState() as AppContextState & {
+  setApp(app: NetworkApp): void;
+  changed(): void;
+  subscribe(listener: () => void): () => void;
+  reset(): void;
+};
+
+AppContext.setApp = (app: NetworkApp) => {
+  AppContext.appId = app.appId;
+  AppContext.appName = app.appName ?? app.name;
+  AppContext.logo = app.logo;
+  AppContext.locale = app.locale ?? 'en';
+  dayjs.locale(AppContext.locale);
+  AppContext.changed();
+};
+
+AppContext.changed = () => {
+  version += 1;
+  listeners.forEach((l) => l());
+};
+
+AppContext.subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+/** Back to a fresh process state (tests). */
+AppContext.reset = () => {
+  for (const key of Object.keys(AppContext)) {
+    if (typeof (AppContext as unknown as Record<string, unknown>)[key] !== 'function') {
+      delete (AppContext as unknown as Record<string, unknown>)[key];
+    }
+  }
+  Object.assign(AppContext, initialState());
+  dayjs.locale('en');
+  AppContext.changed();
+};
+
+/** Redraws the caller whenever `AppContext.changed()` is called; gives the context itself. */
+export function useAppContext(): typeof AppContext {
+  useSyncExternalStore(AppContext.subscribe, () => version);
+  return AppContext;
+}
+
+/**
+ * The dealer apps in scope: the configured ones, or in network mode the remembered network apps
+ * (only the current one when asked for the picker, or when none are remembered).
+ */
+export function getApps(options?: { picker?: boolean }): NetworkApp[] {
+  if (AppContext.networkApp == null) return Config.apps;
+  if (!options?.picker && AppContext.networkApps.length > 0) return AppContext.networkApps;
+  return [AppContext.networkApp];
+}
+
+/** The logo to draw: a remote picture in network mode, else the packaged one. */
+export function getLogoUri(
+  logo?: NetworkApp['logo'],
+): NetworkApp['logo'] | { uri: string } | null | undefined {
+  if (AppContext.networkApp != null) {
+    const uri = logo ?? AppContext.networkApp.logo;
+    return typeof uri === 'string' ? { uri } : uri;
+  }
+  return logo ?? AppContext.logo;
+}
+
+export function isStaticFeaturePath(path: string | null | undefined): boolean {
+  return path === 'profile' || path === 'contacts';
+}
+
+export default AppContext;

@@ -1,0 +1,38 @@
+import Logger from './Logger';
+
+describe('Logger', () => {
+  let spy: jest.SpyInstance;
+  beforeEach(() => {
+    Logger.sessionTrace.length = 0;
+    spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.useFakeTimers().setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
+  });
+  afterEach(() => {
+    spy.mockRestore();
+    jest.useRealTimers();
+  });
+
+  it('prints the prefix and the value as two arguments and traces it', () => {
+    Logger.log('GET: mobile/app');
+    expect(spy).toHaveBeenCalledWith('[qo:log][info][2024-03-05 14:07:09]', 'GET: mobile/app');
+    expect(Logger.sessionTrace).toEqual([
+      { type: 'info', pre: '[qo:log][info][2024-03-05 14:07:09]', msg: 'GET: mobile/app' },
+    ]);
+  });
+
+  it('prints but does not trace an empty value', () => {
+    Logger.log('');
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(Logger.sessionTrace).toHaveLength(0);
+  });
+
+  it.each([
+    ['an error with a message', new Error('http error'), 'http error'],
+    ['a plain record', { status: 503 }, { status: 503 }],
+    ['an error record with an empty message', { message: '' }, { message: '' }],
+  ])('traces %s', (_label, value, traced) => {
+    Logger.error(value);
+    expect(spy.mock.calls[0][0]).toBe('[qo:log][error][2024-03-05 14:07:09]');
+    expect(Logger.sessionTrace[0]).toMatchObject({ type: 'error', msg: traced });
+  });
+});

@@ -1,0 +1,175 @@
+import AppContext from '../core/AppContext';
+import Config, { applyConfig } from '../core/Config';
+import Logger from '../core/Logger';
+import Storage from './Storage';
+
+jest.mock('../platform/kvStore', () => {
+  const store = new Map<string, string>();
+  return {
+    store,
+    getItem: jest.fn(async (key: string) => (store.has(key) ? store.get(key)! : null)),
+    setItem: jest.fn(async (key: string, value: string) => {
+      await Promise.resolve();
+      store.set(key, value);
+    }),
+  };
+});
+
+const kv = jest.requireMock('../platform/kvStore') as {
+  store: Map<string, string>;
+  getItem: jest.Mock;
+  setItem: jest.Mock;
+};
+const original = { ...Config };
+const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+const B = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
+
+beforeEach(() => {
+  kv.store.clear();
+  AppContext.reset();
+  applyConfig(original);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  Logger.sessionTrace.length = 0;
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('per-app keys', () => {
+  it('writes nothing before an app is chosen', async () => {
+    await Storage.setObject('coupons', [{ id: 1 }]);
+    expect(kv.store.size).toBe(0);
+    expect(await Storage.getObject('coupons')).toBeUndefined();
+  });
+
+  it('prefix the app id and a backslash, and loyalty adds a second backslash', async () => {
+    AppContext.appId = A;
+    await Storage.setAppData({ appId: A, definition: { features: [], theme: {} as never } });
+    await Storage.setLoyalty('loyalty-1', { stamps: 3 });
+    expect([...kv.store.keys()]).toEqual([`${A}\\app-data`, `${A}\\loyalty\\loyalty-1`]);
+  });
+
+  it('fall back to the stored app id and fill the context on the way', async () => {
+    kv.store.set('app-id', A);
+    kv.store.set(`${A}\\coupons`, JSON.stringify({ c1: 'redeemed' }));
+    expect(await Storage.getCoupons()).toEqual({ c1: 'redeemed' });
+    expect(AppContext.appId).toBe(A);
+  });
+
+  it('are found through the explicit form and conversely', async () => {
+    AppContext.appId = A;
+    await Storage.setSelectedStaffMembers(['s1', 's2']);
+    expect(await Storage.getSelectedStaffMembers(A)).toEqual(['s1', 's2']);
+    await Storage.setPushNotifications(B, [{ id: 'n1' }]);
+    expect(await Storage.getPushNotifications(B)).toEqual([{ id: 'n1' }]);
+    expect(await Storage.getPushNotifications(A)).toEqual([]);
+  });
+});
+
+describe('decoding', () => {
+  it('decodes a value encoded twice through the global reader, but only once through getObject', async () => {
+    kv.store.set('geofences', JSON.stringify(JSON.stringify([{ appId: A, geofences: [] }])));
+    expect(await Storage.getGeofences()).toEqual([{ appId: A, geofences: [] }]);
+    AppContext.appId = A;
+    kv.store.set(`${A}\\coupons`, JSON.stringify(JSON.stringify({ c: 1 })));
+    expect(await Storage.getCoupons()).toBe('{"c":1}');
+  });
+
+  it.each([
+    ['a text that looks like a record but is not', JSON.stringify('{oops'), 'error in getNonAppObject'],
+    ['broken JSON', '{"a":', 'error in getNonAppObject'],
+  ])('gives the default for %s and logs it', async (_label, raw, logged) => {
+    kv.store.set('geofences', raw);
+    expect(await Storage.getGeofences()).toEqual([]);
+    expect(Logger.sessionTrace[0]).toMatchObject({ type: 'error', msg: logged });
+  });
+
+  it('logs a failing store read and gives absent without touching the data', async () => {
+    AppContext.appId = A;
+    kv.store.set(`${A}\\app-data`, '{"appId":"x"}');
+    kv.getItem.mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await Storage.getAppData()).toBeUndefined();
+    expect(Logger.sessionTrace.map((e) => e.msg)).toEqual(['error in getObject', 'disk I/O error']);
+    expect(await Storage.getAppData()).toEqual({ appId: 'x' });
+  });
+
+  it.each([
+    ['a record', '{"a":1}'],
+    ['a number', '7'],
+  ])('gives an empty list when a list key holds %s', async (_label, raw) => {
+    kv.store.set('network-apps', raw);
+    expect(await Storage.getNetworkApps()).toEqual([]);
+  });
+});
+
+describe('identity', () => {
+  it('creates the user id once and keeps it across processes', async () => {
+    const first = await Storage.getUserId();
+    expect(await Storage.getUserId()).toBe(first);
+    AppContext.reset();
+    expect(await Storage.getUserId()).toBe(first);
+    expect(kv.store.get('user-id')).toBe(first);
+  });
+
+  it('reads the profile of another app, then the old global profile', async () => {
+    AppContext.appId = A;
+    await Storage.setAppProfile({ name: 'Ada' });
+    expect(await Storage.getProfile(A)).toEqual({ name: 'Ada' });
+    expect(await Storage.getProfile(B)).toBeUndefined();
+    kv.store.set('profile', JSON.stringify({ name: 'Old' }));
+    expect(await Storage.getProfile(B)).toEqual({ name: 'Old' });
+  });
+
+  it('sees installs of earlier versions', async () => {
+    AppContext.appId = A;
+    expect(await Storage.isInstalled()).toBe(false);
+    kv.store.set('installed', '1');
+    expect(await Storage.isInstalled()).toBe(true);
+    expect(await Storage.isPrevioslyInstalled()).toBe(true);
+  });
+});
+
+describe('notification options', () => {
+  it('keep every change under interleaved writes', async () => {
+    await Promise.all([
+      Storage.setNotificationOptions(A, 'enabled'),
+      Storage.setNotificationOptions(B, 'disabled'),
+      Storage.setNotificationOptions('c', 'none'),
+    ]);
+    expect(JSON.parse(kv.store.get('notification-options')!)).toEqual({
+      [A]: 'enabled',
+      [B]: 'disabled',
+      c: 'none',
+    });
+    AppContext.reset();
+    expect(await Storage.getNotificationOptions()).toEqual({ [A]: 'enabled', [B]: 'disabled', c: 'none' });
+  });
+
+  it('are prepared for every app in scope only while the map is empty', async () => {
+    applyConfig({ ...original, apps: [{ appId: A }, { appId: B }] });
+    await Storage.prepareNotificationOptions();
+    expect(await Storage.getNotificationOptions()).toEqual({ [A]: 'none', [B]: 'none' });
+    AppContext.reset();
+    kv.store.set('notification-options', JSON.stringify({ [A]: 'enabled' }));
+    await Storage.prepareNotificationOptions();
+    expect(await Storage.getNotificationOptions()).toEqual({ [A]: 'enabled' });
+  });
+});
+
+describe('network apps', () => {
+  const one = { appId: 'n1', appName: 'One' };
+  const two = { appId: 'n2', appName: 'Two' };
+
+  it('carry an app remembered before the list existed into the list', async () => {
+    kv.store.set('network-app', JSON.stringify(one));
+    await Storage.cacheNetworkApp(two);
+    expect(AppContext.networkApp).toEqual(two);
+    expect(AppContext.networkApps).toEqual([one, two]);
+  });
+
+  it('replace an app already in the list in place', async () => {
+    await Storage.cacheNetworkApp(one);
+    await Storage.cacheNetworkApp(two);
+    await Storage.cacheNetworkApp({ ...one, appName: 'One renamed' });
+    expect(await Storage.getNetworkApps()).toEqual([{ ...one, appName: 'One renamed' }, two]);
+    expect(await Storage.getCachedNetworkApp()).toEqual({ ...one, appName: 'One renamed' });
+  });
+});

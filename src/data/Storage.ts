@@ -1,0 +1,294 @@
+import AppContext, { getApps } from '../core/AppContext';
+import Logger from '../core/Logger';
+import Utils from '../core/Utils';
+import type { AppData, NetworkApp, NotificationOption, Profile, StaffMember } from '../core/types';
+import { getItem, setItem } from '../platform/kvStore';
+
+/** Per-app keys: the app id, a backslash, then the name. */
+function appKey(appId: string, name: string): string {
+  return `${appId}\\${name}`;
+}
+
+function decodeTwice(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  // Values written JSON-encoded twice read back the same as ones written once.
+  if (typeof value === 'string' && (value[0] === '{' || value[0] === '[')) return JSON.parse(value);
+  return value;
+}
+
+function listOr<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+async function explicitAppId(appId?: string | null): Promise<string | undefined> {
+  return appId || AppContext.appId || (await Storage.getAppId());
+}
+
+const Storage = {
+  async getNonAppObject<T = unknown>(key: string): Promise<T | undefined> {
+    try {
+      const text = await getItem(key);
+      if (text == null || text === '') return undefined;
+      return decodeTwice(text) as T;
+    } catch (e) {
+      Logger.error('error in getNonAppObject');
+      Logger.error(e);
+      return undefined;
+    }
+  },
+
+  async setNonAppObject(key: string, value: unknown): Promise<void> {
+    await setItem(key, JSON.stringify(value));
+  },
+
+  async set(name: string, text: string): Promise<void> {
+    const appId = AppContext.appId;
+    if (!appId) return;
+    await setItem(appKey(appId, name), text);
+  },
+
+  async get(name: string): Promise<string | undefined> {
+    const appId = AppContext.appId || (await Storage.getAppId());
+    if (!appId) return undefined;
+    return (await getItem(appKey(appId, name))) ?? undefined;
+  },
+
+  async getObject<T = unknown>(name: string): Promise<T | undefined> {
+    try {
+      const text = await Storage.get(name);
+      if (text == null || text === '') return undefined;
+      return JSON.parse(text) as T;
+    } catch (e) {
+      Logger.error('error in getObject');
+      Logger.error(e);
+      return undefined;
+    }
+  },
+
+  async setObject(name: string, value: unknown): Promise<void> {
+    await Storage.set(name, JSON.stringify(value));
+  },
+
+  // Identity and device
+
+  async setAppId(appId: string): Promise<void> {
+    await setItem('app-id', appId);
+  },
+
+  async getAppId(): Promise<string | undefined> {
+    if (!AppContext.appId) {
+      const stored = await getItem('app-id');
+      if (stored) AppContext.appId = stored;
+    }
+    return AppContext.appId ?? undefined;
+  },
+
+  async getUserId(): Promise<string> {
+    if (AppContext.userId) return AppContext.userId;
+    const stored = await getItem('user-id');
+    if (stored) return stored;
+    const userId = Utils.generateUUID();
+    AppContext.userId = userId;
+    await setItem('user-id', userId);
+    return userId;
+  },
+
+  async setPushDeviceToken(token: string): Promise<void> {
+    await setItem('push-device-token', token);
+  },
+
+  async getPushDeviceToken(): Promise<string | undefined> {
+    return (await getItem('push-device-token')) ?? undefined;
+  },
+
+  // Notification options: the in-memory map is the truth once loaded.
+
+  async getNotificationOptions(): Promise<Record<string, NotificationOption>> {
+    if (!AppContext.notificationOptions) {
+      const stored =
+        await Storage.getNonAppObject<Record<string, NotificationOption>>('notification-options');
+      // Another writer may have loaded the map while the store was read.
+      if (!AppContext.notificationOptions) {
+        AppContext.notificationOptions =
+          stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
+      }
+    }
+    return AppContext.notificationOptions;
+  },
+
+  async setNotificationOptions(appId: string, value: NotificationOption): Promise<void> {
+    const map = await Storage.getNotificationOptions();
+    map[appId] = value;
+    await Storage.setNonAppObject('notification-options', map);
+  },
+
+  async prepareNotificationOptions(): Promise<void> {
+    const map = await Storage.getNotificationOptions();
+    if (Object.keys(map).length > 0) return;
+    await Promise.all(getApps().map((app) => Storage.setNotificationOptions(app.appId, 'none')));
+  },
+
+  // Network apps
+
+  async cacheNetworkApp(app: NetworkApp): Promise<void> {
+    const single = await Storage.getCachedNetworkApp();
+    const list = await Storage.getNetworkApps();
+    if (single && list.length === 0) await Storage.pushNetworkApp(single);
+    AppContext.networkApp = app;
+    await Storage.setNonAppObject('network-app', app);
+    await Storage.pushNetworkApp(app);
+    AppContext.networkApps = await Storage.getNetworkApps();
+    AppContext.changed();
+  },
+
+  async pushNetworkApp(app: NetworkApp): Promise<void> {
+    const list = await Storage.getNetworkApps();
+    const index = list.findIndex((entry) => entry.appId === app.appId);
+    if (index < 0) list.push(app);
+    else list[index] = app;
+    await Storage.setNonAppObject('network-apps', list);
+  },
+
+  async getNetworkApps(): Promise<NetworkApp[]> {
+    return listOr<NetworkApp>(await Storage.getNonAppObject('network-apps')).filter(
+      (app) => app && typeof app === 'object' && typeof app.appId === 'string',
+    );
+  },
+
+  async getCachedNetworkApp(): Promise<NetworkApp | undefined> {
+    const app = await Storage.getNonAppObject<NetworkApp>('network-app');
+    return app && typeof app === 'object' && typeof app.appId === 'string' ? app : undefined;
+  },
+
+  // Install flags
+
+  async setInstalled(): Promise<void> {
+    await Storage.setObject('installed', 1);
+  },
+
+  async isInstalled(): Promise<boolean> {
+    if ((await Storage.getObject('installed')) != null) return true;
+    return Storage.isPrevioslyInstalled();
+  },
+
+  async isPrevioslyInstalled(): Promise<boolean> {
+    return (await Storage.getNonAppObject('installed')) != null;
+  },
+
+  async setMultiappInstalled(): Promise<void> {
+    await Storage.setNonAppObject('multiapp-installed', 1);
+  },
+
+  async isMultiappInstalled(): Promise<boolean> {
+    return (await Storage.getNonAppObject('multiapp-installed')) != null;
+  },
+
+  // Profile
+
+  async setAppProfile(profile: Profile): Promise<void> {
+    await Storage.setObject('profile', profile);
+  },
+
+  async getProfile(appId?: string | null): Promise<Profile | undefined> {
+    const id = await explicitAppId(appId);
+    const own = id ? await Storage.getNonAppObject<Profile>(appKey(id, 'profile')) : undefined;
+    return own ?? (await Storage.getNonAppObject<Profile>('profile'));
+  },
+
+  async setProfileSkip(): Promise<void> {
+    await Storage.setNonAppObject('profile-skip', String(Date.now()));
+  },
+
+  async getProfileSkip(): Promise<string | undefined> {
+    const value = await Storage.getNonAppObject<unknown>('profile-skip');
+    return value == null ? undefined : String(value);
+  },
+
+  // Per-app data
+
+  async setAppData(data: AppData): Promise<void> {
+    await Storage.setObject('app-data', data);
+  },
+
+  async getAppData(): Promise<AppData | undefined> {
+    return Storage.getObject<AppData>('app-data');
+  },
+
+  async setStaffMembers(members: StaffMember[]): Promise<void> {
+    await Storage.setObject('staff-members', members);
+  },
+
+  async getStaffMembers(): Promise<StaffMember[]> {
+    return listOr<StaffMember>(await Storage.getObject('staff-members'));
+  },
+
+  async setSelectedStaffMembers(ids: string[]): Promise<void> {
+    await Storage.setObject('selected-staff-members', ids);
+  },
+
+  async getSelectedStaffMembers(appId?: string | null): Promise<string[]> {
+    const id = appId || (await Storage.getAppId());
+    if (!id) return [];
+    return listOr<string>(await Storage.getNonAppObject(appKey(id, 'selected-staff-members')));
+  },
+
+  async setPushNotifications(appId: string, list: unknown[]): Promise<void> {
+    await Storage.setNonAppObject(appKey(appId, 'push-notifications'), list);
+  },
+
+  async getPushNotifications<T = unknown>(appId: string): Promise<T[]> {
+    return listOr<T>(await Storage.getNonAppObject(appKey(appId, 'push-notifications')));
+  },
+
+  async setCoupons(coupons: unknown): Promise<void> {
+    await Storage.setObject('coupons', coupons);
+  },
+
+  async getCoupons<T = unknown>(): Promise<T | undefined> {
+    return Storage.getObject<T>('coupons');
+  },
+
+  async setLoyalty(featureId: string, record: unknown): Promise<void> {
+    await Storage.setObject(`loyalty\\${featureId}`, record);
+  },
+
+  async getLoyalty<T = unknown>(featureId: string): Promise<T | undefined> {
+    return Storage.getObject<T>(`loyalty\\${featureId}`);
+  },
+
+  async setGeofences(groups: unknown[]): Promise<void> {
+    await Storage.setNonAppObject('geofences', groups);
+  },
+
+  async getGeofences<T = unknown>(): Promise<T[]> {
+    return listOr<T>(await Storage.getNonAppObject('geofences'));
+  },
+
+  async setGeofenceState(state: unknown): Promise<void> {
+    await Storage.setNonAppObject('geofence-state', state);
+  },
+
+  async getGeofenceState<T = unknown>(): Promise<T | undefined> {
+    return Storage.getNonAppObject<T>('geofence-state');
+  },
+
+  async setMetrics(events: unknown[]): Promise<void> {
+    await Storage.setNonAppObject('metrics', events);
+  },
+
+  async getMetrics<T = unknown>(): Promise<T[] | undefined> {
+    const value = await Storage.getNonAppObject('metrics');
+    return Array.isArray(value) ? (value as T[]) : undefined;
+  },
+
+  async setCachedImage(key: string, data: string): Promise<void> {
+    await Storage.setNonAppObject(`cache-image-${key}`, data);
+  },
+
+  async getCachedImage(key: string): Promise<string | undefined> {
+    const value = await Storage.getNonAppObject('cache-image-' + key);
+    return typeof value === 'string' ? value : undefined;
+  },
+};
+
+export default Storage;

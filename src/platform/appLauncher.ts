@@ -1,0 +1,45 @@
+import * as IntentLauncher from 'expo-intent-launcher';
+import { Linking } from 'react-native';
+
+import { createSeam } from './seam';
+
+/** Starts another installed app, or opens its store page. */
+export interface AppLauncher {
+  /** Starts the app with this package name; false when it is not installed or cannot start. */
+  launchAndroidApp(packageName: string): Promise<boolean>;
+  openStore(url: string): Promise<boolean>;
+}
+
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+async function openStoreWithLinking(url: string): Promise<boolean> {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Android: the package's own launch intent, the same one its home-screen icon starts.
+const androidLauncher: AppLauncher = {
+  async launchAndroidApp(packageName) {
+    if (!PACKAGE_NAME.test(String(packageName ?? ''))) return false;
+    try {
+      IntentLauncher.openApplication(packageName);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  openStore: openStoreWithLinking,
+};
+
+const seam = createSeam<AppLauncher>(androidLauncher);
+
+export const launchAndroidApp: AppLauncher['launchAndroidApp'] = (packageName) =>
+  seam.impl.launchAndroidApp(packageName);
+export const openStore: AppLauncher['openStore'] = (url) => seam.impl.openStore(url);
+
+export const __setImpl = seam.set;
+export const __resetImpl = seam.reset;

@@ -1,0 +1,57 @@
+import { Dimensions, Platform, useWindowDimensions } from 'react-native';
+
+import { createSeam } from './seam';
+
+export type OSName = 'android' | 'ios' | 'web';
+export type DeviceIdiom = 'phone' | 'tablet' | 'tv' | 'desktop';
+/** The platform the app behaves as; a browser build behaves as one of the two phone platforms. */
+export type PlatformName = 'android' | 'ios';
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface Device {
+  getWindowSize(): WindowSize;
+  /** The window size, redrawing the caller when it changes. */
+  useWindowSize(): WindowSize;
+  getOSName(): OSName;
+  getDeviceIdiom(): DeviceIdiom;
+  /** The one answer to "which platform is this" for the app's behaviour. */
+  getPlatformName(): PlatformName;
+}
+
+// Android has no tablet flag; its own rule is a shortest side of at least 600 dp.
+const ANDROID_TABLET_MIN_DP = 600;
+
+const os: PlatformName = Platform.OS === 'ios' ? 'ios' : 'android';
+
+const nativeDevice: Device = {
+  getWindowSize() {
+    const { width, height } = Dimensions.get('window');
+    return { width, height };
+  },
+  useWindowSize() {
+    const { width, height } = useWindowDimensions();
+    return { width, height };
+  },
+  getOSName: () => os,
+  getDeviceIdiom() {
+    if (Platform.isTV) return 'tv';
+    if (Platform.OS === 'ios') return Platform.isPad ? 'tablet' : 'phone';
+    const { width, height } = Dimensions.get('screen');
+    return Math.min(width, height) >= ANDROID_TABLET_MIN_DP ? 'tablet' : 'phone';
+  },
+  getPlatformName: () => os,
+};
+
+const seam = createSeam<Device>(nativeDevice);
+
+export const getWindowSize: Device['getWindowSize'] = () => seam.impl.getWindowSize();
+export const useWindowSize: Device['useWindowSize'] = () => seam.impl.useWindowSize();
+export const getOSName: Device['getOSName'] = () => seam.impl.getOSName();
+export const getDeviceIdiom: Device['getDeviceIdiom'] = () => seam.impl.getDeviceIdiom();
+export const getPlatformName: Device['getPlatformName'] = () => seam.impl.getPlatformName();
+
+export const __setImpl = seam.set;
+export const __resetImpl = seam.reset;

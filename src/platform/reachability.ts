@@ -1,0 +1,36 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { createSeam } from './seam';
+
+/** Network reachability; NetInfo answers from the OS on device and from navigator.onLine in a browser. */
+export interface Reachability {
+  fetchConnectivity(): Promise<{ isConnected: boolean | null }>;
+  /** Calls the listener with the current state, then with every change; returns the unsubscribe function. */
+  subscribeConnectivity(listener: (connected: boolean) => void): () => void;
+}
+
+const netInfo: Reachability = {
+  async fetchConnectivity() {
+    const state = await NetInfo.fetch();
+    return { isConnected: state.isConnected };
+  },
+  subscribeConnectivity(listener) {
+    let last: boolean | null = null;
+    return NetInfo.addEventListener((state) => {
+      // NetInfo repeats itself whenever any detail changes; pass on only a change of connectivity.
+      // An unknown state (null) is not news either: wait for the OS to decide.
+      if (typeof state.isConnected !== 'boolean' || state.isConnected === last) return;
+      last = state.isConnected;
+      listener(state.isConnected);
+    });
+  },
+};
+
+const seam = createSeam<Reachability>(netInfo);
+
+export const fetchConnectivity: Reachability['fetchConnectivity'] = () => seam.impl.fetchConnectivity();
+export const subscribeConnectivity: Reachability['subscribeConnectivity'] = (listener) =>
+  seam.impl.subscribeConnectivity(listener);
+
+export const __setImpl = seam.set;
+export const __resetImpl = seam.reset;

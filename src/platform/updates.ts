@@ -1,0 +1,31 @@
+import * as Updates from 'expo-updates';
+
+import { createSeam } from './seam';
+
+/** Over-the-air updates of the app's script. */
+export interface AppUpdates {
+  /** Checks for, downloads and applies an update; failures reach the caller. */
+  syncAppUpdate(deploymentKey: string): Promise<unknown>;
+}
+
+// The update server and channel are part of the build's updates configuration; the deployment key
+// names this platform's deployment, and a build without one has nothing to ask for.
+const expoUpdates: AppUpdates = {
+  async syncAppUpdate(deploymentKey) {
+    // Development builds and Expo Go run without the update service.
+    if (__DEV__ || !Updates.isEnabled || !deploymentKey) return undefined;
+    const check = await Updates.checkForUpdateAsync();
+    if (!check.isAvailable) return check;
+    const fetched = await Updates.fetchUpdateAsync();
+    if (fetched.isNew) await Updates.reloadAsync();
+    return fetched;
+  },
+};
+
+const seam = createSeam<AppUpdates>(expoUpdates);
+
+export const syncAppUpdate: AppUpdates['syncAppUpdate'] = (deploymentKey) =>
+  seam.impl.syncAppUpdate(deploymentKey);
+
+export const __setImpl = seam.set;
+export const __resetImpl = seam.reset;

@@ -12,7 +12,12 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
-  ios: { supportsTablet: true, bundleIdentifier: 'com.quillorbit.app' },
+  ios: {
+    supportsTablet: true,
+    bundleIdentifier: 'com.quillorbit.app',
+    // Lets the directions choice ask whether Google Maps is installed.
+    infoPlist: { LSApplicationQueriesSchemes: ['comgooglemaps'] },
+  },
   android: { package: 'com.quillorbit.app' },
   web: { bundler: 'metro', output: 'single', name: 'Quillorbit', shortName: 'Quillorbit' },
   extra: { flavour },

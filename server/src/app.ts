@@ -1,0 +1,175 @@
+// The demo dealer platform as a Fastify app. `buildServer` wires the store, the routes and the
+// demo controls; `main.ts` reads the settings and listens.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
+import { openDatabase, type DB } from './db';
+import { HttpError, errorBody } from './http';
+import { ensureImages } from './images/catalog';
+import { PushHub } from './push-hub';
+import { apiRoutes } from './routes/api';
+import { demoRoutes } from './routes/demo';
+import { webRoutes } from './routes/web';
+import { isSeeded, seed } from './seed';
+
+export const DEFAULT_IMAGES_DIR = path.resolve(__dirname, '..', 'assets', 'images');
+
+export interface ServerOptions {
+  /** Folder of the SQLite database. */
+  dataDir: string;
+  /** Reseed the database at start. */
+  reset?: boolean;
+  /** A web build to serve at "/", with a fallback to its index.html. */
+  webDir?: string;
+  /** The picture store; missing pictures are generated there at start. */
+  imagesDir?: string;
+  /** The address clients reach this server at, when it is not the request's Host. */
+  publicUrl?: string;
+  keepAliveMs?: number;
+  logger?: boolean;
+  now?: () => Date;
+}
+
+const MAX_REQUEST_LOG = 5000;
+const CORS_HEADERS = [
+  'Content-Type',
+  'Accept',
+  'X-App',
+  'X-App-Platform',
+  'X-App-Version',
+  'Last-Event-ID',
+  'Cache-Control',
+];
+const NON_WEB_PREFIXES = ['/api/', '/demo/', '/push/', '/images/', '/portal/'];
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const imagesDir = options.imagesDir ?? DEFAULT_IMAGES_DIR;
+  ensureImages(imagesDir);
+  const db: DB = openDatabase(path.join(options.dataDir, 'quillorbit.sqlite'));
+  if (options.reset || !isSeeded(db)) seed(db);
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    // Device tokens travel in paths and can be long.
+    routerOptions: { maxParamLength: 4096 },
+    ajv: { customOptions: { allowUnionTypes: true } },
+    bodyLimit: 1024 * 1024,
+    // Open event streams and kept-alive sockets must not hold up a shutdown.
+    forceCloseConnections: true,
+  });
+
+  let listening = 'http://127.0.0.1';
+  const origin = makeOrigin(options.publicUrl?.replace(/\/+$/, ''), () => listening);
+  const ctx: Context = {
+    db,
+    hub: new PushHub(options.keepAliveMs ?? 15000),
+    images: new ImageStore(imagesDir),
+    fault: 'none',
+    requests: [] as RequestEntry[],
+    timers: new Set(),
+    now: options.now ?? (() => new Date()),
+    origin,
+    portalRoot: (req) => `${origin(req)}/portal`,
+    ownOrigins: (req: FastifyRequest) => {
+      const set = new Set([origin(req), listening]);
+      const port = new URL(listening).port;
+      for (const host of ['127.0.0.1', 'localhost', '[::1]'])
+        set.add(`http://${host}${port ? `:${port}` : ''}`);
+      return set;
+    },
+    reseed: () => {
+      for (const t of ctx.timers) clearTimeout(t);
+      ctx.timers.clear();
+      ctx.fault = 'none';
+      seed(db);
+    },
+  };
+
+  app.server.on('listening', () => {
+    const address = app.server.address();
+    if (address && typeof address === 'object') {
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      listening = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/demo/requests')) {
+      ctx.requests.push({ method: req.method, url: req.url, time: Date.now() });
+      if (ctx.requests.length > MAX_REQUEST_LOG)
+        ctx.requests.splice(0, ctx.requests.length - MAX_REQUEST_LOG);
+    }
+    if (ctx.fault === 'drop' && (req.url === '/api' || req.url.startsWith('/api/'))) {
+      // A transport failure: the connection goes away without a reply.
+      reply.hijack();
+      req.raw.socket.destroy();
+      return reply;
+    }
+  });
+
+  await app.register(cors, () => (req: FastifyRequest, cb: (err: Error | null, opts: object) => void) => {
+    if (req.url?.startsWith('/demo/')) return cb(null, { origin: false });
+    cb(null, {
+      origin: '*',
+      methods: ['GET', 'POST', 'DELETE', 'PATCH', 'OPTIONS'],
+      allowedHeaders: CORS_HEADERS,
+      maxAge: 600,
+    });
+  });
+
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+      if (err instanceof HttpError)
+        return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
+      if (err.validation) return reply.code(400).send(errorBody(400, err.message));
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) req.log.error({ err }, 'request failed');
+      return reply
+        .code(status)
+        .send(errorBody(status, status === 500 ? 'Something went wrong on the server' : err.message));
+    },
+  );
+
+  await app.register(apiRoutes(ctx), { prefix: '/api' });
+  await app.register(demoRoutes(ctx), { prefix: '/demo' });
+  await app.register(webRoutes(ctx));
+
+  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
+  if (webDir) {
+    if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no index.html in ${webDir}`);
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const pathOnly = req.url.split('?')[0];
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') && /text\/html/.test(req.headers.accept ?? '');
+    if (webDir && wantsPage && !NON_WEB_PREFIXES.some((p) => pathOnly.startsWith(p))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send(errorBody(404, `Nothing at ${req.method} ${pathOnly}`));
+  });
+
+  app.addHook('preClose', async () => {
+    for (const t of ctx.timers) clearTimeout(t);
+    ctx.timers.clear();
+    ctx.hub.close();
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.decorate('demo', ctx);
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    demo: Context;
+  }
+}

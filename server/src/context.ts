@@ -1,0 +1,64 @@
+// What the route modules share: the store, the push channel, settings and the demo state.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { DB } from './db';
+import { publicOrigin } from './http';
+import type { PushHub } from './push-hub';
+
+export type FaultMode = 'none' | 'app-fail' | 'drop';
+
+export interface RequestEntry {
+  method: string;
+  url: string;
+  time: number;
+}
+
+export interface Context {
+  db: DB;
+  hub: PushHub;
+  images: ImageStore;
+  fault: FaultMode;
+  requests: RequestEntry[];
+  timers: Set<NodeJS.Timeout>;
+  now(): Date;
+  origin(req: FastifyRequest): string;
+  portalRoot(req: FastifyRequest): string;
+  /** Origins whose /images/ addresses are this server's own pictures. */
+  ownOrigins(req: FastifyRequest): Set<string>;
+  reseed(): void;
+}
+
+export function makeOrigin(publicUrl: string | undefined, listening: () => string) {
+  return (req: FastifyRequest) => publicOrigin(req, publicUrl, listening());
+}
+
+const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._\[\]-]{0,150}\.png$/;
+
+/** The picture store: a folder of PNG files, read once and kept in memory. */
+export class ImageStore {
+  private readonly cache = new Map<string, Buffer>();
+
+  constructor(readonly dir: string) {}
+
+  static isValidName(name: string): boolean {
+    return IMAGE_NAME.test(name) && !name.includes('..');
+  }
+
+  read(name: string): Buffer | undefined {
+    if (!ImageStore.isValidName(name)) return undefined;
+    const hit = this.cache.get(name);
+    if (hit) return hit;
+    const file = path.resolve(this.dir, name);
+    if (path.dirname(file) !== path.resolve(this.dir)) return undefined;
+    try {
+      const data = fs.readFileSync(file);
+      this.cache.set(name, data);
+      return data;
+    } catch {
+      return undefined;
+    }
+  }
+}

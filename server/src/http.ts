@@ -1,0 +1,130 @@
+// Request helpers shared by the routes: errors, the X-App headers, public addresses.
+import type { FastifyRequest } from 'fastify';
+
+export const API_LEVEL = 1;
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+};
+
+export function errorBody(statusCode: number, message: string) {
+  return { statusCode, error: STATUS_TEXT[statusCode] ?? 'Error', message };
+}
+
+export interface AppHeader {
+  ids: string[];
+  level: number;
+}
+
+const APP_ID = /^[A-Za-z0-9-]{1,64}$/;
+
+/** Reads "<id>;1", "<id1>,<id2>;1" or ";1". */
+export function parseXApp(header: string | string[] | undefined): AppHeader {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value === undefined || value === '') throw new HttpError(400, 'The X-App header is required');
+  const cut = value.lastIndexOf(';');
+  if (cut < 0) throw new HttpError(400, 'The X-App header must end with ";" and the API level');
+  const levelText = value.slice(cut + 1).trim();
+  if (!/^\d{1,3}$/.test(levelText)) throw new HttpError(400, 'The X-App API level must be a number');
+  const level = Number(levelText);
+  if (level !== API_LEVEL) throw new HttpError(400, `API level ${level} is not supported`);
+  const ids = value
+    .slice(0, cut)
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s !== '');
+  if (ids.length > 100) throw new HttpError(400, 'Too many app ids in X-App');
+  for (const id of ids) if (!APP_ID.test(id)) throw new HttpError(400, 'X-App holds a malformed app id');
+  return { ids, level };
+}
+
+export type Platform = 'android' | 'ios';
+
+export function parsePlatform(value: unknown, required: boolean): Platform | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (text === undefined || text === null || text === '') {
+    if (required) throw new HttpError(400, 'The platform is required ("android" or "ios")');
+    return undefined;
+  }
+  const lower = String(text).trim().toLowerCase();
+  if (lower !== 'android' && lower !== 'ios')
+    throw new HttpError(400, 'The platform must be "android" or "ios"');
+  return lower;
+}
+
+const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
+
+/**
+ * The origin clients use to reach this server: the configured public address, else the Host the
+ * request came to (so an emulator that reaches us as 10.0.2.2 gets pictures it can load).
+ */
+export function publicOrigin(req: FastifyRequest, configured: string | undefined, fallback: string): string {
+  if (configured) return configured;
+  const host = req.headers.host;
+  if (host && HOST.test(host)) return `http://${host}`;
+  return fallback;
+}
+
+// Fields whose values may be addresses on this server, stored as paths ("/images/...").
+const ADDRESS_KEYS = new Set([
+  'icon',
+  'cover',
+  'coverPath',
+  'logo',
+  'image',
+  'stampIcon',
+  'shareImage',
+  'photo',
+  'link',
+]);
+
+/**
+ * Turns stored data into reply data: relative dates {"$rel": minutes} become ISO times counted
+ * from the start of the current hour, and server paths become absolute addresses.
+ */
+export function present<T>(value: T, origin: string, now: Date): T {
+  const base = new Date(now);
+  base.setUTCMinutes(0, 0, 0);
+  const walk = (v: unknown, key?: string): unknown => {
+    if (Array.isArray(v)) return v.map((x) => walk(x));
+    if (v && typeof v === 'object') {
+      const o = v as Record<string, unknown>;
+      const keys = Object.keys(o);
+      if (keys.length === 1 && keys[0] === '$rel' && typeof o.$rel === 'number') {
+        return new Date(base.getTime() + o.$rel * 60000).toISOString();
+      }
+      const out: Record<string, unknown> = {};
+      for (const k of keys) out[k] = walk(o[k], k);
+      return out;
+    }
+    if (typeof v === 'string' && key && ADDRESS_KEYS.has(key) && v.startsWith('/') && !v.startsWith('//')) {
+      return origin + v;
+    }
+    return v;
+  };
+  return walk(value) as T;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.replace(/^::ffff:/, '');
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}

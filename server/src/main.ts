@@ -1,0 +1,46 @@
+// Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR]`.
+import { buildServer } from './app';
+import { readSettings, type Settings } from './settings';
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (err) {
+    console.error(String((err as Error).message ?? err));
+    console.error(
+      'usage: npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR] [--public-url URL] [--log]',
+    );
+    process.exit(2);
+  }
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    reset: settings.reset,
+    webDir: settings.webDir,
+    publicUrl: settings.publicUrl,
+    logger: settings.log,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Quillorbit demo backend on http://${host}:${port}/`);
+  console.log(`  data: ${settings.dataDir}${settings.webDir ? `\n  web: ${settings.webDir}` : ''}`);
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

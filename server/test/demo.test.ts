@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { isLoopback } from '../src/http';
+import { readSettings } from '../src/settings';
+import { BRINDLEWICK, call, start, type Running } from './helpers';
+
+let s: Running;
+let web: string;
+before(async () => {
+  web = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-web-'));
+  fs.writeFileSync(
+    path.join(web, 'index.html'),
+    '<!doctype html><title>Quillorbit</title><div id="root"></div>',
+  );
+  fs.mkdirSync(path.join(web, '_expo'));
+  fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log("app")');
+  s = await start({ webDir: web });
+});
+after(async () => {
+  await s.stop();
+  fs.rmSync(web, { recursive: true, force: true });
+});
+
+const fault = (mode: string) => call(s.url, '/demo/fault', { app: null, body: { mode } });
+
+describe('fault modes', () => {
+  afterEach(async () => {
+    await fault('none');
+  });
+
+  it('app-fail answers the app record with 503 JSON and leaves other operations alone', async () => {
+    assert.equal((await fault('app-fail')).status, 200);
+    for (const app of [BRINDLEWICK, 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54']) {
+      const r = await call(s.url, '/api/mobile/app', { app });
+      assert.equal(r.status, 503);
+      assert.equal(r.json.statusCode, 503);
+    }
+    assert.equal((await call(s.url, '/api/mobile/app/staff-members')).status, 200);
+  });
+
+  it('drop ends every API request without a reply, and none restores', async () => {
+    await fault('drop');
+    await assert.rejects(fetch(`${s.url}/api/mobile/app`, { headers: { 'x-app': `${BRINDLEWICK};1` } }));
+    await assert.rejects(fetch(`${s.url}/api/mobile/cars/makes`, { method: 'OPTIONS' }));
+    assert.equal((await fetch(`${s.url}/terms/`)).status, 200, 'only the API is dropped');
+    await fault('none');
+    assert.equal((await call(s.url, '/api/mobile/app')).status, 200);
+  });
+
+  it('refuses an unknown mode', async () => {
+    assert.equal((await fault('explode')).status, 400);
+  });
+});
+
+describe('demo data controls', () => {
+  it('merges a record into a feature, and reset brings the seed back', async () => {
+    const r = await call(s.url, `/demo/apps/${BRINDLEWICK}/features/events`, {
+      method: 'PATCH',
+      app: null,
+      body: { title: 'New title' },
+    });
+    assert.equal(r.status, 200, r.text);
+    assert.equal(r.json.data.title, 'New title');
+    const features = (await call(s.url, '/api/mobile/app')).json.data.definition.features;
+    const events = features.find((f: any) => f.id === 'events');
+    assert.equal(events.title, 'New title');
+    assert.ok(events.events.length > 0, 'the rest of the feature is kept');
+
+    await call(s.url, '/api/mobile/app/push-notifications/subscribe', {
+      body: { token: 't-reset', platform: 'android' },
+    });
+    assert.equal((await call(s.url, '/demo/reset', { app: null, body: {} })).status, 200);
+    const again = (await call(s.url, '/api/mobile/app')).json.data.definition.features;
+    assert.equal(again.find((f: any) => f.id === 'events').title, 'Events');
+    assert.equal((s.app.demo.db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get() as any).n, 0);
+  });
+
+  it('refuses to patch an unknown feature or change an id', async () => {
+    const patch = (route: string, body: unknown) => call(s.url, route, { method: 'PATCH', app: null, body });
+    assert.equal((await patch(`/demo/apps/${BRINDLEWICK}/features/nope`, { title: 'x' })).status, 404);
+    assert.equal((await patch(`/demo/apps/${BRINDLEWICK}/features/events`, { id: 'other' })).status, 400);
+    assert.equal((await patch(`/demo/apps/${BRINDLEWICK}/features/events`, ['x'])).status, 400);
+  });
+
+  it('lists the requests made since a time', async () => {
+    const since = Date.now();
+    await call(
+      s.url,
+      `/api/mobile/images/base64?url=${encodeURIComponent(`${s.url}/images/stamp-size96x96.png`)}`,
+    );
+    await fetch(`${s.url}/images/stamp-size96x96.png`);
+    const r = await call(s.url, `/demo/requests?since=${since}`, { app: null });
+    const urls = r.json.data.map((e: any) => e.url);
+    assert.deepEqual(urls, [
+      `/api/mobile/images/base64?url=${encodeURIComponent(`${s.url}/images/stamp-size96x96.png`)}`,
+      '/images/stamp-size96x96.png',
+    ]);
+    for (const e of r.json.data) {
+      assert.equal(e.method, 'GET');
+      assert.ok(e.time >= since);
+    }
+  });
+});
+
+describe('CORS', () => {
+  it('answers a preflight from any origin for the app headers', async () => {
+    const r = await fetch(`${s.url}/api/mobile/app/push-notifications/unsubscribe`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'DELETE',
+        'access-control-request-headers': 'x-app,x-app-platform,x-app-version,content-type',
+      },
+    });
+    assert.ok(r.status === 204 || r.status === 200);
+    assert.equal(r.headers.get('access-control-allow-origin'), '*');
+    const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const h of ['x-app', 'x-app-platform', 'x-app-version', 'content-type'])
+      assert.ok(allowed.includes(h), h);
+    assert.match(r.headers.get('access-control-allow-methods') ?? '', /DELETE/);
+  });
+
+  it('marks API replies, but not the demo controls, as readable from other origins', async () => {
+    const api = await call(s.url, '/api/mobile/app', { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(api.headers.get('access-control-allow-origin'), '*');
+    const demo = await call(s.url, '/demo/requests', {
+      app: null,
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(demo.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('pages and files', () => {
+  it('serves the terms of use with a home element to hide', async () => {
+    const r = await fetch(`${s.url}/terms/`);
+    assert.equal(r.status, 200);
+    const html = await r.text();
+    assert.match(html, /id="home"/);
+    assert.match(html, /Terms of Use/);
+    assert.ok(html.length > 3000, 'real terms text');
+  });
+
+  it("serves the dealers' pages, escaping nothing unsafe in", async () => {
+    const r = await fetch(`${s.url}/portal/pages/book-service?app=${BRINDLEWICK}`);
+    assert.equal(r.status, 200);
+    assert.match(await r.text(), /Brindlewick Motors/);
+    assert.equal((await fetch(`${s.url}/portal/pages/nothing`)).status, 404);
+  });
+
+  it('serves pictures of the store and nothing outside it', async () => {
+    const r = await fetch(`${s.url}/images/cover-brindlewick-size1200x600.png`);
+    assert.equal(r.status, 200);
+    assert.equal(r.headers.get('content-type'), 'image/png');
+    assert.equal((await fetch(`${s.url}/images/..%2Fseed.ts`)).status, 404);
+    assert.equal((await fetch(`${s.url}/images/nothing.png`)).status, 404);
+  });
+
+  it('serves the web build with a fallback to index.html for page addresses', async () => {
+    const index = await fetch(`${s.url}/`, { headers: { accept: 'text/html' } });
+    assert.match(await index.text(), /id="root"/);
+    assert.equal(await (await fetch(`${s.url}/_expo/app.js`)).text(), 'console.log("app")');
+    const deep = await fetch(`${s.url}/home/coupons`, {
+      headers: { accept: 'text/html,application/xhtml+xml' },
+    });
+    assert.equal(deep.status, 200);
+    assert.match(await deep.text(), /id="root"/);
+    const missingFile = await fetch(`${s.url}/_expo/missing.js`, { headers: { accept: '*/*' } });
+    assert.equal(missingFile.status, 404);
+    const api = await fetch(`${s.url}/api/nothing`, { headers: { accept: 'text/html' } });
+    assert.equal(api.status, 404);
+    assert.equal(((await api.json()) as { statusCode: number }).statusCode, 404);
+  });
+});
+
+describe('settings and helpers', () => {
+  const cases: [string, string[], NodeJS.ProcessEnv, Partial<ReturnType<typeof readSettings>>][] = [
+    ['defaults', [], {}, { port: 8787, host: '127.0.0.1', reset: false, dataDir: path.resolve('.data') }],
+    [
+      'flags',
+      ['--port', '0', '--host', '0.0.0.0', '--data', '/tmp/d', '--reset', '--web', 'dist'],
+      {},
+      { port: 0, host: '0.0.0.0', dataDir: '/tmp/d', reset: true, webDir: path.resolve('dist') },
+    ],
+    [
+      'environment',
+      [],
+      { PORT: '9000', QO_DATA_DIR: '/tmp/e', QO_WEB_DIR: '/tmp/w' },
+      { port: 9000, dataDir: '/tmp/e', webDir: '/tmp/w' },
+    ],
+    ['flags over environment', ['--port', '9100'], { PORT: '9000' }, { port: 9100 }],
+  ];
+  for (const [name, argv, env, expected] of cases) {
+    it(`reads ${name}`, () => {
+      const got = readSettings(argv, env);
+      for (const [k, v] of Object.entries(expected)) assert.deepEqual(got[k as keyof typeof got], v, k);
+    });
+  }
+  it('refuses a bad port or an unknown flag', () => {
+    assert.throws(() => readSettings(['--port', 'http'], {}));
+    assert.throws(() => readSettings(['--prot', '1'], {}));
+  });
+
+  const addresses: [string | undefined, boolean][] = [
+    ['127.0.0.1', true],
+    ['127.3.2.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.2.2', false],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.1', false],
+    [undefined, false],
+  ];
+  for (const [a, loopback] of addresses) {
+    it(`takes ${a} as ${loopback ? '' : 'not '}this machine`, () => assert.equal(isLoopback(a), loopback));
+  }
+});

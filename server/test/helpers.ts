@@ -1,0 +1,124 @@
+// Starts a real server on a free loopback port with a throw-away database.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerOptions } from '../src/app';
+
+export const BRINDLEWICK = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+export const HARROWGATE = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
+export const KESTREL = 'c2e9f4b7-1a63-4d85-a7f2-9b0e3c5d8a16';
+export const NETWORK = '8d1f3c6a-2b94-4e7f-b05a-7c3e9d2f1b68';
+
+export interface Running {
+  app: FastifyInstance;
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function start(options: Partial<ServerOptions> = {}): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-server-test-'));
+  const app = await buildServer({ dataDir, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('not listening');
+  return {
+    app,
+    url: `http://127.0.0.1:${address.port}`,
+    async stop() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Call {
+  method?: string;
+  app?: string | null;
+  platform?: string;
+  body?: unknown;
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+/** A request as the app sends it: X-App "<id>;1", JSON both ways. */
+export async function call(base: string, route: string, c: Call = {}) {
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    'x-app-platform': c.platform ?? 'android',
+    'x-app-version': 'v3.3.0 multiapp',
+    ...(c.app === null ? {} : { 'x-app': `${c.app ?? BRINDLEWICK};1` }),
+    ...c.headers,
+  };
+  const hasBody = c.body !== undefined || c.rawBody !== undefined;
+  if (hasBody) headers['content-type'] = 'application/json';
+  const res = await fetch(base + route, {
+    method: c.method ?? (hasBody ? 'POST' : 'GET'),
+    headers,
+    body: c.rawBody ?? (c.body === undefined ? undefined : JSON.stringify(c.body)),
+  });
+  const text = await res.text();
+  let json: any;
+  try {
+    json = text ? JSON.parse(text) : undefined;
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, json, text, headers: res.headers };
+}
+
+/** Reads server-sent events from a stream until `until` says stop or the time runs out. */
+export async function readEvents(
+  res: Response,
+  until: (events: { event: string; data: string }[]) => boolean,
+  timeoutMs = 5000,
+): Promise<{ event: string; data: string }[]> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  const events: { event: string; data: string }[] = [];
+  let buffer = '';
+  const deadline = Date.now() + timeoutMs;
+  try {
+    while (!until(events)) {
+      const left = deadline - Date.now();
+      if (left <= 0) break;
+      let timer: NodeJS.Timeout | undefined;
+      const chunk = await Promise.race([
+        reader.read(),
+        new Promise<{ done: true; value: undefined }>((r) => {
+          timer = setTimeout(() => r({ done: true, value: undefined }), left);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      if (chunk.done) break;
+      buffer += decoder.decode(chunk.value, { stream: true });
+      let cut: number;
+      while ((cut = buffer.indexOf('\n\n')) >= 0) {
+        const frame = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 2);
+        let event = 'message';
+        const data: string[] = [];
+        let comment = false;
+        for (const line of frame.split('\n')) {
+          if (line.startsWith(':')) comment = true;
+          else if (line.startsWith('event: ')) event = line.slice(7);
+          else if (line.startsWith('data: ')) data.push(line.slice(6));
+        }
+        if (data.length || event !== 'message') events.push({ event, data: data.join('\n') });
+        else if (comment) events.push({ event: 'comment', data: frame });
+      }
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  return events;
+}
+
+/** Every string in a JSON value, with the key it stands under. */
+export function strings(value: unknown, key = ''): [string, string][] {
+  if (typeof value === 'string') return [[key, value]];
+  if (Array.isArray(value)) return value.flatMap((v) => strings(v, key));
+  if (value && typeof value === 'object') return Object.entries(value).flatMap(([k, v]) => strings(v, k));
+  return [];
+}

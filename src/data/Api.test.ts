@@ -1,0 +1,489 @@
+import AppContext from '../core/AppContext';
+import Config, { applyConfig, buildConfig } from '../core/Config';
+import Logger from '../core/Logger';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import Api from './Api';
+import EventsLogger from './EventsLogger';
+import { ATTEMPT_TIMEOUT_MS } from './retryFetch';
+import Storage from './Storage';
+import { reply, scriptFetch, traced } from './testing';
+
+const original = { ...Config };
+const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+const B = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
+const USER = '0d5c7e3a-1b2f-4c6d-8e9a-7f1b2c3d4e5f';
+const ROOT = Config.apiRoot;
+const realFetch = global.fetch;
+const logo = require('../../assets/logo.png');
+
+let fakes: PlatformFakes;
+
+beforeEach(async () => {
+  fakes = installPlatformFakes();
+  applyConfig(original);
+  AppContext.reset();
+  AppContext.userId = USER;
+  Logger.sessionTrace.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await EventsLogger.start();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  global.fetch = realFetch;
+});
+
+afterAll(uninstallPlatformFakes);
+
+const failures = () => EventsLogger.buffer.filter((event) => event.name === 'failure');
+
+describe('requests', () => {
+  it('go to the API root with the five headers and the current app id', async () => {
+    AppContext.appId = A;
+    fakes.device.setPlatform('ios');
+    const { sent } = scriptFetch([reply(200, { data: { appId: A } })]);
+
+    await expect(Api.getAppData()).resolves.toEqual({ appId: A });
+
+    expect(sent).toEqual([
+      {
+        url: `${ROOT}/mobile/app`,
+        method: 'GET',
+        headers: {
+          'X-App': `${A};1`,
+          'X-App-Platform': 'ios',
+          'X-App-Version': 'v3.3.0 multiapp',
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+        },
+        body: undefined,
+      },
+    ]);
+    expect(traced('info')).toContain('GET: mobile/app');
+  });
+
+  it.each([
+    ['an explicit app id wins over the current one', 'single', A, () => Api.getAppById(B), `${B};1`],
+    ['before any app, every configured app', 'multi', null, () => Api.logEvents([]), `${A},${B};1`],
+    ['with no app at all, no id before ";1"', 'network', null, () => Api.searchDealershipApp('ford'), ';1'],
+  ] as const)('X-App: %s', async (_label, flavour, current, call, expected) => {
+    applyConfig(buildConfig({ flavour, appId: A, multiAppIds: `${A},${B}`, multiappId: 'm1' }, logo));
+    AppContext.appId = current;
+    const { sent } = scriptFetch([], reply(200, { data: {} }));
+
+    await call();
+
+    expect(sent[0].headers['X-App']).toBe(expected);
+  });
+
+  it('names the subscribed apps joined by "," for geofences, and asks nothing when there are none', async () => {
+    applyConfig(buildConfig({ flavour: 'multi', multiAppIds: `${A},${B}` }, logo));
+    const { sent } = scriptFetch([], reply(200, { data: [{ appId: A, geofences: [] }] }));
+
+    await expect(Api.getGeofences()).resolves.toBeUndefined();
+    expect(sent).toHaveLength(0);
+
+    await Storage.setNotificationOptions(B, 'enabled');
+    await Storage.setNotificationOptions('some-other-app', 'enabled');
+    await Storage.setNotificationOptions(A, 'enabled');
+    await expect(Api.getGeofences()).resolves.toEqual({ data: [{ appId: A, geofences: [] }] });
+    expect(sent[0].headers['X-App']).toBe(`${B},${A};1`);
+  });
+
+  it.each([
+    ['GET', 'no body', () => Api.get('mobile/app'), undefined],
+    ['POST', '"{}" without data', () => Api.post('mobile/analytics/events'), {}],
+    ['POST', 'its data', () => Api.post('mobile/analytics/events', [{ name: 'page' }]), [{ name: 'page' }]],
+    ['DELETE', '"{}" without data', () => Api.delete('mobile/app/push-notifications/unsubscribe'), {}],
+  ] as const)('%s sends %s', async (method, _label, call, body) => {
+    AppContext.appId = A;
+    const { mock, sent } = scriptFetch([reply(200, {})]);
+    await call();
+    expect(sent[0].method).toBe(method);
+    expect(sent[0].body).toEqual(body);
+    if (method !== 'GET') expect(typeof mock.mock.calls[0][1]?.body).toBe('string');
+  });
+
+  it('refuses to guess the app: "app id is undefined" with nothing sent, unless one is named', async () => {
+    const { sent } = scriptFetch([], reply(200, { data: { appId: B } }));
+
+    await expect(Api.getAppData()).rejects.toThrow('app id is undefined');
+    await expect(Api.post('mobile/analytics/events', [])).rejects.toThrow('app id is undefined');
+    expect(sent).toHaveLength(0);
+
+    await expect(Api.getAppById(B)).resolves.toEqual({ appId: B });
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('replies', () => {
+  beforeEach(() => {
+    AppContext.appId = A;
+  });
+
+  it('404 is answered at once: logged, "http error", no analytics event', async () => {
+    const { sent } = scriptFetch([reply(404, { error: 'unknown app' }, 'Not Found')]);
+
+    await expect(Api.getAppData()).rejects.toThrow('http error');
+
+    expect(sent).toHaveLength(1);
+    expect(failures()).toEqual([]);
+    const line = traced('error').find((text) => text.startsWith('GET error: mobile/app '));
+    expect(JSON.parse(line!.slice('GET error: mobile/app '.length))).toMatchObject({
+      status: 404,
+      statusText: 'Not Found',
+      body: '{"error":"unknown app"}',
+    });
+  });
+
+  it.each([
+    ['a JSON body', '{"error":"maintenance"}', { error: 'maintenance' }],
+    ['a body that is not JSON', '<html>Bad gateway</html>', undefined],
+  ])('503 with %s: not retried, one "http_error" event carrying the body', async (_label, body, expected) => {
+    const { sent } = scriptFetch([reply(503, body)]);
+
+    await expect(Api.getAppData()).rejects.toThrow('http error');
+
+    expect(sent).toHaveLength(1);
+    expect(failures()).toHaveLength(1);
+    expect(failures()[0]).toMatchObject({ appId: A, userId: USER, data: { reason: 'http_error' } });
+    expect(failures()[0].data?.body).toEqual(expected);
+  });
+
+  it('a 503 of the analytics upload itself records no failure event', async () => {
+    scriptFetch([reply(503, '{"error":"maintenance"}')]);
+
+    await expect(Api.logEvents([{ type: 'page' }] as never)).rejects.toThrow('http error');
+
+    expect(failures()).toEqual([]);
+  });
+
+  it('500 is sent again three times, 500 ms apart, then fails without an analytics event', async () => {
+    jest.useFakeTimers();
+    const { mock } = scriptFetch([], reply(500, { error: 'boom' }));
+
+    const result = Api.getAppData();
+    const settled = expect(result).rejects.toThrow('http error');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(mock).toHaveBeenCalledTimes(1);
+    for (const expected of [2, 3, 4]) {
+      await jest.advanceTimersByTimeAsync(499);
+      expect(mock).toHaveBeenCalledTimes(expected - 1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(mock).toHaveBeenCalledTimes(expected);
+    }
+    await settled;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(mock).toHaveBeenCalledTimes(4);
+    expect(failures()).toEqual([]);
+    expect(traced('error').some((text) => text.startsWith('GET error: mobile/app {"status":500'))).toBe(true);
+  });
+
+  it.each([
+    ['a transport failure', new TypeError('Network request failed')],
+    ['status 0', reply(0)],
+    ['status 500', reply(500)],
+  ])('recovers when %s is followed by a good reply', async (_label, first) => {
+    jest.useFakeTimers();
+    const { mock } = scriptFetch([first, reply(200, { data: { appId: A } })]);
+
+    const result = Api.getAppData();
+    await jest.advanceTimersByTimeAsync(500);
+
+    await expect(result).resolves.toEqual({ appId: A });
+    expect(mock).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives up on an attempt after the time-out and tries again', async () => {
+    jest.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    scriptFetch(
+      [
+        (_url, init) =>
+          new Promise<Response>((_resolve, reject) => {
+            signals.push(init.signal!);
+            init.signal!.addEventListener('abort', () => reject(new Error('Aborted')));
+          }),
+      ],
+      reply(200, { data: { appId: A } }),
+    );
+
+    const result = Api.getAppData();
+    await jest.advanceTimersByTimeAsync(ATTEMPT_TIMEOUT_MS - 1);
+    expect(signals[0].aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1 + 500);
+
+    await expect(result).resolves.toEqual({ appId: A });
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('a transport failure after every retry is logged and raised as it is', async () => {
+    jest.useFakeTimers();
+    const { mock } = scriptFetch([], new TypeError('Network request failed'));
+
+    const result = Api.getAppData();
+    const settled = expect(result).rejects.toThrow('Network request failed');
+    await jest.advanceTimersByTimeAsync(1500);
+    await settled;
+    expect(mock).toHaveBeenCalledTimes(4);
+    expect(traced('error')).toContain('Network request failed');
+  });
+
+  it.each([
+    ['a success reply that is not JSON fails', reply(200, '<html>ok</html>'), 'reject'],
+    ['an empty success reply gives nothing', reply(200), undefined],
+  ] as const)('%s', async (_label, answer, expected) => {
+    scriptFetch([answer]);
+    if (expected === 'reject') await expect(Api.get('mobile/app')).rejects.toThrow('http error');
+    else await expect(Api.get('mobile/app')).resolves.toBeUndefined();
+  });
+});
+
+describe('objToQueryString', () => {
+  it.each([
+    [{ skip: 0, lock: true }, 'lock=true'],
+    [{ a: false, b: 0, c: '', d: null, e: undefined, f: 'x' }, 'f=x'],
+    [{ lat: 43.5, lng: -79.25, take: 100 }, 'lat=43.5&lng=-79.25&take=100'],
+    [{ name: 'Café & Co', 'odd key': 'a=b' }, 'name=Caf%C3%A9%20%26%20Co&odd%20key=a%3Db'],
+    [{ keep: "-_.!~*'()" }, "keep=-_.!~*'()"],
+    [{}, ''],
+  ])('%j gives %j', (record, expected) => {
+    expect(Api.objToQueryString(record)).toBe(expected);
+  });
+});
+
+describe('named operations', () => {
+  beforeEach(() => {
+    AppContext.appId = A;
+  });
+
+  it.each([
+    [
+      'a search with the defaults',
+      () => Api.searchDealershipApp('ford', { lat: 43.5, lng: -79.25 }),
+      'GET',
+      'mobile/apps?lat=43.5&lng=-79.25&name=ford&lock=true&take=100',
+    ],
+    [
+      'a search with no text, a zero latitude, no lock and a skip',
+      () => Api.searchDealershipApp('', { lat: 0, lng: 2.5 }, false, 20, 10),
+      'GET',
+      'mobile/apps?lng=2.5&skip=20&take=10',
+    ],
+    [
+      'a loyalty card',
+      () => Api.getLoyalty(USER, 'loyalty-1'),
+      'GET',
+      `mobile/app/users/${USER}/loyalty/loyalty-1`,
+    ],
+    [
+      'car models',
+      () => Api.getModels('Mercedes-Benz & Co'),
+      'GET',
+      'mobile/cars/makes/Mercedes-Benz%20%26%20Co/models',
+    ],
+    [
+      'a picture',
+      () => Api.base64Image('http://host/images/a b.png?x=1'),
+      'GET',
+      'mobile/images/base64?url=http%3A%2F%2Fhost%2Fimages%2Fa%20b.png%3Fx%3D1',
+    ],
+    ['staff', () => Api.getStaffMembers(), 'GET', 'mobile/app/staff-members'],
+    ['makes', () => Api.getMakes(), 'GET', 'mobile/cars/makes'],
+    ['a referral', () => Api.postLoot(B, { name: 'Sam' }), 'POST', `utils/apps/${B}/loot`],
+  ])('%s', async (_label, call, method, path) => {
+    const { sent } = scriptFetch([reply(200, { data: {} })]);
+    await call();
+    expect(sent[0]).toMatchObject({ method, url: `${ROOT}/${path}` });
+    expect(sent[0].headers['X-App']).toBe(`${A};1`);
+  });
+
+  it('adds the network id to a search in a network build', async () => {
+    applyConfig(buildConfig({ flavour: 'network', multiappId: 'net-1' }, logo));
+    const { sent } = scriptFetch([reply(200, { data: { items: [] } })]);
+    await expect(Api.searchDealershipApp('ford')).resolves.toEqual({ data: { items: [] } });
+    expect(sent[0].url).toBe(`${ROOT}/mobile/apps?name=ford&lock=true&take=100&multiappId=net-1`);
+  });
+
+  it('stamps with the code base64-encoded', async () => {
+    const { sent } = scriptFetch([reply(200, { data: { stamps: 4 } })]);
+    await expect(Api.stampLoyalty(USER, 'loyalty-1', 'abc')).resolves.toEqual({ stamps: 4 });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: `${ROOT}/mobile/app/users/${USER}/loyalty/loyalty-1/stamp`,
+      body: { code: 'YWJj' },
+    });
+  });
+
+  it.each([
+    [
+      'a slash and a query in a feature id',
+      () => Api.getLoyalty(USER, 'x/../y?z=1#f'),
+      '/loyalty/x%2F..%2Fy%3Fz%3D1%23f',
+    ],
+    [
+      'a slash in a user id',
+      () => Api.stampLoyalty('u/../admin', 'l1', 'c'),
+      '/users/u%2F..%2Fadmin/loyalty/l1/stamp',
+    ],
+    ['a query in an app id', () => Api.postLoot('a?b=c', {}), '/utils/apps/a%3Fb%3Dc/loot'],
+    ['a token with & and /', () => Api.getLastPushNotifications(A), '?platform=android&token=t%26x%3D1%2Fy'],
+  ])('encodes %s', async (_label, call, expected) => {
+    await Storage.setPushDeviceToken('t&x=1/y');
+    const { sent } = scriptFetch([reply(200, { data: [] })]);
+    await call();
+    expect(sent[0].url).toContain(expected);
+  });
+
+  it.each(['..', '.'])('refuses %j as a path segment without sending anything', async (id) => {
+    const { sent } = scriptFetch([reply(200, { data: {} })]);
+    await expect(Api.getLoyalty(USER, id)).rejects.toThrow();
+    expect(sent).toHaveLength(0);
+  });
+
+  it('asks for recent notifications with the platform, the token and the profile', async () => {
+    AppContext.pushToken = 'tok-1';
+    await Storage.setAppProfile({ name: 'Sam Lee', make: 'Ford', year: 2021, mileage: '' });
+    const { sent } = scriptFetch([reply(200, { data: [{ id: 'n1' }] })]);
+
+    await expect(Api.getLastPushNotifications(B)).resolves.toEqual([{ id: 'n1' }]);
+
+    expect(sent[0].url).toBe(
+      `${ROOT}/mobile/app/push-notifications?platform=android&token=tok-1&name=Sam%20Lee&make=Ford&year=2021`,
+    );
+    expect(sent[0].headers['X-App']).toBe(`${B};1`);
+  });
+
+  it('asks for recent notifications with the platform alone when there is no token or profile', async () => {
+    const { sent } = scriptFetch([reply(200, {})]);
+    await expect(Api.getLastPushNotifications(A)).resolves.toBeUndefined();
+    expect(sent[0].url).toBe(`${ROOT}/mobile/app/push-notifications?platform=android`);
+  });
+
+  it('sends a test push to the stored token', async () => {
+    await Storage.setPushDeviceToken('web-123');
+    const { sent } = scriptFetch([reply(200, {})]);
+    await Api.testPush('Hello', 5);
+    expect(sent[0]).toMatchObject({
+      url: `${ROOT}/testing/push/android/web-123`,
+      body: { message: 'Hello', delay: 5 },
+    });
+  });
+});
+
+describe('subscribeForPush', () => {
+  const PROFILE = {
+    name: 'Sam Lee',
+    vin: '1FA6P8CF0L5100001',
+    make: 'Ford',
+    model: 'Mustang',
+    year: '2020',
+    mileage: '12000',
+  };
+
+  beforeEach(() => {
+    AppContext.appId = A;
+  });
+
+  it.each([
+    ['a token alone', { token: 'tok-1' }, { token: 'tok-1', platform: 'android', userId: USER }, 'enabled'],
+    [
+      'a profile and no token anywhere',
+      { profile: PROFILE },
+      { token: `userId-${USER}`, platform: 'android', userId: USER, ...PROFILE },
+      undefined,
+    ],
+    [
+      'chosen staff and the stored token',
+      { staff: ['s1', 's2'], stored: 'dev-9' },
+      { token: 'dev-9', platform: 'android', userId: USER, staffMembers: ['s1', 's2'] },
+      'enabled',
+    ],
+    [
+      'the context token, a profile and staff',
+      { context: 'ctx-2', profile: PROFILE, staff: ['s3'] },
+      { token: 'ctx-2', platform: 'android', userId: USER, ...PROFILE, staffMembers: ['s3'] },
+      'enabled',
+    ],
+  ] as const)('with %s', async (_label, given, body, option) => {
+    const g = given as {
+      token?: string;
+      profile?: object;
+      staff?: string[];
+      stored?: string;
+      context?: string;
+    };
+    if (g.profile) await Storage.setAppProfile(g.profile);
+    if (g.staff) await Storage.setSelectedStaffMembers(g.staff);
+    if (g.stored) await Storage.setPushDeviceToken(g.stored);
+    if (g.context) AppContext.pushToken = g.context;
+    const { sent } = scriptFetch([reply(200, { data: {} })]);
+
+    await expect(Api.subscribeForPush({ token: g.token, appId: A })).resolves.toBe(true);
+
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'POST', url: `${ROOT}/mobile/app/push-notifications/subscribe` });
+    expect(sent[0].body).toEqual(body);
+    expect((await Storage.getNotificationOptions())[A]).toBe(option);
+  });
+
+  it('sends only the profile fields of a stored profile', async () => {
+    await Storage.setAppProfile({ name: 'Sam', token: 'forged', platform: 'ios' } as never);
+    const { sent } = scriptFetch([reply(200, {})]);
+    await Api.subscribeForPush({ appId: A });
+    expect(sent[0].body).toEqual({ token: `userId-${USER}`, platform: 'android', userId: USER, name: 'Sam' });
+  });
+
+  it('uses the subscribed app id, not the current one', async () => {
+    const { sent } = scriptFetch([reply(200, {})]);
+    await Api.subscribeForPush({ token: 't', appId: B });
+    expect(sent[0].headers['X-App']).toBe(`${B};1`);
+    expect((await Storage.getNotificationOptions())[B]).toBe('enabled');
+  });
+
+  it.each([
+    ['nothing to send: true, no request', { appId: A }, true],
+    ['no app id: false, no request', { token: 't' }, false],
+  ])('%s', async (_label, target, expected) => {
+    const { sent } = scriptFetch([reply(200, {})]);
+    await expect(Api.subscribeForPush(target)).resolves.toBe(expected);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('reports false on a failure and leaves the option alone', async () => {
+    await Storage.setNotificationOptions(A, 'none');
+    scriptFetch([reply(404, {})]);
+    await expect(Api.subscribeForPush({ token: 't', appId: A })).resolves.toBe(false);
+    expect((await Storage.getNotificationOptions())[A]).toBe('none');
+    expect(traced('error')).toContain('error in subscribeForPush');
+  });
+});
+
+describe('unsubscribeForPush', () => {
+  beforeEach(async () => {
+    AppContext.appId = A;
+    await Storage.setNotificationOptions(A, 'enabled');
+  });
+
+  it('deletes with token and platform, marks the app "disabled" and reports not subscribed', async () => {
+    await Storage.setPushDeviceToken('stored-token-is-not-used');
+    const { sent } = scriptFetch([reply(200, {})]);
+
+    await expect(Api.unsubscribeForPush({ appId: A })).resolves.toBe(false);
+
+    expect(sent[0]).toMatchObject({
+      method: 'DELETE',
+      url: `${ROOT}/mobile/app/push-notifications/unsubscribe`,
+      body: { token: `userId-${USER}`, platform: 'android' },
+    });
+    expect((await Storage.getNotificationOptions())[A]).toBe('disabled');
+  });
+
+  it('reports still subscribed on a failure and leaves the option alone', async () => {
+    scriptFetch([reply(404, {})]);
+    await expect(Api.unsubscribeForPush({ token: 't', appId: A })).resolves.toBe(true);
+    expect((await Storage.getNotificationOptions())[A]).toBe('enabled');
+    expect(traced('error')).toContain('error in unsubscribeForPush');
+  });
+});

@@ -1,0 +1,348 @@
+import AppContext from '../core/AppContext';
+import Config, { applyConfig } from '../core/Config';
+import Logger from '../core/Logger';
+import { getStyleVariables, setStyleVariables } from '../core/theme';
+import type { AppData } from '../core/types';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import AppDataService, { DEFAULT_THEME } from './AppDataService';
+import CachedImage from './CachedImage';
+import EventsLogger from './EventsLogger';
+import { reply, scriptFetch, traced } from './testing';
+
+const original = { ...Config };
+const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+const B = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
+const USER = '0d5c7e3a-1b2f-4c6d-8e9a-7f1b2c3d4e5f';
+const IMG = 'http://127.0.0.1:8787/images';
+const realFetch = global.fetch;
+
+const THEME = {
+  backgroundColor: '#102030',
+  textColor: '#FFFFFF',
+  titleColor: '#F0C040',
+  iconColor: '#40A0F0',
+  iconBorderRadius: 12,
+  headerBackgroundColor: '#000000',
+  headerTitleColor: '#FFFFFF',
+  layout: 'LogoAndCover',
+};
+
+function appData(title = 'Coupons', overrides: Partial<AppData> = {}): AppData {
+  return {
+    appId: A,
+    name: 'Brindlewick Motors',
+    logo: `${IMG}/logo-size512x512.png`,
+    reviewVersion: 'v3.2.0',
+    definition: {
+      cover: `${IMG}/cover-size1200x600.png`,
+      coverPath: 'coupons-1',
+      theme: THEME,
+      features: [
+        { id: 'coupons-1', type: 'Coupons', title, icon: `${IMG}/coupons.png` },
+        { id: 'ios-only', type: 'WebLink', title: 'iOS', icon: `${IMG}/ios.png`, platform: 'IOS' },
+        {
+          id: 'android-only',
+          type: 'WebLink',
+          title: 'Android',
+          icon: `${IMG}/android.png`,
+          platform: 'Android',
+        },
+      ],
+    },
+    ...overrides,
+  };
+}
+
+const STAFF = [{ staffMemberId: 's1', firstName: 'Ana', lastName: 'Roy', type: 'sales' }];
+
+/** A backend: the app record (or a raw reply), the staff list, and a picture per address. */
+function backend(options: { app?: unknown; staff?: unknown; failPicture?: string } = {}) {
+  return scriptFetch([], undefined as never).mock.mockImplementation(async (url: string) => {
+    const path = url.slice(Config.apiRoot.length + 1);
+    if (path === 'mobile/app') {
+      const app = options.app ?? { data: appData() };
+      return app instanceof Response ? app : reply(200, app);
+    }
+    if (path === 'mobile/app/staff-members') return reply(200, { data: options.staff ?? STAFF });
+    if (path.startsWith('mobile/images/base64?url=')) {
+      const picture = decodeURIComponent(path.slice('mobile/images/base64?url='.length));
+      if (picture === options.failPicture) return reply(404, { error: 'no such picture' });
+      return reply(200, { data: `data:image/png;base64,${Buffer.from(picture).toString('base64')}` });
+    }
+    return reply(404, {});
+  });
+}
+
+const storedRecord = (appId = A): AppData | undefined => {
+  const text = fakes.kvStore.data.get(`${appId}\\app-data`);
+  return text ? JSON.parse(text) : undefined;
+};
+const requested = (mock: jest.Mock) =>
+  mock.mock.calls.map(([url]) => String(url).slice(Config.apiRoot.length + 1));
+
+let fakes: PlatformFakes;
+
+beforeEach(async () => {
+  fakes = installPlatformFakes();
+  applyConfig(original);
+  AppContext.reset();
+  AppContext.appId = A;
+  fakes.kvStore.data.set('user-id', USER);
+  setStyleVariables({});
+  Logger.sessionTrace.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await EventsLogger.start();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  global.fetch = realFetch;
+});
+
+afterAll(uninstallPlatformFakes);
+
+describe('getData online', () => {
+  it('loads, caches every picture, keeps this platform, saves and publishes', async () => {
+    const mock = backend();
+    const changed = jest.fn();
+    const unsubscribe = AppContext.subscribe(changed);
+    const before = Date.now();
+
+    const data = await AppDataService.getData();
+    unsubscribe();
+
+    expect(data?.definition.features.map((f) => f.id)).toEqual(['coupons-1', 'android-only']);
+    expect(requested(mock).slice(0, 2)).toEqual(['mobile/app', 'mobile/app/staff-members']);
+    for (const picture of ['cover-size1200x600.png', 'coupons.png', 'ios.png', 'android.png']) {
+      const key = CachedImage.pathStorage(`${IMG}/${picture}`);
+      expect(fakes.kvStore.data.get(`cache-image-${key}`)).toContain('data:image/png;base64,');
+    }
+
+    const saved = storedRecord()!;
+    expect(saved.definition.features.map((f) => f.id)).toEqual(['coupons-1', 'android-only']);
+    expect(saved.stored).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(saved.stored!)).toBeGreaterThanOrEqual(before);
+    expect(JSON.parse(fakes.kvStore.data.get(`${A}\\staff-members`)!)).toEqual(STAFF);
+
+    expect(AppContext.userId).toBe(USER);
+    expect(AppContext.definition).toEqual(saved.definition);
+    expect(AppContext.theme).toEqual(THEME);
+    expect(AppContext.staffMembers).toEqual(STAFF);
+    expect(AppContext.inReview).toBe(false);
+    expect(getStyleVariables()).toMatchObject({
+      $backgroundColor: '#102030',
+      $iconColorOp50: '#40A0F050',
+      $titleColorOp50: '#F0C04050',
+    });
+    expect(changed).toHaveBeenCalled();
+  });
+
+  it('keeps iOS features and drops Android ones on iOS', async () => {
+    fakes.device.setPlatform('ios');
+    backend();
+    const data = await AppDataService.getData();
+    expect(data?.definition.features.map((f) => f.id)).toEqual(['coupons-1', 'ios-only']);
+  });
+
+  it('marks the build as in review when the record names this version, and analytics goes quiet', async () => {
+    backend({ app: { data: appData('Coupons', { reviewVersion: Config.appVersion }) } });
+    await AppDataService.getData();
+    expect(AppContext.inReview).toBe(true);
+    EventsLogger.signalPage('home');
+    expect(EventsLogger.buffer).toEqual([]);
+  });
+
+  it('asks for no picture that is already cached', async () => {
+    const mock = backend();
+    await AppDataService.getData();
+    const first = requested(mock).length;
+    await AppDataService.getData();
+    expect(requested(mock).slice(first)).toEqual(['mobile/app', 'mobile/app/staff-members']);
+  });
+});
+
+describe('getData falls back to the stored copy', () => {
+  async function storeGoodCopy() {
+    backend();
+    await AppDataService.getData();
+    AppContext.definition = null;
+    AppContext.theme = null;
+    setStyleVariables({});
+  }
+
+  it('offline: gives and publishes the stored record, rebuilds the variables, asks nothing', async () => {
+    await storeGoodCopy();
+    const mock = backend();
+    fakes.reachability.setConnected(false);
+
+    const data = await AppDataService.getData();
+
+    expect(mock).not.toHaveBeenCalled();
+    expect(data?.definition.features.map((f) => f.title)).toEqual(['Coupons', 'Android']);
+    expect(AppContext.theme).toEqual(THEME);
+    expect(AppContext.definition?.cover).toBe(`${IMG}/cover-size1200x600.png`);
+    expect(getStyleVariables().$backgroundColor).toBe('#102030');
+  });
+
+  it('offline with nothing stored gives absent', async () => {
+    fakes.reachability.setConnected(false);
+    await expect(AppDataService.getData()).resolves.toBeUndefined();
+    expect(AppContext.definition).toBeUndefined();
+  });
+
+  it('one picture that cannot be fetched: the stored copy is used and nothing fresh is saved', async () => {
+    await storeGoodCopy();
+    const savedBefore = fakes.kvStore.data.get(`${A}\\app-data`);
+    const fresh = appData('Fresh coupons');
+    fresh.definition.features.push({ id: 'new', type: 'Events', title: 'New', icon: `${IMG}/new-icon.png` });
+    backend({ app: { data: fresh }, staff: [], failPicture: `${IMG}/new-icon.png` });
+
+    const data = await AppDataService.getData();
+
+    expect(data?.definition.features[0].title).toBe('Coupons');
+    expect(fakes.kvStore.data.get(`${A}\\app-data`)).toBe(savedBefore);
+    expect(JSON.parse(fakes.kvStore.data.get(`${A}\\staff-members`)!)).toEqual(STAFF);
+    expect(AppContext.definition?.features[0].title).toBe('Coupons');
+    expect(traced('error')).toContain('error in prefetchStorage');
+  });
+
+  it.each([
+    ['a reply that is not JSON', new Response('<html>oops</html>', { status: 200 })],
+    ['a data that is not a record', { data: 'oops' }],
+    ['a record without a definition', { data: { appId: A, definition: null } }],
+    ['a definition without a feature list', { data: { appId: A, definition: { cover: 'x', theme: THEME } } }],
+    ['a server error', new Response('{"error":"down"}', { status: 503 })],
+  ])('%s: logs "error in getData" and gives the stored copy', async (_label, app) => {
+    await storeGoodCopy();
+    backend({ app });
+
+    const data = await AppDataService.getData();
+
+    expect(data?.definition.features[0].title).toBe('Coupons');
+    expect(AppContext.theme).toEqual(THEME);
+    expect(traced('error')).toContain('error in getData');
+  });
+
+  it('a staff list of the wrong shape counts as a failed load', async () => {
+    await storeGoodCopy();
+    backend({ app: { data: appData('Fresh') }, staff: { not: 'a list' } });
+    const data = await AppDataService.getData();
+    expect(data?.definition.features[0].title).toBe('Coupons');
+    expect(traced('error')).toContain('error in getData');
+  });
+
+  it('with nothing stored and a broken reply, gives absent without raising', async () => {
+    backend({ app: { data: 42 } });
+    await expect(AppDataService.getData()).resolves.toBeUndefined();
+  });
+});
+
+describe('bad definitions', () => {
+  it('drops malformed features and draws the default look without a theme', async () => {
+    const data = appData();
+    data.definition.features = [
+      { id: 'ok', type: 'Coupons', icon: `${IMG}/coupons.png` },
+      null,
+      'text',
+      { id: 7, type: 'Coupons' },
+      { id: 'no-type' },
+    ] as never;
+    delete (data.definition as { theme?: unknown }).theme;
+    backend({ app: { data } });
+
+    const loaded = await AppDataService.getData();
+
+    expect(loaded?.definition.features.map((f) => f.id)).toEqual(['ok']);
+    expect(loaded?.definition.theme).toEqual(DEFAULT_THEME);
+    expect(AppContext.theme).toEqual(DEFAULT_THEME);
+    expect(getStyleVariables().$textColor).toBe('#000000');
+  });
+
+  it('fills the colours a theme lacks from the default look', async () => {
+    const data = appData();
+    data.definition.theme = { backgroundColor: '#222222', iconColor: 5 } as never;
+    backend({ app: { data } });
+    await AppDataService.getData();
+    expect(AppContext.theme).toMatchObject({
+      backgroundColor: '#222222',
+      iconColor: '#000000',
+      textColor: '#000000',
+    });
+  });
+
+  it('a stored record that is broken is treated as none', async () => {
+    fakes.kvStore.data.set(`${A}\\app-data`, JSON.stringify({ appId: A, definition: 'nope' }));
+    fakes.reachability.setConnected(false);
+    await expect(AppDataService.getData()).resolves.toBeUndefined();
+    expect(traced('error')).toContain('error in getCacheData');
+  });
+});
+
+describe('overlapping loads', () => {
+  /** The staff request of the first load waits until released. */
+  function slowFirstLoad(titles: string[]) {
+    const apps = [...titles];
+    let releaseFirst: () => void = () => {};
+    let staffCalls = 0;
+    const mock = backend();
+    const answer = mock.getMockImplementation()!;
+    mock.mockImplementation(async (url: string, init?: RequestInit) => {
+      if (url.endsWith('/mobile/app')) return reply(200, { data: appData(apps.shift()) });
+      if (url.endsWith('/mobile/app/staff-members') && staffCalls++ === 0) {
+        await new Promise<void>((resolve) => (releaseFirst = resolve));
+      }
+      return answer(url, init);
+    });
+    return { release: () => releaseFirst() };
+  }
+
+  it('an older load finishing last neither saves nor publishes its older record', async () => {
+    const { release } = slowFirstLoad(['Old', 'New']);
+
+    const older = AppDataService.getData();
+    await new Promise((r) => setTimeout(r, 10));
+    const newer = await AppDataService.getData();
+    expect(newer?.definition.features[0].title).toBe('New');
+    release();
+    await older;
+
+    expect(storedRecord()?.definition.features[0].title).toBe('New');
+    expect(AppContext.definition?.features[0].title).toBe('New');
+  });
+
+  it('a load for an app that is no longer open saves nothing under the new one', async () => {
+    const { release } = slowFirstLoad(['For A']);
+
+    const loading = AppDataService.getData();
+    await new Promise((r) => setTimeout(r, 10));
+    AppContext.appId = B;
+    release();
+    await loading;
+
+    expect(storedRecord(B)).toBeUndefined();
+    expect(storedRecord(A)).toBeUndefined();
+    expect(AppContext.definition).toBeUndefined();
+  });
+});
+
+describe('getCacheData', () => {
+  it('publishes definition, theme and the stored review flag, but not the staff', async () => {
+    fakes.kvStore.data.set(`${A}\\app-data`, JSON.stringify({ ...appData(), inReview: true }));
+    const data = await AppDataService.getCacheData();
+    expect(data?.appId).toBe(A);
+    expect(AppContext.theme).toEqual(THEME);
+    expect(AppContext.inReview).toBe(true);
+    expect(AppContext.staffMembers).toBeUndefined();
+  });
+});
+
+describe('prefetchDataImages', () => {
+  it.each([
+    ['no record', undefined],
+    ['no definition', { appId: A } as AppData],
+    ['no cover', { appId: A, definition: { features: [], theme: THEME } } as AppData],
+  ])('is false with %s', async (_label, data) => {
+    backend();
+    expect(await AppDataService.prefetchDataImages(data)).toBeFalsy();
+  });
+});

@@ -1,0 +1,157 @@
+import React, { useEffect, useState } from 'react';
+import { Image, type ImageProps, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
+
+import Logger from '../core/Logger';
+import Utils from '../core/Utils';
+import Api from './Api';
+import Storage from './Storage';
+
+/** The cached picture text; false when a fetch failed; absent when offline and not cached. */
+export type PrefetchResult = string | false | undefined;
+
+export interface CachedImageProps extends Omit<ImageProps, 'source'> {
+  source: { uri?: string | null };
+  /** Size the height from the width, keeping the picture's proportions. */
+  autoheight?: boolean;
+  /** The width to size for before the first layout. */
+  measuredWidth?: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+const DEFAULT_SIZE: Size = { width: 800, height: 600 };
+
+function sizeOf(parts: string[]): Size | null {
+  if (parts.length !== 2) return null;
+  const [width, height] = parts.map(Number);
+  return width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height)
+    ? { width, height }
+    : null;
+}
+
+/**
+ * The natural size named in the address, as in ".../cover-size1200x600.jpg": the text between the
+ * first "-size" and the last ".". When that text is not two numbers (a query after the name, say),
+ * the two numbers right after "-size"; else 800 × 600.
+ */
+export function naturalSize(uri?: string | null): Size {
+  if (typeof uri !== 'string') return DEFAULT_SIZE;
+  const p = uri.indexOf('-size');
+  const n = uri.lastIndexOf('.') - p - 5;
+  if (p > 0 && n > 0) {
+    const named = sizeOf(uri.substr(p + 5, n).split('x'));
+    if (named) return named;
+    const leading = /^(\d+)x(\d+)(?!\d|\.\d)/.exec(uri.slice(p + 5));
+    if (leading) return sizeOf(leading.slice(1)) ?? DEFAULT_SIZE;
+  }
+  return DEFAULT_SIZE;
+}
+
+/** The picture key of an address: its hash in decimal, a leading "-" written "n". */
+function pathStorage(uri: string): string {
+  return String(Utils.stringToHash(uri)).replace(/^-/, 'n');
+}
+
+// One fetch per picture at a time: views and the data load asking together share it.
+const fetching = new Map<string, Promise<PrefetchResult>>();
+
+async function load(uri: string, key: string): Promise<PrefetchResult> {
+  const cached = await Storage.getCachedImage(key);
+  if (cached) return cached;
+  try {
+    if (!(await Utils.connected())) return undefined;
+    const text = await Api.base64Image(uri);
+    if (typeof text !== 'string' || text === '') throw new Error(`no picture in the reply for ${uri}`);
+    await Storage.setCachedImage(key, text);
+    return text;
+  } catch (e) {
+    Logger.error('error in prefetchStorage');
+    Logger.error(e);
+    return false;
+  }
+}
+
+function prefetchStorage(uri?: string | null): Promise<PrefetchResult> {
+  if (typeof uri !== 'string' || uri === '') return Promise.resolve(undefined);
+  const key = pathStorage(uri);
+  const running = fetching.get(key);
+  if (running) return running;
+  const next = load(uri, key).finally(() => fetching.delete(key));
+  fetching.set(key, next);
+  return next;
+}
+
+/** All at once; the first failed or missing result in list order, else the last result. */
+async function prefetchAll(uris: readonly (string | null | undefined)[]): Promise<PrefetchResult> {
+  const results = await Promise.all(uris.map((uri) => prefetchStorage(uri)));
+  for (const result of results) if (result === false || result === undefined) return result;
+  return results[results.length - 1];
+}
+
+interface Sizing {
+  for?: string | null;
+  measured?: number;
+  style?: Size;
+}
+
+function sizeFor(
+  width: number,
+  autoheight: boolean | undefined,
+  uri: string | null | undefined,
+): Sizing | null {
+  if (!autoheight || !width) return null;
+  const natural = naturalSize(uri);
+  return { for: uri, measured: width, style: { width, height: (width / natural.width) * natural.height } };
+}
+
+/** A backend picture shown from the local cache, fetched and cached the first time. */
+function CachedImageView({ source, autoheight, measuredWidth, style, onLayout, ...rest }: CachedImageProps) {
+  const uri = source?.uri ?? undefined;
+  const [resolved, setResolved] = useState<{ for?: string; source: ImageSourcePropType } | null>(null);
+  const [laidOut, setLaidOut] = useState<Sizing | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void prefetchStorage(uri).then((text) => {
+      if (live) setResolved({ for: uri, source: { uri: text || uri } });
+    });
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+
+  // Nothing is drawn until the source of this address is known.
+  if (!resolved || resolved.for !== uri) return null;
+
+  // Before the first layout, the width asked for by the user.
+  const sizing =
+    (laidOut?.for === uri ? laidOut : null) ??
+    (measuredWidth ? sizeFor(measuredWidth, autoheight, uri) : null) ??
+    {};
+
+  const handleLayout = (event: LayoutChangeEvent) => {
+    onLayout?.(event);
+    const width = event.nativeEvent.layout.width;
+    if (width !== sizing.measured) {
+      const next = sizeFor(width, autoheight, uri);
+      if (next) setLaidOut(next);
+    }
+  };
+
+  return (
+    <Image
+      {...rest}
+      style={[style, sizing.style]}
+      resizeMode="contain"
+      source={resolved.source}
+      onLayout={handleLayout}
+    />
+  );
+}
+
+const CachedImage = Object.assign(CachedImageView, { prefetchStorage, prefetchAll, pathStorage });
+
+export default CachedImage;

@@ -1,0 +1,396 @@
+import AppContext from '../core/AppContext';
+import Config, { applyConfig, buildConfig } from '../core/Config';
+import Logger from '../core/Logger';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import EventsLogger, { PAGES, FAILURE_REASONS, type AnalyticsEvent } from './EventsLogger';
+import Storage from './Storage';
+import { reply, scriptFetch, traced } from './testing';
+
+const original = { ...Config };
+const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+const USER = '0d5c7e3a-1b2f-4c6d-8e9a-7f1b2c3d4e5f';
+const realFetch = global.fetch;
+const logo = require('../../assets/logo.png');
+
+let fakes: PlatformFakes;
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+const stored = (): AnalyticsEvent[] => JSON.parse(fakes.kvStore.data.get('metrics') ?? 'null') ?? [];
+const names = (events: readonly { name: string }[]) => events.map((event) => event.name);
+const record = (count: number, from = 0) => {
+  for (let i = from; i < from + count; i++) EventsLogger.signalPage(PAGES.COUPONS, `f${i}`, `Coupon ${i}`);
+};
+const ids = (events: unknown) => (events as AnalyticsEvent[]).map((event) => event.data?.featureId);
+const uploads = (sent: { url: string; body: unknown }[]) =>
+  sent.filter((s) => s.url.endsWith('/mobile/analytics/events')).map((s) => s.body as AnalyticsEvent[]);
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: new Date('2024-03-05T14:07:09.123Z') });
+  fakes = installPlatformFakes();
+  applyConfig(original);
+  AppContext.reset();
+  AppContext.appId = A;
+  AppContext.userId = USER;
+  Logger.sessionTrace.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await EventsLogger.start();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  global.fetch = realFetch;
+});
+
+afterAll(uninstallPlatformFakes);
+
+describe('recording', () => {
+  it('keeps time, app, user, type and details, leaving out fields with no value', () => {
+    EventsLogger.signalPage(PAGES.HOME);
+    AppContext.appId = null;
+    EventsLogger.signalClickToCall('call-1', 'Call us');
+
+    expect(JSON.parse(JSON.stringify(EventsLogger.buffer))).toEqual([
+      { time: '2024-03-05T14:07:09.123Z', appId: A, userId: USER, name: 'page', data: { page: 'home' } },
+      {
+        time: '2024-03-05T14:07:09.123Z',
+        userId: USER,
+        name: 'clickToCall',
+        data: { featureId: 'call-1', title: 'Call us' },
+      },
+    ]);
+  });
+
+  const ft = { featureId: 'f', title: 't' };
+  it.each([
+    ['page', () => EventsLogger.signalPage(PAGES.LOYALTY, 'f', 't'), { ...ft, page: 'loyalty' }],
+    ['clickToText', () => EventsLogger.signalClickToText('f', 't'), ft],
+    ['clickToEmail', () => EventsLogger.signalClickToEmail('f', 't'), ft],
+    ['clickToLink', () => EventsLogger.signalClickToLink('f', 't'), ft],
+    ['clickToDirections', () => EventsLogger.signalDirections('f', 't'), ft],
+    ['clickToReference', () => EventsLogger.signalReference('f', 't'), ft],
+    ['clickToExternalApp', () => EventsLogger.signalExternalApp('f', 't'), ft],
+    ['shareCoupon', () => EventsLogger.signalCouponShare('f', 't'), ft],
+    ['couponRedeem', () => EventsLogger.signalCouponRedeem('f', 't'), ft],
+    ['shareEvent', () => EventsLogger.signalEventShare('f', 't'), ft],
+    ['addToCalendar', () => EventsLogger.signalCalendarAdd('f', 't'), ft],
+    ['shareLoyalty', () => EventsLogger.signalLoyaltyShare('f', 't'), ft],
+    ['loyaltyStamp', () => EventsLogger.signalLoyaltyStamp('f', 't'), ft],
+    [
+      'shareReferral',
+      () =>
+        EventsLogger.signalReferralShare('f', 't', {
+          staffMemberId: 's1',
+          firstName: 'Ana',
+          lastName: 'Roy',
+        }),
+      { ...ft, staffMemberId: 's1', staffMemberName: 'Ana Roy' },
+    ],
+    [
+      'shareReferral',
+      () => EventsLogger.signalReferralShare('f', 't'),
+      { ...ft, staffMemberId: null, staffMemberName: null },
+    ],
+    [
+      'failure',
+      () => EventsLogger.signalFailure(FAILURE_REASONS.UNSUPPORTED_FEATURE),
+      { reason: 'unsupported_feature' },
+    ],
+    [
+      'failure',
+      () => EventsLogger.signalFailure(FAILURE_REASONS.HTTP_ERROR, { body: { error: 'x' } }),
+      { reason: 'http_error', body: { error: 'x' } },
+    ],
+  ] as [string, () => void, object][])('records %s with its details', (name, call, data) => {
+    call();
+    expect(EventsLogger.buffer).toEqual([expect.objectContaining({ name, data })]);
+  });
+
+  it('records the geofence with the stored token, the profile name and the platform', async () => {
+    fakes.device.setPlatform('ios');
+    await Storage.setPushDeviceToken('tok-7');
+    await Storage.setAppProfile({ name: 'Sam Lee' });
+
+    await EventsLogger.signalGeoFence({ id: 'g1', message: 'Welcome!', location: { name: 'Main lot' } });
+
+    expect(EventsLogger.buffer[0]).toMatchObject({
+      name: 'geofence',
+      data: {
+        geofenceId: 'g1',
+        message: 'Welcome!',
+        location: 'Main lot',
+        pushToken: 'tok-7',
+        userName: 'Sam Lee',
+        platform: 'ios',
+      },
+    });
+  });
+
+  it('records a profile save once for every app in scope, each with its own id', () => {
+    applyConfig(buildConfig({ flavour: 'network', multiappId: 'm1' }, logo));
+    const apps = ['n1', 'n2', 'n3'].map((appId) => ({ appId, appName: appId }));
+    AppContext.networkApp = apps[1];
+    AppContext.networkApps = apps;
+
+    EventsLogger.signalProfileSave('Sam Lee');
+
+    expect(EventsLogger.buffer.map((event) => [event.appId, event.name, event.data])).toEqual([
+      ['n1', 'profileSave', { userName: 'Sam Lee' }],
+      ['n2', 'profileSave', { userName: 'Sam Lee' }],
+      ['n3', 'profileSave', { userName: 'Sam Lee' }],
+    ]);
+  });
+
+  it('records nothing, saves nothing and sends nothing while in review', async () => {
+    const { sent } = scriptFetch([], reply(200, {}));
+    AppContext.inReview = true;
+
+    EventsLogger.signalPage(PAGES.HOME);
+    EventsLogger.signalProfileSave('Sam');
+    await EventsLogger.signalGeoFence({ id: 'g1' });
+    await EventsLogger.signalInstall();
+    await jest.advanceTimersByTimeAsync(10000);
+
+    expect(EventsLogger.buffer).toEqual([]);
+    expect(EventsLogger.isPlanned).toBe(false);
+    expect(fakes.kvStore.data.has('metrics')).toBe(false);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('install events', () => {
+  it('records "install" once per app', async () => {
+    await EventsLogger.signalInstall();
+    await EventsLogger.signalInstall();
+    expect(names(EventsLogger.buffer)).toEqual(['install']);
+    expect(EventsLogger.buffer[0].data).toBeNull();
+    expect(await Storage.isInstalled()).toBe(true);
+  });
+
+  it('makes sure a user id exists first', async () => {
+    AppContext.userId = null;
+    await EventsLogger.signalInstall();
+    expect(EventsLogger.buffer[0].userId).toEqual(expect.stringMatching(/^[0-9a-f-]{36}$/));
+  });
+
+  it.each([
+    ['a fresh installation records it under the network id', false, ['multiappInstall']],
+    ['an upgraded single-app installation records nothing', true, []],
+  ])('multiapp install: %s, and marks it done', async (_label, upgraded, expected) => {
+    applyConfig(buildConfig({ flavour: 'network', multiappId: 'net-1' }, logo));
+    if (upgraded) fakes.kvStore.data.set('installed', '1');
+
+    await EventsLogger.signalMultiappInstall();
+    await EventsLogger.signalMultiappInstall();
+
+    expect(names(EventsLogger.buffer)).toEqual(expected);
+    if (expected.length) expect(EventsLogger.buffer[0]).toMatchObject({ appId: 'net-1', data: null });
+    expect(await Storage.isMultiappInstalled()).toBe(true);
+  });
+
+  it('multiapp install does nothing without a network id', async () => {
+    await EventsLogger.signalMultiappInstall();
+    expect(EventsLogger.buffer).toEqual([]);
+    expect(await Storage.isMultiappInstalled()).toBe(false);
+  });
+});
+
+describe('upload', () => {
+  it('sends 120 events in batches of 50, 50 and 20, five seconds apart', async () => {
+    const { sent } = scriptFetch([], reply(200, { data: {} }));
+    record(120);
+
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(uploads(sent)).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(uploads(sent).map((b) => b.length)).toEqual([50]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(uploads(sent).map((b) => b.length)).toEqual([50, 50]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(uploads(sent).map((b) => b.length)).toEqual([50, 50, 20]);
+
+    expect(uploads(sent).flatMap(ids)).toEqual(Array.from({ length: 120 }, (_, i) => `f${i}`));
+    expect(sent[0].headers['X-App']).toBe(`${A};1`);
+    expect(EventsLogger.buffer).toEqual([]);
+    expect(EventsLogger.isPlanned).toBe(false);
+    expect(stored()).toEqual([]);
+    expect(traced('info')).toContain(`Reported events: ${Array(20).fill('page').join(',')}`);
+  });
+
+  it('logs the type names of a batch', async () => {
+    scriptFetch([], reply(200, {}));
+    EventsLogger.signalPage(PAGES.HOME);
+    EventsLogger.signalClickToCall('c', 'Call');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(traced('info')).toContain('Reported events: page,clickToCall');
+  });
+
+  it('keeps a batch whose upload failed at the head, and sends it first on the next try', async () => {
+    const { sent } = scriptFetch([reply(404, {})], reply(200, {}));
+    record(60);
+
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(ids(uploads(sent)[0])).toEqual(Array.from({ length: 50 }, (_, i) => `f${i}`));
+    record(1, 60);
+    expect(ids(EventsLogger.buffer)).toEqual(Array.from({ length: 61 }, (_, i) => `f${i}`));
+    await settle();
+    expect(ids(stored())).toEqual(Array.from({ length: 61 }, (_, i) => `f${i}`));
+
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(ids(uploads(sent)[1])).toEqual(ids(uploads(sent)[0]));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(ids(uploads(sent)[2])).toEqual([
+      'f50',
+      'f51',
+      'f52',
+      'f53',
+      'f54',
+      'f55',
+      'f56',
+      'f57',
+      'f58',
+      'f59',
+      'f60',
+    ]);
+    expect(stored()).toEqual([]);
+  });
+
+  it('holds events while offline and sends them as soon as the phone is back online', async () => {
+    const { sent } = scriptFetch([], reply(200, {}));
+    fakes.reachability.setConnected(false);
+    record(3);
+
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(uploads(sent)).toHaveLength(0);
+    expect(ids(stored())).toEqual(['f0', 'f1', 'f2']);
+    record(1, 3);
+
+    fakes.reachability.setConnected(true);
+    await settle();
+    expect(uploads(sent).map(ids)).toEqual([['f0', 'f1', 'f2', 'f3']]);
+    expect(stored()).toEqual([]);
+
+    // Still working afterwards, on the usual rhythm.
+    record(1, 4);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(uploads(sent).map(ids)).toEqual([['f0', 'f1', 'f2', 'f3'], ['f4']]);
+  });
+
+  it('keeps the five-second rhythm when the phone only confirms it is online', async () => {
+    const { sent } = scriptFetch([], reply(200, {}));
+    record(1);
+    fakes.reachability.setConnected(true);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(uploads(sent)).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(uploads(sent)).toHaveLength(1);
+  });
+
+  it('delivers after an offline spell even when the phone does not announce it is back', async () => {
+    const { sent } = scriptFetch([], reply(200, {}));
+    let online = false;
+    jest
+      .spyOn(fakes.reachability, 'fetchConnectivity')
+      .mockImplementation(async () => ({ isConnected: online }));
+    record(2);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(uploads(sent)).toHaveLength(0);
+
+    online = true;
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(uploads(sent).map(ids)).toEqual([['f0', 'f1']]);
+  });
+
+  it('sends nothing while in the background, even when the phone comes back online', async () => {
+    const { sent } = scriptFetch([], reply(200, {}));
+    fakes.reachability.setConnected(false);
+    record(2);
+    await jest.advanceTimersByTimeAsync(5000);
+
+    await EventsLogger.cache();
+    fakes.reachability.setConnected(true);
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(uploads(sent)).toHaveLength(0);
+
+    EventsLogger.resume();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(uploads(sent).map(ids)).toEqual([['f0', 'f1']]);
+  });
+
+  it('keeps going after a trip to the background during an upload', async () => {
+    let release: () => void = () => {};
+    const { sent } = scriptFetch(
+      [() => new Promise<Response>((resolve) => (release = () => resolve(reply(200, {}))))],
+      reply(200, {}),
+    );
+    record(2);
+    await jest.advanceTimersByTimeAsync(5000); // the first upload hangs
+    await EventsLogger.cache();
+    record(1, 2);
+    EventsLogger.resume();
+    release();
+    await jest.advanceTimersByTimeAsync(5000);
+    await jest.advanceTimersByTimeAsync(5000);
+    record(1, 3);
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(uploads(sent).flatMap(ids)).toEqual(['f0', 'f1', 'f2', 'f3']);
+    expect(EventsLogger.isPlanned).toBe(false);
+  });
+});
+
+describe('nothing recorded is lost', () => {
+  it('saves each event soon after it is recorded, long before the upload', async () => {
+    scriptFetch([], reply(200, {}));
+    record(2);
+    await settle();
+    expect(ids(stored())).toEqual(['f0', 'f1']);
+  });
+
+  it('keeps a batch in the store until its upload succeeded', async () => {
+    let release: () => void = () => {};
+    scriptFetch([() => new Promise<Response>((resolve) => (release = () => resolve(reply(200, {}))))]);
+    record(2);
+    await jest.advanceTimersByTimeAsync(5000);
+    record(1, 2); // saved while the first two are on their way
+
+    await settle();
+    expect(ids(stored())).toEqual(['f0', 'f1', 'f2']);
+    release();
+    await settle();
+    expect(ids(stored())).toEqual(['f2']);
+  });
+
+  it('a new process picks up what the last one left, after what it recorded meanwhile', async () => {
+    const left = [
+      { time: '2024-03-05T10:00:00.000Z', appId: A, userId: USER, name: 'page', data: { page: 'home' } },
+      'not an event',
+      { name: 42 },
+    ];
+    fakes.kvStore.data.set('metrics', JSON.stringify(left));
+    const { sent } = scriptFetch([], reply(200, {}));
+
+    const starting = EventsLogger.start();
+    EventsLogger.signalClickToCall('c1', 'Call');
+    await starting;
+    expect(names(EventsLogger.buffer)).toEqual(['clickToCall', 'page']);
+    await settle();
+    expect(names(stored())).toEqual(['clickToCall', 'page']);
+
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(uploads(sent).map(names)).toEqual([['clickToCall', 'page']]);
+  });
+
+  it('survives a store that fails to save, and saves with the next event', async () => {
+    scriptFetch([], reply(200, {}));
+    fakes.reachability.setConnected(false);
+    fakes.kvStore.failNext('setItem');
+    record(1);
+    await settle();
+    expect(traced('error')).toContain('error in save');
+    record(1, 1);
+    await settle();
+    expect(ids(stored())).toEqual(['f0', 'f1']);
+  });
+});

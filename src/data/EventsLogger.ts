@@ -1,0 +1,363 @@
+import AppContext, { getApps } from '../core/AppContext';
+import Config from '../core/Config';
+import Logger from '../core/Logger';
+import Utils from '../core/Utils';
+import type { StaffMember } from '../core/types';
+import { getPlatformName } from '../platform/device';
+import { subscribeConnectivity } from '../platform/reachability';
+import Api from './Api';
+import Storage from './Storage';
+
+export const PAGES = {
+  HOME: 'home',
+  CONTACT_US: 'contactUs',
+  COUPONS: 'coupons',
+  COUPON_DETAILS: 'couponDetails',
+  EVENTS: 'events',
+  EVENT_DETAILS: 'eventDetails',
+  LOYALTY: 'loyalty',
+  REFERRAL: 'referral',
+  WEB_LINK: 'webLink',
+} as const;
+
+export type Page = (typeof PAGES)[keyof typeof PAGES];
+
+export const FAILURE_REASONS = {
+  UNSUPPORTED_FEATURE: 'unsupported_feature',
+  HTTP_ERROR: 'http_error',
+  STORAGE_ERROR: 'storage_error',
+} as const;
+
+export type FailureReason = (typeof FAILURE_REASONS)[keyof typeof FAILURE_REASONS];
+
+export interface AnalyticsEvent {
+  time: string;
+  appId?: string;
+  userId?: string;
+  name: string;
+  data: Record<string, unknown> | null;
+}
+
+/** What `signalGeoFence` reads of a geofence. */
+export interface GeofenceSignal {
+  id?: string;
+  message?: string;
+  location?: { name?: string } | null;
+  [key: string]: unknown;
+}
+
+export const FLUSH_DELAY_MS = 5000;
+export const BATCH_SIZE = 50;
+
+// Collector state, one per process.
+let buffer: AnalyticsEvent[] = [];
+let isPlanned = false;
+let timer: ReturnType<typeof setTimeout> | null = null;
+/** Batches taken out for upload; they stay in the store until the upload succeeded. */
+let inFlight: AnalyticsEvent[][] = [];
+let flushing = 0;
+/** Saves wait for `start` to have read what the last process left, so they never overwrite it. */
+let loaded: Promise<void> = Promise.resolve();
+let saveRunning: Promise<void> | null = null;
+let saveWanted = false;
+let stopWatching: (() => void) | null = null;
+/** What the phone last said about the network; only a return from offline flushes early. */
+let lastOnline: boolean | undefined;
+
+/** Leaves out the fields that have no value. */
+function compact(details: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(details)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
+function isEvent(value: unknown): value is AnalyticsEvent {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as AnalyticsEvent).name === 'string' &&
+    typeof (value as AnalyticsEvent).time === 'string'
+  );
+}
+
+/** Everything not yet delivered: batches on their way first (they were the oldest), then the buffer. */
+function pending(): AnalyticsEvent[] {
+  return [...inFlight.flat(), ...buffer];
+}
+
+async function writeLoop(): Promise<void> {
+  await loaded;
+  while (saveWanted) {
+    saveWanted = false;
+    try {
+      await Storage.setMetrics(pending());
+    } catch (e) {
+      Logger.error('error in save');
+      Logger.error(e);
+    }
+  }
+}
+
+/** Saves now, or right after the save under way; overlapping requests collapse into one write. */
+function requestSave(): Promise<void> {
+  saveWanted = true;
+  if (!saveRunning) {
+    saveRunning = writeLoop().finally(() => {
+      saveRunning = null;
+    });
+  }
+  return saveRunning;
+}
+
+function clearTimer(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+}
+
+/** Back online: what waited goes out now instead of at the next tick (not while in the background). */
+function onConnectivity(connected: boolean): void {
+  const wasOffline = lastOnline === false;
+  lastOnline = connected;
+  if (!connected || !wasOffline || !isPlanned || !timer || buffer.length === 0 || flushing > 0) return;
+  clearTimer();
+  isPlanned = true;
+  void EventsLogger.flush();
+}
+
+function staffName(member?: StaffMember | null): string | null {
+  if (!member) return null;
+  return `${member.firstName ?? ''} ${member.lastName ?? ''}`;
+}
+
+const EventsLogger = {
+  /** Empties the collector, then takes back what the last process left unsent. */
+  async start(): Promise<void> {
+    clearTimer();
+    buffer = [];
+    inFlight = [];
+    isPlanned = false;
+    stopWatching?.();
+    lastOnline = undefined;
+    stopWatching = subscribeConnectivity(onConnectivity);
+    let release: () => void = () => {};
+    loaded = new Promise<void>((resolve) => (release = resolve));
+    try {
+      const saved = await Storage.getMetrics();
+      const events = (saved ?? []).filter(isEvent);
+      if (events.length > 0) {
+        buffer.push(...events);
+        EventsLogger.resume();
+      }
+    } finally {
+      release();
+    }
+  },
+
+  save(): Promise<void> {
+    return requestSave();
+  },
+
+  /** The app leaves the foreground: nothing runs until `resume`. */
+  async cache(): Promise<void> {
+    isPlanned = false;
+    clearTimer();
+    await EventsLogger.save();
+  },
+
+  resume(): void {
+    if (!isPlanned) EventsLogger.planFlush();
+  },
+
+  planFlush(): void {
+    clearTimer();
+    if (buffer.length === 0) {
+      isPlanned = false;
+      return;
+    }
+    isPlanned = true;
+    timer = setTimeout(() => {
+      timer = null;
+      void EventsLogger.flush();
+    }, FLUSH_DELAY_MS);
+  },
+
+  async flush(): Promise<void> {
+    flushing++;
+    try {
+      let online = false;
+      try {
+        online = await Utils.connected();
+      } catch (e) {
+        Logger.error(e);
+      }
+      lastOnline = online;
+      if (!online) {
+        await EventsLogger.save();
+        // Try again on the same rhythm; coming back online flushes at once.
+        EventsLogger.planFlush();
+        return;
+      }
+      const batch = buffer.splice(0, BATCH_SIZE);
+      if (batch.length === 0) {
+        isPlanned = false;
+        return;
+      }
+      inFlight.push(batch);
+      let delivered = false;
+      try {
+        await Api.logEvents(batch);
+        delivered = true;
+      } catch (e) {
+        Logger.error(e);
+      }
+      inFlight = inFlight.filter((b) => b !== batch);
+      if (delivered) Logger.log(`Reported events: ${batch.map((event) => event.name).join(',')}`);
+      else buffer.unshift(...batch);
+      await EventsLogger.save();
+      EventsLogger.planFlush();
+    } finally {
+      flushing--;
+    }
+  },
+
+  /** Records one event; it is saved at once and uploaded with the next batch. */
+  signal(name: string, data: Record<string, unknown> | null = null, appId?: string | null): void {
+    if (AppContext.inReview) return;
+    const event = compact({
+      time: new Date().toISOString(),
+      appId: appId || AppContext.appId || undefined,
+      userId: AppContext.userId || undefined,
+      name,
+      data,
+    }) as unknown as AnalyticsEvent;
+    buffer.push(event);
+    void EventsLogger.save();
+    if (!isPlanned) EventsLogger.planFlush();
+  },
+
+  signalPage(page: Page | string, featureId?: string, title?: string): void {
+    EventsLogger.signal('page', compact({ featureId, page, title }));
+  },
+
+  signalClickToCall(featureId?: string, title?: string): void {
+    EventsLogger.signal('clickToCall', compact({ featureId, title }));
+  },
+
+  signalClickToText(featureId?: string, title?: string): void {
+    EventsLogger.signal('clickToText', compact({ featureId, title }));
+  },
+
+  signalClickToEmail(featureId?: string, title?: string): void {
+    EventsLogger.signal('clickToEmail', compact({ featureId, title }));
+  },
+
+  signalClickToLink(featureId?: string, title?: string): void {
+    EventsLogger.signal('clickToLink', compact({ featureId, title }));
+  },
+
+  signalDirections(featureId?: string, title?: string): void {
+    EventsLogger.signal('clickToDirections', compact({ featureId, title }));
+  },
+
+  signalReference(featureId?: string, title?: string): void {
+    EventsLogger.signal('clickToReference', compact({ featureId, title }));
+  },
+
+  signalExternalApp(featureId?: string, title?: string): void {
+    EventsLogger.signal('clickToExternalApp', compact({ featureId, title }));
+  },
+
+  signalCouponShare(id?: string, title?: string): void {
+    EventsLogger.signal('shareCoupon', compact({ featureId: id, title }));
+  },
+
+  signalCouponRedeem(id?: string, title?: string): void {
+    EventsLogger.signal('couponRedeem', compact({ featureId: id, title }));
+  },
+
+  signalEventShare(id?: string, title?: string): void {
+    EventsLogger.signal('shareEvent', compact({ featureId: id, title }));
+  },
+
+  signalCalendarAdd(id?: string, title?: string): void {
+    EventsLogger.signal('addToCalendar', compact({ featureId: id, title }));
+  },
+
+  signalLoyaltyShare(featureId?: string, title?: string): void {
+    EventsLogger.signal('shareLoyalty', compact({ featureId, title }));
+  },
+
+  signalLoyaltyStamp(featureId?: string, title?: string): void {
+    EventsLogger.signal('loyaltyStamp', compact({ featureId, title }));
+  },
+
+  signalReferralShare(featureId?: string, title?: string, staffMember?: StaffMember | null): void {
+    EventsLogger.signal(
+      'shareReferral',
+      compact({
+        featureId,
+        title,
+        staffMemberId: staffMember?.staffMemberId ?? null,
+        staffMemberName: staffName(staffMember),
+      }),
+    );
+  },
+
+  /** One event per app in scope, each under its own app id. */
+  signalProfileSave(userName?: string | null): void {
+    EventsLogger.signalMulti('profileSave', compact({ userName }));
+  },
+
+  async signalGeoFence(geofence: GeofenceSignal): Promise<void> {
+    if (AppContext.inReview) return;
+    const pushToken = await Storage.getPushDeviceToken();
+    const profile = await Storage.getProfile();
+    EventsLogger.signal(
+      'geofence',
+      compact({
+        geofenceId: geofence?.id,
+        message: geofence?.message,
+        location: geofence?.location?.name,
+        pushToken,
+        userName: profile?.name ?? null,
+        platform: getPlatformName(),
+      }),
+    );
+  },
+
+  signalFailure(reason: FailureReason | string, extra: Record<string, unknown> = {}): void {
+    EventsLogger.signal('failure', compact({ reason, ...extra }));
+  },
+
+  async signalInstall(): Promise<void> {
+    if (await Storage.isInstalled()) return;
+    if (!AppContext.userId) AppContext.userId = await Storage.getUserId();
+    EventsLogger.signal('install');
+    await Storage.setInstalled();
+  },
+
+  async signalMultiappInstall(): Promise<void> {
+    const multiappId = Config.multiappId;
+    if (!multiappId) return;
+    if (await Storage.isMultiappInstalled()) return;
+    if (!AppContext.userId) AppContext.userId = await Storage.getUserId();
+    // An installation upgraded from a single-app version was counted then.
+    if (!(await Storage.isPrevioslyInstalled())) EventsLogger.signal('multiappInstall', null, multiappId);
+    await Storage.setMultiappInstalled();
+  },
+
+  signalMulti(name: string, details: Record<string, unknown> = {}): void {
+    for (const app of getApps()) EventsLogger.signal(name, details, app.appId);
+  },
+
+  /** The events not yet uploaded, oldest first (developer panel and tests). */
+  get buffer(): readonly AnalyticsEvent[] {
+    return buffer;
+  },
+
+  get isPlanned(): boolean {
+    return isPlanned;
+  },
+};
+
+export default EventsLogger;

@@ -1,7 +1,9 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
 import AppRoot from './src/core/AppRoot';
 
-// Registers the root under the app's registered name ("Quillorbit", see app.config.ts) on device, and
-// mounts it into the page on the web.
+// Expo's entry: mounts the root into the page on the web, registers it as "main" on device.
 registerRootComponent(AppRoot);
+// The platform host starts the app by its registered name, with the launch parameters.
+AppRegistry.registerComponent('Quillorbit', () => AppRoot);

@@ -17,11 +17,22 @@ describe('web build starts', () => {
     await stack?.stop();
   });
 
-  it('shows the start page at phone size without console errors', async () => {
-    const { page, errors, context } = await openPage(browser, 380, 800);
+  it('shows the splash screen, then the dealer app, at phone size without console errors', async () => {
+    const { page, context } = await openPage(browser, 380, 800);
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      // The browser's own favicon request is not the app's.
+      if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) errors.push(msg.text());
+    });
+    page.on('pageerror', (err) => errors.push(String(err)));
+    const wentHome = page.waitForEvent('console', {
+      predicate: (msg) => msg.text().includes('go Home'),
+      timeout: 20000,
+    });
     await page.goto(stack.url);
-    await page.getByTestId('start-page').waitFor({ timeout: 20000 });
-    assert.ok(await page.getByText('Quillorbit').isVisible());
+    await page.getByTestId('splash-screen').waitFor({ state: 'attached', timeout: 20000 });
+    await wentHome;
+    assert.equal(await page.title(), 'Brindlewick Motors');
     await screenshot(page, 'start-380');
     assert.deepEqual(errors, []);
     await context.close();

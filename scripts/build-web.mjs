@@ -32,7 +32,9 @@ export function buildWeb(name, { ifMissing = false } = {}) {
   const out = distDir(name);
   if (ifMissing && existsSync(path.join(out, 'index.html'))) return out;
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // --clear: the bundler's cache does not key on the EXPO_PUBLIC_* values it inlines, so without it
+  // one flavour's settings leak into the next build.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, ...SAME_ORIGIN, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },

@@ -1,0 +1,325 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import RootNavigator from './RootNavigator';
+import { FAILURE_SEVERAL, FAILURE_SINGLE } from './SplashScreen';
+import { APP_A, APP_B, deferred, routeNames, setStack, stack, useFlavour } from './testing';
+import AppContext from '../core/AppContext';
+import Logger from '../core/Logger';
+import Api from '../data/Api';
+import AppDataService from '../data/AppDataService';
+import FeatureLauncher from '../home/FeatureLauncher';
+import PushNotificationCenter from '../notifications/PushNotificationCenter';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+
+jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
+jest.mock('../data/Api', () => ({ __esModule: true, default: { subscribeForPush: jest.fn(async () => true) } }));
+jest.mock('../data/EventsLogger', () => ({
+  __esModule: true,
+  default: { signalMultiappInstall: jest.fn(async () => undefined) },
+}));
+jest.mock('../notifications/PushNotificationCenter', () => ({
+  __esModule: true,
+  default: { fetch: jest.fn(async () => undefined) },
+}));
+jest.mock('../notifications/LocationService', () => ({
+  __esModule: true,
+  default: { processCurrentLocation: jest.fn() },
+}));
+jest.mock('../home/HomeScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  const { useBaseScreen } = jest.requireActual('../navigation/BaseScreen');
+  return {
+    __esModule: true,
+    default: function MockHome() {
+      useBaseScreen();
+      return <MockText>home</MockText>;
+    },
+  };
+});
+jest.mock('../home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
+jest.mock('../home/FeatureLauncher', () => ({ __esModule: true, default: { open: jest.fn(), supported: jest.fn() } }));
+
+const getData = jest.mocked(AppDataService.getData);
+const subscribeForPush = jest.mocked(Api.subscribeForPush);
+
+const DATA = {
+  appId: APP_A,
+  definition: {
+    theme: {} as never,
+    features: [{ id: 'deals', type: 'Coupons', coupons: [{ id: 'c1', title: 'Oil change' }] }],
+  },
+};
+
+let fakes: PlatformFakes;
+beforeEach(() => {
+  fakes = installPlatformFakes();
+  AppContext.reset();
+  jest.clearAllMocks();
+  getData.mockImplementation(async () => {
+    AppContext.definition = DATA.definition;
+    return DATA;
+  });
+});
+afterAll(uninstallPlatformFakes);
+
+function store(key: string, value: unknown): void {
+  fakes.kvStore.data.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+}
+
+function toasts(): string[] {
+  return fakes.systemToast.shown.map((t) => t.message);
+}
+
+async function launch(): Promise<void> {
+  render(<RootNavigator />);
+  // The first display has run once the picker stops booting or the app has been opened.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const tile = (appId: string) => screen.getByTestId(`app-tile-${appId}`);
+
+describe('single-dealer build', () => {
+  beforeEach(() => useFlavour('single'));
+
+  it('opens its one app and goes Home, remembering it and logging the preparation time', async () => {
+    const log = jest.spyOn(Logger, 'log');
+    await launch();
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(getData).toHaveBeenCalledTimes(1);
+    expect(AppContext.appId).toBe(APP_A);
+    expect(fakes.kvStore.data.get('app-id')).toBe(APP_A);
+    expect(AppContext.firstBoot).toBe(false);
+    expect(jest.mocked(PushNotificationCenter.fetch)).toHaveBeenCalledWith(APP_A, true);
+    const prepared = log.mock.calls.map(([m]) => String(m)).filter((m) => m.startsWith('app prepare time: '));
+    expect(prepared).toHaveLength(1);
+    expect(prepared[0]).toMatch(/^app prepare time: \d+(\.\d+)?s$/);
+    log.mockRestore();
+  });
+
+  it('without data says so; a tap on the logo tries again', async () => {
+    getData.mockResolvedValueOnce(undefined);
+    await launch();
+
+    await waitFor(() => expect(toasts()).toEqual([FAILURE_SINGLE]));
+    expect(routeNames()).toEqual(['Splash']);
+    expect(fakes.kvStore.data.get('app-id')).toBe(APP_A);
+
+    fireEvent.press(tile(APP_A));
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(getData).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failing store write gives the failure message instead of a stuck busy state', async () => {
+    fakes.kvStore.failNext('setItem');
+    await launch();
+
+    await waitFor(() => expect(toasts()).toEqual([FAILURE_SINGLE]));
+    expect(getData).not.toHaveBeenCalled();
+    expect(screen.getByTestId('app-tile-loader').props.animating).toBe(false);
+  });
+
+  it('opens nothing by itself in a UI-testing run', async () => {
+    AppContext.uiTesting = true;
+    await launch();
+
+    expect(getData).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual(['Splash']);
+    expect(tile(APP_A)).toBeTruthy();
+  });
+
+  it.each([
+    ['"none" with a stored token', 'none', true, true],
+    ['"enabled" with a stored token', 'enabled', true, true],
+    ['"disabled"', 'disabled', true, false],
+    ['"none" offline', 'none', false, false],
+  ])('subscribes for pushes (or not) when the option is %s', async (_what, option, online, subscribed) => {
+    store('notification-options', { [APP_A]: option });
+    store('push-device-token', 'token-1');
+    fakes.reachability.setConnected(online);
+    await launch();
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    await waitFor(() => expect(subscribeForPush).toHaveBeenCalledTimes(subscribed ? 1 : 0));
+    if (subscribed) expect(subscribeForPush).toHaveBeenCalledWith({ appId: APP_A, token: 'token-1' });
+  });
+
+  it('without a stored token subscribes nothing', async () => {
+    await launch();
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(subscribeForPush).not.toHaveBeenCalled();
+  });
+});
+
+describe('build with two configured apps', () => {
+  beforeEach(() => useFlavour('multi'));
+
+  it('first launch: the picker waits; a pick opens that app', async () => {
+    await launch();
+
+    expect(getData).not.toHaveBeenCalled();
+    fireEvent.press(tile(APP_B));
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(AppContext.appId).toBe(APP_B);
+    expect(fakes.kvStore.data.get('app-id')).toBe(APP_B);
+  });
+
+  it('reopens the last app directly on the next cold launch', async () => {
+    store('app-id', APP_B);
+    await launch();
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(AppContext.appId).toBe(APP_B);
+  });
+
+  it('a stored app id the build no longer carries leaves the picker on screen', async () => {
+    store('app-id', '0e0e0e0e-0000-4000-8000-000000000000');
+    await launch();
+
+    expect(getData).not.toHaveBeenCalled();
+    expect(tile(APP_A)).toBeTruthy();
+    expect(tile(APP_B)).toBeTruthy();
+  });
+
+  it('opens a pending notification\'s app, then its feature, and clears the destination', async () => {
+    AppContext.splashDestinationAppId = APP_B;
+    AppContext.splashDestination = 'deals/c1';
+    await launch();
+
+    await waitFor(() => expect(stack().at(-1)?.name).toBe('CouponDetails'));
+    expect(AppContext.appId).toBe(APP_B);
+    expect(stack().at(-1)?.params).toEqual({ coupon: { id: 'c1', title: 'Oil change' } });
+    expect(AppContext.splashDestination).toBeNull();
+    expect(AppContext.splashDestinationAppId).toBeNull();
+  });
+
+  it('a notification without a path opens the app on Home', async () => {
+    AppContext.splashDestinationAppId = APP_A;
+    await launch();
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(jest.mocked(FeatureLauncher.open)).not.toHaveBeenCalled();
+  });
+
+  it('a destination app id naming none of the apps shows the picker and keeps the destination', async () => {
+    store('app-id', APP_B);
+    AppContext.splashDestinationAppId = 'f0f0f0f0-0000-4000-8000-000000000000';
+    AppContext.splashDestination = 'deals';
+    await launch();
+
+    expect(getData).not.toHaveBeenCalled();
+    expect(tile(APP_A)).toBeTruthy();
+    expect(AppContext.splashDestination).toBe('deals');
+  });
+
+  it('ignores a second pick while the first is opening', async () => {
+    const pending = deferred<typeof DATA | undefined>();
+    getData.mockImplementationOnce(() => pending.promise);
+    await launch();
+
+    fireEvent.press(tile(APP_A));
+    fireEvent.press(tile(APP_B));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    fireEvent.press(tile(APP_B));
+    await act(async () => {
+      pending.resolve(DATA);
+    });
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(getData).toHaveBeenCalledTimes(1);
+    expect(AppContext.appId).toBe(APP_A);
+  });
+
+  it('without data asks to select an app again', async () => {
+    getData.mockResolvedValueOnce(undefined);
+    await launch();
+    fireEvent.press(tile(APP_B));
+
+    await waitFor(() => expect(toasts()).toEqual([FAILURE_SEVERAL]));
+    expect(routeNames()).toEqual(['Splash']);
+  });
+
+  it('after Back on Home shows the picker again without deciding again', async () => {
+    store('app-id', APP_B);
+    await launch();
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    const [splash] = stack();
+
+    act(() => {
+      AppContext.screen?.go('Splash');
+    });
+
+    await waitFor(() => expect(stack()).toEqual([splash]));
+    expect(getData).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('network build', () => {
+  const cached = { appId: 'net-kestrel', appName: 'Kestrel Valley Motors', logo: 'https://example.com/k.png' };
+  const other = { appId: 'net-harrow', appName: 'Harrowgate Auto', logo: 'https://example.com/h.png' };
+
+  beforeEach(() => useFlavour('network'));
+
+  it('reopens the cached network app', async () => {
+    store('network-app', cached);
+    store('network-apps', [cached, other]);
+    await launch();
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(AppContext.networkApp).toEqual(cached);
+    expect(AppContext.networkApps).toEqual([cached, other]);
+    expect(AppContext.appId).toBe(cached.appId);
+  });
+
+  it('signed out, opens nothing even with a cached app, and shows the network search', async () => {
+    await launch();
+    store('network-app', cached);
+
+    setStack([{ name: 'Splash', params: { signout: true } }]);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+
+    expect(stack()).toEqual([expect.objectContaining({ params: { signout: true } })]);
+    expect(getData).not.toHaveBeenCalled();
+    expect(screen.getByText('Dealership search is coming')).toBeTruthy();
+  });
+
+  it('a pending notification of a known network app opens that app and caches it', async () => {
+    store('network-app', cached);
+    store('network-apps', [cached, other]);
+    AppContext.splashDestinationAppId = other.appId;
+    await launch();
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(AppContext.appId).toBe(other.appId);
+    expect(JSON.parse(fakes.kvStore.data.get('network-app') ?? 'null')).toEqual(other);
+  });
+
+  it('a destination naming no known network app opens nothing, cached or not', async () => {
+    store('network-app', cached);
+    store('network-apps', [cached]);
+    AppContext.splashDestinationAppId = other.appId;
+    await launch();
+
+    expect(getData).not.toHaveBeenCalled();
+    expect(screen.getByText('Dealership search is coming')).toBeTruthy();
+  });
+
+  it('a garbled stored network app is ignored', async () => {
+    store('network-app', { appName: 'no id' });
+    store('network-apps', 'not a list');
+    await launch();
+
+    expect(getData).not.toHaveBeenCalled();
+    expect(screen.getByText('Dealership search is coming')).toBeTruthy();
+  });
+});

@@ -1,0 +1,31 @@
+import React from 'react';
+
+import AppsPickerGrid from './AppsPickerGrid';
+import AppsPickerSelect from './AppsPickerSelect';
+import AppContext, { getApps, useAppContext } from '../../core/AppContext';
+import Config from '../../core/Config';
+import type { NetworkApp } from '../../core/types';
+import AppsNetwork from '../network/AppsNetwork';
+
+export interface AppsPickerProps {
+  style: string;
+  onSelect: (app: NetworkApp) => void;
+  loading: boolean;
+  booting: boolean;
+  signout: boolean;
+}
+
+/** Whether the picker shows the dealership network search rather than a list of apps. */
+export function showsNetworkSearch(signout: boolean, booting: boolean): boolean {
+  if (signout && Config.apps.length === 0) return true;
+  return getApps().length === 0 && !AppContext.appId && !booting;
+}
+
+/** The dealership choice on the splash screen: the network search, the logo grid or the drop-down. */
+export default function AppsPicker({ style, onSelect, loading, booting, signout }: AppsPickerProps) {
+  useAppContext();
+  if (showsNetworkSearch(signout, booting)) return <AppsNetwork signout={signout} />;
+  if (style === 'grid') return <AppsPickerGrid onSelect={onSelect} loading={loading} />;
+  if (style === 'select') return <AppsPickerSelect onSelect={onSelect} loading={loading} />;
+  return null;
+}

@@ -19,7 +19,13 @@ const config: ExpoConfig = {
     infoPlist: { LSApplicationQueriesSchemes: ['comgooglemaps'] },
   },
   android: { package: 'com.quillorbit.app' },
-  web: { bundler: 'metro', output: 'single', name: 'Quillorbit', shortName: 'Quillorbit' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Quillorbit',
+    shortName: 'Quillorbit',
+    favicon: './assets/icon.png',
+  },
   extra: { flavour },
 };
 

@@ -22,8 +22,13 @@ describe('Config flavours', () => {
     expect(config.multiappId).toBeNull();
   });
 
-  it('multi carries three apps and network none with a network id', () => {
-    expect(buildConfig({ ...buildSettings, flavour: 'multi' }, logo).apps).toHaveLength(3);
+  it('multi carries three apps with their own logos, and network none with a network id', () => {
+    const multi = buildConfig({ ...buildSettings, flavour: 'multi' }, logo, [2, 3, 4]);
+    expect(multi.apps.map((a) => [a.appName, a.logo])).toEqual([
+      ['Brindlewick Motors', 2],
+      ['Harrowgate Auto Group', 3],
+      ['Kestrel Valley Motors', 4],
+    ]);
     const net = buildConfig({ ...buildSettings, flavour: 'network' }, logo);
     expect(net.apps).toEqual([]);
     expect(net.multiappId).toBe(buildSettings.multiappId);

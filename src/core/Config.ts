@@ -96,7 +96,12 @@ function absolute(url: string): string {
   return url.startsWith('/') && origin ? origin + url : url;
 }
 
-export function buildConfig(settings: Settings, logo: ImageSourcePropType): ConfigShape {
+/** `multiLogos` are the packaged logos of the multi flavour's apps, in order; `logo` serves the rest. */
+export function buildConfig(
+  settings: Settings,
+  logo: ImageSourcePropType,
+  multiLogos: ImageSourcePropType[] = [],
+): ConfigShape {
   const flavour: Flavour =
     settings.flavour === 'multi' || settings.flavour === 'network' ? settings.flavour : 'single';
   const ids = (flavour === 'multi' ? (settings.multiAppIds ?? '').split(',') : [settings.appId ?? ''])
@@ -108,7 +113,7 @@ export function buildConfig(settings: Settings, logo: ImageSourcePropType): Conf
       : ids.map((appId, i) => ({
           appId,
           appName: flavour === 'single' ? 'Brindlewick Motors' : (MULTI_NAMES[i] ?? `Dealer ${i + 1}`),
-          logo,
+          logo: flavour === 'multi' ? (multiLogos[i] ?? logo) : logo,
         }));
   return {
     apiLevel: 1,
@@ -181,7 +186,11 @@ export const buildSettings: Settings = {
  * The build configuration. It is a mutable object only so tests can switch flavours with
  * `applyConfig`; the app itself never writes to it.
  */
-const Config: ConfigShape = buildConfig(buildSettings, require('../../assets/logo.png'));
+const Config: ConfigShape = buildConfig(buildSettings, require('../../assets/logo.png'), [
+  require('../../assets/logo.png'),
+  require('../../assets/logo-harrowgate.png'),
+  require('../../assets/logo-kestrel.png'),
+]);
 
 export function applyConfig(next: ConfigShape): void {
   Object.assign(Config, next);

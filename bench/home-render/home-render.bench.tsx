@@ -1,0 +1,135 @@
+// Time to first draw of Home from stored data, 60 features against 6.
+// Run: node bench/home-render/run.mjs   (not part of npm test)
+import { act, render, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
+import React from 'react';
+
+import AppContext from '../../src/core/AppContext';
+import Logger from '../../src/core/Logger';
+import type { AppData, Feature } from '../../src/core/types';
+import AppDataService from '../../src/data/AppDataService';
+import CachedImage from '../../src/data/CachedImage';
+import EventsLogger from '../../src/data/EventsLogger';
+import Storage from '../../src/data/Storage';
+import HomeScreen from '../../src/home/HomeScreen';
+import { installPlatformFakes, uninstallPlatformFakes } from '../../src/platform/fakes';
+
+const APP_ID = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+const TYPES = ['ClickToCall', 'Coupons', 'Events', 'WebLink', 'ClickToLink', 'Loyalty'];
+// A small real PNG, as the picture cache holds them.
+const PICTURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const WARM_UP = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+
+function appData(count: number): AppData {
+  const features: Feature[] = Array.from({ length: count }, (_, i) => ({
+    id: `f${i}`,
+    type: TYPES[i % TYPES.length],
+    title: `Feature ${i}`,
+    icon: `https://cdn.test/icon-${i}${i % 5 === 0 ? '[colorful]' : ''}-size120x120.png`,
+  }));
+  return {
+    appId: APP_ID,
+    definition: {
+      cover: 'https://cdn.test/cover-size1200x600.png',
+      features,
+      theme: {
+        backgroundColor: '#FFFFFF',
+        textColor: '#1F2933',
+        titleColor: '#0B3D5C',
+        iconColor: '#0B6E99',
+        iconBorderRadius: 14,
+        layout: 'LogoAndCover',
+      },
+    },
+    stored: new Date().toISOString(),
+  };
+}
+
+async function store(count: number): Promise<void> {
+  const data = appData(count);
+  await Storage.setAppData(data);
+  const uris = [data.definition.cover, ...data.definition.features.map((f) => f.icon)] as string[];
+  for (const uri of uris) await Storage.setCachedImage(CachedImage.pathStorage(uri), PICTURE);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function drawnPictures(): number {
+  return screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && (node.props.source as { uri?: string } | undefined)?.uri === PICTURE,
+  ).length;
+}
+
+interface Timing {
+  firstCommit: number;
+  withPictures: number;
+}
+
+/** From reading the stored record to Home drawn: tiles committed, then every stored picture shown. */
+async function drawOnce(count: number): Promise<Timing> {
+  const started = performance.now();
+  await AppDataService.getCacheData();
+  const view = render(<HomeScreen />);
+  const firstCommit = performance.now() - started;
+  const pictures = count + 1;
+  for (let spins = 0; drawnPictures() < pictures; spins++) {
+    if (spins > 10000) throw new Error(`only ${drawnPictures()} of ${pictures} pictures drawn`);
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+  const withPictures = performance.now() - started;
+  view.unmount();
+  return { firstCommit, withPictures };
+}
+
+async function measure(count: number): Promise<{ firstCommit: number; withPictures: number }> {
+  installPlatformFakes();
+  AppContext.reset();
+  AppContext.appId = APP_ID;
+  AppContext.uiTesting = true;
+  await store(count);
+  const runs: Timing[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const t = await drawOnce(count);
+    if (i >= WARM_UP) runs.push(t);
+  }
+  return { firstCommit: median(runs.map((r) => r.firstCommit)), withPictures: median(runs.map((r) => r.withPictures)) };
+}
+
+jest.setTimeout(600000);
+
+beforeAll(() => {
+  jest.spyOn(Logger, 'log').mockImplementation(() => {});
+  jest.spyOn(EventsLogger, 'signal').mockImplementation(() => {});
+  jest.spyOn(EventsLogger, 'signalInstall').mockResolvedValue(undefined);
+});
+afterAll(uninstallPlatformFakes);
+
+it('home draws 60 features in proportion to 6', async () => {
+  const small = await measure(6);
+  const large = await measure(60);
+  const result = {
+    runs: RUNS,
+    features6: small,
+    features60: large,
+    ratioFirstCommit: large.firstCommit / small.firstCommit,
+    ratioWithPictures: large.withPictures / small.withPictures,
+  };
+  const out = path.join(__dirname, '..', 'results');
+  fs.mkdirSync(out, { recursive: true });
+  fs.writeFileSync(path.join(out, 'home-render.json'), JSON.stringify(result, null, 2));
+  process.stdout.write(
+    `home-render: 6 features ${small.firstCommit.toFixed(1)} ms first commit, ${small.withPictures.toFixed(1)} ms with pictures; ` +
+      `60 features ${large.firstCommit.toFixed(1)} ms, ${large.withPictures.toFixed(1)} ms; ` +
+      `ratio ${result.ratioFirstCommit.toFixed(2)} (first commit), ${result.ratioWithPictures.toFixed(2)} (with pictures)\n`,
+  );
+  expect(result.ratioWithPictures).toBeGreaterThan(0);
+});

@@ -1,0 +1,317 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, openPage, screenshot, startStack, type Stack } from './harness';
+
+const APP_ID = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+const SUPPORTED = [
+  'ClickToCall',
+  'ClickToText',
+  'ClickToEmail',
+  'ClickToReference',
+  'ClickToDirections',
+  'ClickToLink',
+  'ClickToExternalApp',
+  'WebLink',
+  'ContactUs',
+  'Events',
+  'Coupons',
+  'ReferralProgram',
+  'Loyalty',
+];
+
+interface SeedFeature {
+  id: string;
+  type: string;
+  title?: string;
+  platform?: string;
+  address?: string;
+  link?: string;
+  phoneNumber?: string;
+}
+
+/** The seed's features as the backend gives them to the Android app. */
+async function seedFeatures(stack: Stack): Promise<SeedFeature[]> {
+  const res = await fetch(`${stack.url}/api/mobile/app`, {
+    headers: { 'X-App': `${APP_ID};1`, 'X-App-Platform': 'android', 'X-App-Version': 'e2e' },
+  });
+  assert.equal(res.status, 200);
+  const body = (await res.json()) as { data: { definition: { features: SeedFeature[] } } };
+  return body.data.definition.features;
+}
+
+/** The ids that should get a tile: supported types, for this platform, in order. */
+function expectedTiles(features: SeedFeature[]): string[] {
+  return features
+    .filter((f) => SUPPORTED.includes(f.type))
+    .filter((f) => !f.platform || f.platform.toLowerCase() === 'android')
+    .map((f) => f.id);
+}
+
+/** Addresses the page hands to the system (tel:, sms:, mailto:) are noted instead of followed. */
+async function recordHandOffs(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __handedOff: string[] };
+    w.__handedOff = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (/^https?:/i.test(this.href)) return click.call(this);
+      w.__handedOff.push(this.href);
+    };
+  });
+  // Outside sites (the maps service) answer with a stub page: the test has no internet.
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+}
+
+async function handedOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __handedOff: string[] }).__handedOff);
+}
+
+async function tileIds(page: Page): Promise<string[]> {
+  const ids = await page
+    .locator('[data-testid^="feature-tile-"]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.replace('feature-tile-', ''));
+}
+
+/** The first-visit profile offer comes up a second after Home; close it so it covers nothing. */
+async function dismissProfileOffer(page: Page): Promise<void> {
+  const dialog = page.getByTestId('profile-modal');
+  try {
+    await dialog.waitFor({ state: 'visible', timeout: 3000 });
+  } catch {
+    return;
+  }
+  const button = dialog.getByRole('button', { name: /^(ok|close|cancel|skip|later|not now)$/i }).first();
+  if (await button.count()) await button.click();
+  else await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'hidden', timeout: 3000 });
+}
+
+/** Every picture of Home (cover, logo, icons) has loaded and has pixels. */
+async function picturesDrawn(page: Page): Promise<{ total: number; broken: string[] }> {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid="home-screen"] img')).every(
+        (img) => (img as HTMLImageElement).complete,
+      ),
+    undefined,
+    { timeout: 15000 },
+  );
+  return page.evaluate(() => {
+    const imgs = Array.from(document.querySelectorAll('[data-testid="home-screen"] img')) as HTMLImageElement[];
+    return {
+      total: imgs.length,
+      broken: imgs.filter((img) => img.naturalWidth === 0).map((img) => img.src.slice(0, 80)),
+    };
+  });
+}
+
+async function openHome(browser: Browser, stack: Stack, width = 380, height = 800) {
+  const watched = await openPage(browser, width, height);
+  await recordHandOffs(watched.context);
+  await watched.page.goto(stack.url);
+  await watched.page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+  await watched.page.locator('[data-testid^="feature-tile-"]').first().waitFor({ timeout: 15000 });
+  await dismissProfileOffer(watched.page);
+  return watched;
+}
+
+describe('home', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let features: SeedFeature[];
+
+  before(async () => {
+    stack = await startStack('single');
+    browser = await launchBrowser();
+    features = await seedFeatures(stack);
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  for (const [width, height] of [
+    [380, 800],
+    [768, 1024],
+    [1024, 768],
+  ]) {
+    it(`shows the cover, the logo over its edge and one tile per supported feature at ${width} wide`, async () => {
+      const { page, context, errors } = await openHome(browser, stack, width, height);
+      try {
+        assert.deepEqual(await tileIds(page), expectedTiles(features));
+        assert.ok(!(await tileIds(page)).includes('trade-in'), 'the unknown type gets no tile');
+
+        const cover = await page.getByTestId('home-cover-image').boundingBox();
+        const logo = await page.getByTestId('home-logo-image').boundingBox();
+        assert.ok(cover && logo, 'cover and logo are drawn');
+        assert.ok(Math.abs(cover.width - width) <= 1, `the cover spans the window (${cover.width})`);
+        const edge = cover.y + cover.height;
+        assert.ok(logo.y < edge && logo.y + logo.height > edge, 'the logo lies over the cover edge');
+        assert.equal(logo.width, width >= 768 ? 242 : 100);
+
+        const { broken } = await picturesDrawn(page);
+        assert.deepEqual(broken, []);
+        await screenshot(page, `home-${width}`);
+        // The browser's own favicon probe is the one miss allowed.
+        const favicon = /favicon/i;
+        assert.deepEqual(errors.filter((e) => !favicon.test(e) && !/status of 404/.test(e)), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('hands calls to the dialler, links to a new tab and directions to the maps service', async () => {
+    const { page, context } = await openHome(browser, stack);
+    try {
+      const call = features.find((f) => f.type === 'ClickToCall')!;
+      await page.getByTestId(`feature-tile-${call.id}`).click();
+      await page.waitForFunction(() => (window as unknown as { __handedOff: string[] }).__handedOff.length > 0);
+      const [tel] = await handedOff(page);
+      assert.match(tel, /^tel:/);
+      assert.equal(tel.replace(/\D/g, ''), call.phoneNumber!.replace(/\D/g, ''));
+
+      const link = features.find((f) => f.type === 'ClickToLink')!;
+      const [linkTab] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByTestId(`feature-tile-${link.id}`).click(),
+      ]);
+      await linkTab.waitForLoadState();
+      assert.equal(linkTab.url(), link.link);
+      await linkTab.close();
+
+      const directions = features.find((f) => f.type === 'ClickToDirections')!;
+      const [mapsTab] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByTestId(`feature-tile-${directions.id}`).click(),
+      ]);
+      await mapsTab.waitForLoadState();
+      const maps = new URL(mapsTab.url());
+      assert.equal(maps.origin + maps.pathname, 'https://maps.google.com/maps');
+      assert.equal(maps.searchParams.get('daddr'), directions.address);
+      await mapsTab.close();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers to install another app, which a page cannot start, from its store page', async () => {
+    const { page, context } = await openHome(browser, stack);
+    try {
+      const app = features.find((f) => f.type === 'ClickToExternalApp')! as SeedFeature & {
+        appName?: string;
+        androidPackageName?: string;
+      };
+      await page.getByTestId(`feature-tile-${app.id}`).click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      assert.match(await dialog.innerText(), new RegExp(`Activate ${app.appName} in the Brindlewick Motors dealer app\\?`));
+      const [store] = await Promise.all([
+        context.waitForEvent('page'),
+        dialog.getByRole('button', { name: 'Activate' }).click(),
+      ]);
+      await store.waitForLoadState();
+      const url = new URL(store.url());
+      assert.equal(url.origin + url.pathname, 'https://play.google.com/store/apps/details');
+      assert.equal(url.searchParams.get('id'), app.androidPackageName);
+      await store.close();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refreshing shows a title the dealer changed meanwhile', async () => {
+    const { page, context } = await openHome(browser, stack);
+    try {
+      const call = features.find((f) => f.type === 'ClickToCall')!;
+      const tile = page.getByTestId(`feature-tile-${call.id}`);
+      assert.equal((await tile.innerText()).trim(), call.title);
+
+      await stack.demo('PATCH', `/demo/apps/${APP_ID}/features/${call.id}`, { title: 'Call the shop' });
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByTestId(`feature-tile-${call.id}`).getByText('Call the shop').waitFor({ timeout: 15000 });
+      assert.deepEqual(await tileIds(page), expectedTiles(features));
+    } finally {
+      await stack.demo('POST', '/demo/reset');
+      await context.close();
+    }
+  });
+
+  it('opens the side menu, and the terms page without its "home" element', async () => {
+    const { page, context } = await openHome(browser, stack);
+    try {
+      await page.getByTestId('menu-button').click();
+      const terms = page.getByTestId('menu-entry-terms');
+      await terms.waitFor({ state: 'visible' });
+      // Once it has slid in, the menu fills the right 85 % of the window.
+      const panel = page.getByTestId('menu-panel');
+      let menu = await panel.boundingBox();
+      for (let i = 0; i < 40 && menu && Math.abs(menu.x + menu.width - 380) > 1; i++) {
+        await page.waitForTimeout(50);
+        menu = await panel.boundingBox();
+      }
+      assert.ok(menu && Math.abs(menu.width - 380 * 0.85) <= 2, `the menu is 85 % wide (${menu?.width})`);
+      assert.ok(Math.abs(menu.x + menu.width - 380) <= 1, `the menu sits at the right edge (${menu.x})`);
+      await screenshot(page, 'home-menu-380');
+
+      await terms.click();
+      const frame = page.frameLocator('[data-testid="terms-page"] iframe');
+      await frame.locator('body').waitFor({ timeout: 15000 });
+      await page.getByTestId('terms-loading').waitFor({ state: 'detached', timeout: 15000 });
+      assert.equal(await frame.locator('#home').count(), 1, 'the page has a "home" element');
+      assert.equal(await frame.locator('#home').isVisible(), false, 'which is hidden');
+      assert.ok(await frame.locator('h1, h2').first().isVisible(), 'the rest of the page shows');
+      await screenshot(page, 'terms-380');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('with the backend unreachable, a reload shows the full Home from the store without fetching pictures', async () => {
+    const { page, context } = await openHome(browser, stack);
+    try {
+      const online = await picturesDrawn(page);
+      assert.deepEqual(online.broken, []);
+
+      await stack.demo('POST', '/demo/fault', { mode: 'drop' });
+      const since = Date.now();
+      const pictureRequests: string[] = [];
+      page.on('request', (req) => {
+        if (/\/images\//.test(req.url())) pictureRequests.push(req.url());
+      });
+
+      await page.reload();
+      await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+      await page.locator('[data-testid^="feature-tile-"]').first().waitFor({ timeout: 15000 });
+      await dismissProfileOffer(page);
+
+      assert.deepEqual(await tileIds(page), expectedTiles(features));
+      const offline = await picturesDrawn(page);
+      assert.deepEqual(offline.broken, []);
+      assert.equal(offline.total, online.total, 'every picture is drawn again');
+      assert.ok(await page.getByTestId('home-logo-image').isVisible());
+      assert.deepEqual(pictureRequests, [], 'no picture was asked for again');
+
+      const seen = (await stack.demo('GET', `/demo/requests?since=${since}`)) as
+        | { data?: { url: string }[] }
+        | { url: string }[];
+      const list = Array.isArray(seen) ? seen : (seen.data ?? []);
+      assert.deepEqual(
+        list.filter((r) => /images/.test(r.url)).map((r) => r.url),
+        [],
+        'the backend saw no picture request',
+      );
+      await screenshot(page, 'home-offline-380');
+    } finally {
+      await stack.demo('POST', '/demo/fault', { mode: 'none' });
+      await context.close();
+    }
+  });
+});

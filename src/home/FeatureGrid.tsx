@@ -1,0 +1,108 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { useAppContext } from '../core/AppContext';
+import { translate } from '../core/translate';
+import type { Feature } from '../core/types';
+import { colorVar, stepped, useStyleVariables } from '../core/theme';
+import { getOSName, useWindowSize } from '../platform/device';
+import FeatureLauncher from './FeatureLauncher';
+import FeatureTile from './FeatureTile';
+import OverflowScrollView from './OverflowScrollView';
+
+export interface FeatureGridProps {
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  /** Room kept above the first row (the logo reaches over the grid's top edge). */
+  topInset?: number;
+}
+
+/** The features that get a tile, in the definition's order. */
+export function tileFeatures(features: unknown): Feature[] {
+  if (!Array.isArray(features)) return [];
+  return features.filter(
+    (f): f is Feature =>
+      !!f && typeof f === 'object' && typeof (f as Feature).id === 'string' && FeatureLauncher.supported(f as Feature),
+  );
+}
+
+/** A page has no pull-to-refresh: a small button at the grid's top right stands in for it. */
+function RefreshButton({
+  refreshing,
+  onRefresh,
+  minHeight,
+}: {
+  refreshing: boolean;
+  onRefresh: () => void;
+  minHeight: number;
+}) {
+  const vars = useStyleVariables();
+  const { width } = useWindowSize();
+  const size = stepped(width, [28, 40, 44]);
+  const color = colorVar(vars, '$iconColor', '#000000');
+  const label = translate('refresh') ?? 'Refresh';
+  return (
+    <View style={[styles.refreshRow, { minHeight: Math.max(minHeight, size + 6), marginRight: stepped(width, [10, 20, 24]) }]}>
+      {refreshing ? (
+        <ActivityIndicator color={color} testID="grid-refreshing" />
+      ) : (
+        <Pressable
+          onPress={onRefresh}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          testID="grid-refresh"
+          hitSlop={8}
+          style={({ pressed }) => [
+            styles.refreshButton,
+            { width: size, height: size, borderRadius: size / 2, borderColor: color, opacity: pressed ? 0.5 : 1 },
+          ]}
+        >
+          <Text style={{ color, fontSize: size * 0.6, lineHeight: size * 0.9 }}>↻</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** The scrolling grid of feature tiles; with `onRefresh`, pulling it down reloads. */
+export default function FeatureGrid({ refreshing = false, onRefresh, topInset = 0 }: FeatureGridProps) {
+  const { definition } = useAppContext();
+  const features = tileFeatures(definition?.features);
+  const vars = useStyleVariables();
+  const onWeb = getOSName() === 'web';
+
+  return (
+    <OverflowScrollView
+      testID="feature-grid"
+      contentContainerStyle={styles.content}
+      refreshControl={
+        onRefresh && !onWeb ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colorVar(vars, '$iconColor', '#000000')}
+            colors={[colorVar(vars, '$iconColor', '#000000')]}
+          />
+        ) : undefined
+      }
+    >
+      {onRefresh && onWeb ? (
+        <RefreshButton refreshing={refreshing} onRefresh={onRefresh} minHeight={topInset} />
+      ) : (
+        <View style={{ height: topInset }} />
+      )}
+      <View style={styles.row}>
+        {features.map((feature, index) => (
+          <FeatureTile key={`${index}:${feature.id}`} feature={feature} />
+        ))}
+      </View>
+    </OverflowScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingTop: 6 },
+  refreshButton: { borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,50 @@
+import React, { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppContext } from '../core/AppContext';
+import AppDataService from '../data/AppDataService';
+import { useWindowSize } from '../platform/device';
+import FeatureGrid from './FeatureGrid';
+import HomeCover from './HomeCover';
+import HomeLogo, { LOGO_LAYOUT, logoOverhang } from './HomeLogo';
+
+export interface HomeBodyHandle {
+  onRefresh(): Promise<void>;
+}
+
+/** The column of cover, logo and tile grid; pulling the grid down reloads the definition. */
+export default function HomeBody({ ref }: { ref?: Ref<HomeBodyHandle> }) {
+  const { theme } = useAppContext();
+  const { width } = useWindowSize();
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef<Promise<void> | null>(null);
+
+  const onRefresh = useCallback((): Promise<void> => {
+    // One reload at a time: a second pull while one runs waits for the same one.
+    if (running.current) return running.current;
+    setRefreshing(true);
+    const load = AppDataService.getData()
+      .then(() => undefined)
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = null;
+        setRefreshing(false);
+      });
+    running.current = load;
+    return load;
+  }, []);
+
+  useImperativeHandle(ref, () => ({ onRefresh }), [onRefresh]);
+
+  const topInset = theme?.layout === LOGO_LAYOUT ? logoOverhang(width) + 4 : 0;
+
+  return (
+    <View style={styles.root} testID="home-body">
+      <HomeCover />
+      <HomeLogo />
+      <FeatureGrid refreshing={refreshing} onRefresh={onRefresh} topInset={topInset} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,303 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { RefreshControl, StyleSheet } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import AppContext, { type ScreenHandle } from '../core/AppContext';
+import Config, { applyConfig, buildConfig, buildSettings } from '../core/Config';
+import type { Feature } from '../core/types';
+import AppDataService from '../data/AppDataService';
+import EventsLogger from '../data/EventsLogger';
+import PushNotificationCenter from '../notifications/PushNotificationCenter';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { resetTileScale } from './FeatureTile';
+import HomeScreen from './HomeScreen';
+import { appStateSeam, createFakeAppState, feature, setDefinition } from './testing/homeFixtures';
+
+jest.mock('../data/CachedImage', () => {
+  const { Image } = jest.requireActual('react-native');
+  const R = jest.requireActual('react');
+  return {
+    __esModule: true,
+    default: ({ source, ...props }: { source: { uri?: string } }) =>
+      R.createElement(Image, { ...props, source: { uri: source?.uri } }),
+  };
+});
+jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
+
+const getData = AppDataService.getData as jest.Mock;
+const LOGO = require('../../assets/logo.png');
+let fakes: PlatformFakes;
+let appStates: ReturnType<typeof createFakeAppState>;
+
+function flat(style: unknown): Record<string, unknown> {
+  return (StyleSheet.flatten(style as never) ?? {}) as Record<string, unknown>;
+}
+
+function tileIds(): string[] {
+  return screen.queryAllByTestId(/^feature-tile-/).map((t) => t.props.testID.replace('feature-tile-', ''));
+}
+
+async function renderHome() {
+  const view = render(<HomeScreen />);
+  await act(async () => {});
+  return view;
+}
+
+const singleConfig = { ...Config };
+
+beforeEach(() => {
+  fakes = installPlatformFakes();
+  appStates = createFakeAppState();
+  appStateSeam.__setImpl(appStates);
+  AppContext.reset();
+  AppContext.logo = LOGO;
+  applyConfig(singleConfig);
+  resetTileScale();
+  getData.mockReset().mockResolvedValue(undefined);
+  jest.spyOn(EventsLogger, 'signal').mockImplementation(() => {});
+  jest.spyOn(EventsLogger, 'signalInstall').mockResolvedValue(undefined);
+  jest.spyOn(PushNotificationCenter, 'fetch').mockResolvedValue(undefined);
+  jest.spyOn(PushNotificationCenter, 'countUnseen').mockResolvedValue(0);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  appStateSeam.__resetImpl();
+});
+afterAll(() => {
+  applyConfig(singleConfig);
+  uninstallPlatformFakes();
+});
+
+describe('tiles', () => {
+  it('shows one tile per supported feature, in the definition order', async () => {
+    setDefinition({
+      features: [
+        feature('call', 'ClickToCall'),
+        feature('survey', 'Survey'),
+        feature('coupons', 'Coupons'),
+        { id: 7, type: 'Events' } as unknown as Feature,
+        null as unknown as Feature,
+        feature('web', 'WebLink'),
+      ],
+    });
+    await renderHome();
+    expect(tileIds()).toEqual(['call', 'coupons', 'web']);
+    expect(screen.getByText('Title coupons')).toBeTruthy();
+  });
+
+  it('draws nothing but the chrome when the definition holds no list', async () => {
+    setDefinition({ features: 'nope' as unknown as Feature[] });
+    await renderHome();
+    expect(tileIds()).toEqual([]);
+    expect(screen.getByTestId('menu-button')).toBeTruthy();
+  });
+
+  it('draws a colourful icon larger and untinted, any other icon tinted in a frame', async () => {
+    setDefinition({
+      features: [
+        feature('plain', 'ClickToCall'),
+        feature('bright', 'ClickToLink', { icon: 'https://cdn.test/[colorful]car.png' }),
+      ],
+    });
+    await renderHome();
+    const s = 390 / 320;
+
+    const plain = within(screen.getByTestId('feature-tile-plain'));
+    const frame = flat(plain.getByTestId('feature-icon-frame').props.style);
+    expect(frame).toMatchObject({ width: 60 * s, borderWidth: 2, borderColor: '#FFCC00', borderRadius: 12 * s });
+    expect(flat(plain.getByTestId('feature-icon').props.style)).toMatchObject({
+      width: 40 * s,
+      tintColor: '#FFCC00',
+    });
+
+    const bright = within(screen.getByTestId('feature-tile-bright'));
+    expect(bright.queryByTestId('feature-icon-frame')).toBeNull();
+    const icon = flat(bright.getByTestId('feature-icon-colorful').props.style);
+    expect(icon).toMatchObject({ width: 60 * s, height: 60 * s });
+    expect(icon.tintColor).toBeUndefined();
+  });
+
+  it('a tap opens the feature', async () => {
+    setDefinition({ features: [feature('call', 'ClickToCall', { phoneNumber: '555 0100' })] });
+    await renderHome();
+    fireEvent.press(screen.getByTestId('feature-tile-call'));
+    await act(async () => {});
+    expect(fakes.opener.calls).toEqual([{ fn: 'dial', phone: '555 0100', confirm: true }]);
+  });
+});
+
+describe('cover', () => {
+  it('cannot be tapped without a cover path', async () => {
+    setDefinition({ features: [] });
+    await renderHome();
+    const cover = screen.getByTestId('home-cover');
+    expect(cover.props.accessibilityRole).toBeUndefined();
+    expect(cover.props.onClick).toBeUndefined();
+  });
+
+  it.each(['https://dealer.test/offers', 'HTTP://dealer.test', 'hTtPs://x.test'])(
+    'opens "%s" in the browser',
+    async (coverPath) => {
+      setDefinition({ coverPath });
+      await renderHome();
+      fireEvent.press(screen.getByTestId('home-cover'));
+      expect(fakes.opener.calls).toEqual([{ fn: 'openBrowser', url: coverPath }]);
+    },
+  );
+
+  it('follows any other cover path as a feature path', async () => {
+    setDefinition({ coverPath: 'events/ev-2' });
+    await renderHome();
+    const handle = AppContext.screen as ScreenHandle;
+    const goToFeature = jest.spyOn(handle, 'goToFeature').mockImplementation(() => {});
+    fireEvent.press(screen.getByTestId('home-cover'));
+    expect(goToFeature).toHaveBeenCalledWith('events/ev-2');
+    expect(fakes.opener.calls).toEqual([]);
+  });
+});
+
+describe('logo and back button', () => {
+  it('shows the logo over the cover only in the "LogoAndCover" layout', async () => {
+    setDefinition({ theme: { layout: 'LogoAndCover' } as never });
+    await renderHome();
+    expect(screen.getByTestId('home-logo-image').props.source).toBe(LOGO);
+  });
+
+  it.each(['CoverOnly', '', 'logoandcover', undefined])('shows no logo or shadow for layout %p', async (layout) => {
+    setDefinition({ theme: { layout } as never });
+    await renderHome();
+    expect(screen.queryByTestId('home-logo')).toBeNull();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['one app', 'single', false],
+    ['several apps', 'multi', true],
+    ['the network', 'network', true],
+  ])('with %s (%s) the back button shows: %p', async (_name, flavour, shown) => {
+    applyConfig(buildConfig({ ...buildSettings, flavour }, LOGO));
+    setDefinition({});
+    await renderHome();
+    expect(screen.queryByTestId('home-back-button') !== null).toBe(shown);
+  });
+});
+
+describe('first show', () => {
+  it('records the home page and the install, then offers the profile after 1000 ms', async () => {
+    jest.useFakeTimers();
+    const open = jest.fn();
+    AppContext.profileModal = { open, close: jest.fn() };
+    setDefinition({});
+    await renderHome();
+    expect(EventsLogger.signal).toHaveBeenCalledWith('page', { page: 'home' });
+    expect(EventsLogger.signalInstall).toHaveBeenCalledTimes(1);
+
+    act(() => jest.advanceTimersByTime(999));
+    expect(open).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(open).toHaveBeenCalledWith();
+  });
+
+  it('never offers the profile when profiles are off', async () => {
+    jest.useFakeTimers();
+    applyConfig({ ...singleConfig, profileEnabled: false });
+    const open = jest.fn();
+    AppContext.profileModal = { open, close: jest.fn() };
+    setDefinition({});
+    await renderHome();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('stops watching the app state when removed', async () => {
+    setDefinition({});
+    const view = await renderHome();
+    expect(appStates.listeners.size).toBe(1);
+    view.unmount();
+    expect(appStates.listeners.size).toBe(0);
+  });
+});
+
+describe('refresh', () => {
+  const reloaded = () =>
+    getData.mockImplementation(async () => {
+      setDefinition({ features: [feature('web', 'WebLink', { title: 'New title' }), feature('call', 'ClickToCall')] });
+      return {};
+    });
+
+  it('pulling the grid reloads the definition and the tiles follow it', async () => {
+    setDefinition({ features: [feature('call', 'ClickToCall'), feature('web', 'WebLink')] });
+    await renderHome();
+    reloaded();
+    const control = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => control.props.onRefresh());
+    expect(getData).toHaveBeenCalledTimes(1);
+    expect(tileIds()).toEqual(['web', 'call']);
+    expect(screen.getByText('New title')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('in the browser a refresh button does the same, busy while it loads', async () => {
+    fakes.device.setWeb('android');
+    setDefinition({ features: [feature('call', 'ClickToCall')] });
+    await renderHome();
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+
+    let finish: () => void = () => {};
+    getData.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(screen.getByTestId('grid-refreshing')).toBeTruthy();
+    await act(async () => finish());
+    expect(screen.getByTestId('grid-refresh')).toBeTruthy();
+  });
+
+  it('stops the indicator when the reload fails', async () => {
+    setDefinition({ features: [feature('call', 'ClickToCall')] });
+    await renderHome();
+    getData.mockRejectedValue(new Error('offline'));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(tileIds()).toEqual(['call']);
+  });
+});
+
+describe('menu button', () => {
+  it('shows the bubble for unseen notifications; a press hides it and opens the menu', async () => {
+    (PushNotificationCenter.countUnseen as jest.Mock).mockResolvedValue(3);
+    setDefinition({});
+    await renderHome();
+    expect(PushNotificationCenter.fetch).toHaveBeenCalledWith('app-1');
+    expect(screen.getByTestId('menu-bubble')).toBeTruthy();
+
+    expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(false);
+    fireEvent.press(screen.getByTestId('menu-button'));
+    await act(async () => {});
+    expect(screen.queryByTestId('menu-bubble')).toBeNull();
+    expect(screen.UNSAFE_getByType(Drawer).props).toMatchObject({ open: true, drawerPosition: 'right' });
+    expect(flat(screen.UNSAFE_getByType(Drawer).props.drawerStyle).width).toBe(Math.round(390 * 0.85));
+
+    // The menu reports a drag shut back to the screen.
+    act(() => screen.UNSAFE_getByType(Drawer).props.onClose());
+    expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(false);
+
+    // Back in the foreground with the same 3 unseen: the bubble returns.
+    await act(async () => appStates.emit('active'));
+    expect(screen.getByTestId('menu-bubble')).toBeTruthy();
+  });
+
+  it('shows no bubble without unseen notifications', async () => {
+    setDefinition({});
+    await renderHome();
+    expect(PushNotificationCenter.countUnseen).toHaveBeenCalled();
+    expect(screen.queryByTestId('menu-bubble')).toBeNull();
+  });
+
+  it('does not recount when the app goes to the background', async () => {
+    setDefinition({});
+    await renderHome();
+    const before = (PushNotificationCenter.countUnseen as jest.Mock).mock.calls.length;
+    await act(async () => appStates.emit('background'));
+    expect((PushNotificationCenter.countUnseen as jest.Mock).mock.calls.length).toBe(before);
+  });
+});

@@ -1,0 +1,103 @@
+import { NavigationContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import AppContext, { useAppContext } from '../core/AppContext';
+import Config from '../core/Config';
+import Logger from '../core/Logger';
+import Utils from '../core/Utils';
+import { colorVar, stepped, useStyleVariables } from '../core/theme';
+import EventsLogger, { PAGES } from '../data/EventsLogger';
+import { useBaseScreen } from '../navigation/BaseScreen';
+import HomeBackButton from '../navigation/HomeBackButton';
+import { watchAppState, type AppStateName } from '../platform/appState';
+import { useWindowSize } from '../platform/device';
+import HomeBody, { type HomeBodyHandle } from './HomeBody';
+import HomeDrawer from './HomeDrawer';
+import MenuButton from './MenuButton';
+
+export const PROFILE_OFFER_DELAY_MS = 1000;
+
+/** Offers the profile dialog a second after Home shows; the dialog applies its own seven-day rule. */
+function checkProfile(): ReturnType<typeof setTimeout> | undefined {
+  if (!Config.profileEnabled) return undefined;
+  return setTimeout(() => AppContext.profileModal?.open(), PROFILE_OFFER_DELAY_MS);
+}
+
+/** True when the build carries exactly one dealer app: no way back to a dealership choice. */
+function singleApp(): boolean {
+  return Array.isArray(Config.apps) && Config.apps.length === 1;
+}
+
+/** The dealer app's front page: cover, logo, feature tiles, the menu and its side menu. */
+export default function HomeScreen() {
+  const [isSideOpen, setSideOpen] = useState(false);
+  const [updated, setUpdated] = useState(() => Date.now());
+  const body = useRef<HomeBodyHandle>(null);
+
+  const updateMenuState = useCallback((open: boolean) => setSideOpen(open), []);
+  const handleStateChange = useCallback((state: AppStateName) => {
+    if (state === 'active') setUpdated(Date.now());
+  }, []);
+
+  useBaseScreen((screen) => {
+    screen.updateMenuState = updateMenuState;
+    screen.handleStateChange = handleStateChange;
+    screen.checkProfile = checkProfile;
+    screen.refresh = () => body.current?.onRefresh() ?? Promise.resolve();
+  });
+  const navigation = useContext(NavigationContext);
+  useAppContext();
+  const vars = useStyleVariables();
+  const { width } = useWindowSize();
+
+  useLayoutEffect(() => {
+    navigation?.setOptions({
+      headerShown: false,
+      // Screens above Home name it on their back button only in wide windows.
+      title: width >= 960 ? 'Home' : '',
+      gestureEnabled: !singleApp(),
+    });
+  }, [navigation, width]);
+
+  useEffect(() => {
+    EventsLogger.signalPage(PAGES.HOME);
+    const stopWatching = watchAppState(handleStateChange);
+    EventsLogger.signalInstall().catch((e: unknown) => {
+      Logger.error('error in signalInstall');
+      Logger.error(e);
+    });
+    const profileTimer = checkProfile();
+    return () => {
+      stopWatching();
+      if (profileTimer) clearTimeout(profileTimer);
+    };
+  }, [handleStateChange]);
+
+  const corner = stepped(width, [10, 20, 24]);
+  const top = corner + (Utils.isIphoneX() ? 34 : 0);
+
+  return (
+    <HomeDrawer open={isSideOpen} onChange={updateMenuState} navigator={navigation}>
+      <View
+        style={[styles.root, { backgroundColor: colorVar(vars, '$backgroundColor', '#FFFFFF') }]}
+        testID="home-screen"
+      >
+        <HomeBody ref={body} />
+        <View style={[styles.corner, { top, right: corner }]}>
+          <MenuButton updated={updated} onPress={() => updateMenuState(true)} />
+        </View>
+        {!singleApp() ? (
+          <View style={[styles.corner, { top, left: corner }]}>
+            <HomeBackButton />
+          </View>
+        ) : null}
+      </View>
+    </HomeDrawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  corner: { position: 'absolute', zIndex: 3, elevation: 3 },
+});

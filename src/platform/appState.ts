@@ -1,0 +1,28 @@
+import { AppState } from 'react-native';
+
+import { createSeam } from './seam';
+
+export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+/** Whether the app is in the foreground, and its changes. */
+export interface AppStateWatch {
+  currentAppState(): AppStateName;
+  /** Calls the listener on each change; returns the unsubscribe. */
+  watchAppState(listener: (state: AppStateName) => void): () => void;
+}
+
+const nativeAppState: AppStateWatch = {
+  currentAppState: () => (AppState.currentState ?? 'unknown') as AppStateName,
+  watchAppState(listener) {
+    const subscription = AppState.addEventListener('change', (state) => listener(state as AppStateName));
+    return () => subscription.remove();
+  },
+};
+
+const seam = createSeam<AppStateWatch>(nativeAppState);
+
+export const currentAppState: AppStateWatch['currentAppState'] = () => seam.impl.currentAppState();
+export const watchAppState: AppStateWatch['watchAppState'] = (listener) => seam.impl.watchAppState(listener);
+
+export const __setImpl = seam.set;
+export const __resetImpl = seam.reset;

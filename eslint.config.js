@@ -6,9 +6,19 @@ module.exports = defineConfig([
   expoConfig,
   {
     files: ['jest.env.js', 'jest.setup.js', 'bench/jest.config.js'],
-    languageOptions: { globals: { jest: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: {
+      globals: { jest: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
   },
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.data/*', 'e2e/artifacts/*', 'bench/results/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      '.data/*',
+      'e2e/artifacts/*',
+      'bench/results/*',
+      '.expo/*',
+    ],
   },
 ]);

@@ -73,7 +73,9 @@ async function replay(groups: Sent[][]): Promise<number> {
 
 async function main(): Promise<void> {
   if (!existsSync(path.join(ROOT, 'dist', 'single', 'index.html'))) {
-    spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs'), 'single'], { stdio: 'inherit' });
+    spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs'), 'single'], {
+      stdio: 'inherit',
+    });
   }
   const stack = await startStack('single');
   const browser = await launchBrowser();

@@ -104,7 +104,9 @@ async function picturesDrawn(page: Page): Promise<{ total: number; broken: strin
     { timeout: 15000 },
   );
   return page.evaluate(() => {
-    const imgs = Array.from(document.querySelectorAll('[data-testid="home-screen"] img')) as HTMLImageElement[];
+    const imgs = Array.from(
+      document.querySelectorAll('[data-testid="home-screen"] img'),
+    ) as HTMLImageElement[];
     return {
       total: imgs.length,
       broken: imgs.filter((img) => img.naturalWidth === 0).map((img) => img.src.slice(0, 80)),
@@ -161,7 +163,10 @@ describe('home', () => {
         await screenshot(page, `home-${width}`);
         // The browser's own favicon probe is the one miss allowed.
         const favicon = /favicon/i;
-        assert.deepEqual(errors.filter((e) => !favicon.test(e) && !/status of 404/.test(e)), []);
+        assert.deepEqual(
+          errors.filter((e) => !favicon.test(e) && !/status of 404/.test(e)),
+          [],
+        );
       } finally {
         await context.close();
       }
@@ -173,7 +178,9 @@ describe('home', () => {
     try {
       const call = features.find((f) => f.type === 'ClickToCall')!;
       await page.getByTestId(`feature-tile-${call.id}`).click();
-      await page.waitForFunction(() => (window as unknown as { __handedOff: string[] }).__handedOff.length > 0);
+      await page.waitForFunction(
+        () => (window as unknown as { __handedOff: string[] }).__handedOff.length > 0,
+      );
       const [tel] = await handedOff(page);
       assert.match(tel, /^tel:/);
       assert.equal(tel.replace(/\D/g, ''), call.phoneNumber!.replace(/\D/g, ''));
@@ -212,7 +219,10 @@ describe('home', () => {
       await page.getByTestId(`feature-tile-${app.id}`).click();
       const dialog = page.getByRole('alertdialog');
       await dialog.waitFor();
-      assert.match(await dialog.innerText(), new RegExp(`Activate ${app.appName} in the Brindlewick Motors dealer app\\?`));
+      assert.match(
+        await dialog.innerText(),
+        new RegExp(`Activate ${app.appName} in the Brindlewick Motors dealer app\\?`),
+      );
       const [store] = await Promise.all([
         context.waitForEvent('page'),
         dialog.getByRole('button', { name: 'Activate' }).click(),
@@ -236,7 +246,10 @@ describe('home', () => {
 
       await stack.demo('PATCH', `/demo/apps/${APP_ID}/features/${call.id}`, { title: 'Call the shop' });
       await page.getByRole('button', { name: 'Refresh' }).click();
-      await page.getByTestId(`feature-tile-${call.id}`).getByText('Call the shop').waitFor({ timeout: 15000 });
+      await page
+        .getByTestId(`feature-tile-${call.id}`)
+        .getByText('Call the shop')
+        .waitFor({ timeout: 15000 });
       assert.deepEqual(await tileIds(page), expectedTiles(features));
     } finally {
       await stack.demo('POST', '/demo/reset');
@@ -300,8 +313,7 @@ describe('home', () => {
       assert.deepEqual(pictureRequests, [], 'no picture was asked for again');
 
       const seen = (await stack.demo('GET', `/demo/requests?since=${since}`)) as
-        | { data?: { url: string }[] }
-        | { url: string }[];
+        { data?: { url: string }[] } | { url: string }[];
       const list = Array.isArray(seen) ? seen : (seen.data ?? []);
       assert.deepEqual(
         list.filter((r) => /images/.test(r.url)).map((r) => r.url),

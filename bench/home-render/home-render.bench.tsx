@@ -63,7 +63,8 @@ function median(values: number[]): number {
 
 function drawnPictures(): number {
   return screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && (node.props.source as { uri?: string } | undefined)?.uri === PICTURE,
+    (node) =>
+      typeof node.type === 'string' && (node.props.source as { uri?: string } | undefined)?.uri === PICTURE,
   ).length;
 }
 
@@ -101,7 +102,10 @@ async function measure(count: number): Promise<{ firstCommit: number; withPictur
     const t = await drawOnce(count);
     if (i >= WARM_UP) runs.push(t);
   }
-  return { firstCommit: median(runs.map((r) => r.firstCommit)), withPictures: median(runs.map((r) => r.withPictures)) };
+  return {
+    firstCommit: median(runs.map((r) => r.firstCommit)),
+    withPictures: median(runs.map((r) => r.withPictures)),
+  };
 }
 
 jest.setTimeout(600000);

@@ -12,13 +12,20 @@ import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from
 
 jest.mock('../notifications/LocationService', () => ({
   __esModule: true,
-  default: { start: jest.fn(), requestAndroidPermission: jest.fn(async () => undefined), processCurrentLocation: jest.fn() },
+  default: {
+    start: jest.fn(),
+    requestAndroidPermission: jest.fn(async () => undefined),
+    processCurrentLocation: jest.fn(),
+  },
 }));
 jest.mock('../notifications/NotificationService', () => ({
   __esModule: true,
   default: { configureNotifications: jest.fn() },
 }));
-jest.mock('../data/EventsLogger', () => ({ __esModule: true, default: { start: jest.fn(async () => undefined) } }));
+jest.mock('../data/EventsLogger', () => ({
+  __esModule: true,
+  default: { start: jest.fn(async () => undefined) },
+}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -62,10 +69,38 @@ async function shown(props: Record<string, unknown> = {}) {
 
 describe('launch parameters', () => {
   it.each([
-    ['a proper notification launch', { pushUserInteraction: true, pushId: 'n-1', pushPath: 'deals/c1', pushAppId: 'app-2' }, { pushUserInteraction: true, pushId: 'n-1', pushPath: 'deals/c1', pushAppId: 'app-2' }],
-    ['texts from a page address', { pushUserInteraction: 'true', pushId: '7', uiTesting: '1' }, { pushUserInteraction: true, pushId: '7', uiTesting: true }],
-    ['a numeric notification id', { pushUserInteraction: 1, pushId: 42 }, { pushUserInteraction: true, pushId: '42' }],
-    ['values of the wrong type', { pushUserInteraction: { yes: 1 }, pushId: ['n'], pushPath: 12.5e400, pushAppId: {}, uiTesting: 'maybe' }, { pushUserInteraction: false, pushId: undefined, pushPath: undefined, pushAppId: undefined, uiTesting: false }],
+    [
+      'a proper notification launch',
+      { pushUserInteraction: true, pushId: 'n-1', pushPath: 'deals/c1', pushAppId: 'app-2' },
+      { pushUserInteraction: true, pushId: 'n-1', pushPath: 'deals/c1', pushAppId: 'app-2' },
+    ],
+    [
+      'texts from a page address',
+      { pushUserInteraction: 'true', pushId: '7', uiTesting: '1' },
+      { pushUserInteraction: true, pushId: '7', uiTesting: true },
+    ],
+    [
+      'a numeric notification id',
+      { pushUserInteraction: 1, pushId: 42 },
+      { pushUserInteraction: true, pushId: '42' },
+    ],
+    [
+      'values of the wrong type',
+      {
+        pushUserInteraction: { yes: 1 },
+        pushId: ['n'],
+        pushPath: 12.5e400,
+        pushAppId: {},
+        uiTesting: 'maybe',
+      },
+      {
+        pushUserInteraction: false,
+        pushId: undefined,
+        pushPath: undefined,
+        pushAppId: undefined,
+        uiTesting: false,
+      },
+    ],
     ['blank texts', { pushId: '  ', pushPath: '' }, { pushId: undefined, pushPath: undefined }],
     ['no record at all', 'garbage', { pushUserInteraction: false, uiTesting: false }],
   ])('reads %s', (_what, raw, expected) => {

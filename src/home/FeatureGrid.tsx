@@ -22,7 +22,10 @@ export function tileFeatures(features: unknown): Feature[] {
   if (!Array.isArray(features)) return [];
   return features.filter(
     (f): f is Feature =>
-      !!f && typeof f === 'object' && typeof (f as Feature).id === 'string' && FeatureLauncher.supported(f as Feature),
+      !!f &&
+      typeof f === 'object' &&
+      typeof (f as Feature).id === 'string' &&
+      FeatureLauncher.supported(f as Feature),
   );
 }
 
@@ -42,7 +45,12 @@ function RefreshButton({
   const color = colorVar(vars, '$iconColor', '#000000');
   const label = translate('refresh') ?? 'Refresh';
   return (
-    <View style={[styles.refreshRow, { minHeight: Math.max(minHeight, size + 6), marginRight: stepped(width, [10, 20, 24]) }]}>
+    <View
+      style={[
+        styles.refreshRow,
+        { minHeight: Math.max(minHeight, size + 6), marginRight: stepped(width, [10, 20, 24]) },
+      ]}
+    >
       {refreshing ? (
         <ActivityIndicator color={color} testID="grid-refreshing" />
       ) : (
@@ -54,7 +62,13 @@ function RefreshButton({
           hitSlop={8}
           style={({ pressed }) => [
             styles.refreshButton,
-            { width: size, height: size, borderRadius: size / 2, borderColor: color, opacity: pressed ? 0.5 : 1 },
+            {
+              width: size,
+              height: size,
+              borderRadius: size / 2,
+              borderColor: color,
+              opacity: pressed ? 0.5 : 1,
+            },
           ]}
         >
           <Text style={{ color, fontSize: size * 0.6, lineHeight: size * 0.9 }}>↻</Text>

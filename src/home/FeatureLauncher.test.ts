@@ -24,7 +24,8 @@ function recordHandOffs() {
       return real(...args);
     }) as never);
   };
-  for (const fn of ['openURL', 'openBrowser', 'dial', 'sendSms', 'composeMail'] as const) track(fakes.opener, fn);
+  for (const fn of ['openURL', 'openBrowser', 'dial', 'sendSms', 'composeMail'] as const)
+    track(fakes.opener, fn);
   track(fakes.appLauncher, 'launchAndroidApp', 'launch');
 }
 
@@ -88,8 +89,18 @@ describe('open: click-to hand-offs record their event first', () => {
   it.each<[string, Feature, string, string]>([
     ['call', { ...base, type: 'ClickToCall', phoneNumber: '+1 555 0100' }, 'clickToCall', 'dial:+1 555 0100'],
     ['text', { ...base, type: 'ClickToText', phoneNumber: '5550100' }, 'clickToText', 'sendSms:5550100'],
-    ['e-mail', { ...base, type: 'ClickToEmail', email: 'sales@dealer.test' }, 'clickToEmail', 'composeMail:sales@dealer.test'],
-    ['link', { ...base, type: 'ClickToLink', link: 'https://dealer.test/x' }, 'clickToLink', 'openBrowser:https://dealer.test/x'],
+    [
+      'e-mail',
+      { ...base, type: 'ClickToEmail', email: 'sales@dealer.test' },
+      'clickToEmail',
+      'composeMail:sales@dealer.test',
+    ],
+    [
+      'link',
+      { ...base, type: 'ClickToLink', link: 'https://dealer.test/x' },
+      'clickToLink',
+      'openBrowser:https://dealer.test/x',
+    ],
     [
       'directions',
       { ...base, type: 'ClickToDirections', address: '1 Main St, Springfield' },
@@ -108,13 +119,26 @@ describe('open: click-to hand-offs record their event first', () => {
 
     expect(order).toHaveLength(2);
     expect(order[0]).toMatch(new RegExp(`^event:${event}:`));
-    expect(JSON.parse(order[0].split(`event:${event}:`)[1])).toMatchObject({ featureId: 'f1', title: 'Tile' });
+    expect(JSON.parse(order[0].split(`event:${event}:`)[1])).toMatchObject({
+      featureId: 'f1',
+      title: 'Tile',
+    });
     expect(order[1]).toBe(handOff);
   });
 
   it('records the web link page as "webLink"', () => {
-    FeatureLauncher.open({ id: 'w', title: 'Site', type: 'WebLink', link: 'https://x.test', openInBrowser: true });
-    expect(EventsLogger.signal).toHaveBeenCalledWith('page', { featureId: 'w', page: 'webLink', title: 'Site' });
+    FeatureLauncher.open({
+      id: 'w',
+      title: 'Site',
+      type: 'WebLink',
+      link: 'https://x.test',
+      openInBrowser: true,
+    });
+    expect(EventsLogger.signal).toHaveBeenCalledWith('page', {
+      featureId: 'w',
+      page: 'webLink',
+      title: 'Site',
+    });
   });
 
   it('calls with the confirmation prompt, and mails to the one recipient with empty subject and body', async () => {
@@ -182,7 +206,9 @@ describe('open: unsupported types', () => {
 
 describe('Directions', () => {
   it('encodes the address as the one daddr value', () => {
-    expect(googleMapsUrl('1 Main St & Co #4')).toBe('https://maps.google.com/maps?daddr=1%20Main%20St%20%26%20Co%20%234');
+    expect(googleMapsUrl('1 Main St & Co #4')).toBe(
+      'https://maps.google.com/maps?daddr=1%20Main%20St%20%26%20Co%20%234',
+    );
     expect(appleMapsUrl('1 Main St')).toBe('https://maps.apple.com/?daddr=1%20Main%20St');
     expect(new URL(googleMapsUrl('1 Main St & Co #4')).searchParams.get('daddr')).toBe('1 Main St & Co #4');
   });
@@ -231,7 +257,9 @@ describe('ExternalAppLauncher', () => {
     });
     fakes.alert.press('Activate');
     await flush();
-    expect(fakes.appLauncher.stores).toEqual(['https://play.google.com/store/apps/details?id=com.dealer.service']);
+    expect(fakes.appLauncher.stores).toEqual([
+      'https://play.google.com/store/apps/details?id=com.dealer.service',
+    ]);
   });
 
   it('Cancel opens nothing', async () => {
@@ -264,7 +292,11 @@ describe('ExternalAppLauncher', () => {
   });
 
   it.each<[string, string, string]>([
-    ['the App Store page given', 'https://apps.apple.com/us/app/service-pro/id999', 'https://apps.apple.com/us/app/service-pro/id999'],
+    [
+      'the App Store page given',
+      'https://apps.apple.com/us/app/service-pro/id999',
+      'https://apps.apple.com/us/app/service-pro/id999',
+    ],
     ['the page built from the app id', '', 'https://apps.apple.com/app/id123456?mt=8'],
   ])('iOS without the app: Activate opens %s', async (_name, itunes, store) => {
     fakes.device.setPlatform('ios');

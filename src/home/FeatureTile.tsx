@@ -90,7 +90,12 @@ export default function FeatureTile({ feature }: { feature: Feature }) {
         numberOfLines={1}
         style={[
           styles.title,
-          { width: TILE_WIDTH * s, fontSize: 12 * s, marginTop: 5 * s, color: colorVar(vars, '$textColor', '#000000') },
+          {
+            width: TILE_WIDTH * s,
+            fontSize: 12 * s,
+            marginTop: 5 * s,
+            color: colorVar(vars, '$textColor', '#000000'),
+          },
         ]}
       >
         {title}

@@ -27,7 +27,13 @@ export default function HomeCover() {
   const coverPath = typeof definition?.coverPath === 'string' ? definition.coverPath.trim() : '';
 
   const picture = (
-    <CachedImage source={{ uri: cover }} autoheight measuredWidth={width} style={{ width }} testID="home-cover-image" />
+    <CachedImage
+      source={{ uri: cover }}
+      autoheight
+      measuredWidth={width}
+      style={{ width }}
+      testID="home-cover-image"
+    />
   );
 
   if (!coverPath) {

@@ -29,7 +29,10 @@ export default function HomeDrawer({ open, onChange, navigator, children }: Home
       onClose={close}
       drawerPosition="right"
       drawerType="slide"
-      drawerStyle={{ width: Math.round(width * MENU_WIDTH_SHARE), backgroundColor: colorVar(vars, '$backgroundColor', '#FFFFFF') }}
+      drawerStyle={{
+        width: Math.round(width * MENU_WIDTH_SHARE),
+        backgroundColor: colorVar(vars, '$backgroundColor', '#FFFFFF'),
+      }}
       overlayStyle={styles.overlay}
       style={styles.root}
       renderDrawerContent={() => <MenuPanel open={open} navigator={navigator} close={close} />}

@@ -106,7 +106,12 @@ describe('tiles', () => {
 
     const plain = within(screen.getByTestId('feature-tile-plain'));
     const frame = flat(plain.getByTestId('feature-icon-frame').props.style);
-    expect(frame).toMatchObject({ width: 60 * s, borderWidth: 2, borderColor: '#FFCC00', borderRadius: 12 * s });
+    expect(frame).toMatchObject({
+      width: 60 * s,
+      borderWidth: 2,
+      borderColor: '#FFCC00',
+      borderRadius: 12 * s,
+    });
     expect(flat(plain.getByTestId('feature-icon').props.style)).toMatchObject({
       width: 40 * s,
       tintColor: '#FFCC00',
@@ -165,11 +170,14 @@ describe('logo and back button', () => {
     expect(screen.getByTestId('home-logo-image').props.source).toBe(LOGO);
   });
 
-  it.each(['CoverOnly', '', 'logoandcover', undefined])('shows no logo or shadow for layout %p', async (layout) => {
-    setDefinition({ theme: { layout } as never });
-    await renderHome();
-    expect(screen.queryByTestId('home-logo')).toBeNull();
-  });
+  it.each(['CoverOnly', '', 'logoandcover', undefined])(
+    'shows no logo or shadow for layout %p',
+    async (layout) => {
+      setDefinition({ theme: { layout } as never });
+      await renderHome();
+      expect(screen.queryByTestId('home-logo')).toBeNull();
+    },
+  );
 
   it.each<[string, string, boolean]>([
     ['one app', 'single', false],
@@ -222,7 +230,9 @@ describe('first show', () => {
 describe('refresh', () => {
   const reloaded = () =>
     getData.mockImplementation(async () => {
-      setDefinition({ features: [feature('web', 'WebLink', { title: 'New title' }), feature('call', 'ClickToCall')] });
+      setDefinition({
+        features: [feature('web', 'WebLink', { title: 'New title' }), feature('call', 'ClickToCall')],
+      });
       return {};
     });
 

@@ -74,7 +74,10 @@ describe('MenuButton', () => {
     fakes.device.setWindowSize(width, 900);
     render(<MenuButton updated={1} onPress={() => {}} />);
     await act(async () => {});
-    expect(StyleSheet.flatten(screen.getByTestId('menu-button').props.style)).toMatchObject({ width: side, height: side });
+    expect(StyleSheet.flatten(screen.getByTestId('menu-button').props.style)).toMatchObject({
+      width: side,
+      height: side,
+    });
     expect(StyleSheet.flatten(screen.getByTestId('menu-bubble').props.style)).toMatchObject({
       width: bubble,
       borderColor: 'rgba(16, 32, 48, 0.314)',

@@ -116,7 +116,13 @@ export default function MenuButton({ onPress, updated }: MenuButtonProps) {
       testID="menu-button"
       style={({ pressed }) => [
         styles.button,
-        { width: side, height: side, borderRadius: radius, backgroundColor: background, opacity: pressed ? 0.7 : 1 },
+        {
+          width: side,
+          height: side,
+          borderRadius: radius,
+          backgroundColor: background,
+          opacity: pressed ? 0.7 : 1,
+        },
       ]}
     >
       <Image source={MENU} resizeMode="contain" style={{ width: icon, height: icon, tintColor: iconColor }} />

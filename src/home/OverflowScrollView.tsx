@@ -21,7 +21,12 @@ export function fadeColors(tint: string): [string, string] {
 }
 
 /** A scrolling area whose top and bottom edges fade into the background. */
-export default function OverflowScrollView({ gradientTint, style, children, ...rest }: OverflowScrollViewProps) {
+export default function OverflowScrollView({
+  gradientTint,
+  style,
+  children,
+  ...rest
+}: OverflowScrollViewProps) {
   const { theme } = useAppContext();
   const { width } = useWindowSize();
   const height = stepped(width, [10, 18, 20]);

@@ -56,7 +56,9 @@ describe('TermsOfUseScreen', () => {
 
   it('sits on the theme background', () => {
     render(<TermsOfUseScreen />);
-    expect(StyleSheet.flatten(screen.getByTestId('terms-screen').props.style).backgroundColor).toBe('#102030');
+    expect(StyleSheet.flatten(screen.getByTestId('terms-screen').props.style).backgroundColor).toBe(
+      '#102030',
+    );
   });
 });
 
@@ -71,7 +73,10 @@ describe('styleRuleScript', () => {
       createTextNode: (data: string) => ({ data }),
       head: { appendChild: (el: { text: string }) => appended.push(el) },
     };
-    const run = new Function('document', `return eval(${JSON.stringify(styleRuleScript('#home { display: none !important; }'))})`);
+    const run = new Function(
+      'document',
+      `return eval(${JSON.stringify(styleRuleScript('#home { display: none !important; }'))})`,
+    );
     expect(run(fakeDocument)).toBe(true);
     expect(appended.map((el) => el.text)).toEqual(['#home { display: none !important; }']);
   });

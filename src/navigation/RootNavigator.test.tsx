@@ -33,7 +33,10 @@ jest.mock('../home/HomeScreen', () => {
   };
 });
 jest.mock('../home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
-jest.mock('../home/FeatureLauncher', () => ({ __esModule: true, default: { open: jest.fn(), supported: jest.fn() } }));
+jest.mock('../home/FeatureLauncher', () => ({
+  __esModule: true,
+  default: { open: jest.fn(), supported: jest.fn() },
+}));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -149,7 +152,10 @@ describe('back rule', () => {
   it('applies to the header arrow as to the key', () => {
     useFlavour('single');
     renderNavigator();
-    setStack([{ name: 'Splash' }, { name: 'Coupons', params: { feature: { id: 'c', type: 'Coupons', headerTitle: 'Deals' } } }]);
+    setStack([
+      { name: 'Splash' },
+      { name: 'Coupons', params: { feature: { id: 'c', type: 'Coupons', headerTitle: 'Deals' } } },
+    ]);
     expect(screen.getByText('Deals')).toBeTruthy();
 
     finishTransitions();
@@ -184,7 +190,11 @@ describe('placeholder screens', () => {
   it('say which screen is coming, under a header titled by the feature', () => {
     useFlavour('single');
     renderNavigator();
-    setStack([{ name: 'Splash' }, { name: 'Home' }, { name: 'Coupons', params: { feature: { id: 'c', headerTitle: 'Service Deals' } } }]);
+    setStack([
+      { name: 'Splash' },
+      { name: 'Home' },
+      { name: 'Coupons', params: { feature: { id: 'c', headerTitle: 'Service Deals' } } },
+    ]);
 
     expect(screen.getByText('Coupons are coming soon')).toBeTruthy();
     expect(screen.getByText('Service Deals')).toBeTruthy();
@@ -221,10 +231,20 @@ describe('feature routing', () => {
 
   it.each([
     ['an event item', 'events/e1', 'EventDetails', { event: { id: 'e1', title: 'Open house' } }],
-    ['a coupon item, segments after the second ignored', 'deals/c1/more', 'CouponDetails', { coupon: { id: 'c1', title: 'Oil change' } }],
+    [
+      'a coupon item, segments after the second ignored',
+      'deals/c1/more',
+      'CouponDetails',
+      { coupon: { id: 'c1', title: 'Oil change' } },
+    ],
     ['a coupon id the feature lacks: its list', 'deals/c9', 'Coupons', { feature: features[0] }],
     ['a web link, item id ignored', 'site/42', 'WebLink', { feature: features[2] }],
-    ['a screen feature marked for the browser: still its screen', 'stamps', 'Loyalty', { feature: features[4] }],
+    [
+      'a screen feature marked for the browser: still its screen',
+      'stamps',
+      'Loyalty',
+      { feature: features[4] },
+    ],
   ])('opens %s', (_what, path, route, params) => {
     fromHome(path);
 
@@ -263,7 +283,9 @@ describe('feature routing', () => {
 
     act(() => AppContext.screen?.goToFeature('profile'));
 
-    expect(launched).toEqual([{ feature: expect.objectContaining({ type: 'ClickToReference', path: 'profile' }), top: 'Home' }]);
+    expect(launched).toEqual([
+      { feature: expect.objectContaining({ type: 'ClickToReference', path: 'profile' }), top: 'Home' },
+    ]);
   });
 
   it('a reference that comes back to itself goes Home and stops', () => {
@@ -275,7 +297,11 @@ describe('feature routing', () => {
 
   it.each([
     ['features that are not a list', { features: 'oops' }, 'Home'],
-    ['entries that are not features, and a coupon list that is not a list', { features: [null, 7, { id: 'deals', type: 'Coupons', coupons: 'x' }] }, 'Coupons'],
+    [
+      'entries that are not features, and a coupon list that is not a list',
+      { features: [null, 7, { id: 'deals', type: 'Coupons', coupons: 'x' }] },
+      'Coupons',
+    ],
     ['no definition at all', null, 'Home'],
   ])('survives a garbled definition: %s', (_what, definition, expected) => {
     AppContext.definition = definition as never;

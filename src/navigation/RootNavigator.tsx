@@ -96,7 +96,12 @@ export default function RootNavigator() {
     >
       <Stack.Navigator initialRouteName="Splash" screenOptions={SCREEN_OPTIONS}>
         {RootNavigatorConfig.map((route) => (
-          <Stack.Screen key={route.name} name={route.name} component={route.component} options={route.options} />
+          <Stack.Screen
+            key={route.name}
+            name={route.name}
+            component={route.component}
+            options={route.options}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

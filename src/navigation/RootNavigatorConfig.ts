@@ -28,8 +28,7 @@ export type RootParamList = {
 };
 
 type RouteOptions =
-  | StackNavigationOptions
-  | ((props: { route: { name: string; params?: object } }) => StackNavigationOptions);
+  StackNavigationOptions | ((props: { route: { name: string; params?: object } }) => StackNavigationOptions);
 
 export interface RouteConfig {
   name: RouteName;

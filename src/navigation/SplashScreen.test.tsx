@@ -13,7 +13,10 @@ import PushNotificationCenter from '../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
-jest.mock('../data/Api', () => ({ __esModule: true, default: { subscribeForPush: jest.fn(async () => true) } }));
+jest.mock('../data/Api', () => ({
+  __esModule: true,
+  default: { subscribeForPush: jest.fn(async () => true) },
+}));
 jest.mock('../data/EventsLogger', () => ({
   __esModule: true,
   default: { signalMultiappInstall: jest.fn(async () => undefined) },
@@ -38,7 +41,10 @@ jest.mock('../home/HomeScreen', () => {
   };
 });
 jest.mock('../home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
-jest.mock('../home/FeatureLauncher', () => ({ __esModule: true, default: { open: jest.fn(), supported: jest.fn() } }));
+jest.mock('../home/FeatureLauncher', () => ({
+  __esModule: true,
+  default: { open: jest.fn(), supported: jest.fn() },
+}));
 
 const getData = jest.mocked(AppDataService.getData);
 const subscribeForPush = jest.mocked(Api.subscribeForPush);
@@ -187,7 +193,7 @@ describe('build with two configured apps', () => {
     expect(tile(APP_B)).toBeTruthy();
   });
 
-  it('opens a pending notification\'s app, then its feature, and clears the destination', async () => {
+  it("opens a pending notification's app, then its feature, and clears the destination", async () => {
     AppContext.splashDestinationAppId = APP_B;
     AppContext.splashDestination = 'deals/c1';
     await launch();
@@ -263,7 +269,11 @@ describe('build with two configured apps', () => {
 });
 
 describe('network build', () => {
-  const cached = { appId: 'net-kestrel', appName: 'Kestrel Valley Motors', logo: 'https://example.com/k.png' };
+  const cached = {
+    appId: 'net-kestrel',
+    appName: 'Kestrel Valley Motors',
+    logo: 'https://example.com/k.png',
+  };
   const other = { appId: 'net-harrow', appName: 'Harrowgate Auto', logo: 'https://example.com/h.png' };
 
   beforeEach(() => useFlavour('network'));

@@ -77,7 +77,11 @@ interface SplashControls {
 }
 
 /** Hangs the splash operations on a new splash screen's handle; `apps` is the build's list as it was then. */
-function attachSplash(screen: BaseScreen, controls: SplashControls, apps: readonly NetworkApp[]): SplashHandle {
+function attachSplash(
+  screen: BaseScreen,
+  controls: SplashControls,
+  apps: readonly NetworkApp[],
+): SplashHandle {
   const handle = screen as SplashHandle;
   // Set and read at once, not at the next drawing: a second pick in the same moment must see it.
   let opening = false;

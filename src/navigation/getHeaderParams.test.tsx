@@ -36,31 +36,43 @@ describe('getHeaderParams', () => {
     [768, 69, 22, 3, [35, 16]],
     [959, 69, 22, 3, [35, 16]],
     [960, 86, 28, 4, [44, 20]],
-  ])('at width %i: height %i, fonts %i, back-title margin %s, right margins %j', (width, height, font, backMargin, margins) => {
-    fakes.device.setWindowSize(width, 900);
-    const options = getHeaderParams('Coupons', { rightButton: { text: 'Rules', onPress: jest.fn() } });
+  ])(
+    'at width %i: height %i, fonts %i, back-title margin %s, right margins %j',
+    (width, height, font, backMargin, margins) => {
+      fakes.device.setWindowSize(width, 900);
+      const options = getHeaderParams('Coupons', { rightButton: { text: 'Rules', onPress: jest.fn() } });
 
-    expect(options).toMatchObject({
-      headerShown: true,
-      title: 'Coupons',
-      headerTintColor: '#f5c542',
-      headerStyle: { backgroundColor: '#0a2540', height },
-      headerStatusBarHeight: 0,
-      headerTitleStyle: { color: '#f5c542', fontSize: font },
-      headerBackTitleStyle: { fontSize: font },
-    });
-    expect((options.headerBackTitleStyle as { marginLeft?: number }).marginLeft).toBe(backMargin);
-    rightButton(options);
-    const button = screen.getByRole('button');
-    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ marginLeft: margins[0], marginRight: margins[1] });
-    expect(StyleSheet.flatten(screen.getByText('Rules').props.style)).toMatchObject({ color: '#f5c542', fontSize: font });
-  });
+      expect(options).toMatchObject({
+        headerShown: true,
+        title: 'Coupons',
+        headerTintColor: '#f5c542',
+        headerStyle: { backgroundColor: '#0a2540', height },
+        headerStatusBarHeight: 0,
+        headerTitleStyle: { color: '#f5c542', fontSize: font },
+        headerBackTitleStyle: { fontSize: font },
+      });
+      expect((options.headerBackTitleStyle as { marginLeft?: number }).marginLeft).toBe(backMargin);
+      rightButton(options);
+      const button = screen.getByRole('button');
+      expect(StyleSheet.flatten(button.props.style)).toMatchObject({
+        marginLeft: margins[0],
+        marginRight: margins[1],
+      });
+      expect(StyleSheet.flatten(screen.getByText('Rules').props.style)).toMatchObject({
+        color: '#f5c542',
+        fontSize: font,
+      });
+    },
+  );
 
   it('on a notched iPhone makes the header 89 high with 25 of top padding', () => {
     jest.spyOn(Utils, 'isIphoneX').mockReturnValue(true);
     fakes.device.setWindowSize(375, 812);
 
-    expect(getHeaderParams('Events')).toMatchObject({ headerStyle: { height: 89 }, headerStatusBarHeight: 25 });
+    expect(getHeaderParams('Events')).toMatchObject({
+      headerStyle: { height: 89 },
+      headerStatusBarHeight: 25,
+    });
   });
 
   it('the right button calls its action', () => {

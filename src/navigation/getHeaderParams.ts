@@ -22,7 +22,13 @@ const DEFAULT_TINT = '#000000';
 const DEFAULT_BACKGROUND = '#FFFFFF';
 const NOTCH_PADDING = 25;
 
-function RightButton({ text, onPress, color, fontSize, margins }: HeaderRightButton & {
+function RightButton({
+  text,
+  onPress,
+  color,
+  fontSize,
+  margins,
+}: HeaderRightButton & {
   color: string;
   fontSize: number;
   margins: readonly [number, number];
@@ -48,7 +54,10 @@ function RightButton({ text, onPress, color, fontSize, margins }: HeaderRightBut
  * The header every screen with a header shares: theme colours, sizes stepping at widths 768 and 960,
  * room for the notch on notched iPhones, an optional text button on the right.
  */
-export function getHeaderParams(title?: string | null, options: HeaderParamsOptions = {}): StackNavigationOptions {
+export function getHeaderParams(
+  title?: string | null,
+  options: HeaderParamsOptions = {},
+): StackNavigationOptions {
   const width = getWindowSize().width;
   const theme = AppContext.theme;
   const tint = theme?.headerTitleColor || DEFAULT_TINT;

@@ -13,7 +13,10 @@ export const NETWORK_ID = '8d1f3c6a-2b94-4e7f-b05a-7c3e9d2f1b68';
 
 /** `count` distinct app ids of the configured kind. */
 export function appIds(count: number): string[] {
-  return Array.from({ length: count }, (_, i) => `${String(i + 1).padStart(8, '0')}-0000-4000-8000-000000000000`);
+  return Array.from(
+    { length: count },
+    (_, i) => `${String(i + 1).padStart(8, '0')}-0000-4000-8000-000000000000`,
+  );
 }
 
 /** Switches the build: `single` (one app), `multi` (the given ids, two by default) or `network` (none). */

@@ -18,7 +18,12 @@ export default function ComingSoonDialog({ ref, title, message, testID }: Props)
   const close = () => setVisible(false);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
-      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close" testID={`${testID}-backdrop`}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={close}
+        accessibilityLabel="Close"
+        testID={`${testID}-backdrop`}
+      >
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {title}

@@ -17,19 +17,32 @@ beforeEach(() => {
 });
 afterAll(uninstallPlatformFakes);
 
-const style = (testID: string, index = 0) => StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style);
+const style = (testID: string, index = 0) =>
+  StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style);
 
 function picker(props: Partial<React.ComponentProps<typeof AppsPicker>> = {}) {
   const onSelect = jest.fn();
   render(
-    <AppsPicker style="grid" onSelect={onSelect} loading={false} booting={false} signout={false} {...props} />,
+    <AppsPicker
+      style="grid"
+      onSelect={onSelect}
+      loading={false}
+      booting={false}
+      signout={false}
+      {...props}
+    />,
   );
   return onSelect;
 }
 
 describe('AppsPicker chooses', () => {
   it.each([
-    ['the search', 'a build without apps reached by signing out', 'network', { signout: true, booting: true }],
+    [
+      'the search',
+      'a build without apps reached by signing out',
+      'network',
+      { signout: true, booting: true },
+    ],
     ['the search', 'nothing in scope once the decision is made', 'network', {}],
     ['the grid', 'a network build still deciding', 'network', { booting: true }],
     ['the grid', 'configured apps, even signed out', 'multi', { signout: true }],
@@ -213,7 +226,10 @@ describe('SelectBox', () => {
   });
 
   it.each([
-    ['the back action', (modal: ReturnType<typeof screen.UNSAFE_getByType>) => act(() => modal.props.onRequestClose())],
+    [
+      'the back action',
+      (modal: ReturnType<typeof screen.UNSAFE_getByType>) => act(() => modal.props.onRequestClose()),
+    ],
     ['a tap on the backdrop', () => fireEvent.press(screen.getByTestId('select-box-backdrop'))],
   ])('%s closes the list without a choice', (_what, close) => {
     const { onSelect } = box();

@@ -79,7 +79,10 @@ export default function AppsPickerGrid({ onSelect, loading }: Props) {
                   testID="app-tile-loader"
                 />
               ) : splash.showLabels ? (
-                <Text style={{ color: splash.labelColor, fontSize: labelSize, textAlign: 'center' }} numberOfLines={1}>
+                <Text
+                  style={{ color: splash.labelColor, fontSize: labelSize, textAlign: 'center' }}
+                  numberOfLines={1}
+                >
                   {name}
                 </Text>
               ) : null}

@@ -89,10 +89,7 @@ export default function AppsPickerSelect({ onSelect, loading }: Props) {
       <View style={[styles.brandArea, { height: brandHeight, paddingTop: select.logoMargin }]}>
         {select.logoBorder ? (
           <View
-            style={[
-              styles.ring,
-              { width: x + 2 * RING, height: x + 2 * RING, borderRadius: x / 2 + RING },
-            ]}
+            style={[styles.ring, { width: x + 2 * RING, height: x + 2 * RING, borderRadius: x / 2 + RING }]}
           >
             <View style={[styles.disc, { width: x, height: x, borderRadius: x / 2 }]}>
               <Image

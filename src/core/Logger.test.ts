@@ -1,4 +1,4 @@
-import Logger from './Logger';
+import Logger, { TRACE_LIMIT } from './Logger';
 
 describe('Logger', () => {
   let spy: jest.SpyInstance;
@@ -34,5 +34,17 @@ describe('Logger', () => {
     Logger.error(value);
     expect(spy.mock.calls[0][0]).toBe('[qo:log][error][2024-03-05 14:07:09]');
     expect(Logger.sessionTrace[0]).toMatchObject({ type: 'error', msg: traced });
+  });
+
+  it('keeps the newest entries once the trace is full, oldest first', () => {
+    const total = TRACE_LIMIT * 2 + 7;
+    for (let i = 0; i < total; i++) Logger.log(`line ${i}`);
+    expect(Logger.sessionTrace.length).toBeGreaterThanOrEqual(TRACE_LIMIT);
+    expect(Logger.sessionTrace.length).toBeLessThanOrEqual(TRACE_LIMIT * 1.1);
+    expect(Logger.sessionTrace[Logger.sessionTrace.length - 1].msg).toBe(`line ${total - 1}`);
+    const first = Number(String(Logger.sessionTrace[0].msg).split(' ')[1]);
+    expect(Logger.sessionTrace.map((e) => e.msg)).toEqual(
+      Array.from({ length: total - first }, (_, i) => `line ${first + i}`),
+    );
   });
 });

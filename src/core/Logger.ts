@@ -6,7 +6,17 @@ export interface TraceEntry {
   msg: unknown;
 }
 
+/** The background job can keep a process alive for days, so only the newest entries are kept. */
+export const TRACE_LIMIT = 5000;
+
 const sessionTrace: TraceEntry[] = [];
+
+function trace(entry: TraceEntry): void {
+  sessionTrace.push(entry);
+  // Trimmed in chunks so a long-lived process does not shift the array on every line.
+  if (sessionTrace.length > TRACE_LIMIT + TRACE_LIMIT / 10)
+    sessionTrace.splice(0, sessionTrace.length - TRACE_LIMIT);
+}
 
 function prefix(level: 'info' | 'error'): string {
   return `[qo:log][${level}][${dayjs().format('YYYY-MM-DD HH:mm:ss')}]`;
@@ -27,13 +37,13 @@ const Logger = {
   log(value: unknown): void {
     const pre = prefix('info');
     console.log(pre, value);
-    if (value) sessionTrace.push({ type: 'info', pre, msg: value });
+    if (value) trace({ type: 'info', pre, msg: value });
   },
 
   error(value: unknown): void {
     const pre = prefix('error');
     console.log(pre, value);
-    if (value) sessionTrace.push({ type: 'error', pre, msg: messageOf(value) });
+    if (value) trace({ type: 'error', pre, msg: messageOf(value) });
   },
 };
 

@@ -91,6 +91,13 @@ describe('decoding', () => {
     expect(await Storage.getAppData()).toEqual({ appId: 'x' });
   });
 
+  it('passes a failed write to the caller and keeps the previous value', async () => {
+    await Storage.setGeofences([{ appId: A, geofences: [] }]);
+    kv.setItem.mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await expect(Storage.setGeofences([{ appId: B, geofences: [] }])).rejects.toThrow('QuotaExceededError');
+    expect(await Storage.getGeofences()).toEqual([{ appId: A, geofences: [] }]);
+  });
+
   it.each([
     ['a record', '{"a":1}'],
     ['a number', '7'],

@@ -4,6 +4,10 @@ import Utils from '../core/Utils';
 import type { AppData, NetworkApp, NotificationOption, Profile, StaffMember } from '../core/types';
 import { getItem, setItem } from '../platform/kvStore';
 
+// When the platform store throws (quota, corruption): readers log and give absent, so their defaults
+// apply; writers pass the failure to the caller. Each write is one `setItem` of a whole value, which
+// both platform stores apply atomically, so a failed write leaves the previous value as it was.
+
 /** Per-app keys: the app id, a backslash, then the name. */
 function appKey(appId: string, name: string): string {
   return `${appId}\\${name}`;

@@ -5,11 +5,12 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
 import { openDatabase, type DB } from './db';
-import { HttpError, errorBody } from './http';
+import { FaultSwitch, apiPath, faultHook } from './faults';
+import { HttpError, errorBody, nestsDeeperThan } from './http';
 import { ensureImages } from './images/catalog';
 import { PushHub } from './push-hub';
 import { apiRoutes } from './routes/api';
@@ -33,9 +34,13 @@ export interface ServerOptions {
   keepAliveMs?: number;
   logger?: boolean;
   now?: () => Date;
+  /** Reuse compiled SQL statements (the default); off only for the load check's comparison. */
+  reuseStatements?: boolean;
 }
 
 const MAX_REQUEST_LOG = 5000;
+// Far deeper than any record the app sends, and shallow enough to store and reply without trouble.
+const MAX_BODY_DEPTH = 32;
 const CORS_HEADERS = [
   'Content-Type',
   'Accept',
@@ -50,7 +55,9 @@ const NON_WEB_PREFIXES = ['/api/', '/demo/', '/push/', '/images/', '/portal/'];
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const imagesDir = options.imagesDir ?? DEFAULT_IMAGES_DIR;
   ensureImages(imagesDir);
-  const db: DB = openDatabase(path.join(options.dataDir, 'quillorbit.sqlite'));
+  const db: DB = openDatabase(path.join(options.dataDir, 'quillorbit.sqlite'), {
+    reuseStatements: options.reuseStatements,
+  });
   if (options.reset || !isSeeded(db)) seed(db);
 
   const app = Fastify({
@@ -61,6 +68,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 1024 * 1024,
     // Open event streams and kept-alive sockets must not hold up a shutdown.
     forceCloseConnections: true,
+    // An address the router cannot decode (a stray "%") gets the same JSON error as everything else.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply).code(400).send(errorBody(400, 'The address is malformed'));
+    },
   });
 
   let listening = 'http://127.0.0.1';
@@ -69,7 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     hub: new PushHub(options.keepAliveMs ?? 15000),
     images: new ImageStore(imagesDir),
-    fault: 'none',
+    faults: new FaultSwitch(),
     requests: [] as RequestEntry[],
     timers: new Set(),
     now: options.now ?? (() => new Date()),
@@ -85,7 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reseed: () => {
       for (const t of ctx.timers) clearTimeout(t);
       ctx.timers.clear();
-      ctx.fault = 'none';
+      ctx.faults.clear();
       seed(db);
     },
   };
@@ -104,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (ctx.requests.length > MAX_REQUEST_LOG)
         ctx.requests.splice(0, ctx.requests.length - MAX_REQUEST_LOG);
     }
-    if (ctx.fault === 'drop' && (req.url === '/api' || req.url.startsWith('/api/'))) {
+    if (ctx.faults.mode === 'drop' && apiPath(req.url) !== undefined) {
       // A transport failure: the connection goes away without a reply.
       reply.hijack();
       req.raw.socket.destroy();
@@ -120,6 +131,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       allowedHeaders: CORS_HEADERS,
       maxAge: 600,
     });
+  });
+
+  app.addHook('onRequest', faultHook(ctx.faults));
+  app.addHook('preValidation', async (req) => {
+    if (req.body && typeof req.body === 'object' && nestsDeeperThan(req.body, MAX_BODY_DEPTH))
+      throw new HttpError(400, `The body nests deeper than ${MAX_BODY_DEPTH} levels`);
   });
 
   app.setErrorHandler(
@@ -159,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const t of ctx.timers) clearTimeout(t);
     ctx.timers.clear();
     ctx.hub.close();
+    ctx.faults.close();
   });
   app.addHook('onClose', async () => {
     db.close();

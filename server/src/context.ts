@@ -5,10 +5,9 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
 import type { DB } from './db';
+import type { FaultSwitch } from './faults';
 import { publicOrigin } from './http';
 import type { PushHub } from './push-hub';
-
-export type FaultMode = 'none' | 'app-fail' | 'drop';
 
 export interface RequestEntry {
   method: string;
@@ -20,7 +19,7 @@ export interface Context {
   db: DB;
   hub: PushHub;
   images: ImageStore;
-  fault: FaultMode;
+  faults: FaultSwitch;
   requests: RequestEntry[];
   timers: Set<NodeJS.Timeout>;
   now(): Date;

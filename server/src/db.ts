@@ -149,14 +149,37 @@ const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export function openDatabase(file: string): DB {
+export interface OpenOptions {
+  /** Keep each statement compiled once and reuse it (off only to measure what that saves). */
+  reuseStatements?: boolean;
+}
+
+const compiled = new WeakMap<DB, Map<string, Database.Statement>>();
+
+export function openDatabase(file: string, options: OpenOptions = {}): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  if (options.reuseStatements !== false) compiled.set(db, new Map());
   return db;
+}
+
+/**
+ * The prepared statement for a fixed SQL text, compiled on first use. Values always go in as bound
+ * parameters, so the texts are a small fixed set and the cache stays small.
+ */
+export function sql(db: DB, text: string): Database.Statement {
+  const cache = compiled.get(db);
+  if (!cache) return db.prepare(text);
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
 }
 
 export function migrate(db: DB): void {

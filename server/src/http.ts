@@ -56,6 +56,42 @@ export function parseXApp(header: string | string[] | undefined): AppHeader {
   return { ids, level };
 }
 
+// Decimal text only: hex, binary, "Infinity" and blanks are not numbers a client means to send.
+const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
+/** A decimal number from `min` to `max` (a whole one if `integer`), or undefined when absent. */
+export function parseNumber(
+  name: string,
+  text: string | undefined,
+  range: { min: number; max: number; integer?: boolean },
+): number | undefined {
+  if (text === undefined) return undefined;
+  const value = DECIMAL.test(text.trim()) ? Number(text) : NaN;
+  const ok =
+    Number.isFinite(value) &&
+    value >= range.min &&
+    value <= range.max &&
+    (!range.integer || Number.isInteger(value));
+  if (!ok) {
+    const kind = range.integer ? 'a whole number' : 'a number';
+    throw new HttpError(400, `${name} must be ${kind} from ${range.min} to ${range.max}`);
+  }
+  return value;
+}
+
+/** Whether a parsed JSON value nests deeper than `limit`; walked without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(v))
+      if (child && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 export type Platform = 'android' | 'ios';
 
 export function parsePlatform(value: unknown, required: boolean): Platform | undefined {

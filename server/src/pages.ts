@@ -245,7 +245,8 @@ export function dealerPage(
   page: string,
   dealer: { name: string; accent: string; locale: string } | undefined,
 ): string | undefined {
-  const p = PAGES[page];
+  // Own entries only: "constructor" or "__proto__" are no pages.
+  const p = Object.hasOwn(PAGES, page) ? PAGES[page] : undefined;
   if (!p) return undefined;
   return layout({
     title: dealer ? `${p.title} - ${dealer.name}` : p.title,

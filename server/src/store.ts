@@ -1,5 +1,5 @@
 // Reads and writes of dealer data. Replies are built from these records by the routes.
-import { parseJson, type DB } from './db';
+import { parseJson, sql, type DB } from './db';
 import type { Theme } from './seed';
 
 export interface AppRow {
@@ -23,29 +23,30 @@ export interface Location {
 }
 
 export function getApp(db: DB, appId: string): AppRow | undefined {
-  return db.prepare('SELECT * FROM apps WHERE app_id = ?').get(appId) as AppRow | undefined;
+  return sql(db, 'SELECT * FROM apps WHERE app_id = ?').get(appId) as AppRow | undefined;
 }
 
 export function listApps(db: DB): AppRow[] {
-  return db.prepare('SELECT * FROM apps ORDER BY position').all() as AppRow[];
+  return sql(db, 'SELECT * FROM apps ORDER BY position').all() as AppRow[];
 }
 
 export function getFeatures(db: DB, appId: string): Feature[] {
-  const rows = db.prepare('SELECT body FROM features WHERE app_id = ? ORDER BY position').all(appId) as {
+  const rows = sql(db, 'SELECT body FROM features WHERE app_id = ? ORDER BY position').all(appId) as {
     body: string;
   }[];
   return rows.map((r) => parseJson<Feature | null>(r.body, null)).filter((f): f is Feature => f !== null);
 }
 
 export function getFeature(db: DB, appId: string, featureId: string): Feature | undefined {
-  const row = db
-    .prepare('SELECT body FROM features WHERE app_id = ? AND feature_id = ?')
-    .get(appId, featureId) as { body: string } | undefined;
+  const row = sql(db, 'SELECT body FROM features WHERE app_id = ? AND feature_id = ?').get(
+    appId,
+    featureId,
+  ) as { body: string } | undefined;
   return row ? (parseJson<Feature | null>(row.body, null) ?? undefined) : undefined;
 }
 
 export function updateFeature(db: DB, appId: string, feature: Feature): void {
-  db.prepare('UPDATE features SET body = ? WHERE app_id = ? AND feature_id = ?').run(
+  sql(db, 'UPDATE features SET body = ? WHERE app_id = ? AND feature_id = ?').run(
     JSON.stringify(feature),
     appId,
     feature.id,
@@ -53,13 +54,13 @@ export function updateFeature(db: DB, appId: string, feature: Feature): void {
 }
 
 export function getLocations(db: DB, appId: string): Location[] {
-  return db
-    .prepare('SELECT name, lat, lng FROM locations WHERE app_id = ? ORDER BY position')
-    .all(appId) as Location[];
+  return sql(db, 'SELECT name, lat, lng FROM locations WHERE app_id = ? ORDER BY position').all(
+    appId,
+  ) as Location[];
 }
 
 export function getStaff(db: DB, appId: string): Record<string, unknown>[] {
-  const rows = db.prepare('SELECT body FROM staff WHERE app_id = ? ORDER BY position').all(appId) as {
+  const rows = sql(db, 'SELECT body FROM staff WHERE app_id = ? ORDER BY position').all(appId) as {
     body: string;
   }[];
   return rows
@@ -68,7 +69,7 @@ export function getStaff(db: DB, appId: string): Record<string, unknown>[] {
 }
 
 export function getGeofences(db: DB, appId: string): Record<string, unknown>[] {
-  const rows = db.prepare('SELECT body FROM geofences WHERE app_id = ? ORDER BY position').all(appId) as {
+  const rows = sql(db, 'SELECT body FROM geofences WHERE app_id = ? ORDER BY position').all(appId) as {
     body: string;
   }[];
   return rows
@@ -104,18 +105,18 @@ export interface LoyaltyRow {
 }
 
 export function getCard(db: DB, appId: string, featureId: string, userId: string): LoyaltyRow {
-  const row = db
-    .prepare(
-      'SELECT stamps, rewards, last_stamp_at, last_reward_at FROM loyalty_cards WHERE app_id = ? AND feature_id = ? AND user_id = ?',
-    )
-    .get(appId, featureId, userId) as LoyaltyRow | undefined;
+  const row = sql(
+    db,
+    'SELECT stamps, rewards, last_stamp_at, last_reward_at FROM loyalty_cards WHERE app_id = ? AND feature_id = ? AND user_id = ?',
+  ).get(appId, featureId, userId) as LoyaltyRow | undefined;
   return row ?? { stamps: 0, rewards: 0, last_stamp_at: null, last_reward_at: null };
 }
 
 export function isAcceptedCode(db: DB, appId: string, featureId: string, code: string): boolean {
-  const row = db
-    .prepare('SELECT 1 FROM loyalty_codes WHERE app_id = ? AND feature_id = ? AND code = ? COLLATE NOCASE')
-    .get(appId, featureId, code.trim());
+  const row = sql(
+    db,
+    'SELECT 1 FROM loyalty_codes WHERE app_id = ? AND feature_id = ? AND code = ? COLLATE NOCASE',
+  ).get(appId, featureId, code.trim());
   return row !== undefined;
 }
 
@@ -144,7 +145,8 @@ export function stamp(
       card.stamps += 1;
     }
     card.last_stamp_at = at;
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO loyalty_cards (app_id, feature_id, user_id, stamps, rewards, last_stamp_at, last_reward_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (app_id, feature_id, user_id) DO UPDATE SET
@@ -193,11 +195,10 @@ export function insertNotification(
   now: Date,
 ): NotificationRow {
   const createdAt = now.toISOString();
-  const info = db
-    .prepare(
-      'INSERT INTO notifications (app_id, message, path, platform, token, kind, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(n.appId, n.message, n.path, n.platform, n.token, n.kind, createdAt);
+  const info = sql(
+    db,
+    'INSERT INTO notifications (app_id, message, path, platform, token, kind, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(n.appId, n.message, n.path, n.platform, n.token, n.kind, createdAt);
   return {
     id: Number(info.lastInsertRowid),
     app_id: n.appId,
@@ -218,13 +219,12 @@ export function recentNotifications(
   token: string | undefined,
   limit = 20,
 ): NotificationRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM notifications
+  return sql(
+    db,
+    `SELECT * FROM notifications
        WHERE app_id = ? AND (platform IS NULL OR platform = ?) AND (token IS NULL OR token = ?)
        ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(appId, platform, token ?? null, limit) as NotificationRow[];
+  ).all(appId, platform, token ?? null, limit) as NotificationRow[];
 }
 
 export function pushPayload(n: NotificationRow) {
@@ -237,6 +237,6 @@ export function inboxEntry(n: NotificationRow) {
 
 export function subscriberTokens(db: DB, appId: string): string[] {
   return (
-    db.prepare('SELECT DISTINCT token FROM subscriptions WHERE app_id = ?').all(appId) as { token: string }[]
+    sql(db, 'SELECT DISTINCT token FROM subscriptions WHERE app_id = ?').all(appId) as { token: string }[]
   ).map((r) => r.token);
 }

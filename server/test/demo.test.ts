@@ -56,6 +56,181 @@ describe('fault modes', () => {
   });
 });
 
+describe('fault rules', () => {
+  const setRules = (rules: unknown) => call(s.url, '/demo/fault', { app: null, body: { rules } });
+  const state = async () => (await call(s.url, '/demo/fault', { app: null })).json.data;
+  const appRecord = () => call(s.url, '/api/mobile/app');
+  const search = () => call(s.url, '/api/mobile/apps?take=1', { app: null, headers: { 'x-app': ';1' } });
+  const answersNormally = async () => {
+    const r = await appRecord();
+    assert.equal(r.status, 200, r.text);
+    assert.equal(r.json.data.appId, BRINDLEWICK);
+  };
+
+  afterEach(async () => {
+    await fault('none');
+  });
+
+  const kinds: { fault: string; delayMs?: number; faulted(): Promise<void> }[] = [
+    {
+      fault: '500',
+      async faulted() {
+        const r = await appRecord();
+        assert.equal(r.status, 500);
+        assert.equal(r.json.statusCode, 500);
+        assert.equal(typeof r.json.message, 'string');
+      },
+    },
+    {
+      fault: '503',
+      async faulted() {
+        const r = await appRecord();
+        assert.equal(r.status, 503);
+        assert.equal(r.json.statusCode, 503);
+      },
+    },
+    {
+      fault: 'non-json',
+      async faulted() {
+        const r = await appRecord();
+        assert.equal(r.status, 200);
+        assert.equal(r.json, undefined, 'the body is not JSON');
+        assert.match(r.text, /^<!doctype html>/);
+      },
+    },
+    {
+      fault: 'slow',
+      delayMs: 300,
+      async faulted() {
+        const started = Date.now();
+        await answersNormally();
+        assert.ok(Date.now() - started >= 290, 'the reply waited');
+      },
+    },
+    {
+      fault: 'drop',
+      async faulted() {
+        await assert.rejects(
+          fetch(`${s.url}/api/mobile/app`, { headers: { 'x-app': `${BRINDLEWICK};1` } }),
+          'no reply at all',
+        );
+      },
+    },
+  ];
+  for (const k of kinds) {
+    it(`${k.fault} hits the next 2 matching requests, then the operation answers again`, async () => {
+      const r = await setRules([{ match: 'mobile/app', fault: k.fault, count: 2, delayMs: k.delayMs }]);
+      assert.equal(r.status, 200, r.text);
+      await k.faulted();
+      assert.equal((await state()).rules[0].count, 1, 'one request counted off');
+      await k.faulted();
+      assert.deepEqual((await state()).rules, [], 'used up');
+      await answersNormally();
+    });
+  }
+
+  it('leaves other paths alone, matching whole path segments', async () => {
+    await setRules([{ match: 'mobile/app/staff-members', fault: '503' }]);
+    assert.equal((await call(s.url, '/api/mobile/app/staff-members')).status, 503);
+    await answersNormally();
+    assert.equal((await search()).status, 200);
+
+    await setRules([{ match: 'mobile/app', fault: '500' }]);
+    assert.equal((await call(s.url, '/api/mobile/app/staff-members')).status, 500, 'below the prefix');
+    assert.equal((await search()).status, 200, '"mobile/apps" is another path');
+    assert.equal((await fetch(`${s.url}/terms/`)).status, 200);
+  });
+
+  it('without a count a rule lasts until {"mode":"none"} clears it; "*" takes the whole API', async () => {
+    await setRules([{ match: '*', fault: '503' }]);
+    for (let i = 0; i < 3; i++) assert.equal((await appRecord()).status, 503);
+    assert.equal((await search()).status, 503);
+    assert.equal((await fetch(`${s.url}/images/cover-brindlewick-size1200x600.png`)).status, 200);
+    assert.deepEqual((await state()).rules, [{ match: '*', fault: '503', count: null, delayMs: 0 }]);
+    await fault('none');
+    assert.deepEqual(await state(), { mode: 'none', rules: [] });
+    await answersNormally();
+  });
+
+  it('applies the first rule that matches and keeps the old modes alongside', async () => {
+    await setRules([
+      { match: 'mobile/app', fault: '500', count: 1 },
+      { match: '*', fault: 'non-json', count: 1 },
+    ]);
+    assert.equal((await appRecord()).status, 500);
+    assert.equal((await appRecord()).json, undefined, 'then the next rule');
+    await answersNormally();
+
+    await fault('app-fail');
+    await setRules([{ match: 'mobile/app/staff-members', fault: '500' }]);
+    assert.deepEqual((await state()).mode, 'app-fail', 'rules leave the mode as it is');
+    assert.equal((await appRecord()).status, 503);
+    assert.equal((await call(s.url, '/api/mobile/app/staff-members')).status, 500);
+  });
+
+  it('lets a browser read the fault, and lets its preflights through uncounted', async () => {
+    await setRules([{ match: 'mobile/app', fault: '503', count: 1 }]);
+    const preflight = await fetch(`${s.url}/api/mobile/app`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-app,x-app-platform',
+      },
+    });
+    assert.ok(preflight.status === 204 || preflight.status === 200);
+    const r = await call(s.url, '/api/mobile/app', { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(r.status, 503);
+    assert.equal(r.headers.get('access-control-allow-origin'), '*');
+    await answersNormally();
+  });
+
+  it('is cleared by a reset', async () => {
+    await setRules([{ match: '*', fault: '500' }]);
+    assert.equal((await call(s.url, '/demo/reset', { app: null, body: {} })).status, 200);
+    assert.deepEqual((await state()).rules, []);
+    await answersNormally();
+  });
+
+  const refused: [string, unknown][] = [
+    ['an unknown fault', { rules: [{ match: 'mobile/app', fault: '418' }] }],
+    ['a count of 0', { rules: [{ match: 'mobile/app', fault: '500', count: 0 }] }],
+    ['a count that is no whole number', { rules: [{ match: 'mobile/app', fault: '500', count: 1.5 }] }],
+    ['a delay over a minute', { rules: [{ match: 'mobile/app', fault: 'slow', delayMs: 60001 }] }],
+    ['a negative delay', { rules: [{ match: 'mobile/app', fault: 'slow', delayMs: -1 }] }],
+    ['a misspelt field', { rules: [{ match: 'mobile/app', fault: '500', cout: 3 }] }],
+    ['a match with a query', { rules: [{ match: 'mobile/apps?take=1', fault: '500' }] }],
+    ['a match with a leading "/"', { rules: [{ match: '/api/mobile/app', fault: '500' }] }],
+    ['a rule without a match', { rules: [{ fault: '500' }] }],
+    ['rules that are no list', { rules: { match: '*', fault: '500' } }],
+    ['neither mode nor rules', {}],
+  ];
+  for (const [name, body] of refused) {
+    it(`refuses ${name} with 400 and keeps the rules it had`, async () => {
+      await setRules([{ match: 'mobile/app', fault: '503', count: 5 }]);
+      const before = await state();
+      const r = await call(s.url, '/demo/fault', { app: null, body });
+      assert.equal(r.status, 400, r.text);
+      assert.equal(typeof r.json.message, 'string');
+      assert.deepEqual(await state(), before);
+    });
+  }
+
+  it('does not hold up a shutdown while a slow reply waits', { timeout: 10000 }, async () => {
+    const other = await start();
+    await call(other.url, '/demo/fault', {
+      app: null,
+      body: { rules: [{ match: 'mobile/app', fault: 'slow', delayMs: 60000 }] },
+    });
+    const pending = fetch(`${other.url}/api/mobile/app`, { headers: { 'x-app': `${BRINDLEWICK};1` } });
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(other.app.demo.faults.waiting, 1);
+    await other.stop();
+    await assert.rejects(pending);
+    assert.equal(other.app.demo.faults.waiting, 0, 'no timer is left behind');
+  });
+});
+
 describe('demo data controls', () => {
   it('merges a record into a feature, and reset brings the seed back', async () => {
     const r = await call(s.url, `/demo/apps/${BRINDLEWICK}/features/events`, {

@@ -53,7 +53,7 @@ export async function call(base: string, route: string, c: Call = {}) {
     ...c.headers,
   };
   const hasBody = c.body !== undefined || c.rawBody !== undefined;
-  if (hasBody) headers['content-type'] = 'application/json';
+  if (hasBody && !headers['content-type']) headers['content-type'] = 'application/json';
   const res = await fetch(base + route, {
     method: c.method ?? (hasBody ? 'POST' : 'GET'),
     headers,

@@ -6,8 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { ImageStore } from '../context';
+import { sql } from '../db';
 import { sendPush } from '../delivery';
-import { HttpError, errorBody, parsePlatform, parseXApp, present } from '../http';
+import { HttpError, errorBody, parseNumber, parsePlatform, parseXApp, present } from '../http';
 import {
   appData,
   getApp,
@@ -28,8 +29,12 @@ import {
 
 /** Dealerships farther than this from the user are left out of a locked nearby search. */
 export const NEARBY_RADIUS_KM = 50;
+/** The largest search page; a bigger `take` is refused rather than quietly cut. */
+export const MAX_SEARCH_TAKE = 100;
+const MAX_SEARCH_SKIP = 100_000;
 const MAX_TEST_PUSH_DELAY_S = 300;
 
+const APP_ID = '^[A-Za-z0-9-]{1,64}$';
 const USER_ID = '^[A-Za-z0-9._:@-]{1,128}$';
 const FEATURE_ID = '^[A-Za-z0-9._-]{1,64}$';
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
@@ -76,13 +81,14 @@ interface AnalyticsEvent {
   data?: unknown;
 }
 
+// Numbers arrive as text and are read by `parseNumber`, so only plain decimals pass.
 interface SearchQuery {
-  lat?: number;
-  lng?: number;
+  lat?: string;
+  lng?: string;
   name?: string;
   lock?: boolean;
-  skip?: number;
-  take?: number;
+  skip?: string;
+  take?: string;
   multiappId?: string;
 }
 
@@ -116,7 +122,7 @@ export function apiRoutes(ctx: Context) {
     });
 
     app.get('/mobile/app', async (req, reply) => {
-      if (ctx.fault === 'app-fail') {
+      if (ctx.faults.mode === 'app-fail') {
         return reply.code(503).send(errorBody(503, 'The dealer platform is temporarily unavailable'));
       }
       return { data: out(req, appData(db, currentApp(req))) };
@@ -186,7 +192,7 @@ export function apiRoutes(ctx: Context) {
         schema: {
           params: {
             type: 'object',
-            properties: { appId: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' } },
+            properties: { appId: { type: 'string', pattern: APP_ID } },
           },
           body: {
             type: 'object',
@@ -228,7 +234,8 @@ export function apiRoutes(ctx: Context) {
         const resolved = present(feature, '', ctx.now());
         const expiration = typeof resolved.expiration === 'string' ? resolved.expiration : null;
         const key = randomBytes(16).toString('base64url');
-        db.prepare(
+        sql(
+          db,
           `INSERT INTO loot (key, app_id, feature_id, user_id, name, staff_id, program_name, certificate_description,
              contact_form_email, share_image, expiration, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -294,13 +301,14 @@ export function apiRoutes(ctx: Context) {
         db.transaction(() => {
           // One installation, one subscription per app: a new token replaces the old one.
           if (body.userId) {
-            db.prepare('DELETE FROM subscriptions WHERE app_id = ? AND user_id = ? AND token <> ?').run(
+            sql(db, 'DELETE FROM subscriptions WHERE app_id = ? AND user_id = ? AND token <> ?').run(
               app_id,
               body.userId,
               body.token,
             );
           }
-          db.prepare(
+          sql(
+            db,
             `INSERT INTO subscriptions (app_id, token, platform, user_id, name, vin, make, model, year, mileage, staff_members, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT (app_id, token) DO UPDATE SET
@@ -344,9 +352,10 @@ export function apiRoutes(ctx: Context) {
         const { app_id } = currentApp(req);
         const body = req.body as { token: string; platform: string };
         parsePlatform(body.platform, true);
-        const removed = db
-          .prepare('DELETE FROM subscriptions WHERE app_id = ? AND token = ?')
-          .run(app_id, body.token).changes;
+        const removed = sql(db, 'DELETE FROM subscriptions WHERE app_id = ? AND token = ?').run(
+          app_id,
+          body.token,
+        ).changes;
         return { data: { subscribed: false, removed } };
       },
     );
@@ -382,7 +391,7 @@ export function apiRoutes(ctx: Context) {
     app.get('/mobile/cars/makes', async (req) => {
       currentApp(req);
       return (
-        db.prepare('SELECT DISTINCT make FROM car_models ORDER BY make COLLATE NOCASE').all() as {
+        sql(db, 'SELECT DISTINCT make FROM car_models ORDER BY make COLLATE NOCASE').all() as {
           make: string;
         }[]
       ).map((r) => r.make);
@@ -398,9 +407,10 @@ export function apiRoutes(ctx: Context) {
       async (req) => {
         currentApp(req);
         const { make } = req.params as { make: string };
-        const rows = db
-          .prepare('SELECT model FROM car_models WHERE make = ? COLLATE NOCASE ORDER BY position')
-          .all(make) as { model: string }[];
+        const rows = sql(
+          db,
+          'SELECT model FROM car_models WHERE make = ? COLLATE NOCASE ORDER BY position',
+        ).all(make) as { model: string }[];
         if (rows.length === 0) throw new HttpError(404, `Unknown make ${make}`);
         return rows.map((r) => r.model);
       },
@@ -473,10 +483,10 @@ export function apiRoutes(ctx: Context) {
         const message = body.message.trim();
         if (!message) throw new HttpError(400, 'The message is required');
         const delayText = body.delay == null ? '' : String(body.delay).trim();
-        const delay = delayText === '' ? 0 : Number(delayText);
-        if (!Number.isFinite(delay) || delay < 0 || delay > MAX_TEST_PUSH_DELAY_S) {
-          throw new HttpError(400, `delay must be a number of seconds from 0 to ${MAX_TEST_PUSH_DELAY_S}`);
-        }
+        const delay =
+          delayText === ''
+            ? 0
+            : parseNumber('delay (seconds)', delayText, { min: 0, max: MAX_TEST_PUSH_DELAY_S })!;
         const deliverAt = new Date(ctx.now().getTime() + delay * 1000).toISOString();
         const timer = setTimeout(() => {
           ctx.timers.delete(timer);
@@ -518,7 +528,8 @@ export function apiRoutes(ctx: Context) {
         const events = req.body as AnalyticsEvent[];
         const platform = headerPlatform(req) ?? null;
         const receivedAt = ctx.now().toISOString();
-        const insert = db.prepare(
+        const insert = sql(
+          db,
           `INSERT INTO analytics_events (received_at, header_app_ids, platform, app_id, user_id, name, time, data)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         );
@@ -547,13 +558,13 @@ export function apiRoutes(ctx: Context) {
           querystring: {
             type: 'object',
             properties: {
-              lat: { type: 'number', minimum: -90, maximum: 90 },
-              lng: { type: 'number', minimum: -180, maximum: 180 },
+              lat: { type: 'string', maxLength: 32 },
+              lng: { type: 'string', maxLength: 32 },
               name: { type: 'string', maxLength: 100 },
               lock: { type: 'boolean' },
-              skip: { type: 'integer', minimum: 0, maximum: 100000 },
-              take: { type: 'integer', minimum: 1, maximum: 1000 },
-              multiappId: { type: 'string', maxLength: 64 },
+              skip: { type: 'string', maxLength: 16 },
+              take: { type: 'string', maxLength: 16 },
+              multiappId: { type: 'string', pattern: APP_ID },
             },
           },
         },
@@ -562,12 +573,14 @@ export function apiRoutes(ctx: Context) {
     );
 
     function search(req: FastifyRequest, q: SearchQuery) {
-      if ((q.lat === undefined) !== (q.lng === undefined))
-        throw new HttpError(400, 'lat and lng go together');
-      const here = q.lat !== undefined && q.lng !== undefined ? point([q.lng, q.lat]) : undefined;
+      const lat = parseNumber('lat', q.lat, { min: -90, max: 90 });
+      const lng = parseNumber('lng', q.lng, { min: -180, max: 180 });
+      if ((lat === undefined) !== (lng === undefined)) throw new HttpError(400, 'lat and lng go together');
+      const here = lat !== undefined && lng !== undefined ? point([lng, lat]) : undefined;
       const text = fold(q.name ?? '');
-      const skip = q.skip ?? 0;
-      const take = Math.min(q.take ?? 100, 100);
+      const skip = parseNumber('skip', q.skip, { min: 0, max: MAX_SEARCH_SKIP, integer: true }) ?? 0;
+      const take =
+        parseNumber('take', q.take, { min: 1, max: MAX_SEARCH_TAKE, integer: true }) ?? MAX_SEARCH_TAKE;
       const network = q.multiappId?.trim().toLowerCase();
 
       let found = listApps(db)

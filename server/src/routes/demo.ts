@@ -1,12 +1,19 @@
 // Controls for tests and demos, answered only to callers on this machine.
 import type { FastifyInstance } from 'fastify';
 
-import type { Context, FaultMode } from '../context';
+import type { Context } from '../context';
 import { sendPush } from '../delivery';
+import { faultBodySchema, parseRules, type FaultMode, type FaultRuleInput } from '../faults';
 import { HttpError, errorBody, isLoopback, present } from '../http';
 import { getApp, getFeature, updateFeature } from '../store';
 
-const FAULTS: FaultMode[] = ['none', 'app-fail', 'drop'];
+const appParams = {
+  type: 'object',
+  properties: {
+    appId: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' },
+    featureId: { type: 'string', pattern: '^[A-Za-z0-9._-]{1,64}$' },
+  },
+};
 
 export function demoRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
@@ -18,39 +25,42 @@ export function demoRoutes(ctx: Context) {
       }
     });
 
-    app.post(
-      '/fault',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['mode'],
-            properties: { mode: { type: 'string', enum: FAULTS } },
-          },
-        },
-      },
+    app.get('/fault', async () => ({ data: ctx.faults.state() }));
+
+    // {"mode"} switches the whole-API modes ("none" also clears the rules); {"rules"} replaces the
+    // rules. Both are checked before either changes, so a refused request leaves things as they were.
+    app.post('/fault', { schema: { body: faultBodySchema } }, async (req) => {
+      const body = req.body as { mode?: FaultMode; rules?: FaultRuleInput[] };
+      const rules = body.rules && parseRules(body.rules);
+      if (body.mode === 'none') ctx.faults.clear();
+      if (body.mode) ctx.faults.mode = body.mode;
+      if (rules) ctx.faults.rules = rules;
+      return { data: ctx.faults.state() };
+    });
+
+    app.patch(
+      '/apps/:appId/features/:featureId',
+      { schema: { params: appParams, body: { type: 'object' } } },
       async (req) => {
-        ctx.fault = (req.body as { mode: FaultMode }).mode;
-        return { data: { mode: ctx.fault } };
+        const { featureId } = req.params as { appId: string; featureId: string };
+        const appId = (req.params as { appId: string }).appId.toLowerCase();
+        const changes = req.body as Record<string, unknown>;
+        if ('id' in changes && changes.id !== featureId) throw new HttpError(400, 'A feature keeps its id');
+        const feature = getFeature(db, appId, featureId);
+        if (!feature) throw new HttpError(404, `Unknown feature ${featureId} of app ${appId}`);
+        const merged = { ...feature, ...changes, id: feature.id };
+        if (typeof merged.type !== 'string' || !merged.type)
+          throw new HttpError(400, 'A feature needs a type');
+        updateFeature(db, appId, merged);
+        return { data: present(merged, ctx.origin(req), ctx.now()) };
       },
     );
-
-    app.patch('/apps/:appId/features/:featureId', { schema: { body: { type: 'object' } } }, async (req) => {
-      const { appId, featureId } = req.params as { appId: string; featureId: string };
-      const changes = req.body as Record<string, unknown>;
-      if ('id' in changes && changes.id !== featureId) throw new HttpError(400, 'A feature keeps its id');
-      const feature = getFeature(db, appId, featureId);
-      if (!feature) throw new HttpError(404, `Unknown feature ${featureId} of app ${appId}`);
-      const merged = { ...feature, ...changes, id: feature.id };
-      if (typeof merged.type !== 'string' || !merged.type) throw new HttpError(400, 'A feature needs a type');
-      updateFeature(db, appId, merged);
-      return { data: present(merged, ctx.origin(req), ctx.now()) };
-    });
 
     app.post(
       '/apps/:appId/push',
       {
         schema: {
+          params: appParams,
           body: {
             type: 'object',
             required: ['message'],
@@ -62,7 +72,7 @@ export function demoRoutes(ctx: Context) {
         },
       },
       async (req) => {
-        const { appId } = req.params as { appId: string };
+        const appId = (req.params as { appId: string }).appId.toLowerCase();
         const body = req.body as { message: string; path?: string };
         if (!getApp(db, appId)) throw new HttpError(404, `Unknown app ${appId}`);
         const message = body.message.trim();

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { parseJson } from '../db';
+import { parseJson, sql } from '../db';
 import { HttpError, errorBody, present } from '../http';
 import { certificatePage, dealerPage, notFoundPage, termsPage } from '../pages';
 import { getApp, getStaff } from '../store';
@@ -50,7 +50,7 @@ export function webRoutes(ctx: Context) {
       const { key } = req.params as { key: string };
       reply.type('text/html; charset=utf-8');
       const loot = /^[A-Za-z0-9_-]{10,64}$/.test(key)
-        ? (db.prepare('SELECT * FROM loot WHERE key = ?').get(key) as LootRow | undefined)
+        ? (sql(db, 'SELECT * FROM loot WHERE key = ?').get(key) as LootRow | undefined)
         : undefined;
       const dealer = loot && dealerLook(loot.app_id);
       if (!loot || !dealer)
@@ -98,7 +98,7 @@ export function webRoutes(ctx: Context) {
 
     app.post('/push/web/register', async () => {
       const token = `web-${randomBytes(24).toString('base64url')}`;
-      db.prepare('INSERT INTO web_push_tokens (token, created_at) VALUES (?, ?)').run(
+      sql(db, 'INSERT INTO web_push_tokens (token, created_at) VALUES (?, ?)').run(
         token,
         ctx.now().toISOString(),
       );
@@ -118,7 +118,7 @@ export function webRoutes(ctx: Context) {
       },
       async (req, reply) => {
         const { token } = req.query as { token: string };
-        if (!db.prepare('SELECT 1 FROM web_push_tokens WHERE token = ?').get(token)) {
+        if (!sql(db, 'SELECT 1 FROM web_push_tokens WHERE token = ?').get(token)) {
           throw new HttpError(404, 'Unknown web push token; register again');
         }
         // The stream outlives this handler: take the socket over and keep it open.

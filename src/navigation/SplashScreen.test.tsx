@@ -9,6 +9,7 @@ import Logger from '../core/Logger';
 import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import FeatureLauncher from '../home/FeatureLauncher';
+import LocationService from '../notifications/LocationService';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 
@@ -48,6 +49,7 @@ jest.mock('../home/FeatureLauncher', () => ({
 
 const getData = jest.mocked(AppDataService.getData);
 const subscribeForPush = jest.mocked(Api.subscribeForPush);
+const processCurrentLocation = jest.mocked(LocationService.processCurrentLocation);
 
 const DATA = {
   appId: APP_A,
@@ -138,21 +140,27 @@ describe('single-dealer build', () => {
     expect(tile(APP_A)).toBeTruthy();
   });
 
-  it.each([
+  it.each<[string, string, boolean | 'fails', boolean]>([
     ['"none" with a stored token', 'none', true, true],
     ['"enabled" with a stored token', 'enabled', true, true],
     ['"disabled"', 'disabled', true, false],
     ['"none" offline', 'none', false, false],
-  ])('subscribes for pushes (or not) when the option is %s', async (_what, option, online, subscribed) => {
-    store('notification-options', { [APP_A]: option });
-    store('push-device-token', 'token-1');
-    fakes.reachability.setConnected(online);
-    await launch();
+    ['"none" with reachability failing', 'none', 'fails', false],
+  ])(
+    'subscribes for pushes (or not) when the option is %s, and checks the position at once',
+    async (_what, option, online, subscribed) => {
+      store('notification-options', { [APP_A]: option });
+      store('push-device-token', 'token-1');
+      if (online === 'fails') fakes.reachability.failNext();
+      else fakes.reachability.setConnected(online);
+      await launch();
 
-    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
-    await waitFor(() => expect(subscribeForPush).toHaveBeenCalledTimes(subscribed ? 1 : 0));
-    if (subscribed) expect(subscribeForPush).toHaveBeenCalledWith({ appId: APP_A, token: 'token-1' });
-  });
+      await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+      await waitFor(() => expect(processCurrentLocation).toHaveBeenCalledWith(true));
+      expect(subscribeForPush).toHaveBeenCalledTimes(subscribed ? 1 : 0);
+      if (subscribed) expect(subscribeForPush).toHaveBeenCalledWith({ appId: APP_A, token: 'token-1' });
+    },
+  );
 
   it('without a stored token subscribes nothing', async () => {
     await launch();

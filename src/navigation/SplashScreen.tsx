@@ -71,6 +71,21 @@ export async function subscribeForNotifications(appId: string): Promise<void> {
   await Api.subscribeForPush({ appId, token });
 }
 
+function logLocationError(e: unknown): void {
+  Logger.error('error in processCurrentLocation');
+  Logger.error(e);
+}
+
+/** Checks the position against the geofences at once; a failure there is logged, not raised. */
+function checkLocationNow(): void {
+  try {
+    const checked: unknown = LocationService.processCurrentLocation(true);
+    if (checked instanceof Promise) checked.catch(logLocationError);
+  } catch (e) {
+    logLocationError(e);
+  }
+}
+
 interface SplashControls {
   setLoading(loading: boolean): void;
   setBooting(booting: boolean): void;
@@ -139,11 +154,12 @@ function attachSplash(
     done();
     try {
       if (option !== 'disabled') await subscribeForNotifications(app.appId);
-      LocationService.processCurrentLocation(true);
     } catch (e) {
       Logger.error('error in subscribeForNotifications');
       Logger.error(e);
     }
+    // The geofence check does not depend on the subscription: it runs whatever became of it.
+    checkLocationNow();
   };
 
   /** The first-display decision: which app opens by itself, if any. Runs once per splash screen. */

@@ -99,6 +99,16 @@ describe('setApp and translate', () => {
     expect(translate('share')).toBe('Share');
   });
 
+  it.each([['de'], ['FR'], [''], [42]])(
+    'after a French app, an app in language %j reads English texts and dates',
+    (locale) => {
+      AppContext.setApp({ appId: 'x', appName: 'Garage Lumière', locale: 'fr' });
+      AppContext.setApp({ appId: 'y', appName: 'Autohaus', locale: locale as string });
+      expect(translate('share')).toBe('Share');
+      expect(dayjs('2024-03-05T12:00:00Z').format('MMMM')).toBe('March');
+    },
+  );
+
   it('fills each placeholder once, in both languages', () => {
     const values = { activationAppName: 'X', appName: 'Y' };
     expect(translate('activate_confirmation', values)).toBe('Activate X in the Y dealer app?');

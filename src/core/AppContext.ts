@@ -75,8 +75,9 @@ AppContext.setApp = (app: NetworkApp) => {
   AppContext.appId = app.appId;
   AppContext.appName = app.appName ?? app.name;
   AppContext.logo = app.logo;
-  AppContext.locale = app.locale ?? 'en';
-  dayjs.locale(AppContext.locale);
+  AppContext.locale = typeof app.locale === 'string' && app.locale !== '' ? app.locale : 'en';
+  // dayjs keeps its previous language for one it does not know; dates then read English, like the texts.
+  if (dayjs.locale(AppContext.locale) !== AppContext.locale) dayjs.locale('en');
   AppContext.changed();
 };
 

@@ -31,8 +31,10 @@ describe('url', () => {
     ['http://dealer.example', 'http://dealer.example'],
     ['HTTP://dealer.example', 'http://HTTP://dealer.example'],
     ['dealer.example', 'http://dealer.example'],
+    [42, undefined],
+    [{ href: 'https://dealer.example' }, undefined],
   ])('completes %j', (text, expected) => {
-    expect(Utils.url(text)).toBe(expected);
+    expect(Utils.url(text as string)).toBe(expected);
   });
 });
 

@@ -31,7 +31,8 @@ const Utils = {
   },
 
   url(text?: string | null): string | undefined {
-    if (!text) return undefined;
+    // Addresses come from the definition; anything but text is no address.
+    if (typeof text !== 'string' || text === '') return undefined;
     return text.startsWith('http') ? text : `http://${text}`;
   },
 

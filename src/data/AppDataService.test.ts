@@ -137,11 +137,16 @@ describe('getData online', () => {
     expect(changed).toHaveBeenCalled();
   });
 
-  it('keeps iOS features and drops Android ones on iOS', async () => {
-    fakes.device.setPlatform('ios');
-    backend();
-    const data = await AppDataService.getData();
-    expect(data?.definition.features.map((f) => f.id)).toEqual(['coupons-1', 'ios-only']);
+  it.each([
+    ['android', ['coupons-1', 'android-only', 'blank']],
+    ['ios', ['coupons-1', 'ios-only', 'blank']],
+  ] as const)('on %s keeps its own features and those with a blank platform', async (platform, ids) => {
+    fakes.device.setPlatform(platform);
+    const data = appData();
+    data.definition.features.push({ id: 'blank', type: 'WebLink', icon: `${IMG}/blank.png`, platform: '' });
+    backend({ app: { data } });
+    const loaded = await AppDataService.getData();
+    expect(loaded?.definition.features.map((f) => f.id)).toEqual(ids);
   });
 
   it('marks the build as in review when the record names this version, and analytics goes quiet', async () => {
@@ -229,6 +234,20 @@ describe('getData falls back to the stored copy', () => {
     const data = await AppDataService.getData();
     expect(data?.definition.features[0].title).toBe('Coupons');
     expect(traced('error')).toContain('error in getData');
+  });
+
+  it('a store that refuses the fresh record: the stored copy is given and published', async () => {
+    await storeGoodCopy();
+    backend({ app: { data: appData('Fresh') } });
+    fakes.kvStore.failNext('setItem', new Error('disk full'));
+
+    const data = await AppDataService.getData();
+
+    expect(data?.definition.features[0].title).toBe('Coupons');
+    expect(AppContext.definition?.features[0].title).toBe('Coupons');
+    expect(AppContext.theme).toEqual(THEME);
+    expect(getStyleVariables().$backgroundColor).toBe('#102030');
+    expect(traced('error')).toEqual(expect.arrayContaining(['error in getData', 'disk full']));
   });
 
   it('with nothing stored and a broken reply, gives absent without raising', async () => {

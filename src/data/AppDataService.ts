@@ -67,7 +67,10 @@ function normaliseStaff(value: unknown): StaffMember[] {
 
 function forThisPlatform(features: Feature[]): Feature[] {
   const platform = getPlatformName();
-  return features.filter((f) => f.platform == null || String(f.platform).toLowerCase() === platform);
+  // A blank platform, as an unfilled form field gives, means every platform.
+  return features.filter(
+    (f) => f.platform == null || f.platform === '' || String(f.platform).toLowerCase() === platform,
+  );
 }
 
 function rebuildStyleVariables(theme: Theme): void {
@@ -103,10 +106,17 @@ const AppDataService = {
         data.definition.features = forThisPlatform(data.definition.features);
         if (prefetched) {
           if (!isCurrent(appId, load)) return data;
+          const before = committed.get(appId) ?? 0;
           committed.set(appId, load);
           data.stored = new Date().toISOString();
-          // Both writes start now, while the per-app keys still name this app.
-          await Promise.all([Storage.setAppData(data), Storage.setStaffMembers(staff)]);
+          try {
+            // Both writes start now, while the per-app keys still name this app.
+            await Promise.all([Storage.setAppData(data), Storage.setStaffMembers(staff)]);
+          } catch (e) {
+            // Nothing was published, so the stored copy below must be, as for any failed load.
+            if (committed.get(appId) === load) committed.set(appId, before);
+            throw e;
+          }
           if (committed.get(appId) !== load || (AppContext.appId ?? '') !== appId) return data;
           AppContext.staffMembers = staff;
           AppContext.definition = data.definition;

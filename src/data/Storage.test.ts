@@ -116,6 +116,13 @@ describe('identity', () => {
     expect(kv.store.get('user-id')).toBe(first);
   });
 
+  it('gives callers asking together on a first run one and the same stored id', async () => {
+    const ids = await Promise.all([Storage.getUserId(), Storage.getUserId(), Storage.getUserId()]);
+    expect(new Set(ids).size).toBe(1);
+    expect(kv.store.get('user-id')).toBe(ids[0]);
+    expect(AppContext.userId).toBe(ids[0]);
+  });
+
   it('reads the profile of another app, then the old global profile', async () => {
     AppContext.appId = A;
     await Storage.setAppProfile({ name: 'Ada' });

@@ -28,6 +28,17 @@ async function explicitAppId(appId?: string | null): Promise<string | undefined>
   return appId || AppContext.appId || (await Storage.getAppId());
 }
 
+let userIdLookup: Promise<string> | null = null;
+
+async function readOrCreateUserId(): Promise<string> {
+  const stored = await getItem('user-id');
+  if (stored) return stored;
+  const userId = Utils.generateUUID();
+  AppContext.userId = userId;
+  await setItem('user-id', userId);
+  return userId;
+}
+
 const Storage = {
   async getNonAppObject<T = unknown>(key: string): Promise<T | undefined> {
     try {
@@ -87,14 +98,13 @@ const Storage = {
     return AppContext.appId ?? undefined;
   },
 
-  async getUserId(): Promise<string> {
-    if (AppContext.userId) return AppContext.userId;
-    const stored = await getItem('user-id');
-    if (stored) return stored;
-    const userId = Utils.generateUUID();
-    AppContext.userId = userId;
-    await setItem('user-id', userId);
-    return userId;
+  getUserId(): Promise<string> {
+    if (AppContext.userId) return Promise.resolve(AppContext.userId);
+    // Callers asking together on a first run share one id instead of each storing their own.
+    userIdLookup ??= readOrCreateUserId().finally(() => {
+      userIdLookup = null;
+    });
+    return userIdLookup;
   },
 
   async setPushDeviceToken(token: string): Promise<void> {

@@ -158,7 +158,8 @@ async function request<T>(
   if (response.status >= 500 && response.status <= 599 && path !== ANALYTICS_PATH) {
     EventsLogger.signalFailure(FAILURE_REASONS.HTTP_ERROR, { body: parseJson(text) });
   }
-  throw new Error('http error');
+  // The status rides along so a caller can tell a refusal from a passing failure.
+  throw Object.assign(new Error('http error'), { status: response.status });
 }
 
 const Api = {

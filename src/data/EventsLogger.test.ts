@@ -226,7 +226,7 @@ describe('upload', () => {
   });
 
   it('keeps a batch whose upload failed at the head, and sends it first on the next try', async () => {
-    const { sent } = scriptFetch([reply(404, {})], reply(200, {}));
+    const { sent } = scriptFetch([reply(503, {})], reply(200, {}));
     record(60);
 
     await jest.advanceTimersByTimeAsync(5000);
@@ -253,6 +253,21 @@ describe('upload', () => {
       'f60',
     ]);
     expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    [400, false],
+    [404, false],
+    [429, true],
+  ])('after a %i answer keeps the batch for another try: %s', async (status, kept) => {
+    const { sent } = scriptFetch([reply(status, { error: 'refused' })], reply(200, {}));
+    record(60);
+
+    await jest.advanceTimersByTimeAsync(5000);
+    await jest.advanceTimersByTimeAsync(5000);
+    const second = ids(uploads(sent)[1]);
+    expect(second[0]).toBe(kept ? 'f0' : 'f50');
+    if (!kept) expect(traced('error')).toContain('error in flush: the backend refused 50 events');
   });
 
   it('holds events while offline and sends them as soon as the phone is back online', async () => {

@@ -129,6 +129,12 @@ function staffName(member?: StaffMember | null): string | null {
   return `${member.firstName ?? ''} ${member.lastName ?? ''}`;
 }
 
+/** A 4xx answer other than a time-out or a rate limit: sending the same batch again won't help. */
+function isRefusal(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
+
 const EventsLogger = {
   /** Empties the collector, then takes back what the last process left unsent. */
   async start(): Promise<void> {
@@ -204,14 +210,19 @@ const EventsLogger = {
       }
       inFlight.push(batch);
       let delivered = false;
+      let refused = false;
       try {
         await Api.logEvents(batch);
         delivered = true;
       } catch (e) {
         Logger.error(e);
+        refused = isRefusal(e);
       }
       inFlight = inFlight.filter((b) => b !== batch);
       if (delivered) Logger.log(`Reported events: ${batch.map((event) => event.name).join(',')}`);
+      // A batch the backend refuses would be refused again on every retry and hold up every later
+      // event behind it, so it is dropped; any other failure keeps it for the next try.
+      else if (refused) Logger.error(`error in flush: the backend refused ${batch.length} events`);
       else buffer.unshift(...batch);
       await EventsLogger.save();
       EventsLogger.planFlush();

@@ -287,6 +287,28 @@ describe('home', () => {
     }
   });
 
+  it("the browser's Back closes the open side menu and stays on Home", async () => {
+    const { page, context } = await openHome(browser, stack);
+    try {
+      await page.getByTestId('menu-button').click();
+      const panel = page.getByTestId('menu-panel');
+      await page.getByTestId('menu-entry-terms').waitFor({ state: 'visible' });
+      const slidIn = async () => {
+        const box = await panel.boundingBox();
+        return box !== null && box.x < 380 - 1;
+      };
+      for (let i = 0; i < 40 && !(await slidIn()); i++) await page.waitForTimeout(50);
+      assert.ok(await slidIn(), 'the menu slid in');
+
+      await page.goBack();
+      for (let i = 0; i < 40 && (await slidIn()); i++) await page.waitForTimeout(50);
+      assert.equal(await slidIn(), false, 'the menu slid out');
+      assert.ok(await page.getByTestId('menu-button').isVisible(), 'Home is still shown');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('with the backend unreachable, a reload shows the full Home from the store without fetching pictures', async () => {
     const { page, context } = await openHome(browser, stack);
     try {

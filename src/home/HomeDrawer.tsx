@@ -1,8 +1,9 @@
-import React, { type ReactNode } from 'react';
+import React, { useEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { colorVar, useStyleVariables } from '../core/theme';
+import { interceptBack } from '../navigation/backInterceptors';
 import { useWindowSize } from '../platform/device';
 import MenuPanel from './MenuPanel';
 
@@ -21,6 +22,15 @@ export default function HomeDrawer({ open, onChange, navigator, children }: Home
   const { width } = useWindowSize();
   const vars = useStyleVariables();
   const close = () => onChange(false);
+
+  // While the menu is open, Back closes it rather than leaving Home.
+  useEffect(() => {
+    if (!open) return undefined;
+    return interceptBack(() => {
+      onChange(false);
+      return true;
+    });
+  }, [open, onChange]);
 
   return (
     <Drawer

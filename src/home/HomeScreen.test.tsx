@@ -8,6 +8,7 @@ import Config, { applyConfig, buildConfig, buildSettings } from '../core/Config'
 import type { Feature } from '../core/types';
 import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
+import { backIntercepted } from '../navigation/backInterceptors';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { resetTileScale } from './FeatureTile';
@@ -294,6 +295,23 @@ describe('menu button', () => {
     // Back in the foreground with the same 3 unseen: the bubble returns.
     await act(async () => appStates.emit('active'));
     expect(screen.getByTestId('menu-bubble')).toBeTruthy();
+  });
+
+  it('closes the open menu on Back instead of leaving Home', async () => {
+    setDefinition({});
+    await renderHome();
+    fireEvent.press(screen.getByTestId('menu-button'));
+    await act(async () => {});
+    expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
+
+    let handled = false;
+    act(() => {
+      handled = backIntercepted();
+    });
+    expect(handled).toBe(true);
+    expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(false);
+    // With the menu shut, Back goes to the back rule again.
+    expect(backIntercepted()).toBe(false);
   });
 
   it('shows no bubble without unseen notifications', async () => {

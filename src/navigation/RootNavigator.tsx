@@ -21,6 +21,7 @@ import React, { useEffect } from 'react';
 import { BackRuleRouter, backDecision } from './backRule';
 import { navigationRef } from './navigationRef';
 import { RootNavigatorConfig } from './RootNavigatorConfig';
+import { backIntercepted } from './backInterceptors';
 import { listenForSystemBack, noteNavigation } from './systemBack';
 import AppContext from '../core/AppContext';
 
@@ -63,6 +64,7 @@ const Stack = createNavigatorFactory(BackRuleStackNavigator)();
  * take the key (the app leaves the foreground), true when the app handled it.
  */
 export function pressBack(): boolean {
+  if (backIntercepted()) return true;
   if (!navigationRef.isReady()) return false;
   const decision = backDecision(navigationRef.getRootState());
   if (decision === null) return false;

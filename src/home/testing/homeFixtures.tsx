@@ -6,7 +6,7 @@ import Utils from '../../core/Utils';
 import type { AppDefinition, Feature, Theme } from '../../core/types';
 import { setStyleVariables } from '../../core/theme';
 import * as appStateModule from '../../platform/appState';
-import type { AppStateName, AppStateWatch } from '../../platform/appState';
+import type { AppStateWatch } from '../../platform/appState';
 import * as webViewModule from '../../platform/webView';
 import type { PageViewProps } from '../../platform/webView';
 
@@ -49,20 +49,4 @@ export function setDefinition(definition: Partial<AppDefinition> & { theme?: The
   return full;
 }
 
-/** An app-state source the test drives. */
-export function createFakeAppState() {
-  const listeners = new Set<(state: AppStateName) => void>();
-  return {
-    listeners,
-    currentAppState: (): AppStateName => 'active',
-    watchAppState(listener: (state: AppStateName) => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    emit(state: AppStateName) {
-      listeners.forEach((l) => l(state));
-    },
-  } satisfies AppStateWatch & Record<string, unknown>;
-}
+export { createFakeAppState } from '../../platform/fakes/appState';

@@ -1,5 +1,6 @@
 import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
+import * as appState from '../appState';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as messageBar from '../messageBar';
@@ -10,6 +11,7 @@ import * as updates from '../updates';
 import * as vibration from '../vibration';
 import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
+import { fakeAppState } from './appState';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeMessageBar } from './messageBar';
@@ -19,12 +21,13 @@ import { fakeSystemToast } from './systemToast';
 import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
-export { fakeAlert, fakeAppLauncher, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
+export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
 export { fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
+  appState: fakeAppState,
   device: fakeDevice,
   kvStore: fakeKvStore,
   messageBar: fakeMessageBar,
@@ -41,6 +44,7 @@ export type PlatformFakes = typeof platformFakes;
 const modules = [
   [alert, fakeAlert],
   [appLauncher, fakeAppLauncher],
+  [appState, fakeAppState],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [messageBar, fakeMessageBar],

@@ -601,8 +601,9 @@ function brindlewick(): AppSeed {
       {
         id: 'gf-bw-open-house',
         location: { lat: 43.4846, lng: -79.7145, radius: 400, name: 'Brindlewick Motors Oakville' },
+        // The message says the evening is on, so the fence lasts exactly as long as the event.
         from: rel(7 * D),
-        to: rel(9 * D),
+        to: rel(7 * D + 3 * H),
         message: 'Our Test Drive Evening is on: come in and pick a car.',
         path: 'events/ev-test-drive',
       },
@@ -912,8 +913,9 @@ function harrowgate(): AppSeed {
       {
         id: 'gf-hg-mississauga',
         location: { lat: 43.6011, lng: -79.6974, radius: 200, name: 'Harrowgate Auto Group Mississauga' },
-        from: rel(-10 * D),
-        to: rel(200 * D),
+        // Runs with Truck Month, the event it talks about and opens.
+        from: rel(-4 * D),
+        to: rel(10 * D),
         message: 'Welcome to Harrowgate! Ask about Truck Month pricing.',
         path: 'hg-events/ev-hg-truck-month',
       },

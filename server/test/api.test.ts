@@ -344,6 +344,29 @@ describe('geofences', () => {
     }
   });
 
+  it('announces an event only while that event runs', async () => {
+    const apps = [BRINDLEWICK, HARROWGATE, KESTREL];
+    const r = await call(s.url, '/api/mobile/apps/geofences', {
+      app: null,
+      headers: { 'x-app': `${apps.join(',')};1` },
+    });
+    assert.equal(r.status, 200);
+    let checked = 0;
+    for (const group of r.json.data) {
+      const { features } = (await call(s.url, '/api/mobile/app', { app: group.appId })).json.data.definition;
+      for (const g of group.geofences) {
+        const [featureId, itemId] = String(g.path).split('/');
+        const events = features.find((f: any) => f.id === featureId)?.events ?? [];
+        const event = events.find((e: any) => e.id === itemId);
+        if (!event) continue;
+        checked++;
+        assert.ok(Date.parse(g.from) >= Date.parse(event.from), `${g.id} starts before ${event.id}`);
+        assert.ok(Date.parse(g.to) <= Date.parse(event.to), `${g.id} outlasts ${event.id}`);
+      }
+    }
+    assert.ok(checked >= 2, 'the seed has geofences that open events');
+  });
+
   it('answers 404 when no id is known', async () => {
     const r = await call(s.url, '/api/mobile/apps/geofences', {
       app: '00000000-0000-4000-8000-000000000000',
@@ -418,6 +441,23 @@ describe('push subscriptions and recent notifications', () => {
     assert.equal((await subscribe({ token: 't', platform: 'ios', mileage: 'lots' })).status, 400);
     assert.equal((await subscribe({ token: 't', platform: 'ios', name: 'x'.repeat(500) })).status, 400);
   });
+
+  // The app sends the stored profile along, the mileage in its number's shortest text form.
+  for (const mileage of [
+    '42000',
+    '12345.678901234567',
+    '1.2345678901234568e%2B23',
+    '-2.2250738585072014e-308',
+  ]) {
+    it(`lists notifications for a profile with mileage ${decodeURIComponent(mileage)}`, async () => {
+      const r = await call(
+        s.url,
+        `/api/mobile/app/push-notifications?platform=android&token=abc&name=Jane%20Doe&mileage=${mileage}`,
+      );
+      assert.equal(r.status, 200, r.text);
+      assert.ok(r.json.data.length > 0);
+    });
+  }
 
   it('lists recent notifications newest first, with the platform filter applied', async () => {
     const q = '/api/mobile/app/push-notifications?platform=android&token=abc&name=Jane%20Doe&year=2021';

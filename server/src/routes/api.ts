@@ -375,7 +375,8 @@ export function apiRoutes(ctx: Context) {
               make: { type: 'string', maxLength: 64 },
               model: { type: 'string', maxLength: 64 },
               year: { type: 'string', maxLength: 8 },
-              mileage: { type: 'string', maxLength: 16 },
+              // Any number's shortest text form fits (up to 24 characters, "-2.2250738585072014e-308").
+              mileage: { type: 'string', maxLength: 32 },
             },
           },
         },

@@ -1,40 +1,26 @@
 import AppContext from '../core/AppContext';
 import Config, { applyConfig, buildConfig } from '../core/Config';
-import Logger from '../core/Logger';
-import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { platformFakes } from '../platform/fakes';
 import Api from './Api';
 import EventsLogger from './EventsLogger';
 import { ATTEMPT_TIMEOUT_MS } from './retryFetch';
 import Storage from './Storage';
-import { reply, scriptFetch, traced } from './testing';
+import { reply, scriptFetch, traced, setUpDataTests } from './testing';
 
-const original = { ...Config };
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const B = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
 const USER = '0d5c7e3a-1b2f-4c6d-8e9a-7f1b2c3d4e5f';
 const ROOT = Config.apiRoot;
-const realFetch = global.fetch;
 const logo = require('../../assets/logo.png');
 
-let fakes: PlatformFakes;
+const fakes = platformFakes;
+
+setUpDataTests();
 
 beforeEach(async () => {
-  fakes = installPlatformFakes();
-  applyConfig(original);
-  AppContext.reset();
   AppContext.userId = USER;
-  Logger.sessionTrace.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   await EventsLogger.start();
 });
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  global.fetch = realFetch;
-});
-
-afterAll(uninstallPlatformFakes);
 
 const failures = () => EventsLogger.buffer.filter((event) => event.name === 'failure');
 

@@ -1,20 +1,17 @@
 import AppContext from '../core/AppContext';
-import Config, { applyConfig } from '../core/Config';
-import Logger from '../core/Logger';
+import Config from '../core/Config';
 import { getStyleVariables, setStyleVariables } from '../core/theme';
 import type { AppData } from '../core/types';
-import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { platformFakes } from '../platform/fakes';
 import AppDataService, { DEFAULT_THEME } from './AppDataService';
 import CachedImage from './CachedImage';
 import EventsLogger from './EventsLogger';
-import { reply, scriptFetch, traced } from './testing';
+import { reply, scriptFetch, traced, setUpDataTests } from './testing';
 
-const original = { ...Config };
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const B = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
 const USER = '0d5c7e3a-1b2f-4c6d-8e9a-7f1b2c3d4e5f';
 const IMG = 'http://127.0.0.1:8787/images';
-const realFetch = global.fetch;
 
 const THEME = {
   backgroundColor: '#102030',
@@ -80,26 +77,16 @@ const storedRecord = (appId = A): AppData | undefined => {
 const requested = (mock: jest.Mock) =>
   mock.mock.calls.map(([url]) => String(url).slice(Config.apiRoot.length + 1));
 
-let fakes: PlatformFakes;
+const fakes = platformFakes;
+
+setUpDataTests();
 
 beforeEach(async () => {
-  fakes = installPlatformFakes();
-  applyConfig(original);
-  AppContext.reset();
   AppContext.appId = A;
   fakes.kvStore.data.set('user-id', USER);
   setStyleVariables({});
-  Logger.sessionTrace.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   await EventsLogger.start();
 });
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = realFetch;
-});
-
-afterAll(uninstallPlatformFakes);
 
 describe('getData online', () => {
   it('loads, caches every picture, keeps this platform, saves and publishes', async () => {

@@ -3,20 +3,19 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import AppContext from '../core/AppContext';
-import Config, { applyConfig } from '../core/Config';
-import Logger from '../core/Logger';
+import Config from '../core/Config';
 import Utils from '../core/Utils';
-import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { platformFakes } from '../platform/fakes';
 import CachedImage, { naturalSize } from './CachedImage';
 import EventsLogger from './EventsLogger';
-import { reply, scriptFetch, traced } from './testing';
+import { reply, scriptFetch, traced, setUpDataTests } from './testing';
 
-const original = { ...Config };
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const COVER = 'http://127.0.0.1:8787/images/cover-size1200x600.jpg';
-const realFetch = global.fetch;
 
-let fakes: PlatformFakes;
+const fakes = platformFakes;
+
+setUpDataTests();
 
 const cacheKey = (uri: string) => `cache-image-${CachedImage.pathStorage(uri)}`;
 const picture = (uri: string) => `data:image/png;base64,${Buffer.from(uri).toString('base64')}`;
@@ -31,21 +30,9 @@ function pictures(failing: string[] = []) {
 }
 
 beforeEach(async () => {
-  fakes = installPlatformFakes();
-  applyConfig(original);
-  AppContext.reset();
   AppContext.appId = A;
-  Logger.sessionTrace.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   await EventsLogger.start();
 });
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = realFetch;
-});
-
-afterAll(uninstallPlatformFakes);
 
 describe('pathStorage', () => {
   it('is the decimal hash of the address, a leading minus written "n"', () => {

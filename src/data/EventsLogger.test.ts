@@ -1,18 +1,17 @@
 import AppContext from '../core/AppContext';
-import Config, { applyConfig, buildConfig } from '../core/Config';
-import Logger from '../core/Logger';
-import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { applyConfig, buildConfig } from '../core/Config';
+import { platformFakes } from '../platform/fakes';
 import EventsLogger, { PAGES, FAILURE_REASONS, type AnalyticsEvent } from './EventsLogger';
 import Storage from './Storage';
-import { reply, scriptFetch, traced } from './testing';
+import { reply, scriptFetch, traced, setUpDataTests } from './testing';
 
-const original = { ...Config };
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const USER = '0d5c7e3a-1b2f-4c6d-8e9a-7f1b2c3d4e5f';
-const realFetch = global.fetch;
 const logo = require('../../assets/logo.png');
 
-let fakes: PlatformFakes;
+const fakes = platformFakes;
+
+setUpDataTests();
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
 const stored = (): AnalyticsEvent[] => JSON.parse(fakes.kvStore.data.get('metrics') ?? 'null') ?? [];
@@ -26,23 +25,10 @@ const uploads = (sent: { url: string; body: unknown }[]) =>
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date('2024-03-05T14:07:09.123Z') });
-  fakes = installPlatformFakes();
-  applyConfig(original);
-  AppContext.reset();
   AppContext.appId = A;
   AppContext.userId = USER;
-  Logger.sessionTrace.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   await EventsLogger.start();
 });
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  global.fetch = realFetch;
-});
-
-afterAll(uninstallPlatformFakes);
 
 describe('recording', () => {
   it('keeps time, app, user, type and details, leaving out fields with no value', () => {

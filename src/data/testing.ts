@@ -1,5 +1,8 @@
 // Helpers shared by the data layer's tests: a scripted `fetch` and readable views of what it was sent.
+import AppContext from '../core/AppContext';
+import Config, { applyConfig } from '../core/Config';
 import Logger from '../core/Logger';
+import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
 
 export interface Sent {
   url: string;
@@ -55,4 +58,27 @@ export function traced(type?: 'info' | 'error'): string[] {
   return Logger.sessionTrace
     .filter((entry) => !type || entry.type === type)
     .map((entry) => (typeof entry.msg === 'string' ? entry.msg : String(entry.msg)));
+}
+
+/**
+ * The set-up every data layer test shares: platform fakes, the build's own config, a fresh context,
+ * an empty trace and a quiet console; afterwards real timers, mocks and `fetch` come back. Call it
+ * at the top of a file, before the file's own `beforeEach`, which then runs after this one.
+ */
+export function setUpDataTests(): void {
+  const original = { ...Config };
+  const realFetch = global.fetch;
+  beforeEach(() => {
+    installPlatformFakes();
+    applyConfig(original);
+    AppContext.reset();
+    Logger.sessionTrace.length = 0;
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    global.fetch = realFetch;
+  });
+  afterAll(uninstallPlatformFakes);
 }

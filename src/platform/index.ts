@@ -22,6 +22,7 @@ export * as alert from './alert';
 export * as appLauncher from './appLauncher';
 export * as device from './device';
 export * as kvStore from './kvStore';
+export * as localNotifications from './localNotifications';
 export * as messageBar from './messageBar';
 export * as opener from './opener';
 export * as reachability from './reachability';

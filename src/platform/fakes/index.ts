@@ -3,6 +3,7 @@ import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
+import * as localNotifications from '../localNotifications';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
 import * as reachability from '../reachability';
@@ -14,6 +15,7 @@ import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
+import { fakeLocalNotifier } from './localNotifications';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
 import { fakeReachability } from './reachability';
@@ -22,7 +24,7 @@ import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
-export { fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
 
 export const platformFakes = {
   alert: fakeAlert,
@@ -30,6 +32,7 @@ export const platformFakes = {
   appState: fakeAppState,
   device: fakeDevice,
   kvStore: fakeKvStore,
+  localNotifications: fakeLocalNotifier,
   messageBar: fakeMessageBar,
   opener: fakeOpener,
   reachability: fakeReachability,
@@ -47,6 +50,7 @@ const modules = [
   [appState, fakeAppState],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
+  [localNotifications, fakeLocalNotifier],
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
   [reachability, fakeReachability],

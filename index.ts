@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import AppRoot from './src/core/AppRoot';
+import AppRoot from './src/app/AppRoot';
 
 // Expo's entry: mounts the root into the page on the web, registers it as "main" on device.
 registerRootComponent(AppRoot);

@@ -12,7 +12,7 @@ import AppDataService from '../../src/data/AppDataService';
 import CachedImage from '../../src/data/CachedImage';
 import EventsLogger from '../../src/data/EventsLogger';
 import Storage from '../../src/data/Storage';
-import HomeScreen from '../../src/home/HomeScreen';
+import HomeScreen from '../../src/features/home/HomeScreen';
 import { installPlatformFakes, uninstallPlatformFakes } from '../../src/platform/fakes';
 
 const APP_ID = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';

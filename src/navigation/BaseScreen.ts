@@ -12,7 +12,7 @@ import { isRouteName, navigationRef } from './navigationRef';
 import AppContext, { isStaticFeaturePath, type ScreenHandle } from '../core/AppContext';
 import Logger from '../core/Logger';
 import type { Feature } from '../core/types';
-import FeatureLauncher from '../home/FeatureLauncher';
+import FeatureLauncher from '../features/home/FeatureLauncher';
 
 export interface ScreenRoute {
   name?: string;

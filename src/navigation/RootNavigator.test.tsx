@@ -7,7 +7,7 @@ import { handleBack } from './HomeBackButton';
 import RootNavigator, { pressBack } from './RootNavigator';
 import { APP_B, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
-import FeatureLauncher from '../home/FeatureLauncher';
+import FeatureLauncher from '../features/home/FeatureLauncher';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
 
 jest.mock('./SplashScreen', () => {
@@ -21,9 +21,9 @@ jest.mock('./SplashScreen', () => {
   }
   return { __esModule: true, default: MockSplash };
 });
-jest.mock('../home/HomeScreen', () => {
+jest.mock('../features/home/HomeScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  const { useBaseScreen } = jest.requireActual('../navigation/BaseScreen');
+  const { useBaseScreen } = jest.requireActual('./BaseScreen');
   return {
     __esModule: true,
     default: function MockHome() {
@@ -32,8 +32,8 @@ jest.mock('../home/HomeScreen', () => {
     },
   };
 });
-jest.mock('../home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
-jest.mock('../home/FeatureLauncher', () => ({
+jest.mock('../features/home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
+jest.mock('../features/home/FeatureLauncher', () => ({
   __esModule: true,
   default: { open: jest.fn(), supported: jest.fn() },
 }));

@@ -6,8 +6,8 @@ import SplashScreen from './SplashScreen';
 import { getHeaderParams } from './getHeaderParams';
 import type { RouteName } from './navigationRef';
 import type { Feature } from '../core/types';
-import HomeScreen from '../home/HomeScreen';
-import TermsOfUseScreen from '../home/TermsOfUseScreen';
+import HomeScreen from '../features/home/HomeScreen';
+import TermsOfUseScreen from '../features/home/TermsOfUseScreen';
 
 /** The parameters each route takes. */
 export type RootParamList = {

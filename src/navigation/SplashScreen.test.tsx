@@ -8,7 +8,7 @@ import AppContext from '../core/AppContext';
 import Logger from '../core/Logger';
 import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
-import FeatureLauncher from '../home/FeatureLauncher';
+import FeatureLauncher from '../features/home/FeatureLauncher';
 import LocationService from '../notifications/LocationService';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
@@ -30,9 +30,9 @@ jest.mock('../notifications/LocationService', () => ({
   __esModule: true,
   default: { processCurrentLocation: jest.fn() },
 }));
-jest.mock('../home/HomeScreen', () => {
+jest.mock('../features/home/HomeScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  const { useBaseScreen } = jest.requireActual('../navigation/BaseScreen');
+  const { useBaseScreen } = jest.requireActual('./BaseScreen');
   return {
     __esModule: true,
     default: function MockHome() {
@@ -41,8 +41,8 @@ jest.mock('../home/HomeScreen', () => {
     },
   };
 });
-jest.mock('../home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
-jest.mock('../home/FeatureLauncher', () => ({
+jest.mock('../features/home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
+jest.mock('../features/home/FeatureLauncher', () => ({
   __esModule: true,
   default: { open: jest.fn(), supported: jest.fn() },
 }));

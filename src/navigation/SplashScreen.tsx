@@ -13,7 +13,7 @@ import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
-import Toast from '../home/messages/Toast';
+import Toast from '../ui/messages/Toast';
 import LocationService from '../notifications/LocationService';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
 import { useWindowSize } from '../platform/device';

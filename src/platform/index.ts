@@ -9,7 +9,7 @@
  * Tests: every phone module delegates to a replaceable implementation and exports
  * `__setImpl(fake)` / `__resetImpl()`. The fakes live in `fakes/`; the usual set-up is
  *
- *   import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
+ *   import { installPlatformFakes, uninstallPlatformFakes } from './fakes';
  *   let fakes: PlatformFakes;
  *   beforeEach(() => { fakes = installPlatformFakes(); });   // all fakes, emptied
  *   afterAll(uninstallPlatformFakes);

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import AppContext from './AppContext';
+import AppContext from '../core/AppContext';
 import AppRoot, { readLaunchParameters, startWhenShown } from './AppRoot';
-import Logger from './Logger';
-import { getStyleVariables } from './theme';
+import Logger from '../core/Logger';
+import { getStyleVariables } from '../core/theme';
 import LocationService from '../notifications/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import { registerMessageBar, unregisterMessageBar } from '../platform/messageBar';
@@ -41,7 +41,7 @@ jest.mock('../navigation/RootNavigator', () => ({
   __esModule: true,
   default: function MockNavigator() {
     const { useState } = jest.requireActual('react');
-    const ctx = jest.requireActual('./AppContext').default;
+    const ctx = jest.requireActual('../core/AppContext').default;
     useState(() =>
       mockSeenByFirstScreen.push({ destination: ctx.splashDestination, appId: ctx.splashDestinationAppId }),
     );

@@ -1,21 +1,21 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import AppContext, { useAppContext } from '../core/AppContext';
-import Config from '../core/Config';
-import Logger from '../core/Logger';
-import Utils from '../core/Utils';
-import { translate } from '../core/translate';
-import { colorVar, stepped, useStyleVariables } from '../core/theme';
-import { useWindowSize } from '../platform/device';
+import AppContext, { useAppContext } from '../../core/AppContext';
+import Config from '../../core/Config';
+import Logger from '../../core/Logger';
+import Utils from '../../core/Utils';
+import { translate } from '../../core/translate';
+import { colorVar, stepped, useStyleVariables } from '../../core/theme';
+import { useWindowSize } from '../../platform/device';
 
 const PICTURES = {
-  profile: require('../../assets/profile.png'),
-  contacts: require('../../assets/business-card.png'),
-  notifications: require('../../assets/notification-center.png'),
-  terms: require('../../assets/document.png'),
-  developer: require('../../assets/dev.png'),
-  sideGradient: require('../../assets/side-gradient.png'),
+  profile: require('../../../assets/profile.png'),
+  contacts: require('../../../assets/business-card.png'),
+  notifications: require('../../../assets/notification-center.png'),
+  terms: require('../../../assets/document.png'),
+  developer: require('../../../assets/dev.png'),
+  sideGradient: require('../../../assets/side-gradient.png'),
 };
 
 export interface MenuPanelProps {

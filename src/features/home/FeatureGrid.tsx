@@ -1,11 +1,11 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useAppContext } from '../core/AppContext';
-import { translate } from '../core/translate';
-import type { Feature } from '../core/types';
-import { colorVar, stepped, useStyleVariables } from '../core/theme';
-import { getOSName, useWindowSize } from '../platform/device';
+import { useAppContext } from '../../core/AppContext';
+import { translate } from '../../core/translate';
+import type { Feature } from '../../core/types';
+import { colorVar, stepped, useStyleVariables } from '../../core/theme';
+import { getOSName, useWindowSize } from '../../platform/device';
 import FeatureLauncher from './FeatureLauncher';
 import FeatureTile from './FeatureTile';
 import OverflowScrollView from './OverflowScrollView';

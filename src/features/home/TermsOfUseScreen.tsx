@@ -2,14 +2,14 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAppContext } from '../core/AppContext';
-import Config from '../core/Config';
-import { translate } from '../core/translate';
-import { colorVar, useStyleVariables } from '../core/theme';
-import { useBaseScreen } from '../navigation/BaseScreen';
-import { getHeaderParams } from '../navigation/getHeaderParams';
-import { useWindowSize } from '../platform/device';
-import { PageView } from '../platform/webView';
+import { useAppContext } from '../../core/AppContext';
+import Config from '../../core/Config';
+import { translate } from '../../core/translate';
+import { colorVar, useStyleVariables } from '../../core/theme';
+import { useBaseScreen } from '../../navigation/BaseScreen';
+import { getHeaderParams } from '../../navigation/getHeaderParams';
+import { useWindowSize } from '../../platform/device';
+import { PageView } from '../../platform/webView';
 
 /** Hides the page's own link back to its site; the rest shows as published. */
 export const HIDE_HOME_RULE = '#home { display: none !important; }';

@@ -1,10 +1,10 @@
-import AppContext from '../core/AppContext';
-import Logger from '../core/Logger';
-import { translate } from '../core/translate';
-import { showAlert } from '../platform/alert';
-import { launchAndroidApp, openStore } from '../platform/appLauncher';
-import { getPlatformName } from '../platform/device';
-import { canOpenURL, openURL } from '../platform/opener';
+import AppContext from '../../core/AppContext';
+import Logger from '../../core/Logger';
+import { translate } from '../../core/translate';
+import { showAlert } from '../../platform/alert';
+import { launchAndroidApp, openStore } from '../../platform/appLauncher';
+import { getPlatformName } from '../../platform/device';
+import { canOpenURL, openURL } from '../../platform/opener';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

@@ -2,13 +2,13 @@ import { colord } from 'colord';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet } from 'react-native';
 
-import AppContext, { useAppContext } from '../core/AppContext';
-import Logger from '../core/Logger';
-import { colorVar, stepped, useStyleVariables } from '../core/theme';
-import PushNotificationCenter from '../notifications/PushNotificationCenter';
-import { getOSName, useWindowSize } from '../platform/device';
+import AppContext, { useAppContext } from '../../core/AppContext';
+import Logger from '../../core/Logger';
+import { colorVar, stepped, useStyleVariables } from '../../core/theme';
+import PushNotificationCenter from '../../notifications/PushNotificationCenter';
+import { getOSName, useWindowSize } from '../../platform/device';
 
-const MENU = require('../../assets/menu.png');
+const MENU = require('../../../assets/menu.png');
 
 export const BLINK_IN_MS = 800;
 export const BLINK_PAUSE_MS = 800;

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import Utils from '../core/Utils';
-import type { Feature } from '../core/types';
-import { colorVar, useStyleVariables } from '../core/theme';
-import CachedImage from '../data/CachedImage';
-import { getWindowSize } from '../platform/device';
+import Utils from '../../core/Utils';
+import type { Feature } from '../../core/types';
+import { colorVar, useStyleVariables } from '../../core/theme';
+import CachedImage from '../../data/CachedImage';
+import { getWindowSize } from '../../platform/device';
 import FeatureLauncher from './FeatureLauncher';
 
 let startScale: number | undefined;

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import AppContext, { getLogoUri, useAppContext } from '../core/AppContext';
-import { colorVar, stepped, useStyleVariables } from '../core/theme';
-import { useWindowSize } from '../platform/device';
+import AppContext, { getLogoUri, useAppContext } from '../../core/AppContext';
+import { colorVar, stepped, useStyleVariables } from '../../core/theme';
+import { useWindowSize } from '../../platform/device';
 
-const SHADOW = require('../../assets/shadow.png');
+const SHADOW = require('../../../assets/shadow.png');
 
 export const LOGO_LAYOUT = 'LogoAndCover';
 

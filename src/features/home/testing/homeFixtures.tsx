@@ -1,14 +1,14 @@
 // Shared set-up of the home screen's component tests.
 import type React from 'react';
 
-import AppContext from '../../core/AppContext';
-import Utils from '../../core/Utils';
-import type { AppDefinition, Feature, Theme } from '../../core/types';
-import { setStyleVariables } from '../../core/theme';
-import * as appStateModule from '../../platform/appState';
-import type { AppStateWatch } from '../../platform/appState';
-import * as webViewModule from '../../platform/webView';
-import type { PageViewProps } from '../../platform/webView';
+import AppContext from '../../../core/AppContext';
+import Utils from '../../../core/Utils';
+import type { AppDefinition, Feature, Theme } from '../../../core/types';
+import { setStyleVariables } from '../../../core/theme';
+import * as appStateModule from '../../../platform/appState';
+import type { AppStateWatch } from '../../../platform/appState';
+import * as webViewModule from '../../../platform/webView';
+import type { PageViewProps } from '../../../platform/webView';
 
 interface Seamed<T> {
   __setImpl(impl: T): void;
@@ -49,4 +49,4 @@ export function setDefinition(definition: Partial<AppDefinition> & { theme?: The
   return full;
 }
 
-export { createFakeAppState } from '../../platform/fakes/appState';
+export { createFakeAppState } from '../../../platform/fakes/appState';

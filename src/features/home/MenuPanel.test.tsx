@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import AppContext, { type ScreenHandle } from '../core/AppContext';
-import Config, { applyConfig } from '../core/Config';
-import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import AppContext, { type ScreenHandle } from '../../core/AppContext';
+import Config, { applyConfig } from '../../core/Config';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import MenuPanel from './MenuPanel';
 import { setDefinition } from './testing/homeFixtures';
 

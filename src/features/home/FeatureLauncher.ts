@@ -1,8 +1,8 @@
-import AppContext from '../core/AppContext';
-import Logger from '../core/Logger';
-import type { Feature } from '../core/types';
-import EventsLogger, { FAILURE_REASONS, PAGES } from '../data/EventsLogger';
-import { composeMail, dial, openBrowser, sendSms } from '../platform/opener';
+import AppContext from '../../core/AppContext';
+import Logger from '../../core/Logger';
+import type { Feature } from '../../core/types';
+import EventsLogger, { FAILURE_REASONS, PAGES } from '../../data/EventsLogger';
+import { composeMail, dial, openBrowser, sendSms } from '../../platform/opener';
 import Directions from './Directions';
 import ExternalAppLauncher from './ExternalAppLauncher';
 

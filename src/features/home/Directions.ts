@@ -1,5 +1,5 @@
-import { canOpenURL, openURL } from '../platform/opener';
-import { getPlatformName } from '../platform/device';
+import { canOpenURL, openURL } from '../../platform/opener';
+import { getPlatformName } from '../../platform/device';
 
 const GOOGLE_MAPS_APP = 'comgooglemaps://';
 

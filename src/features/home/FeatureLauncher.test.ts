@@ -1,8 +1,8 @@
-import AppContext, { type DialogHandle, type ScreenHandle } from '../core/AppContext';
-import Logger from '../core/Logger';
-import type { Feature } from '../core/types';
-import EventsLogger from '../data/EventsLogger';
-import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import AppContext, { type DialogHandle, type ScreenHandle } from '../../core/AppContext';
+import Logger from '../../core/Logger';
+import type { Feature } from '../../core/types';
+import EventsLogger from '../../data/EventsLogger';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import Directions, { appleMapsUrl, googleMapsUrl } from './Directions';
 import ExternalAppLauncher from './ExternalAppLauncher';
 import FeatureLauncher from './FeatureLauncher';

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, View } from 'react-native';
 
-import AppContext, { useAppContext } from '../core/AppContext';
-import Logger from '../core/Logger';
-import CachedImage from '../data/CachedImage';
-import { useWindowSize } from '../platform/device';
-import { openBrowser } from '../platform/opener';
+import AppContext, { useAppContext } from '../../core/AppContext';
+import Logger from '../../core/Logger';
+import CachedImage from '../../data/CachedImage';
+import { useWindowSize } from '../../platform/device';
+import { openBrowser } from '../../platform/opener';
 
 /** What a cover tap does: a web address opens in the browser, anything else is a feature path. */
 export function openCoverPath(coverPath: string): void {

@@ -1,9 +1,9 @@
 import React, { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppContext } from '../core/AppContext';
-import AppDataService from '../data/AppDataService';
-import { useWindowSize } from '../platform/device';
+import { useAppContext } from '../../core/AppContext';
+import AppDataService from '../../data/AppDataService';
+import { useWindowSize } from '../../platform/device';
 import FeatureGrid from './FeatureGrid';
 import HomeCover from './HomeCover';
 import HomeLogo, { LOGO_LAYOUT, logoOverhang } from './HomeLogo';

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { GestureRoot } from '../platform/gestureRoot';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import AppContext, { type DialogHandle } from './AppContext';
-import Logger from './Logger';
-import Utils from './Utils';
-import { setStyleVariables } from './theme';
+import AppContext, { type DialogHandle } from '../core/AppContext';
+import Logger from '../core/Logger';
+import Utils from '../core/Utils';
+import { setStyleVariables } from '../core/theme';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import RootNavigator from '../navigation/RootNavigator';

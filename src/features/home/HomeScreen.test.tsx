@@ -3,19 +3,19 @@ import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import AppContext, { type ScreenHandle } from '../core/AppContext';
-import Config, { applyConfig, buildConfig, buildSettings } from '../core/Config';
-import type { Feature } from '../core/types';
-import AppDataService from '../data/AppDataService';
-import EventsLogger from '../data/EventsLogger';
-import { backIntercepted } from '../navigation/backInterceptors';
-import PushNotificationCenter from '../notifications/PushNotificationCenter';
-import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import AppContext, { type ScreenHandle } from '../../core/AppContext';
+import Config, { applyConfig, buildConfig, buildSettings } from '../../core/Config';
+import type { Feature } from '../../core/types';
+import AppDataService from '../../data/AppDataService';
+import EventsLogger from '../../data/EventsLogger';
+import { backIntercepted } from '../../navigation/backInterceptors';
+import PushNotificationCenter from '../../notifications/PushNotificationCenter';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { resetTileScale } from './FeatureTile';
 import HomeScreen from './HomeScreen';
 import { appStateSeam, createFakeAppState, feature, setDefinition } from './testing/homeFixtures';
 
-jest.mock('../data/CachedImage', () => {
+jest.mock('../../data/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {
@@ -24,10 +24,10 @@ jest.mock('../data/CachedImage', () => {
       R.createElement(Image, { ...props, source: { uri: source?.uri } }),
   };
 });
-jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
+jest.mock('../../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
 
 const getData = AppDataService.getData as jest.Mock;
-const LOGO = require('../../assets/logo.png');
+const LOGO = require('../../../assets/logo.png');
 let fakes: PlatformFakes;
 let appStates: ReturnType<typeof createFakeAppState>;
 

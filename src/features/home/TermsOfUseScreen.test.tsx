@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import AppContext from '../core/AppContext';
-import Config from '../core/Config';
-import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
-import { styleRuleScript, type PageViewProps } from '../platform/webView';
+import AppContext from '../../core/AppContext';
+import Config from '../../core/Config';
+import { installPlatformFakes, uninstallPlatformFakes } from '../../platform/fakes';
+import { styleRuleScript, type PageViewProps } from '../../platform/webView';
 import TermsOfUseScreen, { HIDE_HOME_RULE } from './TermsOfUseScreen';
 import { setDefinition, webViewSeam } from './testing/homeFixtures';
 

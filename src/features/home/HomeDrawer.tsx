@@ -2,9 +2,9 @@ import React, { useEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { colorVar, useStyleVariables } from '../core/theme';
-import { interceptBack } from '../navigation/backInterceptors';
-import { useWindowSize } from '../platform/device';
+import { colorVar, useStyleVariables } from '../../core/theme';
+import { interceptBack } from '../../navigation/backInterceptors';
+import { useWindowSize } from '../../platform/device';
 import MenuPanel from './MenuPanel';
 
 export const MENU_WIDTH_SHARE = 0.85;

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import AppContext from '../core/AppContext';
-import PushNotificationCenter from '../notifications/PushNotificationCenter';
-import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import AppContext from '../../core/AppContext';
+import PushNotificationCenter from '../../notifications/PushNotificationCenter';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import MenuButton from './MenuButton';
 import { setDefinition } from './testing/homeFixtures';
 

@@ -10,6 +10,7 @@ import { setStyleVariables } from '../core/theme';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import RootNavigator from '../navigation/RootNavigator';
+import { ROUTES, installFeatureRouting } from './routes';
 import LocationService from '../notifications/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import { getPlatformName } from '../platform/device';
@@ -145,6 +146,7 @@ export function setStaffModal(dialog: DialogHandle | null): void {
   AppContext.staffModal = dialog;
 }
 
+installFeatureRouting();
 startAtLoad();
 
 /**
@@ -174,7 +176,7 @@ export default function AppRoot(props: Record<string, unknown>) {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <View style={styles.root}>
-          <RootNavigator />
+          <RootNavigator routes={ROUTES} />
           <MessageBarHost ref={bar} />
           <ProfileModal ref={setProfileModal} />
           <StaffModal ref={setStaffModal} />

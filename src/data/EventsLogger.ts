@@ -7,28 +7,9 @@ import { getPlatformName } from '../platform/device';
 import { subscribeConnectivity } from '../platform/reachability';
 import Api from './Api';
 import Storage from './Storage';
+import type { FailureReason, Page } from './analyticsNames';
 
-export const PAGES = {
-  HOME: 'home',
-  CONTACT_US: 'contactUs',
-  COUPONS: 'coupons',
-  COUPON_DETAILS: 'couponDetails',
-  EVENTS: 'events',
-  EVENT_DETAILS: 'eventDetails',
-  LOYALTY: 'loyalty',
-  REFERRAL: 'referral',
-  WEB_LINK: 'webLink',
-} as const;
-
-export type Page = (typeof PAGES)[keyof typeof PAGES];
-
-export const FAILURE_REASONS = {
-  UNSUPPORTED_FEATURE: 'unsupported_feature',
-  HTTP_ERROR: 'http_error',
-  STORAGE_ERROR: 'storage_error',
-} as const;
-
-export type FailureReason = (typeof FAILURE_REASONS)[keyof typeof FAILURE_REASONS];
+export { FAILURE_REASONS, PAGES, type FailureReason, type Page } from './analyticsNames';
 
 export interface AnalyticsEvent {
   time: string;

@@ -8,11 +8,11 @@ import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { StatusBar } from 'react-native';
 
 import { navigateAction } from './backRule';
-import { isRouteName, navigationRef } from './navigationRef';
+import { featureRouting, isRouteName } from './featureRouting';
+import { navigationRef } from './navigationRef';
 import AppContext, { isStaticFeaturePath, type ScreenHandle } from '../core/AppContext';
 import Logger from '../core/Logger';
 import type { Feature } from '../core/types';
-import FeatureLauncher from '../features/home/FeatureLauncher';
 
 export interface ScreenRoute {
   name?: string;
@@ -26,16 +26,6 @@ export interface ScreenNavigation {
   addListener?(event: 'focus', listener: () => void): () => void;
 }
 
-/** Feature types with a screen of their own, and that screen's route. */
-const FEATURE_ROUTES: Record<string, string> = {
-  WebLink: 'WebLink',
-  ContactUs: 'ContactUs',
-  ReferralProgram: 'Referral',
-  Loyalty: 'Loyalty',
-  Events: 'Events',
-  Coupons: 'Coupons',
-};
-
 function isFeature(value: unknown): value is Feature {
   return typeof value === 'object' && value !== null && typeof (value as Feature).id === 'string';
 }
@@ -45,8 +35,8 @@ function currentFeatures(): Feature[] {
   return Array.isArray(features) ? features.filter(isFeature) : [];
 }
 
-/** The entry of a feature's `events` or `coupons` list with that id. */
-function findItem(feature: Feature, listName: 'events' | 'coupons', itemId: string): unknown {
+/** The entry of one of a feature's lists (its `events`, its `coupons`) with that id. */
+function findItem(feature: Feature, listName: string, itemId: string): unknown {
   const list = feature[listName];
   if (!Array.isArray(list)) return undefined;
   return list.find(
@@ -114,21 +104,19 @@ export class BaseScreen implements ScreenHandle {
   /**
    * Opens what a feature path names: "<feature id>[/<event or coupon id>]", or the built-in "profile"
    * and "contacts". Unknown ids lead Home. A feature without a screen of its own runs through the
-   * launcher from Home.
-   *
-   * `openInBrowser` counts only for web links, the one type the launcher opens in the browser. Any
-   * other type with a screen opens that screen whatever the flag says: handing it to the launcher
-   * would only send it back here.
+   * launcher from Home. Whether a type opens in the browser is its own rule (web links only), so
+   * the decision is made here once and never handed back and forth with the launcher.
    */
   goToFeature(path: string): void {
     if (typeof path !== 'string' || path === '') {
       this.goHome();
       return;
     }
+    const routing = featureRouting();
     if (isStaticFeaturePath(path)) {
       const current = AppContext.screen ?? this;
       if (current.getRoute() === 'Splash') current.goHome();
-      FeatureLauncher.open({ id: '', type: 'ClickToReference', path } as Feature);
+      routing.launch({ id: '', type: 'ClickToReference', path } as Feature);
       return;
     }
 
@@ -140,29 +128,22 @@ export class BaseScreen implements ScreenHandle {
       return;
     }
 
-    let route: string | undefined = FEATURE_ROUTES[feature.type];
-    let params: Record<string, unknown> = { feature };
-    if (itemId !== undefined && (feature.type === 'Events' || feature.type === 'Coupons')) {
-      const isEvents = feature.type === 'Events';
-      const item = findItem(feature, isEvents ? 'events' : 'coupons', itemId);
-      if (item !== undefined) {
-        route = isEvents ? 'EventDetails' : 'CouponDetails';
-        params = isEvents ? { event: item } : { coupon: item };
-      }
-    }
-
-    const inBrowser = feature.type === 'WebLink' && feature.openInBrowser === true;
-    if (route && !inBrowser) {
-      this.go(route, params);
+    const type = routing.lookup(feature.type);
+    if (type?.route && !type.inBrowser?.(feature)) {
+      const { details } = type;
+      const item = details && itemId !== undefined ? findItem(feature, details.list, itemId) : undefined;
+      if (details && item !== undefined) this.go(details.route, { [details.param]: item });
+      else this.go(type.route, { feature });
       return;
     }
 
+    // No screen of its own (or opened in the browser): the launcher runs it from Home.
     this.go('Home', { feature });
     if (referenceLoops(feature, features)) {
       Logger.error(`error in goToFeature: "${path}" refers back to itself`);
       return;
     }
-    FeatureLauncher.open(feature);
+    routing.launch(feature);
   }
 
   /** Replaces the whole stack by one fresh route, `Splash` unless another is named. */

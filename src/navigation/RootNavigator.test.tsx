@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 import type { BaseScreen } from './BaseScreen';
 import { handleBack } from './HomeBackButton';
 import RootNavigator, { pressBack } from './RootNavigator';
+import { ROUTES, installFeatureRouting } from '../app/routes';
 import { APP_B, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import FeatureLauncher from '../features/home/FeatureLauncher';
@@ -39,6 +40,7 @@ jest.mock('../features/home/FeatureLauncher', () => ({
 }));
 
 beforeEach(() => {
+  installFeatureRouting();
   jest.useFakeTimers();
   installPlatformFakes();
   AppContext.reset();
@@ -61,7 +63,7 @@ function finishTransitions(): void {
 }
 
 function renderNavigator(): number {
-  render(<RootNavigator />);
+  render(<RootNavigator routes={ROUTES} />);
   return splashNumber();
 }
 

@@ -16,11 +16,12 @@ import {
   type StackNavigationOptions,
   type StackNavigatorProps,
 } from '@react-navigation/stack';
-import React, { useEffect } from 'react';
+import React, { useEffect, useMemo } from 'react';
 
 import { BackRuleRouter, backDecision } from './backRule';
 import { navigationRef } from './navigationRef';
-import { RootNavigatorConfig } from './RootNavigatorConfig';
+import { setRouteNames, type RouteConfig } from './featureRouting';
+import { getHeaderParams } from './getHeaderParams';
 import { backIntercepted } from './backInterceptors';
 import { listenForSystemBack, noteNavigation } from './systemBack';
 import AppContext from '../core/AppContext';
@@ -86,8 +87,19 @@ const SCREEN_OPTIONS: StackNavigationOptions = {
 
 const THEME = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
 
-export default function RootNavigator() {
+type RouteOptions = (props: { route: { params?: object } }) => StackNavigationOptions;
+
+/** Screens with a header draw it from the start, so the back arrow is there before they do. */
+function headerOptions(route: RouteConfig): RouteOptions | undefined {
+  const { title } = route;
+  if (!title) return undefined;
+  return ({ route: { params } }) => getHeaderParams(title(params as Record<string, unknown> | undefined));
+}
+
+/** The stack of `routes`, the first of them the initial route. */
+export default function RootNavigator({ routes }: { routes: readonly RouteConfig[] }) {
   useEffect(() => listenForSystemBack(pressBack), []);
+  useMemo(() => setRouteNames(routes.map((r) => r.name)), [routes]);
 
   return (
     <NavigationContainer
@@ -96,13 +108,13 @@ export default function RootNavigator() {
       onStateChange={noteNavigation}
       documentTitle={{ formatter: () => AppContext.appName || 'Quillorbit' }}
     >
-      <Stack.Navigator initialRouteName="Splash" screenOptions={SCREEN_OPTIONS}>
-        {RootNavigatorConfig.map((route) => (
+      <Stack.Navigator initialRouteName={routes[0]?.name} screenOptions={SCREEN_OPTIONS}>
+        {routes.map((route) => (
           <Stack.Screen
             key={route.name}
             name={route.name}
             component={route.component}
-            options={route.options}
+            options={headerOptions(route)}
           />
         ))}
       </Stack.Navigator>

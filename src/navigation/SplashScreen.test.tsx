@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import RootNavigator from './RootNavigator';
+import { ROUTES, installFeatureRouting } from '../app/routes';
 import { FAILURE_SEVERAL, FAILURE_SINGLE } from './SplashScreen';
 import { APP_A, APP_B, deferred, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
@@ -61,6 +62,7 @@ const DATA = {
 
 let fakes: PlatformFakes;
 beforeEach(() => {
+  installFeatureRouting();
   fakes = installPlatformFakes();
   AppContext.reset();
   jest.clearAllMocks();
@@ -80,7 +82,7 @@ function toasts(): string[] {
 }
 
 async function launch(): Promise<void> {
-  render(<RootNavigator />);
+  render(<RootNavigator routes={ROUTES} />);
   // The first display has run once the picker stops booting or the app has been opened.
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));

@@ -1,0 +1,39 @@
+import FeatureLauncher from '../features/home/FeatureLauncher';
+import HomeScreen from '../features/home/HomeScreen';
+import TermsOfUseScreen from '../features/home/TermsOfUseScreen';
+import { featureRoutes, featureType, routingOf } from '../features/registry';
+import { placeholder } from '../features/shared/placeholder';
+import { setFeatureRouting, type RouteConfig } from '../navigation/featureRouting';
+import SplashScreen from '../navigation/SplashScreen';
+
+const titled = (title: string) => () => title;
+
+/** The route table, in order; the first route is the initial route of a fresh stack. */
+export const ROUTES: readonly RouteConfig[] = [
+  { name: 'Splash', component: SplashScreen },
+  { name: 'Home', component: HomeScreen },
+  ...featureRoutes(),
+  {
+    name: 'Notifications',
+    component: placeholder('Notifications are coming soon'),
+    title: titled('Notifications'),
+  },
+  { name: 'Settings', component: placeholder('Settings are coming soon'), title: titled('Settings') },
+  { name: 'TermsOfUse', component: TermsOfUseScreen },
+  {
+    name: 'DeveloperPanel',
+    component: placeholder('The developer panel is coming soon'),
+    title: titled('Developer Panel'),
+  },
+];
+
+/** Hands navigation the feature registry's routes and the launcher, so it never imports a feature. */
+export function installFeatureRouting(): void {
+  setFeatureRouting({
+    lookup: (type) => {
+      const entry = featureType(type);
+      return entry && routingOf(entry);
+    },
+    launch: (feature) => FeatureLauncher.open(feature),
+  });
+}

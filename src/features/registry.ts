@@ -1,0 +1,160 @@
+import type { ComponentType } from 'react';
+
+import type { Feature } from '../core/types';
+import { PAGES, type Page } from '../data/analyticsNames';
+import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
+import { handOffs } from './home/handOffs';
+import { placeholder } from './shared/placeholder';
+
+/** A routed screen of a feature type: the list screen or the screen of one of its items. */
+export interface FeatureScreen {
+  route: string;
+  component: ComponentType;
+  /** Header title when the route's feature or item gives none. */
+  title: string;
+  page: Page;
+}
+
+/** One feature type: everything the navigator, the launcher and analytics need to know of it. */
+export interface FeatureTypeEntry {
+  type: string;
+  screen?: FeatureScreen;
+  /** The screen of one item of the feature's list, reached by "<feature id>/<item id>". */
+  details?: FeatureScreen & { list: string; param: string };
+  /** Opens outside the app instead of on its screen. */
+  inBrowser?(feature: Feature): boolean;
+  /** What a type without a screen (or opened in the browser) hands to the phone. */
+  handOff?(feature: Feature): void;
+  /** False for types a web build cannot run. */
+  web: boolean;
+}
+
+/** Every supported feature type, in the launcher's order. */
+export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
+  { type: 'ClickToCall', handOff: handOffs.call, web: true },
+  { type: 'ClickToText', handOff: handOffs.text, web: true },
+  { type: 'ClickToEmail', handOff: handOffs.email, web: true },
+  { type: 'ClickToReference', handOff: handOffs.reference, web: true },
+  { type: 'ClickToDirections', handOff: handOffs.directions, web: true },
+  { type: 'ClickToLink', handOff: handOffs.link, web: true },
+  { type: 'ClickToExternalApp', handOff: handOffs.externalApp, web: true },
+  {
+    type: 'WebLink',
+    screen: {
+      route: 'WebLink',
+      component: placeholder('Web pages are coming soon'),
+      title: 'Web Page',
+      page: PAGES.WEB_LINK,
+    },
+    inBrowser: (feature) => feature.openInBrowser === true,
+    handOff: handOffs.webLinkInBrowser,
+    web: true,
+  },
+  {
+    type: 'ContactUs',
+    screen: {
+      route: 'ContactUs',
+      component: placeholder('Contact us is coming soon'),
+      title: 'Contact Us',
+      page: PAGES.CONTACT_US,
+    },
+    web: true,
+  },
+  {
+    type: 'Events',
+    screen: {
+      route: 'Events',
+      component: placeholder('Events are coming soon'),
+      title: 'Events',
+      page: PAGES.EVENTS,
+    },
+    details: {
+      route: 'EventDetails',
+      component: placeholder('Event details are coming soon'),
+      title: 'Event',
+      page: PAGES.EVENT_DETAILS,
+      list: 'events',
+      param: 'event',
+    },
+    web: true,
+  },
+  {
+    type: 'Coupons',
+    screen: {
+      route: 'Coupons',
+      component: placeholder('Coupons are coming soon'),
+      title: 'Coupons',
+      page: PAGES.COUPONS,
+    },
+    details: {
+      route: 'CouponDetails',
+      component: placeholder('Coupon details are coming soon'),
+      title: 'Coupon',
+      page: PAGES.COUPON_DETAILS,
+      list: 'coupons',
+      param: 'coupon',
+    },
+    web: true,
+  },
+  {
+    type: 'ReferralProgram',
+    screen: {
+      route: 'Referral',
+      component: placeholder('The referral program is coming soon'),
+      title: 'Referral Program',
+      page: PAGES.REFERRAL,
+    },
+    web: true,
+  },
+  {
+    type: 'Loyalty',
+    screen: {
+      route: 'Loyalty',
+      component: placeholder('The loyalty stamp card is coming soon'),
+      title: 'Loyalty',
+      page: PAGES.LOYALTY,
+    },
+    web: true,
+  },
+];
+
+const byType = new Map(FEATURE_TYPES.map((entry) => [entry.type, entry]));
+
+export function featureType(type: unknown): FeatureTypeEntry | undefined {
+  return typeof type === 'string' ? byType.get(type) : undefined;
+}
+
+/** What navigation needs of a type: its routes and whether it opens in the browser. */
+export function routingOf(entry: FeatureTypeEntry): FeatureTypeRouting {
+  return {
+    route: entry.screen?.route,
+    details: entry.details && {
+      route: entry.details.route,
+      list: entry.details.list,
+      param: entry.details.param,
+    },
+    inBrowser: entry.inBrowser,
+  };
+}
+
+function textField(record: unknown, field: string): string | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const value = (record as Record<string, unknown>)[field];
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/** The feature screens' routes: header title from the feature's `headerTitle` or the item's `title`. */
+export function featureRoutes(): RouteConfig[] {
+  const routes: RouteConfig[] = [];
+  for (const entry of FEATURE_TYPES) {
+    if (entry.screen) {
+      const { route, component, title } = entry.screen;
+      routes.push({ name: route, component, title: (p) => textField(p?.feature, 'headerTitle') ?? title });
+    }
+    if (entry.details) {
+      const { route, component, title, param } = entry.details;
+      routes.push({ name: route, component, title: (p) => textField(p?.[param], 'title') ?? title });
+    }
+  }
+  return routes;
+}

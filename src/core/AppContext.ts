@@ -103,10 +103,16 @@ AppContext.reset = () => {
   AppContext.changed();
 };
 
-/** Redraws the caller whenever `AppContext.changed()` is called; gives the context itself. */
-export function useAppContext(): typeof AppContext {
-  useSyncExternalStore(AppContext.subscribe, () => version);
-  return AppContext;
+/**
+ * With a selector, redraws the caller only when the selected value changes (compared with
+ * `Object.is`) and gives that value; without one, redraws on every change and gives the context.
+ */
+export function useAppContext(): typeof AppContext;
+export function useAppContext<T>(selector: (context: typeof AppContext) => T): T;
+export function useAppContext<T>(selector?: (context: typeof AppContext) => T): T | typeof AppContext {
+  const read: () => unknown = selector ? () => selector(AppContext) : () => version;
+  const value = useSyncExternalStore<unknown>(AppContext.subscribe, read, read);
+  return selector ? (value as T) : AppContext;
 }
 
 /**

@@ -1,15 +1,12 @@
-import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useLayoutEffect } from 'react';
+import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAppContext } from '../../core/AppContext';
 import Config from '../../core/Config';
 import { translate } from '../../core/translate';
-import { colorVar, useStyleVariables } from '../../core/theme';
 import { useBaseScreen } from '../../navigation/BaseScreen';
-import { getHeaderParams } from '../../navigation/getHeaderParams';
-import { useWindowSize } from '../../platform/device';
+import { useHeader } from '../../navigation/useHeader';
 import { PageView } from '../../platform/webView';
+import { useThemeColors } from '../../ui/colors';
 
 /** Hides the page's own link back to its site; the rest shows as published. */
 export const HIDE_HOME_RULE = '#home { display: none !important; }';
@@ -17,16 +14,8 @@ export const HIDE_HOME_RULE = '#home { display: none !important; }';
 /** The terms of use, as the web page that publishes them. */
 export default function TermsOfUseScreen() {
   useBaseScreen();
-  const navigation = useContext(NavigationContext);
-  const { locale } = useAppContext();
-  const vars = useStyleVariables();
-  const { width } = useWindowSize();
-  const background = colorVar(vars, '$backgroundColor', '#FFFFFF');
-  const iconColor = colorVar(vars, '$iconColor', '#000000');
-
-  useLayoutEffect(() => {
-    navigation?.setOptions(getHeaderParams(translate('terms_of_use')));
-  }, [navigation, width, locale]);
+  const { background, icon: iconColor } = useThemeColors();
+  useHeader(translate('terms_of_use'));
 
   return (
     <View style={[styles.root, { backgroundColor: background }]} testID="terms-screen">

@@ -4,8 +4,8 @@ import { Image, Modal, StyleSheet, Text } from 'react-native';
 
 import AppsPicker from './AppsPicker';
 import AppsPickerSelect, { optionListHeight } from './AppsPickerSelect';
-import Indicator from './Indicator';
-import SelectBox, { Option } from './SelectBox';
+import Indicator from '../../ui/select/Indicator';
+import SelectBox, { Option } from '../../ui/select/SelectBox';
 import AppContext from '../../core/AppContext';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { APP_A, APP_B, appIds, useFlavour } from '../testing';

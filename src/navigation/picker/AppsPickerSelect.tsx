@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { pictureSource } from './pictureSource';
-import SelectBox, { Option } from './SelectBox';
+import SelectBox, { Option } from '../../ui/select/SelectBox';
 import AppContext from '../../core/AppContext';
 import Config from '../../core/Config';
 import { stepped } from '../../core/theme';

@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { after, before, describe } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -129,4 +131,114 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+export const WAIT = { timeout: 20000 };
+
+/** The seed's dealer apps, as the journeys name them. */
+export { SEED_APPS } from './seedApps';
+
+/**
+ * One backend and one browser for a group of journeys; `get` gives them inside each test.
+ */
+export function withStack(
+  flavour: Flavour,
+  body: (get: () => { stack: Stack; browser: Browser }) => void,
+  title = `${flavour} build`,
+): void {
+  describe(title, () => {
+    let stack: Stack;
+    let browser: Browser;
+    before(async () => {
+      stack = await startStack(flavour);
+      browser = await launchBrowser();
+    });
+    after(async () => {
+      await browser?.close();
+      await stack?.stop();
+    });
+    body(() => ({ stack, browser }));
+  });
+}
+
+export interface Session extends Watched {
+  close(): Promise<void>;
+  /** The app ids of every app definition request, in order. */
+  appRequests: string[];
+}
+
+export interface SessionOptions {
+  width?: number;
+  height?: number;
+  /** A phone: touch events and the mobile viewport. */
+  mobile?: boolean;
+}
+
+/**
+ * A fresh browser profile: console errors of the app itself (not the browser's favicon request)
+ * and page crashes in `errors`, the app definition requests in `appRequests`.
+ */
+export async function session(browser: Browser, options: SessionOptions = {}): Promise<Session> {
+  const { width = 380, height = 800, mobile = false } = options;
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 1,
+    hasTouch: mobile,
+    isMobile: mobile,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const appRequests: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  page.on('request', (request) => {
+    if (/\/api\/mobile\/app(\?|$)/.test(request.url())) {
+      appRequests.push((request.headers()['x-app'] ?? '').split(';')[0]);
+    }
+  });
+  return { context, page, errors, appRequests, close: () => context.close() };
+}
+
+/** Home is shown and the splash screen gone. */
+export async function atHome(page: Page): Promise<void> {
+  await page.getByTestId('home-screen').waitFor({ state: 'visible', ...WAIT });
+  await page.getByTestId('splash-screen').waitFor({ state: 'hidden', ...WAIT });
+  await page
+    .locator('[data-testid^="feature-tile-"]')
+    .first()
+    .waitFor({ state: 'visible', ...WAIT });
+}
+
+/** The first-visit profile offer comes up a second after Home; close it so it covers nothing. */
+export async function dismissProfileOffer(page: Page): Promise<void> {
+  const dialog = page.getByTestId('profile-modal');
+  try {
+    await dialog.waitFor({ state: 'visible', timeout: 3000 });
+  } catch {
+    return;
+  }
+  const button = dialog.getByRole('button', { name: /^(ok|close|cancel|skip|later|not now)$/i }).first();
+  if (await button.count()) await button.click();
+  else await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'hidden', timeout: 3000 });
+}
+
+/** Opens the app in a fresh session and waits for Home, with the profile offer out of the way. */
+export async function openHome(
+  browser: Browser,
+  stack: Stack,
+  options: SessionOptions = {},
+): Promise<Session> {
+  const s = await session(browser, options);
+  await s.page.goto(stack.url);
+  await atHome(s.page);
+  await dismissProfileOffer(s.page);
+  return s;
+}
+
+/** Taps the Home tile of a feature. */
+export async function openTile(page: Page, featureId: string): Promise<void> {
+  await page.getByTestId(`feature-tile-${featureId}`).click();
 }

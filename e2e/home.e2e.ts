@@ -3,9 +3,18 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openPage, screenshot, startStack, type Stack } from './harness';
+import {
+  SEED_APPS,
+  atHome,
+  dismissProfileOffer,
+  launchBrowser,
+  screenshot,
+  session,
+  startStack,
+  type Stack,
+} from './harness';
 
-const APP_ID = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+const APP_ID = SEED_APPS.brindlewick;
 const SUPPORTED = [
   'ClickToCall',
   'ClickToText',
@@ -79,20 +88,6 @@ async function tileIds(page: Page): Promise<string[]> {
   return ids.map((id) => id.replace('feature-tile-', ''));
 }
 
-/** The first-visit profile offer comes up a second after Home; close it so it covers nothing. */
-async function dismissProfileOffer(page: Page): Promise<void> {
-  const dialog = page.getByTestId('profile-modal');
-  try {
-    await dialog.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  const button = dialog.getByRole('button', { name: /^(ok|close|cancel|skip|later|not now)$/i }).first();
-  if (await button.count()) await button.click();
-  else await page.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'hidden', timeout: 3000 });
-}
-
 /** Every picture of Home (cover, logo, icons) has loaded and has pixels. */
 async function picturesDrawn(page: Page): Promise<{ total: number; broken: string[] }> {
   await page.waitForFunction(
@@ -114,14 +109,13 @@ async function picturesDrawn(page: Page): Promise<{ total: number; broken: strin
   });
 }
 
-async function openHome(browser: Browser, stack: Stack, width = 380, height = 800) {
-  const watched = await openPage(browser, width, height);
-  await recordHandOffs(watched.context);
-  await watched.page.goto(stack.url);
-  await watched.page.getByTestId('home-screen').waitFor({ timeout: 30000 });
-  await watched.page.locator('[data-testid^="feature-tile-"]').first().waitFor({ timeout: 15000 });
-  await dismissProfileOffer(watched.page);
-  return watched;
+async function openHomeRecorded(browser: Browser, stack: Stack, width = 380, height = 800) {
+  const s = await session(browser, { width, height });
+  await recordHandOffs(s.context);
+  await s.page.goto(stack.url);
+  await atHome(s.page);
+  await dismissProfileOffer(s.page);
+  return s;
 }
 
 describe('home', () => {
@@ -145,7 +139,7 @@ describe('home', () => {
     [1024, 768],
   ]) {
     it(`shows the cover, the logo over its edge and one tile per supported feature at ${width} wide`, async () => {
-      const { page, context, errors } = await openHome(browser, stack, width, height);
+      const { page, context, errors } = await openHomeRecorded(browser, stack, width, height);
       try {
         assert.deepEqual(await tileIds(page), expectedTiles(features));
         assert.ok(!(await tileIds(page)).includes('trade-in'), 'the unknown type gets no tile');
@@ -174,7 +168,7 @@ describe('home', () => {
   }
 
   it('hands calls to the dialler, links to a new tab and directions to the maps service', async () => {
-    const { page, context } = await openHome(browser, stack);
+    const { page, context } = await openHomeRecorded(browser, stack);
     try {
       const call = features.find((f) => f.type === 'ClickToCall')!;
       await page.getByTestId(`feature-tile-${call.id}`).click();
@@ -210,7 +204,7 @@ describe('home', () => {
   });
 
   it('offers to install another app, which a page cannot start, from its store page', async () => {
-    const { page, context } = await openHome(browser, stack);
+    const { page, context } = await openHomeRecorded(browser, stack);
     try {
       const app = features.find((f) => f.type === 'ClickToExternalApp')! as SeedFeature & {
         appName?: string;
@@ -238,7 +232,7 @@ describe('home', () => {
   });
 
   it('refreshing shows a title the dealer changed meanwhile', async () => {
-    const { page, context } = await openHome(browser, stack);
+    const { page, context } = await openHomeRecorded(browser, stack);
     try {
       const call = features.find((f) => f.type === 'ClickToCall')!;
       const tile = page.getByTestId(`feature-tile-${call.id}`);
@@ -258,7 +252,7 @@ describe('home', () => {
   });
 
   it('opens the side menu, and the terms page without its "home" element', async () => {
-    const { page, context } = await openHome(browser, stack);
+    const { page, context } = await openHomeRecorded(browser, stack);
     try {
       await page.getByTestId('menu-button').click();
       const terms = page.getByTestId('menu-entry-terms');
@@ -288,7 +282,7 @@ describe('home', () => {
   });
 
   it("the browser's Back closes the open side menu and stays on Home", async () => {
-    const { page, context } = await openHome(browser, stack);
+    const { page, context } = await openHomeRecorded(browser, stack);
     try {
       await page.getByTestId('menu-button').click();
       const panel = page.getByTestId('menu-panel');
@@ -310,7 +304,7 @@ describe('home', () => {
   });
 
   it('with the backend unreachable, a reload shows the full Home from the store without fetching pictures', async () => {
-    const { page, context } = await openHome(browser, stack);
+    const { page, context } = await openHomeRecorded(browser, stack);
     try {
       const online = await picturesDrawn(page);
       assert.deepEqual(online.broken, []);

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openPage, screenshot, startStack, type Stack } from './harness';
+import { atHome, launchBrowser, screenshot, session, startStack, type Stack } from './harness';
 
 describe('web build starts', () => {
   let stack: Stack;
@@ -18,20 +18,10 @@ describe('web build starts', () => {
   });
 
   it('shows the splash screen, then the dealer app, at phone size without console errors', async () => {
-    const { page, context } = await openPage(browser, 380, 800);
-    const errors: string[] = [];
-    page.on('console', (msg) => {
-      // The browser's own favicon request is not the app's.
-      if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) errors.push(msg.text());
-    });
-    page.on('pageerror', (err) => errors.push(String(err)));
-    const wentHome = page.waitForEvent('console', {
-      predicate: (msg) => msg.text().includes('go Home'),
-      timeout: 20000,
-    });
+    const { page, context, errors } = await session(browser);
     await page.goto(stack.url);
     await page.getByTestId('splash-screen').waitFor({ state: 'attached', timeout: 20000 });
-    await wentHome;
+    await atHome(page);
     assert.equal(await page.title(), 'Brindlewick Motors');
     await screenshot(page, 'start-380');
     assert.deepEqual(errors, []);

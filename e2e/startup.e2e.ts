@@ -1,75 +1,28 @@
 // Start-up journeys: which dealer app opens by itself, the pickers, a failed first load, and Back.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openPage, screenshot, startStack, type Flavour, type Stack } from './harness';
+import { SEED_APPS, WAIT, atHome, screenshot, session, withStack } from './harness';
 
-const BRINDLEWICK = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
-const HARROWGATE = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
+const BRINDLEWICK = SEED_APPS.brindlewick;
+const HARROWGATE = SEED_APPS.harrowgate;
 const SIZES = [
   [380, 800],
   [768, 1024],
   [1024, 768],
 ] as const;
-const WAIT = { timeout: 20000 };
-
-interface Session {
-  page: Page;
-  close(): Promise<void>;
-  /** Console errors of the app itself (the browser's own favicon request is not the app's). */
-  errors: string[];
-  /** The app ids of every app definition request, in order. */
-  appRequests: string[];
-}
-
-async function session(browser: Browser, width = 380, height = 800): Promise<Session> {
-  const { page, context } = await openPage(browser, width, height);
-  const errors: string[] = [];
-  const appRequests: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
-  page.on('request', (request) => {
-    if (/\/api\/mobile\/app(\?|$)/.test(request.url())) {
-      appRequests.push((request.headers()['x-app'] ?? '').split(';')[0]);
-    }
-  });
-  return { page, errors, appRequests, close: () => context.close() };
-}
 
 const home = (page: Page) => page.getByTestId('home-screen');
 const splash = (page: Page) => page.getByTestId('splash-screen');
 const tile = (page: Page, appId: string) => page.getByTestId(`app-tile-${appId}`);
 
-async function atHome(page: Page): Promise<void> {
-  await home(page).waitFor({ state: 'visible', ...WAIT });
-  await splash(page).waitFor({ state: 'hidden', ...WAIT });
-}
-
-function withStack(flavour: Flavour, body: (get: () => { stack: Stack; browser: Browser }) => void) {
-  describe(`${flavour} build`, () => {
-    let stack: Stack;
-    let browser: Browser;
-    before(async () => {
-      stack = await startStack(flavour);
-      browser = await launchBrowser();
-    });
-    after(async () => {
-      await browser?.close();
-      await stack?.stop();
-    });
-    body(() => ({ stack, browser }));
-  });
-}
-
 withStack('single', (get) => {
   it('opens Brindlewick Motors by itself and reaches Home', async () => {
     const { stack, browser } = get();
     for (const [width, height] of SIZES) {
-      const s = await session(browser, width, height);
+      const s = await session(browser, { width, height });
       await s.page.goto(stack.url);
       await atHome(s.page);
       assert.deepEqual(s.appRequests, [BRINDLEWICK]);
@@ -147,7 +100,7 @@ withStack('multi', (get) => {
   it('draws the grid at phone, tablet and desktop sizes', async () => {
     const { stack, browser } = get();
     for (const [width, height] of SIZES) {
-      const s = await session(browser, width, height);
+      const s = await session(browser, { width, height });
       await s.page.goto(stack.url);
       await tile(s.page, BRINDLEWICK).waitFor(WAIT);
       await s.page.waitForTimeout(300);
@@ -216,7 +169,7 @@ withStack('multi-select', (get) => {
   it('shows the drop-down and opens the chosen app', async () => {
     const { stack, browser } = get();
     for (const [width, height] of SIZES) {
-      const s = await session(browser, width, height);
+      const s = await session(browser, { width, height });
       await s.page.goto(stack.url);
       const box = s.page.getByTestId('app-select-button');
       await box.getByText('Select Dealership').waitFor(WAIT);

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPage, startStack, type Stack } from './harness';
+import { atHome, launchBrowser, session, startStack, type Stack } from './harness';
 
 // Reads and writes the app's own IndexedDB store directly, the way the picture cache fills it.
 async function fill(page: Page, entries: number, size: number): Promise<void> {
@@ -66,17 +66,13 @@ describe('the web store', () => {
   });
 
   it('holds more than 20 MB of pictures next to the app data, across a reload', async () => {
-    const { page, context, errors } = await openPage(browser, 380, 800);
-    const home = () =>
-      page.waitForEvent('console', { predicate: (m) => m.text().includes('go Home'), timeout: 20000 });
-    let reached = home();
+    const { page, context, errors } = await session(browser);
     await page.goto(stack.url);
-    await reached;
+    await atHome(page);
 
     await fill(page, 48, 512 * 1024); // 24 MB
-    reached = home();
     await page.reload();
-    await reached;
+    await atHome(page);
 
     const keys = ['cache-image-bulk0', 'cache-image-bulk47', 'user-id', 'app-id'];
     const lengths = await read(page, keys);

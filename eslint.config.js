@@ -5,6 +5,11 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
+    // Imports point one way; a cycle means a layer reaches up.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'index.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['jest.env.js', 'jest.setup.js', 'bench/jest.config.js'],
     languageOptions: {
       globals: { jest: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' },

@@ -3,7 +3,7 @@ import Config, { applyConfig, buildConfig } from '../core/Config';
 import { platformFakes } from '../platform/fakes';
 import Api from './Api';
 import EventsLogger from './EventsLogger';
-import { ATTEMPT_TIMEOUT_MS } from './retryFetch';
+import { ATTEMPT_TIMEOUT_MS } from './http/retryFetch';
 import Storage from './Storage';
 import { reply, scriptFetch, traced, setUpDataTests } from './testing';
 

@@ -6,8 +6,9 @@ import type { StaffMember } from '../core/types';
 import { getPlatformName } from '../platform/device';
 import { subscribeConnectivity } from '../platform/reachability';
 import Api from './Api';
+import { onServerFailure } from './http/failures';
 import Storage from './Storage';
-import type { FailureReason, Page } from './analyticsNames';
+import { FAILURE_REASONS, type FailureReason, type Page } from './analyticsNames';
 
 export { FAILURE_REASONS, PAGES, type FailureReason, type Page } from './analyticsNames';
 
@@ -353,3 +354,6 @@ const EventsLogger = {
 };
 
 export default EventsLogger;
+
+// A failing backend reply is recorded as a failure event; analytics' own upload never reaches here.
+onServerFailure(({ body }) => EventsLogger.signalFailure(FAILURE_REASONS.HTTP_ERROR, { body }));

@@ -1,0 +1,14 @@
+import type { AppData, StaffMember } from '../../core/types';
+import { dataOf, get } from '../http/transport';
+
+export async function getAppData(): Promise<AppData | undefined> {
+  return dataOf<AppData>(await get('mobile/app'));
+}
+
+export async function getAppById(appId: string): Promise<AppData | undefined> {
+  return dataOf<AppData>(await get('mobile/app', { appId }));
+}
+
+export async function getStaffMembers(): Promise<StaffMember[] | undefined> {
+  return dataOf<StaffMember[]>(await get('mobile/app/staff-members'));
+}

@@ -373,7 +373,6 @@ try {
     const size = step.size ? `, ${(step.size / 1024 / 1024).toFixed(2)} MB Hermes bytecode` : '';
     console.log(`${step.ok ? 'ok  ' : 'FAIL'} ${step.label} (${step.time}${size})`);
     if (!step.ok) {
-      failed = true;
       console.log(step.output.trim().split('\n').slice(-40).join('\n'));
     }
   }
@@ -391,10 +390,13 @@ try {
     console.log(`${c.ok ? 'ok  ' : 'MISSING'} ${c.platform} ${c.feature}: ${c.entry}${note}`);
   }
   const missing = checks.filter((c) => !c.ok);
-  if (missing.length) {
+  const problems = [
+    ...steps.filter((s) => !s.ok).map((s) => `${s.label} failed (its output is above)`),
+    ...missing.map((c) => `${c.platform} ${c.feature}: ${c.entry} is missing`),
+  ];
+  if (problems.length) {
     failed = true;
-    console.error(`\nnative check failed, missing:`);
-    for (const c of missing) console.error(`  ${c.platform} ${c.feature}: ${c.entry}`);
+    console.error(`\nnative check failed:\n${problems.map((p) => `  ${p}`).join('\n')}`);
   }
   console.log(
     `native check: ${checks.length} entries checked, ${missing.length} missing, in ${seconds(started)}`,

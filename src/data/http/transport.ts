@@ -11,6 +11,8 @@ type Method = 'GET' | 'POST' | 'DELETE';
 export interface RequestOptions {
   /** The app id for `X-App`; several ids are joined by ",". Default: the current app. */
   appId?: string | readonly string[] | null;
+  /** Told when the first attempt failed and the request is being tried again. */
+  onFirstFailure?: () => void;
 }
 
 /** The envelope of almost every backend reply. */
@@ -124,6 +126,7 @@ export async function request<T>(
         Accept: 'application/json',
       },
       body: method === 'GET' ? undefined : JSON.stringify(data ?? {}),
+      onFirstFailure: options?.onFirstFailure,
     });
   } catch (e) {
     if (e instanceof RetryStatusError) {

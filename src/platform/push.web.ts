@@ -135,11 +135,12 @@ export async function runChannel(options: ChannelOptions): Promise<void> {
           if (Number.isFinite(ms) && ms > 0) firstRetryMs = ms;
         },
       });
-      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      const reader = res.body.getReader();
+      const decoder = new TextDecoder();
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
-        parser.feed(value);
+        parser.feed(decoder.decode(value, { stream: true }));
       }
     } catch (e) {
       if (signal.aborted) return;

@@ -19,7 +19,7 @@ function frame(id: number, payload: Record<string, unknown>): string {
 }
 
 /** Runs the channel over scripted replies until they run out; gives what it sent and did. */
-async function run(replies: Array<Response | Error>) {
+async function run(replies: (Response | Error)[]) {
   const calls: Call[] = [];
   const tokens: string[] = [];
   const pushes: Record<string, unknown>[] = [];

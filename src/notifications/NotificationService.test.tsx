@@ -6,6 +6,7 @@ import Logger from '../core/Logger';
 import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import Storage from '../data/Storage';
+import { ROUTES, installFeatureRouting } from '../app/routes';
 import RootNavigator from '../navigation/RootNavigator';
 import { APP_A, APP_B, setStack, stack, useFlavour } from '../navigation/testing';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
@@ -28,7 +29,7 @@ jest.mock('./LocationService', () => ({
   __esModule: true,
   default: { processCurrentLocation: jest.fn() },
 }));
-jest.mock('../home/HomeScreen', () => {
+jest.mock('../features/home/HomeScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   const { useBaseScreen } = jest.requireActual('../navigation/BaseScreen');
   return {
@@ -39,8 +40,8 @@ jest.mock('../home/HomeScreen', () => {
     },
   };
 });
-jest.mock('../home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
-jest.mock('../home/FeatureLauncher', () => ({
+jest.mock('../features/home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
+jest.mock('../features/home/FeatureLauncher', () => ({
   __esModule: true,
   default: { open: jest.fn(), supported: jest.fn() },
 }));
@@ -50,6 +51,7 @@ const getData = jest.mocked(AppDataService.getData);
 
 let fakes: PlatformFakes;
 beforeEach(() => {
+  installFeatureRouting();
   fakes = installPlatformFakes();
   AppContext.reset();
   NotificationService.reset();
@@ -320,7 +322,7 @@ describe('goFromNotification', () => {
     });
 
     it('from a feature screen of another app, resets to the splash screen, opens the app and its feature', async () => {
-      render(<RootNavigator />);
+      render(<RootNavigator routes={ROUTES} />);
       await act(async () => {});
       AppContext.setApp({ appId: APP_B, appName: 'Harrowgate Auto Group', logo: null as never });
       setStack([{ name: 'Splash' }, { name: 'Home' }, { name: 'Events', params: { feature: { id: 'ev' } } }]);
@@ -337,7 +339,7 @@ describe('goFromNotification', () => {
     });
 
     it('from the splash screen waiting for a pick, opens the app and its feature', async () => {
-      render(<RootNavigator />);
+      render(<RootNavigator routes={ROUTES} />);
       await act(async () => {});
       expect(AppContext.screen?.getRoute()).toBe('Splash');
 

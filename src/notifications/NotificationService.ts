@@ -3,7 +3,7 @@ import Config from '../core/Config';
 import Logger from '../core/Logger';
 import Api from '../data/Api';
 import Storage from '../data/Storage';
-import Notifier from '../home/messages/Notifier';
+import Notifier from '../ui/messages/Notifier';
 import { getPlatformName } from '../platform/device';
 import { configurePush, type PushNotification, type PushRegistration } from '../platform/push';
 

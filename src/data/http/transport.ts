@@ -6,6 +6,8 @@ import { getPlatformName } from '../../platform/device';
 import { reportServerFailure } from './failures';
 import retryFetch, { RetryStatusError } from './retryFetch';
 
+import type { Reply } from '../../protocol';
+
 type Method = 'GET' | 'POST' | 'DELETE';
 
 export interface RequestOptions {
@@ -15,21 +17,7 @@ export interface RequestOptions {
   onFirstFailure?: () => void;
 }
 
-/** The envelope of almost every backend reply. */
-export interface Reply<T = unknown> {
-  data?: T;
-  [key: string]: unknown;
-}
-
-export interface SearchPosition {
-  lat?: number | null;
-  lng?: number | null;
-}
-
-export interface PushTarget {
-  token?: string | null;
-  appId?: string | null;
-}
+export type { Reply };
 
 const PROFILE_FIELDS = ['name', 'vin', 'make', 'model', 'year', 'mileage'] as const;
 

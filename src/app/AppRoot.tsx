@@ -15,6 +15,7 @@ import LocationService from '../notifications/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import { getPlatformName } from '../platform/device';
 import { MessageBarHost, registerMessageBar, unregisterMessageBar } from '../platform/messageBar';
+import { startOfflineShell } from '../platform/offlineShell';
 import ProfileModal from '../profile/ProfileModal';
 import StaffModal from '../profile/StaffModal';
 
@@ -86,6 +87,7 @@ let loaded = false;
 export function startAtLoad(): void {
   if (loaded) return;
   loaded = true;
+  startOfflineShell();
   if (getPlatformName() !== 'ios') LocationService.start();
   EventsLogger.start().catch((e: unknown) => {
     Logger.error('error in EventsLogger start');

@@ -711,6 +711,15 @@ function harrowgate(): AppSeed {
         link: page('inventory', appId),
       },
       {
+        // Its page refuses to be framed, as a lender's would.
+        id: 'hg-credit',
+        type: 'WebLink',
+        title: 'Apply for Credit',
+        headerTitle: 'Credit Application',
+        icon: icon('dollar'),
+        link: page('credit-application', appId),
+      },
+      {
         id: 'hg-specials',
         type: 'Coupons',
         title: 'Specials',

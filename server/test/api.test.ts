@@ -228,12 +228,14 @@ describe('loyalty', () => {
 
   it('redeems the reward on a full card and starts over', async () => {
     const other = '/api/mobile/app/users/loyalty-user-2/loyalty/loyalty/stamp';
+    // Two codes in turn: the same code again at once would be a resend, not a visit.
+    const codes = ['BW-DETAIL', '4217'];
     let last: any;
     for (let i = 0; i < 10; i++)
-      last = (await call(s.url, other, { body: { code: b64('BW-DETAIL') } })).json.data;
+      last = (await call(s.url, other, { body: { code: b64(codes[i % 2]) } })).json.data;
     assert.equal(last.stamps, 10);
     assert.equal(last.rewardRedeemed, false);
-    const reward = (await call(s.url, other, { body: { code: b64('BW-DETAIL') } })).json.data;
+    const reward = (await call(s.url, other, { body: { code: b64(codes[0]) } })).json.data;
     assert.equal(reward.stamps, 0);
     assert.equal(reward.rewards, 1);
     assert.equal(reward.rewardRedeemed, true);

@@ -262,21 +262,25 @@ describe('demo data controls', () => {
   });
 
   it('lists the requests made since a time', async () => {
-    const since = Date.now();
-    await call(
-      s.url,
-      `/api/mobile/images/base64?url=${encodeURIComponent(`${s.url}/images/stamp-size96x96.png`)}`,
-    );
-    await fetch(`${s.url}/images/stamp-size96x96.png`);
-    const r = await call(s.url, `/demo/requests?since=${since}`, { app: null });
-    const urls = r.json.data.map((e: any) => e.url);
-    assert.deepEqual(urls, [
-      `/api/mobile/images/base64?url=${encodeURIComponent(`${s.url}/images/stamp-size96x96.png`)}`,
-      '/images/stamp-size96x96.png',
-    ]);
-    for (const e of r.json.data) {
-      assert.equal(e.method, 'GET');
-      assert.ok(e.time >= since);
+    // Its own server on a clock that moves only when told, so no earlier request shares the time.
+    let clock = Date.parse('2026-03-02T10:00:00Z');
+    const timed = await start({ now: () => new Date(clock) });
+    try {
+      await fetch(`${timed.url}/terms/`);
+      clock += 1;
+      const since = clock;
+      const picture = `${timed.url}/images/stamp-size96x96.png`;
+      await call(timed.url, `/api/mobile/images/base64?url=${encodeURIComponent(picture)}`);
+      await fetch(picture);
+      const r = await call(timed.url, `/demo/requests?since=${since}`, { app: null });
+      assert.deepEqual(r.json.data, [
+        { method: 'GET', url: `/api/mobile/images/base64?url=${encodeURIComponent(picture)}`, time: since },
+        { method: 'GET', url: '/images/stamp-size96x96.png', time: since },
+      ]);
+      const all = (await call(timed.url, '/demo/requests?since=0', { app: null })).json.data;
+      assert.equal(all[0].url, '/terms/', 'earlier requests are kept, just not listed since then');
+    } finally {
+      await timed.stop();
     }
   });
 });

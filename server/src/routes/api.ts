@@ -6,11 +6,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { ImageStore } from '../context';
-import { sql } from '../db';
 import { sendPush } from '../delivery';
 import { HttpError, errorBody, parseNumber, parsePlatform, parseXApp, present } from '../http';
 import {
   appData,
+  carMakes,
+  carModels,
+  deleteSubscription,
   getApp,
   getCard,
   getFeature,
@@ -18,10 +20,14 @@ import {
   getLocations,
   getStaff,
   inboxEntry,
+  insertAnalytics,
+  insertLoot,
   isAcceptedCode,
+  isSubscribed,
   listApps,
   loyaltyRecord,
   recentNotifications,
+  saveSubscription,
   stamp,
   type AppRow,
   type Feature,
@@ -94,7 +100,8 @@ interface SearchQuery {
 
 export function apiRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { db, limits } = ctx;
+    const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
 
     const currentApp = (req: FastifyRequest): AppRow => {
       const { ids } = parseXApp(req.headers['x-app']);
@@ -176,10 +183,22 @@ export function apiRoutes(ctx: Context) {
         }
         // The app encodes each character's low byte, so latin1 is the exact inverse.
         const typed = Buffer.from(code, 'base64').toString('latin1');
+        const now = ctx.now().getTime();
+        const wait = ctx.loyalty.blockedFor(app_id, featureId, userId, now);
+        if (wait > 0) {
+          reply.header('retry-after', Math.ceil(wait / 1000));
+          throw new HttpError(429, 'Too many incorrect codes; try again later');
+        }
         if (!isAcceptedCode(db, app_id, featureId, typed)) {
+          ctx.loyalty.refused(app_id, featureId, userId, now);
           return reply.code(422).send(errorBody(422, 'The code is incorrect'));
         }
-        const { card, redeemed } = stamp(db, app_id, featureId, userId, feature.stampNumber, ctx.now());
+        const { card, redeemed } = stamp(
+          db,
+          { appId: app_id, featureId, userId, stampNumber: feature.stampNumber, code: typed },
+          ctx.now(),
+          limits.loyaltyRepeatMs,
+        );
         return {
           data: { ...loyaltyRecord(featureId, userId, feature.stampNumber, card), rewardRedeemed: redeemed },
         };
@@ -234,25 +253,20 @@ export function apiRoutes(ctx: Context) {
         const resolved = present(feature, '', ctx.now());
         const expiration = typeof resolved.expiration === 'string' ? resolved.expiration : null;
         const key = randomBytes(16).toString('base64url');
-        sql(
-          db,
-          `INSERT INTO loot (key, app_id, feature_id, user_id, name, staff_id, program_name, certificate_description,
-             contact_form_email, share_image, expiration, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        insertLoot(db, {
           key,
-          target.app_id,
-          feature.id,
-          body.userId ?? null,
+          app_id: target.app_id,
+          feature_id: feature.id,
+          user_id: body.userId ?? null,
           name,
-          staffId == null ? null : String(staffId),
-          String(feature.programName ?? ''),
-          String(feature.certificateDescription ?? ''),
-          email,
-          typeof feature.shareImage === 'string' ? feature.shareImage : target.cover,
+          staff_id: staffId == null ? null : String(staffId),
+          program_name: String(feature.programName ?? ''),
+          certificate_description: String(feature.certificateDescription ?? ''),
+          contact_form_email: email,
+          share_image: typeof feature.shareImage === 'string' ? feature.shareImage : target.cover,
           expiration,
-          ctx.now().toISOString(),
-        );
+          created_at: ctx.now().toISOString(),
+        });
         return { data: { key, url: `${ctx.portalRoot(req)}/referral/${key}`, expiration } };
       },
     );
@@ -274,6 +288,7 @@ export function apiRoutes(ctx: Context) {
     app.post(
       '/mobile/app/push-notifications/subscribe',
       {
+        config: perMinute(limits.subscriptionsPerMinute),
         schema: {
           body: {
             type: 'object',
@@ -298,38 +313,23 @@ export function apiRoutes(ctx: Context) {
         const platform = parsePlatform(body.platform, true);
         const known = new Set(getStaff(db, app_id).map((s) => String(s.staffMemberId)));
         const staff = [...new Set((body.staffMembers ?? []).map(String))].filter((id) => known.has(id));
-        db.transaction(() => {
-          // One installation, one subscription per app: a new token replaces the old one.
-          if (body.userId) {
-            sql(db, 'DELETE FROM subscriptions WHERE app_id = ? AND user_id = ? AND token <> ?').run(
-              app_id,
-              body.userId,
-              body.token,
-            );
-          }
-          sql(
-            db,
-            `INSERT INTO subscriptions (app_id, token, platform, user_id, name, vin, make, model, year, mileage, staff_members, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-             ON CONFLICT (app_id, token) DO UPDATE SET
-               platform = excluded.platform, user_id = excluded.user_id, name = excluded.name, vin = excluded.vin,
-               make = excluded.make, model = excluded.model, year = excluded.year, mileage = excluded.mileage,
-               staff_members = excluded.staff_members, updated_at = excluded.updated_at`,
-          ).run(
-            app_id,
-            body.token,
-            platform,
-            body.userId ?? null,
-            body.name ?? null,
-            body.vin ?? null,
-            body.make ?? null,
-            body.model ?? null,
-            body.year ?? null,
-            body.mileage ?? null,
-            JSON.stringify(staff),
-            ctx.now().toISOString(),
-          );
-        })();
+        saveSubscription(
+          db,
+          {
+            appId: app_id,
+            token: body.token,
+            platform: platform!,
+            userId: body.userId ?? null,
+            name: body.name ?? null,
+            vin: body.vin ?? null,
+            make: body.make ?? null,
+            model: body.model ?? null,
+            year: body.year ?? null,
+            mileage: body.mileage ?? null,
+            staffMembers: staff,
+          },
+          ctx.now(),
+        );
         return { data: { subscribed: true, appId: app_id, platform, staffMembers: staff } };
       },
     );
@@ -337,6 +337,7 @@ export function apiRoutes(ctx: Context) {
     app.delete(
       '/mobile/app/push-notifications/unsubscribe',
       {
+        config: perMinute(limits.subscriptionsPerMinute),
         schema: {
           body: {
             type: 'object',
@@ -352,10 +353,7 @@ export function apiRoutes(ctx: Context) {
         const { app_id } = currentApp(req);
         const body = req.body as { token: string; platform: string };
         parsePlatform(body.platform, true);
-        const removed = sql(db, 'DELETE FROM subscriptions WHERE app_id = ? AND token = ?').run(
-          app_id,
-          body.token,
-        ).changes;
+        const removed = deleteSubscription(db, app_id, body.token);
         return { data: { subscribed: false, removed } };
       },
     );
@@ -391,11 +389,7 @@ export function apiRoutes(ctx: Context) {
 
     app.get('/mobile/cars/makes', async (req) => {
       currentApp(req);
-      return (
-        sql(db, 'SELECT DISTINCT make FROM car_models ORDER BY make COLLATE NOCASE').all() as {
-          make: string;
-        }[]
-      ).map((r) => r.make);
+      return carMakes(db);
     });
 
     app.get(
@@ -408,12 +402,9 @@ export function apiRoutes(ctx: Context) {
       async (req) => {
         currentApp(req);
         const { make } = req.params as { make: string };
-        const rows = sql(
-          db,
-          'SELECT model FROM car_models WHERE make = ? COLLATE NOCASE ORDER BY position',
-        ).all(make) as { model: string }[];
-        if (rows.length === 0) throw new HttpError(404, `Unknown make ${make}`);
-        return rows.map((r) => r.model);
+        const models = carModels(db, make);
+        if (models.length === 0) throw new HttpError(404, `Unknown make ${make}`);
+        return models;
       },
     );
 
@@ -457,6 +448,7 @@ export function apiRoutes(ctx: Context) {
     app.post(
       '/testing/push/:platform/:token',
       {
+        config: perMinute(limits.testPushesPerMinute),
         schema: {
           params: {
             type: 'object',
@@ -488,9 +480,18 @@ export function apiRoutes(ctx: Context) {
           delayText === ''
             ? 0
             : parseNumber('delay (seconds)', delayText, { min: 0, max: MAX_TEST_PUSH_DELAY_S })!;
+        if (!isSubscribed(db, app_id, token))
+          throw new HttpError(404, 'This device is not subscribed to the app');
+        const waiting = ctx.pending.get(token) ?? 0;
+        if (waiting >= limits.pendingPushesPerToken || ctx.timers.size >= limits.pendingPushes)
+          throw new HttpError(429, 'Too many test pushes are waiting to go out to this device');
+        ctx.pending.set(token, waiting + 1);
         const deliverAt = new Date(ctx.now().getTime() + delay * 1000).toISOString();
         const timer = setTimeout(() => {
           ctx.timers.delete(timer);
+          const left = (ctx.pending.get(token) ?? 1) - 1;
+          if (left > 0) ctx.pending.set(token, left);
+          else ctx.pending.delete(token);
           try {
             if (getApp(db, app_id))
               sendPush(ctx, { appId: app_id, message, path: body.path ?? '', token, platform, kind: 'test' });
@@ -506,6 +507,7 @@ export function apiRoutes(ctx: Context) {
     app.post(
       '/mobile/analytics/events',
       {
+        config: perMinute(limits.analyticsPerMinute),
         schema: {
           body: {
             type: 'array',
@@ -528,26 +530,22 @@ export function apiRoutes(ctx: Context) {
         const { ids } = parseXApp(req.headers['x-app']);
         const events = req.body as AnalyticsEvent[];
         const platform = headerPlatform(req) ?? null;
-        const receivedAt = ctx.now().toISOString();
-        const insert = sql(
+        insertAnalytics(
           db,
-          `INSERT INTO analytics_events (received_at, header_app_ids, platform, app_id, user_id, name, time, data)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          {
+            headerAppIds: ids,
+            platform,
+            events: events.map((e) => ({
+              appId: e.appId ?? null,
+              userId: e.userId ?? null,
+              name: e.name,
+              time: e.time ?? null,
+              data: e.data,
+            })),
+          },
+          ctx.now(),
+          { maxRows: limits.analyticsMaxRows, maxAgeDays: limits.analyticsMaxAgeDays },
         );
-        db.transaction(() => {
-          for (const e of events) {
-            insert.run(
-              receivedAt,
-              ids.join(','),
-              platform,
-              e.appId ?? null,
-              e.userId ?? null,
-              e.name,
-              e.time ?? null,
-              e.data == null ? null : JSON.stringify(e.data),
-            );
-          }
-        })();
         return { data: { received: events.length } };
       },
     );

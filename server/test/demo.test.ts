@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { isLoopback } from '../src/http';
 import { readSettings } from '../src/settings';
-import { BRINDLEWICK, call, start, type Running } from './helpers';
+import { BRINDLEWICK, HARROWGATE, call, start, type Running } from './helpers';
 
 let s: Running;
 let web: string;
@@ -34,7 +34,7 @@ describe('fault modes', () => {
 
   it('app-fail answers the app record with 503 JSON and leaves other operations alone', async () => {
     assert.equal((await fault('app-fail')).status, 200);
-    for (const app of [BRINDLEWICK, 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54']) {
+    for (const app of [BRINDLEWICK, HARROWGATE]) {
       const r = await call(s.url, '/api/mobile/app', { app });
       assert.equal(r.status, 503);
       assert.equal(r.json.statusCode, 503);

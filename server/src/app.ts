@@ -82,7 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db: DB = openDatabase(path.join(options.dataDir, 'quillorbit.sqlite'), {
     reuseStatements: options.reuseStatements,
   });
-  if (options.reset || !isSeeded(db)) seed(db);
+  if (options.reset || !isSeeded(db)) seed(db, now());
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -128,7 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ctx.loyalty.clear();
       ctx.hub.forget();
       ctx.faults.clear();
-      seed(db);
+      seed(db, now());
     },
   };
 

@@ -14,8 +14,11 @@ import {
 } from './helpers';
 
 let s: Running;
+// The server's clock stands still, so that dates resolved against the current hour and the checks
+// below see the same hour even when a run crosses one.
+const NOW = Date.now();
 before(async () => {
-  s = await start();
+  s = await start({ now: () => new Date(NOW) });
 });
 after(async () => {
   await s.stop();
@@ -118,7 +121,7 @@ describe('app definition', () => {
   it('resolves item dates against now, so valid, expired and coming stay true', async () => {
     const features = (await call(s.url, '/api/mobile/app')).json.data.definition.features;
     const coupons = features.find((f: any) => f.id === 'service-coupons').coupons;
-    const now = Date.now();
+    const now = NOW;
     const state = (c: any) =>
       Date.parse(c.to) <= now ? 'ended' : Date.parse(c.from) >= now ? 'coming' : 'valid';
     assert.deepEqual(Object.fromEntries(coupons.map((c: any) => [c.id, state(c)])), {
@@ -324,7 +327,7 @@ describe('geofences', () => {
       [KESTREL, BRINDLEWICK],
     );
     const fences = r.json.data[1].geofences;
-    const now = Date.now();
+    const now = NOW;
     assert.ok(
       fences.some((g: any) => g.location.shape && Date.parse(g.to) > now),
       'an active polygon',

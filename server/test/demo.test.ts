@@ -223,7 +223,8 @@ describe('fault rules', () => {
       body: { rules: [{ match: 'mobile/app', fault: 'slow', delayMs: 60000 }] },
     });
     const pending = fetch(`${other.url}/api/mobile/app`, { headers: { 'x-app': `${BRINDLEWICK};1` } });
-    await new Promise((r) => setTimeout(r, 100));
+    // Wait for the request to reach the fault rather than for a time.
+    while (other.app.demo.faults.waiting === 0) await new Promise((r) => setImmediate(r));
     assert.equal(other.app.demo.faults.waiting, 1);
     await other.stop();
     await assert.rejects(pending);

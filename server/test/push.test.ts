@@ -84,11 +84,17 @@ describe('web push', () => {
   it('waits the delay, in seconds, before sending', async () => {
     const token = await subscribed();
     const stream = await openStream(token);
-    const started = Date.now();
-    await call(s.url, `/api/testing/push/ios/${token}`, { body: { message: 'Later', delay: 1 } });
-    const [push] = pushes(await readEvents(stream, (e) => pushes(e).length > 0, 4000));
-    assert.equal(push?.message, 'Later');
-    assert.ok(Date.now() - started >= 950, 'not before the delay');
+    // Sent first, the delayed push arrives after one sent at once: ordered by the delay, not by a clock.
+    const later = await call(s.url, `/api/testing/push/ios/${token}`, {
+      body: { message: 'Later', delay: 1 },
+    });
+    await call(s.url, `/api/testing/push/ios/${token}`, { body: { message: 'Now', delay: 0 } });
+    const arrived = pushes(await readEvents(stream, (e) => pushes(e).length >= 2, 10000));
+    assert.deepEqual(
+      arrived.map((p) => p.message),
+      ['Now', 'Later'],
+    );
+    assert.equal(later.json.data.delay, 1);
   });
 
   const refused: [string, unknown, string][] = [

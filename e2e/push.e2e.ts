@@ -3,9 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openPage, screenshot, startStack, type Stack } from './harness';
+import { SEED_APPS, launchBrowser, openPage, screenshot, startStack, type Stack } from './harness';
 
-const BRINDLEWICK = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+const BRINDLEWICK = SEED_APPS.brindlewick;
 
 interface Recorded {
   title: string;

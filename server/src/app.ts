@@ -210,7 +210,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   if (webDir) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no index.html in ${webDir}`);
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes brotli and gzip copies; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('cache-control', webCacheControl(webDir, filePath)),
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -235,6 +243,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('demo', ctx);
   return app;
+}
+
+/**
+ * Files with a content hash in their name never change: cached for a year. The page, the service
+ * worker and the rest are checked on every start, so a new build is seen at once.
+ */
+export function webCacheControl(webDir: string, filePath: string): string {
+  const name = path.relative(webDir, filePath).split(path.sep).join('/');
+  if (/(^|\/)[^/]*[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i.test(name)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'no-cache';
 }
 
 declare module 'fastify' {

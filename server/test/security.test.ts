@@ -165,7 +165,10 @@ describe('the picture store', () => {
 
 describe('headers', () => {
   // The rule the terms screen adds, read from the app so that the two cannot drift apart.
-  const screen = fs.readFileSync(path.resolve(__dirname, '../../src/features/home/TermsOfUseScreen.tsx'), 'utf8');
+  const screen = fs.readFileSync(
+    path.resolve(__dirname, '../../src/features/home/TermsOfUseScreen.tsx'),
+    'utf8',
+  );
   const rule = /HIDE_HOME_RULE = '([^']+)'/.exec(screen)![1];
   const ruleHash = `'sha256-${createHash('sha256').update(rule).digest('base64')}'`;
 

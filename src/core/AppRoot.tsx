@@ -10,7 +10,7 @@ import { setStyleVariables } from './theme';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import RootNavigator from '../navigation/RootNavigator';
-import LocationService from '../notifications/LocationService';
+import LocationService from '../location/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import { getPlatformName } from '../platform/device';
 import { MessageBarHost, registerMessageBar, unregisterMessageBar } from '../platform/messageBar';

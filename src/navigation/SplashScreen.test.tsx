@@ -9,7 +9,7 @@ import Logger from '../core/Logger';
 import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import FeatureLauncher from '../home/FeatureLauncher';
-import LocationService from '../notifications/LocationService';
+import LocationService from '../location/LocationService';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 
@@ -26,7 +26,7 @@ jest.mock('../notifications/PushNotificationCenter', () => ({
   __esModule: true,
   default: { fetch: jest.fn(async () => undefined) },
 }));
-jest.mock('../notifications/LocationService', () => ({
+jest.mock('../location/LocationService', () => ({
   __esModule: true,
   default: { processCurrentLocation: jest.fn() },
 }));

@@ -14,7 +14,7 @@ import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import Toast from '../home/messages/Toast';
-import LocationService from '../notifications/LocationService';
+import LocationService from '../location/LocationService';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
 import { useWindowSize } from '../platform/device';
 

@@ -1,9 +1,11 @@
 import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
+import * as backgroundTask from '../backgroundTask';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
+import * as location from '../location';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
 import * as reachability from '../reachability';
@@ -13,9 +15,11 @@ import * as vibration from '../vibration';
 import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
+import { fakeBackgroundFetch } from './backgroundTask';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
+import { fakeLocation } from './location';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
 import { fakeReachability } from './reachability';
@@ -25,14 +29,17 @@ import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
 export { fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeBackgroundFetch, fakeLocation };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
+  backgroundTask: fakeBackgroundFetch,
   device: fakeDevice,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
+  location: fakeLocation,
   messageBar: fakeMessageBar,
   opener: fakeOpener,
   reachability: fakeReachability,
@@ -48,9 +55,11 @@ const modules = [
   [alert, fakeAlert],
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
+  [backgroundTask, fakeBackgroundFetch],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
+  [location, fakeLocation],
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
   [reachability, fakeReachability],

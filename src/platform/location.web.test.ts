@@ -64,7 +64,7 @@ describe('location in the browser', () => {
     browser(null);
     let fresh!: typeof pageLocation;
     jest.isolateModules(() => {
-      fresh = require('./location.web');
+      fresh = jest.requireActual('./location.web');
     });
     await expect(fresh.hasLocationPermission()).resolves.toBe(false);
     await fresh.getCurrentPosition();

@@ -109,9 +109,16 @@ async function until(check: () => Promise<boolean>, timeout = 20000): Promise<vo
  * A browser at the given place, with location and notifications allowed, subscribed to the
  * dealer's notifications, as after a first visit. `Notification` is recorded instead of shown.
  */
-async function openAt(browser: Browser, stack: Stack, place: { latitude: number; longitude: number }) {
+async function openAt(
+  browser: Browser,
+  stack: Stack,
+  place: { latitude: number; longitude: number },
+  { clock = false } = {},
+) {
   const watched = await openPage(browser, 390, 844);
   const { context, page } = watched;
+  // A page clock that runs on its own but can be moved forward, for the page's minute timer.
+  if (clock) await context.clock.install();
   await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.url });
   await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude, accuracy: 20 });
   // A text, not a function: the test runner's transform would add helpers the page lacks.
@@ -147,17 +154,19 @@ describe('geofences in the browser', () => {
   });
 
   it('inside a seeded circle: announced once, not again on the next position or after a reload', async () => {
-    const { page, lines, errors } = await openAt(browser, stack, SHOWROOM);
+    const { page, lines, errors } = await openAt(browser, stack, SHOWROOM, { clock: true });
     await waitForLine(lines, 'geofence: notify');
     await waitForLine(lines, `"id":"${SHOWROOM.id}"`);
     const state = (await storeGet(page, 'geofence-state')) as { notified: Record<string, string> };
     assert.deepEqual(Object.keys(state.notified), [SHOWROOM.id]);
     await screenshot(page, 'geofence-showroom');
 
-    // The next position: the page reads one every minute while open, and the splash forces one on
-    // a reload; neither announces again.
-    await page.reload();
+    // The next position, from the page's minute timer: skipped, as is the one the splash screen
+    // forces after a reload.
+    await page.clock.fastForward(61000);
     await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`);
+    await page.reload();
+    await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`, 2);
     assert.equal(count(lines, 'geofence: notify'), 1);
     assert.deepEqual(errors, []);
   });

@@ -133,6 +133,12 @@ const expoLocation: LocationSource = {
   },
   async startBackgroundUpdates(settings) {
     defineLocationTask();
+    // The iOS service asks for whichever authorisation the user grants; the updates need at least
+    // the one while in use.
+    if (settings.mode === 'significant') {
+      const answer = await Location.getForegroundPermissionsAsync();
+      if (!answer.granted && answer.canAskAgain) await Location.requestForegroundPermissionsAsync();
+    }
     const running = await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK);
     // A foreground service cannot be started from the background; one already running goes on.
     if (running && AppState.currentState !== 'active') return;

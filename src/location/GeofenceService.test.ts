@@ -251,6 +251,16 @@ describe('a pass', () => {
     expect(signalled).not.toHaveBeenCalled();
   });
 
+  it('ids that name object properties are announced once each, also after a restart', async () => {
+    const engine = await engineWithStored(group(fence('constructor'), fence('__proto__'), fence('toString')));
+    await engine.process(CENTRE, true);
+    GeofenceService.resetInstance();
+    const again = await GeofenceService.instance();
+    again.state.fetched = new Date(NOW);
+    await again.process(CENTRE, true);
+    expect(pushed.mock.calls.map(([entry]) => entry.id)).toEqual(['constructor', '__proto__', 'toString']);
+  });
+
   it('an inbox or notification failure is logged, and the geofence stays announced', async () => {
     pushed.mockRejectedValueOnce(new Error('store full'));
     const engine = await engineWithStored(group(fence('g1')));

@@ -51,7 +51,8 @@ function storedTime(value: unknown, now: number): Date {
 /** The stored state in its types; the first-run state when nothing (usable) is stored. */
 export function readState(stored: unknown, now = Date.now()): GeofenceState {
   const given = (stored && typeof stored === 'object' ? stored : {}) as Record<string, unknown>;
-  const notified: Record<string, Date> = {};
+  // No prototype: ids come from the backend, and "__proto__" or "constructor" are ids like any other.
+  const notified: Record<string, Date> = Object.create(null);
   if (given.notified && typeof given.notified === 'object' && !Array.isArray(given.notified)) {
     for (const [id, at] of Object.entries(given.notified as Record<string, unknown>)) {
       const ms = typeof at === 'string' ? Date.parse(at) : NaN;
@@ -181,7 +182,7 @@ export default class GeofenceService {
 
   /** Announces the geofence, unless it has been announced since its id was last missing. */
   async notify(geofence: Geofence, entry: GeofenceAppEntry): Promise<void> {
-    if (this.state.notified[geofence.id]) {
+    if (Object.prototype.hasOwnProperty.call(this.state.notified, geofence.id)) {
       Logger.log(`geofence: notified ${geofence.id}, skipped`);
       return;
     }
@@ -222,7 +223,7 @@ export default class GeofenceService {
 
   /** Stores the state; a failed write is logged and the state in memory stays the truth. */
   async saveState(): Promise<void> {
-    const notified: Record<string, string> = {};
+    const notified: Record<string, string> = Object.create(null);
     for (const [id, at] of Object.entries(this.state.notified)) notified[id] = at.toISOString();
     try {
       await Storage.setGeofenceState({

@@ -22,7 +22,7 @@ import GeofenceService, {
 } from '../src/location/GeofenceService';
 import { installPlatformFakes, uninstallPlatformFakes } from '../src/platform/fakes';
 
-const RUNS = 9;
+const RUNS = 15;
 const POSITION: Position = { lat: 43.4846, lng: -79.7145 };
 const SPREAD_DEG = 0.5;
 
@@ -64,12 +64,30 @@ function makeGeofences(count: number): Geofence[] {
   return list;
 }
 
+/** Milliseconds, finer than the test environment's own clock. */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timePass(count: number): Promise<number> {
+/** Median milliseconds of `work`, several runs per sample for a small list (see below). */
+async function timeOf(count: number, work: () => Promise<unknown>): Promise<number> {
+  // Several runs per sample for the small list, so each sample spans about as long as one of the
+  // large list and both see the collector alike.
+  const batch = Math.max(1, Math.round(10000 / count));
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const start = now();
+    for (let i = 0; i < batch; i++) await work();
+    times.push((now() - start) / batch);
+  }
+  return median(times);
+}
+
+/** One pass, and the store's read of the list alone (which every pass starts with). */
+async function timePass(count: number): Promise<{ pass: number; read: number }> {
   await Storage.setGeofences([{ appId: Config.apps[0].appId, geofences: makeGeofences(count) }]);
   GeofenceService.resetInstance();
   const engine = await GeofenceService.instance();
@@ -78,13 +96,9 @@ async function timePass(count: number): Promise<number> {
   // Warm-up: the first pass also announces the near geofences.
   await engine.process(POSITION, true);
   await engine.process(POSITION, true);
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const start = performance.now();
-    await engine.process(POSITION, true);
-    times.push(performance.now() - start);
-  }
-  return median(times);
+  const pass = await timeOf(count, () => engine.process(POSITION, true));
+  const read = await timeOf(count, () => Storage.getGeofences());
+  return { pass, read };
 }
 
 function timeExactTestOnEveryPolygon(count: number): number {
@@ -97,9 +111,9 @@ function timeExactTestOnEveryPolygon(count: number): number {
   const around = circle([POSITION.lng, POSITION.lat], 250, { units: 'meters', steps: 32 });
   const times: number[] = [];
   for (let run = 0; run < 3; run++) {
-    const start = performance.now();
+    const start = now();
     for (const shape of shapes) booleanIntersects(around, shape);
-    times.push(performance.now() - start);
+    times.push(now() - start);
   }
   return median(times);
 }
@@ -121,13 +135,17 @@ it('prints one pass over 1,000 and 10,000 geofences and their ratio', async () =
   const small = await timePass(1000);
   const large = await timePass(10000);
   const exact = timeExactTestOnEveryPolygon(10000);
+  const ms = (value: number) => `${value.toFixed(1)} ms`.padEnd(10);
   const lines = [
     `geofence pass, median of ${RUNS}, half polygons:`,
-    `  1,000 geofences   ${small.toFixed(1)} ms`,
-    `  10,000 geofences  ${large.toFixed(1)} ms   (goal: under 600 ms, 1 % of the 60 s period)`,
-    `  ratio             ${(large / small).toFixed(2)}   (goal: at most 11)`,
-    `  exact polygon test on all 5,000 polygons, no box test: ${exact.toFixed(1)} ms`,
+    `                      1,000     10,000    ratio`,
+    `  one pass            ${ms(small.pass)}${ms(large.pass)}${(large.pass / small.pass).toFixed(2)}` +
+      '   (goals: 10,000 under 600 ms, 1 % of the 60 s period; ratio at most 11)',
+    `  of which store read ${ms(small.read)}${ms(large.read)}${(large.read / small.read).toFixed(2)}`,
+    `  the rest            ${ms(small.pass - small.read)}${ms(large.pass - large.read)}` +
+      `${((large.pass - large.read) / (small.pass - small.read)).toFixed(2)}`,
+    `  exact polygon test on all 5,000 polygons of 10,000, no box test: ${exact.toFixed(1)} ms`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
-  expect(large).toBeGreaterThan(0);
+  expect(large.pass).toBeGreaterThan(0);
 });

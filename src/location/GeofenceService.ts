@@ -135,8 +135,9 @@ export default class GeofenceService {
     for (const entry of list) {
       for (const geofence of entry.geofences) {
         seen.push(geofence.id);
-        if (!isActive(geofence, Date.now())) continue;
-        if (this.matchesLocation(position, geofence.location, geofence.accuracy)) {
+        // The place first: for most geofences of a long list it is the cheaper test that fails.
+        if (!this.matchesLocation(position, geofence.location, geofence.accuracy)) continue;
+        if (isActive(geofence, Date.now())) {
           await this.notify(geofence, entry);
         }
       }

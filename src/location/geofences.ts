@@ -1,4 +1,4 @@
-import { booleanIntersects, circle, distance, lengthToDegrees, point, polygon } from '@turf/turf';
+import { booleanIntersects, circle, distance, earthRadius, point, polygon } from '@turf/turf';
 import type { Feature, Polygon } from 'geojson';
 
 /** A position in decimal degrees. */
@@ -41,10 +41,11 @@ export const DEFAULT_ACCURACY_M = 250;
 /** Corners of the polygon that stands for the circle of accuracy around a position. */
 const CIRCLE_STEPS = 32;
 const EDGE_SLACK_M = 1e-6;
+const DEGREES_PER_RADIAN = 180 / Math.PI;
 
 /** Metres of arc on the mean Earth radius as degrees; the same conversion the distance test uses. */
 export function metersToDegrees(meters: number): number {
-  return lengthToDegrees(meters, 'meters');
+  return (meters / earthRadius) * DEGREES_PER_RADIAN;
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -70,14 +71,46 @@ function normaliseLocation(value: unknown): GeofenceLocation {
   // A shape that is there but unusable still makes the place a polygon: one that matches nothing,
   // rather than a circle around a centre the dealer never meant.
   if (given.shape !== undefined && given.shape !== null) {
-    location.shape = Array.isArray(given.shape) ? given.shape.filter(isCorner).map(([a, b]) => [a, b]) : [];
+    const corners: unknown[] = Array.isArray(given.shape) ? given.shape : [];
+    // Usually every corner is fine, and a long list is read on every pass: no copy then.
+    location.shape = (corners.every(isCorner) ? corners : corners.filter(isCorner)) as Corner[];
   }
   return location;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isOptional = (value: unknown, test: (v: unknown) => boolean) => value === undefined || test(value);
+
+/**
+ * Whether a decoded geofence already has every field in its type. A long list is decoded afresh
+ * on every pass, and taking such records as they are spares a second copy of the whole list.
+ */
+function isWellFormed(given: Record<string, unknown>): given is Record<string, unknown> & Geofence {
+  const location = given.location as Record<string, unknown> | null | undefined;
+  return (
+    isText(given.id) &&
+    given.id !== '' &&
+    isText(given.from) &&
+    isText(given.to) &&
+    isText(given.message) &&
+    isText(given.path) &&
+    isOptional(given.accuracy, (a) => isNumber(a) && a >= 0) &&
+    isOptional(given.simulated, (v) => typeof v === 'boolean') &&
+    !!location &&
+    typeof location === 'object' &&
+    isNumber(location.lat) &&
+    isNumber(location.lng) &&
+    isNumber(location.radius) &&
+    location.radius >= 0 &&
+    isOptional(location.name, isText) &&
+    isOptional(location.shape, (shape) => Array.isArray(shape) && shape.every(isCorner))
+  );
 }
 
 function normaliseGeofence(value: unknown): Geofence | null {
   if (!value || typeof value !== 'object') return null;
   const given = value as Record<string, unknown>;
+  if (isWellFormed(given)) return given;
   // Ids compare as texts: 5 and "5" are one geofence.
   const id = text(given.id);
   if (id === '') return null;
@@ -119,37 +152,33 @@ export function isActive(geofence: Pick<Geofence, 'from' | 'to'>, now: number): 
   return now > from && now < to;
 }
 
-// Polygons are kept per shape so a pass over the same stored list does not rebuild them.
-const rings = new WeakMap<
-  Corner[],
-  { feature: Feature<Polygon>; box: [number, number, number, number] } | null
->();
+type Box = [minLat: number, maxLat: number, minLng: number, maxLng: number];
 
-function preparedShape(shape: Corner[]) {
-  if (rings.has(shape)) return rings.get(shape)!;
-  let prepared: { feature: Feature<Polygon>; box: [number, number, number, number] } | null = null;
+/** The shape's bounding box, or null when it has fewer than three distinct corners. */
+function boxOf(shape: Corner[]): Box | null {
+  const last = shape.length - 1;
+  const closed = last > 0 && shape[0][0] === shape[last][0] && shape[0][1] === shape[last][1];
+  if (shape.length - (closed ? 1 : 0) < 3) return null;
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLng = Infinity;
+  let maxLng = -Infinity;
+  for (const [lat, lng] of shape) {
+    if (lat < minLat) minLat = lat;
+    if (lat > maxLat) maxLat = lat;
+    if (lng < minLng) minLng = lng;
+    if (lng > maxLng) maxLng = lng;
+  }
+  return [minLat, maxLat, minLng, maxLng];
+}
+
+/** The shape as a closed polygon, the first corner repeated at the end unless it is there already. */
+function polygonOf(shape: Corner[]): Feature<Polygon> {
   const ring = shape.map(([lat, lng]) => [lng, lat]);
-  if (ring.length > 0) {
-    const [firstLng, firstLat] = ring[0];
-    const [lastLng, lastLat] = ring[ring.length - 1];
-    if (firstLng !== lastLng || firstLat !== lastLat) ring.push([firstLng, firstLat]);
-  }
-  // Three distinct corners and the closing one at the least.
-  if (ring.length >= 4) {
-    let minLat = Infinity;
-    let maxLat = -Infinity;
-    let minLng = Infinity;
-    let maxLng = -Infinity;
-    for (const [lng, lat] of ring) {
-      minLat = Math.min(minLat, lat);
-      maxLat = Math.max(maxLat, lat);
-      minLng = Math.min(minLng, lng);
-      maxLng = Math.max(maxLng, lng);
-    }
-    prepared = { feature: polygon([ring]), box: [minLat, maxLat, minLng, maxLng] };
-  }
-  rings.set(shape, prepared);
-  return prepared;
+  const [firstLng, firstLat] = ring[0];
+  const [lastLng, lastLat] = ring[ring.length - 1];
+  if (firstLng !== lastLng || firstLat !== lastLat) ring.push([firstLng, firstLat]);
+  return polygon([ring]);
 }
 
 // One circle per position and accuracy: a pass tests the same circle against every polygon.
@@ -174,7 +203,7 @@ function circleAround(position: Position, accuracy: number): Feature<Polygon> {
  * purpose (a tenth more than the radius, longitude degrees shrinking towards the poles): it only
  * spares the exact test for shapes that are plainly far away.
  */
-function mayReach(position: Position, radius: number, box: [number, number, number, number]): boolean {
+function mayReach(position: Position, radius: number, box: Box): boolean {
   const [minLat, maxLat, minLng, maxLng] = box;
   const latMargin = metersToDegrees(radius) * 1.1 + 1e-6;
   if (position.lat < minLat - latMargin || position.lat > maxLat + latMargin) return false;
@@ -194,14 +223,17 @@ export function matchesLocation(
   if (!isNumber(position?.lat) || !isNumber(position?.lng) || !location) return false;
   const margin = isNumber(accuracy) && accuracy >= 0 ? accuracy : DEFAULT_ACCURACY_M;
   if (location.shape) {
-    const shape = preparedShape(location.shape);
-    if (!shape || !mayReach(position, margin, shape.box)) return false;
+    const box = boxOf(location.shape);
+    if (!box || !mayReach(position, margin, box)) return false;
     // A margin of 0 leaves no circle to speak of: the position itself must touch the shape.
     const around = margin > 0 ? circleAround(position, margin) : point([position.lng, position.lat]);
-    return booleanIntersects(around, shape.feature);
+    return booleanIntersects(around, polygonOf(location.shape));
   }
   if (!isNumber(location.lat) || !isNumber(location.lng)) return false;
+  const reach = (location.radius ?? 0) + margin + EDGE_SLACK_M;
+  // The distance is at least the arc between the two latitudes: far places end here.
+  if (Math.abs(position.lat - location.lat) > metersToDegrees(reach)) return false;
   const meters = distance([position.lng, position.lat], [location.lng, location.lat], { units: 'meters' });
   // A micrometre of slack: converting a distance to degrees and back must not push the edge out.
-  return meters <= (location.radius ?? 0) + margin + EDGE_SLACK_M;
+  return meters <= reach;
 }

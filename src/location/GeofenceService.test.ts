@@ -185,6 +185,35 @@ describe('normaliseGeofenceList', () => {
     ]);
     expect(normaliseGeofenceList({ data: [] })).toEqual([]);
   });
+
+  it('takes well-formed records as they are, the simulated flag included; mends the others', () => {
+    const good = fence('sim', {
+      simulated: true,
+      location: {
+        lat: 1,
+        lng: 2,
+        radius: 3,
+        shape: [
+          [1, 2],
+          [2, 3],
+          [3, 1],
+        ],
+      },
+    });
+    const bad = {
+      ...fence('bad'),
+      accuracy: -5,
+      location: { lat: 1, lng: 2, radius: 3, shape: [[1, 2], 'x', [2, 3], [3, 1]] },
+    };
+    const [group] = normaliseGeofenceList([{ appId: APP, geofences: [good, bad] }]);
+    expect(group.geofences[0]).toBe(good);
+    expect(group.geofences[1]).not.toHaveProperty('accuracy');
+    expect(group.geofences[1].location.shape).toEqual([
+      [1, 2],
+      [2, 3],
+      [3, 1],
+    ]);
+  });
 });
 
 describe('a pass', () => {

@@ -121,7 +121,7 @@ async function openAt(
   if (clock) await context.clock.install();
   await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.url });
   await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude, accuracy: 20 });
-  // A text, not a function: the test runner's transform would add helpers the page lacks.
+  // A text, not a function: the test runner's transform would add functions the page lacks.
   await context.addInitScript(RECORD_NOTIFICATIONS);
   // The first visit makes the store and runs a pass with no app subscribed; once that pass has
   // stored its state, the engine is made to start afresh with the dealer subscribed.

@@ -163,7 +163,10 @@ function boxOf(shape: Corner[]): Box | null {
   let maxLat = -Infinity;
   let minLng = Infinity;
   let maxLng = -Infinity;
-  for (const [lat, lng] of shape) {
+  // Plain indexing: this runs for every polygon of every pass, and transpiled destructuring is slow.
+  for (let i = 0; i < shape.length; i++) {
+    const lat = shape[i][0];
+    const lng = shape[i][1];
     if (lat < minLat) minLat = lat;
     if (lat > maxLat) maxLat = lat;
     if (lng < minLng) minLng = lng;

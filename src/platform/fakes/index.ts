@@ -1,9 +1,11 @@
 import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
+import * as backgroundTask from '../backgroundTask';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
+import * as location from '../location';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
 import * as push from '../push';
@@ -14,9 +16,11 @@ import * as vibration from '../vibration';
 import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
+import { fakeBackgroundFetch } from './backgroundTask';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
+import { fakeLocation } from './location';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
 import { fakePush } from './push';
@@ -27,14 +31,17 @@ import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
 export { fakeLocalNotifier, fakePush, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeBackgroundFetch, fakeLocation };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
+  backgroundTask: fakeBackgroundFetch,
   device: fakeDevice,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
+  location: fakeLocation,
   messageBar: fakeMessageBar,
   opener: fakeOpener,
   push: fakePush,
@@ -51,9 +58,11 @@ const modules = [
   [alert, fakeAlert],
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
+  [backgroundTask, fakeBackgroundFetch],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
+  [location, fakeLocation],
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
   [push, fakePush],

@@ -68,12 +68,15 @@ export default function NotificationCheckbox({ app }: NotificationCheckboxProps)
   const padding = stepped(width, [12, 19, 24]);
   const logo = getLogoUri(app.logo);
   const logoStyle = { width: logoSize, height: logoSize, marginRight: padding };
-  const remoteLogo =
+  const uri =
     typeof logo === 'string'
       ? logo
       : logo && typeof logo === 'object' && 'uri' in logo && typeof logo.uri === 'string'
         ? logo.uri
         : undefined;
+  // Only a network app's logo comes from the backend; packaged ones (an address on the web) do not.
+  const remoteLogo = AppContext.networkApp != null ? uri : undefined;
+  const packagedLogo = typeof logo === 'string' ? { uri: logo } : logo;
   const name = app.appName ?? app.name ?? '';
 
   return (
@@ -82,7 +85,8 @@ export default function NotificationCheckbox({ app }: NotificationCheckboxProps)
       testID={`notification-checkbox-${app.appId}`}
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      accessibilityState={{ checked, busy: loading }}
+      aria-checked={checked}
+      aria-busy={loading}
       style={({ pressed }) => [
         styles.row,
         {
@@ -95,8 +99,8 @@ export default function NotificationCheckbox({ app }: NotificationCheckboxProps)
     >
       {remoteLogo ? (
         <CachedImage source={{ uri: remoteLogo }} resizeMode="contain" style={logoStyle} />
-      ) : logo && typeof logo !== 'string' ? (
-        <Image source={logo} resizeMode="contain" style={logoStyle} />
+      ) : packagedLogo ? (
+        <Image source={packagedLogo} resizeMode="contain" style={logoStyle} />
       ) : (
         <View style={logoStyle} />
       )}

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import AppContext, { isStaticFeaturePath, useAppContext } from '../core/AppContext';
 import Logger from '../core/Logger';
+import Utils from '../core/Utils';
 import type { Feature } from '../core/types';
 import CachedImage from '../data/CachedImage';
 import { useResource } from '../data/resource';
@@ -168,7 +169,13 @@ export default function NotificationsScreen({ isOpen, onNavigate }: Notification
                 source={{ uri: feature.icon }}
                 resizeMode="contain"
                 testID="notification-icon"
-                style={{ width: icon, height: icon, tintColor: colors.icon, marginRight: inset }}
+                style={{
+                  width: icon,
+                  height: icon,
+                  marginRight: inset,
+                  // A colourful picture is drawn as it is, as on its tile.
+                  ...(Utils.isColorful(feature.icon) ? {} : { tintColor: colors.icon }),
+                }}
               />
             ) : (
               <View style={{ width: icon, marginRight: inset }} />

@@ -70,6 +70,7 @@ describe('ages', () => {
     ['two hours in French', 2 * 3_600_000, 'fr', '2 heures ago'],
     ['a day in French', 26 * 3_600_000, 'fr', 'un jour ago'],
     ['a date ahead of the phone', -3 * 60_000, 'en', 'a few seconds ago'],
+    ['a language without a table', 5 * 60_000, 'de', '5 minutes ago'],
   ])('%s (%d ms ago, %s) reads "%s"', (_label, ago, locale, expected) => {
     expect(ageOf(new Date(NOW - ago).toISOString(), locale, NOW)).toBe(expected);
   });

@@ -222,6 +222,54 @@ withStack('single', (get) => {
     }
   });
 
+  it('opens developer mode from the version line with the build’s code, refusing a wrong one', async () => {
+    const { stack, browser } = get();
+    const s = await session(browser, { width: 390, height: 844, mobile: true });
+    try {
+      await openSubscribedHome(stack, s);
+      const { page } = s;
+      await page.getByTestId('menu-button').tap();
+      await menuOpened(page);
+      await page.getByTestId('menu-entry-notifications').tap();
+      const version = page.getByTestId('settings-version');
+      await version.waitFor(WAIT);
+      const prompt = page.getByTestId('developer-prompt');
+      for (let i = 0; i < 5; i++) await version.tap();
+      await prompt.waitFor(WAIT);
+
+      await page.getByTestId('developer-code').fill('nope');
+      await page.getByTestId('developer-submit').tap();
+      const alert = page.getByRole('alertdialog');
+      await alert.getByText('Invalid code').waitFor(WAIT);
+      await page.waitForFunction(
+        () => {
+          const backdrop = document.querySelector('[data-testid="alert-backdrop"]');
+          return !!backdrop && getComputedStyle(backdrop).opacity === '1';
+        },
+        undefined,
+        WAIT,
+      );
+      await screenshot(page, 'settings-invalid-code-390');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('developer-cancel').tap();
+      await prompt.waitFor({ state: 'hidden', ...WAIT });
+
+      // Counted from nothing again after Cancel.
+      for (let i = 0; i < 5; i++) await version.tap();
+      await prompt.waitFor(WAIT);
+      await page.getByTestId('developer-code').fill('tzob');
+      await page.getByTestId('developer-submit').tap();
+      await page.getByText('The developer panel is coming soon').waitFor(WAIT);
+      await page.goBack();
+      await page.getByText('Developer mode v3.3.0 multiapp').waitFor(WAIT);
+      assert.equal(await prompt.count(), 0, 'the prompt was gone before the panel opened');
+      await screenshot(page, 'settings-developer-mode-390');
+      assert.deepEqual(seriousErrors(s.errors), []);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('shows the side menu’s inbox at desktop width', async () => {
     const { stack, browser } = get();
     const s = await session(browser, { width: 1280, height: 800 });

@@ -11,7 +11,7 @@ import { BaseScreen } from '../navigation/BaseScreen';
 import { backIntercepted } from '../navigation/backInterceptors';
 import { APP_A, APP_B, deferred, useFlavour } from '../navigation/testing';
 import { platformFakes as fakes } from '../platform/fakes';
-import SettingsScreen, { isDeveloperCode } from './SettingsScreen';
+import SettingsScreen, { PROMPT_SLIDE_MS, isDeveloperCode } from './SettingsScreen';
 
 setUpDataTests();
 
@@ -158,6 +158,7 @@ describe('developer code prompt', () => {
   });
 
   it('the right code turns developer mode on and opens the developer panel', () => {
+    jest.useFakeTimers();
     render(<SettingsScreen />);
     expect(screen.getByText(Config.appVersion)).toBeTruthy();
     tapVersion(5);
@@ -166,6 +167,10 @@ describe('developer code prompt', () => {
 
     expect(prompt()).toBeNull();
     expect(AppContext.developerMode).toBe(true);
+    // Once the prompt has slid away.
+    expect(go).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(PROMPT_SLIDE_MS));
+    expect(go).toHaveBeenCalledTimes(1);
     expect(go).toHaveBeenCalledWith('DeveloperPanel');
     expect(screen.getByTestId('settings-version')).toHaveTextContent(`Developer mode ${Config.appVersion}`);
     // The count stays at five on this screen.

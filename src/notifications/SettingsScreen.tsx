@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import AppContext, { getApps, useAppContext } from '../core/AppContext';
@@ -14,6 +14,9 @@ import NotificationCheckbox from './NotificationCheckbox';
 
 /** Taps on the version line that open the developer code prompt. */
 export const DEVELOPER_TAPS = 5;
+
+/** Longer than the prompt's slide out. */
+export const PROMPT_SLIDE_MS = 500;
 
 /**
  * Whether a typed code opens developer mode: exactly the configured code. A build without a code
@@ -49,6 +52,21 @@ export default function SettingsScreen() {
     setTaps(0);
   }, []);
 
+  // The panel opens once the prompt has slid away, so coming back never finds it half-closed.
+  const panelDue = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const openPanel = useCallback(() => {
+    if (!panelDue.current) return;
+    clearTimeout(panelDue.current);
+    panelDue.current = null;
+    screen.go('DeveloperPanel');
+  }, [screen]);
+  useEffect(
+    () => () => {
+      if (panelDue.current) clearTimeout(panelDue.current);
+    },
+    [],
+  );
+
   const submit = () => {
     if (!isDeveloperCode(code)) {
       showAlert('Invalid code');
@@ -58,7 +76,8 @@ export default function SettingsScreen() {
     setCode('');
     AppContext.developerMode = true;
     AppContext.changed();
-    screen.go('DeveloperPanel');
+    // Where the prompt reports no end of its slide, the panel opens after it anyway.
+    panelDue.current = setTimeout(openPanel, PROMPT_SLIDE_MS);
   };
 
   // The system's Back closes the prompt (and resets the count) rather than leaving the screen.
@@ -86,7 +105,7 @@ export default function SettingsScreen() {
           </Text>
         </Pressable>
       </ScrollView>
-      <Modal visible={prompting} animationType="slide" onRequestClose={cancel}>
+      <Modal visible={prompting} animationType="slide" onRequestClose={cancel} onDismiss={openPanel}>
         <View style={[styles.prompt, { backgroundColor: colors.background }]} testID="developer-prompt">
           <Text style={[styles.promptTitle, { color: colors.title }]}>Enter dev code</Text>
           <TextInput

@@ -25,6 +25,7 @@ export * as kvStore from './kvStore';
 export * as localNotifications from './localNotifications';
 export * as messageBar from './messageBar';
 export * as opener from './opener';
+export * as random from './random';
 export * as reachability from './reachability';
 export * as systemToast from './systemToast';
 export * as updates from './updates';

@@ -6,6 +6,7 @@ import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
+import * as random from '../random';
 import * as reachability from '../reachability';
 import * as systemToast from '../systemToast';
 import * as updates from '../updates';
@@ -18,13 +19,14 @@ import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
+import { fakeRandom } from './random';
 import { fakeReachability } from './reachability';
 import { fakeSystemToast } from './systemToast';
 import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
-export { fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeLocalNotifier, fakeRandom, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
 
 export const platformFakes = {
   alert: fakeAlert,
@@ -35,6 +37,7 @@ export const platformFakes = {
   localNotifications: fakeLocalNotifier,
   messageBar: fakeMessageBar,
   opener: fakeOpener,
+  random: fakeRandom,
   reachability: fakeReachability,
   systemToast: fakeSystemToast,
   updates: fakeUpdates,
@@ -53,6 +56,7 @@ const modules = [
   [localNotifications, fakeLocalNotifier],
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
+  [random, fakeRandom],
   [reachability, fakeReachability],
   [systemToast, fakeSystemToast],
   [updates, fakeUpdates],

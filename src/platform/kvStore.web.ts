@@ -1,6 +1,7 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
 import type { KvStore } from './kvStore';
+import { writeMakingRoom } from './kvStoreFull';
 
 // IndexedDB rather than localStorage: the picture cache alone outgrows localStorage's ~5 MB.
 let store: UseStore | null = null;
@@ -11,12 +12,18 @@ function db(): UseStore {
   return store;
 }
 
+// Each `set` is one put in its own transaction, so a value is stored whole or not at all.
 const indexedDbStore: KvStore = {
   async getItem(key) {
     const value: unknown = await get(key, db());
     return typeof value === 'string' ? value : null;
   },
-  setItem: (key, value) => set(key, value, db()),
+  // On a full store (QuotaExceededError), the picture cache makes room and the write is tried once more.
+  setItem: (key, value) => writeMakingRoom((k, v) => set(k, v, db()), key, value),
+  removeItem: (key) => del(key, db()),
+  async getAllKeys() {
+    return (await keys(db())).filter((key): key is string => typeof key === 'string');
+  },
 };
 
-export const { getItem, setItem } = indexedDbStore;
+export const { getItem, setItem, removeItem, getAllKeys } = indexedDbStore;

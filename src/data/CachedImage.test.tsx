@@ -271,13 +271,13 @@ describe('the picture cache', () => {
     expect(stored(uris[0]) && stored(uris[1])).toBe(false);
   });
 
-  it('gives false after one more try when nothing can be removed, and the store is as it was', async () => {
+  it('still shows a picture that arrived when nothing can be removed, and the store is as it was', async () => {
     pictures();
     fakes.kvStore.data.set('other', 'x'.repeat(1000));
     fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
     const before = new Map(fakes.kvStore.data);
 
-    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(false);
+    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
 
     expect(fakes.kvStore.refused).toEqual([cacheKey(uris[0])]);
     expect(fakes.kvStore.data).toEqual(before);
@@ -287,7 +287,8 @@ describe('the picture cache', () => {
   it('makes room for the app data in a full store, the least recently used pictures first', async () => {
     const big = (n: number) => `data:image/png;base64,${String(n).repeat(200 * 1024)}`;
     for (const n of [1, 2, 3]) await Storage.setCachedImage(`k${n}`, big(n));
-    await Storage.getCachedImage('k1'); // k2 is now the oldest
+    PictureCache.reset(); // a new process, which shows k1
+    await Storage.getCachedImage('k1');
     const data = { appId: A, definition: { features: [], cover: 'x'.repeat(300) } };
     await Storage.setAppData(data as never);
     fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
@@ -299,6 +300,17 @@ describe('the picture cache', () => {
     const left = ['k1', 'k2', 'k3'].map((k) => fakes.kvStore.data.has(`cache-image-${k}`));
     expect(left).toEqual([true, false, false]);
     await expect(Storage.getCachedImage('k1')).resolves.toBe(big(1));
+  });
+
+  it('never removes a picture this process has shown to make room', async () => {
+    pictures();
+    for (const uri of uris.slice(0, 2)) await CachedImage.prefetchStorage(uri);
+    fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
+
+    await expect(Storage.setAppData({ appId: A, note: 'x'.repeat(500) } as never)).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(uris.slice(0, 2).map(stored)).toEqual([true, true]);
   });
 
   it('leaves the stored app data whole when a write cannot be made', async () => {

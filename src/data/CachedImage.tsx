@@ -3,6 +3,7 @@ import { Image, type ImageProps, type ImageSourcePropType, type LayoutChangeEven
 
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
+import { isStoreFull } from '../platform/kvStoreFull';
 import Api from './Api';
 import Storage from './Storage';
 
@@ -61,15 +62,19 @@ const fetching = new Map<string, Promise<PrefetchResult>>();
 async function load(uri: string, key: string): Promise<PrefetchResult> {
   const cached = await Storage.getCachedImage(key);
   if (cached) return cached;
+  let text: unknown;
   try {
     if (!(await Utils.connected())) return undefined;
-    const text = await Api.base64Image(uri);
+    text = await Api.base64Image(uri);
     if (typeof text !== 'string' || text === '') throw new Error(`no picture in the reply for ${uri}`);
     await Storage.setCachedImage(key, text);
     return text;
   } catch (e) {
     Logger.error('error in prefetchStorage');
     Logger.error(e);
+    // A full store, even after making room, must not hide a picture that did arrive: it is shown
+    // and cached another time.
+    if (isStoreFull(e) && typeof text === 'string') return text;
     return false;
   }
 }

@@ -18,6 +18,11 @@ let loading: Promise<Map<string, number>> | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 /** Pictures being written: never chosen to make room. */
 const writing = new Set<string>();
+/**
+ * Pictures read or written by this process: what is on screen. A full store never removes them,
+ * since a store that frees space only later (IndexedDB on Chromium) would lose them for nothing.
+ */
+const inUse = new Set<string>();
 
 function parseIndex(text: string | null): Map<string, number> {
   const map = new Map<string, number>();
@@ -73,12 +78,16 @@ function total(map: Map<string, number>): number {
 }
 
 /** Takes the least recently used pictures out of the index until `enough` says stop; gives their keys. */
-function takeOldest(map: Map<string, number>, enough: (freed: number) => boolean): [string[], number] {
+function takeOldest(
+  map: Map<string, number>,
+  enough: (freed: number) => boolean,
+  spare: ReadonlySet<string> = writing,
+): [string[], number] {
   const victims: string[] = [];
   let freed = 0;
   for (const [key, size] of map) {
     if (enough(freed)) break;
-    if (writing.has(key)) continue;
+    if (writing.has(key) || spare.has(key)) continue;
     victims.push(key);
     freed += size;
   }
@@ -99,6 +108,7 @@ async function removeAll(storeKeys: string[]): Promise<void> {
 
 /** A picture was used: it moves to the most recent end. */
 function touch(map: Map<string, number>, key: string, size: number): void {
+  inUse.add(key);
   map.delete(key);
   map.set(key, size);
   scheduleSave();
@@ -107,7 +117,7 @@ function touch(map: Map<string, number>, key: string, size: number): void {
 /**
  * Room for `size` characters under `storeKey`, asked by the store when a write found it full:
  * first pictures the index does not know (left by an older version or a lost index), then the
- * least recently used. True when anything was freed.
+ * least recently used, never one this process has shown. True when anything was freed.
  */
 async function makeRoom(size: number, storeKey: string): Promise<boolean> {
   const map = await load();
@@ -119,7 +129,7 @@ async function makeRoom(size: number, storeKey: string): Promise<boolean> {
       if (freed >= want) break;
       if (!key.startsWith(PICTURE_PREFIX) || key === storeKey) continue;
       const pictureKey = key.slice(PICTURE_PREFIX.length);
-      if (map.has(pictureKey) || writing.has(pictureKey)) continue;
+      if (map.has(pictureKey) || writing.has(pictureKey) || inUse.has(pictureKey)) continue;
       victims.push(key);
       freed += (await getItem(key))?.length ?? 0;
     }
@@ -127,7 +137,7 @@ async function makeRoom(size: number, storeKey: string): Promise<boolean> {
     Logger.error('error in picture cache eviction');
     Logger.error(e);
   }
-  const [known, knownFreed] = takeOldest(map, (f) => freed + f >= want);
+  const [known, knownFreed] = takeOldest(map, (f) => freed + f >= want, inUse);
   freed += knownFreed;
   victims.push(...known.map((key) => PICTURE_PREFIX + key));
   if (victims.length === 0) return false;
@@ -171,6 +181,7 @@ const PictureCache = {
     const previous = map.get(key);
     map.delete(key);
     writing.add(key);
+    inUse.add(key);
     try {
       const used = total(map);
       const [victims] = takeOldest(map, (freed) => used - freed + text.length <= cap);
@@ -208,6 +219,7 @@ const PictureCache = {
     index = null;
     loading = null;
     writing.clear();
+    inUse.clear();
   },
 };
 

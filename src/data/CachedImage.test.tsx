@@ -284,33 +284,34 @@ describe('the picture cache', () => {
     expect(traced('error')).toContain('error in prefetchStorage');
   });
 
-  it('makes room for the app data in a full store, the least recently used pictures first', async () => {
+  it('in a full store, removes the least recently used pictures not shown since the start', async () => {
+    pictures();
     const big = (n: number) => `data:image/png;base64,${String(n).repeat(200 * 1024)}`;
     for (const n of [1, 2, 3]) await Storage.setCachedImage(`k${n}`, big(n));
     PictureCache.reset(); // a new process, which shows k1
     await Storage.getCachedImage('k1');
-    const data = { appId: A, definition: { features: [], cover: 'x'.repeat(300) } };
-    await Storage.setAppData(data as never);
     fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
 
-    const bigger = { ...data, definition: { ...data.definition, cover: 'y'.repeat(400) } };
-    await Storage.setAppData(bigger as never);
+    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
 
-    expect(JSON.parse(fakes.kvStore.data.get(`${A}\\app-data`)!)).toEqual(bigger);
+    expect(stored(uris[0])).toBe(true);
     const left = ['k1', 'k2', 'k3'].map((k) => fakes.kvStore.data.has(`cache-image-${k}`));
-    expect(left).toEqual([true, false, false]);
-    await expect(Storage.getCachedImage('k1')).resolves.toBe(big(1));
+    expect(left).toEqual([true, false, true]);
+    expect(traced('info')).toContain('picture cache: the store is full, removed 1 pictures');
   });
 
-  it('never removes a picture this process has shown to make room', async () => {
+  it('never removes a picture this process has shown, nor for data that is not a picture', async () => {
     pictures();
     for (const uri of uris.slice(0, 2)) await CachedImage.prefetchStorage(uri);
     fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
 
+    await expect(CachedImage.prefetchStorage(uris[2])).resolves.toBe(picture(uris[2]));
     await expect(Storage.setAppData({ appId: A, note: 'x'.repeat(500) } as never)).rejects.toMatchObject({
       name: 'QuotaExceededError',
     });
-    expect(uris.slice(0, 2).map(stored)).toEqual([true, true]);
+
+    expect(uris.slice(0, 3).map(stored)).toEqual([true, true, false]);
+    expect(fakes.kvStore.refused).toEqual([cacheKey(uris[2]), `${A}\\app-data`]);
   });
 
   it('leaves the stored app data whole when a write cannot be made', async () => {

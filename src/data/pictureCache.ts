@@ -3,19 +3,20 @@
 import Config from '../core/Config';
 import Logger from '../core/Logger';
 import { getAllKeys, getItem, removeItem, setItem } from '../platform/kvStore';
-import { onStoreFull } from '../platform/kvStoreFull';
+import { isStoreFull } from '../platform/kvStoreFull';
 
 export const PICTURE_PREFIX = 'cache-image-';
 export const INDEX_KEY = 'picture-cache-index';
 /** Uses are written to the index this long after the first unsaved one: a screenful of reads, one write. */
 export const INDEX_SAVE_DELAY_MS = 2000;
 /** Freed beyond the refused value on a full store, as stores keep some overhead per value. */
-const ROOM_SLACK = 256 * 1024;
+const ROOM_SLACK = 16 * 1024;
 
 /** Picture key -> characters stored, least recently used first. */
 let index: Map<string, number> | null = null;
 let loading: Promise<Map<string, number>> | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let making: Promise<unknown> = Promise.resolve();
 /** Pictures being written: never chosen to make room. */
 const writing = new Set<string>();
 /**
@@ -115,8 +116,7 @@ function touch(map: Map<string, number>, key: string, size: number): void {
 }
 
 /**
- * Room for `size` characters under `storeKey`, asked by the store when a write found it full:
- * first pictures the index does not know (left by an older version or a lost index), then the
+ * Room for `size` characters under `storeKey`, when a picture write found the store full: first pictures the index does not know (left by an older version or a lost index), then the
  * least recently used, never one this process has shown. True when anything was freed.
  */
 async function makeRoom(size: number, storeKey: string): Promise<boolean> {
@@ -147,7 +147,20 @@ async function makeRoom(size: number, storeKey: string): Promise<boolean> {
   return true;
 }
 
-onStoreFull(makeRoom);
+/** One write, and once more after making room when the store was full. */
+async function writeMakingRoom(storeKey: string, text: string): Promise<void> {
+  try {
+    await setItem(storeKey, text);
+    return;
+  } catch (e) {
+    if (!isStoreFull(e)) throw e;
+    // Writes failing together each wait for the room the one before made.
+    const turn = making.then(() => makeRoom(text.length, storeKey));
+    making = turn.catch(() => false);
+    if (!(await turn.catch(() => false))) throw e;
+  }
+  await setItem(storeKey, text);
+}
 
 const PictureCache = {
   /** The cached picture text, or absent; a read marks the picture used, saved with the next batch. */
@@ -170,8 +183,8 @@ const PictureCache = {
   },
 
   /**
-   * Stores one picture, first removing the least recently used ones beyond the cap; a store that
-   * is full makes room and tries once more (see the store). Raises when the picture cannot be kept.
+   * Stores one picture, first removing the least recently used ones beyond the cap; in a full store
+   * it makes room and tries once more. Raises when the picture cannot be kept.
    */
   async write(key: string, data: string): Promise<void> {
     const text = JSON.stringify(data);
@@ -188,7 +201,7 @@ const PictureCache = {
       map.set(key, text.length);
       if (victims.length > 0) await removeAll(victims.map((victim) => PICTURE_PREFIX + victim));
       try {
-        await setItem(PICTURE_PREFIX + key, text);
+        await writeMakingRoom(PICTURE_PREFIX + key, text);
       } catch (e) {
         // The store kept the old value, if any, whole.
         map.delete(key);

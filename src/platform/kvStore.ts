@@ -1,6 +1,5 @@
 import Storage from 'expo-sqlite/kv-store';
 
-import { writeMakingRoom } from './kvStoreFull';
 import { createSeam } from './seam';
 
 /**
@@ -27,9 +26,7 @@ const sqliteStore: KvStore = {
 const seam = createSeam<KvStore>(sqliteStore);
 
 export const getItem: KvStore['getItem'] = (key) => seam.impl.getItem(key);
-/** On a full store (SQLITE_FULL), the picture cache makes room and the write is tried once more. */
-export const setItem: KvStore['setItem'] = (key, value) =>
-  writeMakingRoom((k, v) => seam.impl.setItem(k, v), key, value);
+export const setItem: KvStore['setItem'] = (key, value) => seam.impl.setItem(key, value);
 export const removeItem: KvStore['removeItem'] = (key) => seam.impl.removeItem(key);
 export const getAllKeys: KvStore['getAllKeys'] = () => seam.impl.getAllKeys();
 

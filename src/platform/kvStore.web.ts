@@ -1,7 +1,6 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
 import type { KvStore } from './kvStore';
-import { writeMakingRoom } from './kvStoreFull';
 
 // IndexedDB rather than localStorage: the picture cache alone outgrows localStorage's ~5 MB.
 let store: UseStore | null = null;
@@ -18,8 +17,7 @@ const indexedDbStore: KvStore = {
     const value: unknown = await get(key, db());
     return typeof value === 'string' ? value : null;
   },
-  // On a full store (QuotaExceededError), the picture cache makes room and the write is tried once more.
-  setItem: (key, value) => writeMakingRoom((k, v) => set(k, v, db()), key, value),
+  setItem: (key, value) => set(key, value, db()),
   removeItem: (key) => del(key, db()),
   async getAllKeys() {
     return (await keys(db())).filter((key): key is string => typeof key === 'string');

@@ -347,6 +347,13 @@ describe('the picture cache', () => {
     expect(await PictureCache.size()).toBe(12);
   });
 
+  it('shows a picture beyond the cap without keeping it', async () => {
+    pictures();
+    applyConfig({ ...Config, pictureCacheBytes: 20 });
+    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+    expect(stored(uris[0])).toBe(false);
+  });
+
   it.each([
     [undefined, 50],
     ['10', 10],

@@ -3,8 +3,8 @@ import { Image, type ImageProps, type ImageSourcePropType, type LayoutChangeEven
 
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
-import { isStoreFull } from '../platform/kvStoreFull';
 import Api from './Api';
+import { isNotKept } from './pictureCache';
 import Storage from './Storage';
 
 /** The cached picture text; false when a fetch failed; absent when offline and not cached. */
@@ -72,9 +72,9 @@ async function load(uri: string, key: string): Promise<PrefetchResult> {
   } catch (e) {
     Logger.error('error in prefetchStorage');
     Logger.error(e);
-    // A full store, even after making room, must not hide a picture that did arrive: it is shown
-    // and cached another time.
-    if (isStoreFull(e) && typeof text === 'string') return text;
+    // A picture that arrived but cannot be kept (a full store even after making room, a picture
+    // beyond the cap) is still shown; it is cached another time.
+    if (isNotKept(e) && typeof text === 'string') return text;
     return false;
   }
 }

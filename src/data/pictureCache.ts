@@ -116,8 +116,9 @@ function touch(map: Map<string, number>, key: string, size: number): void {
 }
 
 /**
- * Room for `size` characters under `storeKey`, when a picture write found the store full: first pictures the index does not know (left by an older version or a lost index), then the
- * least recently used, never one this process has shown. True when anything was freed.
+ * Room for `size` characters under `storeKey`, when a picture write found the store full: first
+ * pictures the index does not know (left by an older version or a lost index), then the least
+ * recently used, never one this process has shown. True when anything was freed.
  */
 async function makeRoom(size: number, storeKey: string): Promise<boolean> {
   const map = await load();
@@ -162,6 +163,18 @@ async function writeMakingRoom(storeKey: string, text: string): Promise<void> {
   await setItem(storeKey, text);
 }
 
+export class PictureTooLargeError extends Error {
+  constructor(size: number) {
+    super(`a picture of ${size} characters is larger than the picture cache`);
+    this.name = 'PictureTooLargeError';
+  }
+}
+
+/** A picture that could not be kept: the store is full even after making room, or it is beyond the cap. */
+export function isNotKept(error: unknown): boolean {
+  return isStoreFull(error) || error instanceof PictureTooLargeError;
+}
+
 const PictureCache = {
   /** The cached picture text, or absent; a read marks the picture used, saved with the next batch. */
   async read(key: string): Promise<string | undefined> {
@@ -189,7 +202,7 @@ const PictureCache = {
   async write(key: string, data: string): Promise<void> {
     const text = JSON.stringify(data);
     const cap = Config.pictureCacheBytes;
-    if (text.length > cap) throw new Error(`picture of ${text.length} bytes is larger than the cache`);
+    if (text.length > cap) throw new PictureTooLargeError(text.length);
     const map = await load();
     const previous = map.get(key);
     map.delete(key);

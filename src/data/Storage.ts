@@ -3,6 +3,7 @@ import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import type { AppData, NetworkApp, NotificationOption, Profile, StaffMember } from '../core/types';
 import { getItem, setItem } from '../platform/kvStore';
+import PictureCache from './pictureCache';
 
 // When the platform store throws (quota, corruption): readers log and give absent, so their defaults
 // apply; writers pass the failure to the caller. Each write is one `setItem` of a whole value, which
@@ -306,13 +307,13 @@ const Storage = {
     return Array.isArray(value) ? (value as T[]) : undefined;
   },
 
+  /** Makes room within the cap (and in a full store) by removing the least recently used pictures. */
   async setCachedImage(key: string, data: string): Promise<void> {
-    await Storage.setNonAppObject(`cache-image-${key}`, data);
+    await PictureCache.write(key, data);
   },
 
   async getCachedImage(key: string): Promise<string | undefined> {
-    const value = await Storage.getNonAppObject('cache-image-' + key);
-    return typeof value === 'string' ? value : undefined;
+    return PictureCache.read(key);
   },
 };
 

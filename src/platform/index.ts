@@ -28,6 +28,7 @@ export * as location from './location';
 export * as messageBar from './messageBar';
 export * as opener from './opener';
 export * as push from './push';
+export * as random from './random';
 export * as reachability from './reachability';
 export * as systemToast from './systemToast';
 export * as updates from './updates';

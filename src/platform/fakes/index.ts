@@ -9,6 +9,7 @@ import * as location from '../location';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
 import * as push from '../push';
+import * as random from '../random';
 import * as reachability from '../reachability';
 import * as systemToast from '../systemToast';
 import * as updates from '../updates';
@@ -24,13 +25,15 @@ import { fakeLocation } from './location';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
 import { fakePush } from './push';
+import { fakeRandom } from './random';
 import { fakeReachability } from './reachability';
 import { fakeSystemToast } from './systemToast';
 import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
-export { fakeLocalNotifier, fakePush, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeLocalNotifier, fakePush, fakeRandom, fakeReachability, fakeSystemToast };
+export { fakeUpdates, fakeVibrator };
 export { fakeBackgroundFetch, fakeLocation };
 
 export const platformFakes = {
@@ -45,6 +48,7 @@ export const platformFakes = {
   messageBar: fakeMessageBar,
   opener: fakeOpener,
   push: fakePush,
+  random: fakeRandom,
   reachability: fakeReachability,
   systemToast: fakeSystemToast,
   updates: fakeUpdates,
@@ -66,6 +70,7 @@ const modules = [
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
   [push, fakePush],
+  [random, fakeRandom],
   [reachability, fakeReachability],
   [systemToast, fakeSystemToast],
   [updates, fakeUpdates],

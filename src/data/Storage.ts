@@ -251,8 +251,9 @@ const Storage = {
     await Storage.setNonAppObject(appKey(appId, 'push-notifications'), list);
   },
 
-  async getPushNotifications<T = unknown>(appId: string): Promise<T[]> {
-    return listOr<T>(await Storage.getNonAppObject(appKey(appId, 'push-notifications')));
+  /** The stored inbox as it was written; the inbox checks each entry. */
+  async getPushNotifications(appId: string): Promise<unknown[]> {
+    return listOr<unknown>(await Storage.getNonAppObject(appKey(appId, 'push-notifications')));
   },
 
   /** Ids of backend inbox entries the user had seen when a geofence push set them aside. */
@@ -286,25 +287,28 @@ const Storage = {
     await Storage.setNonAppObject('geofences', groups);
   },
 
-  async getGeofences<T = unknown>(): Promise<T[]> {
-    return listOr<T>(await Storage.getNonAppObject('geofences'));
+  /** The stored geofence groups as written; the engine checks them. */
+  async getGeofences(): Promise<unknown[]> {
+    return listOr<unknown>(await Storage.getNonAppObject('geofences'));
   },
 
   async setGeofenceState(state: unknown): Promise<void> {
     await Storage.setNonAppObject('geofence-state', state);
   },
 
-  async getGeofenceState<T = unknown>(): Promise<T | undefined> {
-    return Storage.getNonAppObject<T>('geofence-state');
+  /** The engine's stored state as written; the engine checks it. */
+  async getGeofenceState(): Promise<unknown> {
+    return Storage.getNonAppObject('geofence-state');
   },
 
   async setMetrics(events: unknown[]): Promise<void> {
     await Storage.setNonAppObject('metrics', events);
   },
 
-  async getMetrics<T = unknown>(): Promise<T[] | undefined> {
+  /** The unsent analytics events as written; the collector checks each one. */
+  async getMetrics(): Promise<unknown[] | undefined> {
     const value = await Storage.getNonAppObject('metrics');
-    return Array.isArray(value) ? (value as T[]) : undefined;
+    return Array.isArray(value) ? (value as unknown[]) : undefined;
   },
 
   /** Makes room within the cap (and in a full store) by removing the least recently used pictures. */

@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 import type { Feature } from '../core/types';
 import { PAGES, type Page } from '../data/analyticsNames';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
+import CouponDetailsScreen from './coupons/CouponDetailsScreen';
+import CouponsScreen from './coupons/CouponsScreen';
 import { handOffs } from './home/handOffs';
 import { placeholder } from './shared/placeholder';
 
@@ -82,13 +84,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Coupons',
     screen: {
       route: 'Coupons',
-      component: placeholder('Coupons are coming soon'),
+      component: CouponsScreen,
       title: 'Coupons',
       page: PAGES.COUPONS,
     },
     details: {
       route: 'CouponDetails',
-      component: placeholder('Coupon details are coming soon'),
+      component: CouponDetailsScreen,
       title: 'Coupon',
       page: PAGES.COUPON_DETAILS,
       list: 'coupons',

@@ -5,6 +5,8 @@ import { PAGES, type Page } from '../data/analyticsNames';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
 import CouponDetailsScreen from './coupons/CouponDetailsScreen';
 import CouponsScreen from './coupons/CouponsScreen';
+import EventDetailsScreen from './events/EventDetailsScreen';
+import EventsScreen from './events/EventsScreen';
 import { handOffs } from './home/handOffs';
 import { placeholder } from './shared/placeholder';
 
@@ -66,13 +68,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Events',
     screen: {
       route: 'Events',
-      component: placeholder('Events are coming soon'),
+      component: EventsScreen,
       title: 'Events',
       page: PAGES.EVENTS,
     },
     details: {
       route: 'EventDetails',
-      component: placeholder('Event details are coming soon'),
+      component: EventDetailsScreen,
       title: 'Event',
       page: PAGES.EVENT_DETAILS,
       list: 'events',

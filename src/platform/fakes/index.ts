@@ -1,6 +1,7 @@
 import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
+import * as calendar from '../calendar';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
@@ -15,6 +16,7 @@ import * as vibration from '../vibration';
 import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
+import { fakeCalendar } from './calendar';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
@@ -29,12 +31,13 @@ import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
 export { fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
-export { fakeSharer, fakeSnapshot };
+export { fakeCalendar, fakeSharer, fakeSnapshot };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
+  calendar: fakeCalendar,
   device: fakeDevice,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
@@ -55,6 +58,7 @@ const modules = [
   [alert, fakeAlert],
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
+  [calendar, fakeCalendar],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],

@@ -1,6 +1,7 @@
 // Coupon journeys: redeeming with the confirmation, the faded list, sharing a picture, French
 // dates, and a list seen once shown again offline with its pictures.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -155,6 +156,36 @@ withStack('single', (get) => {
       assert.ok(scale >= 1 && scale <= 2);
       const theme = await backgroundOf(s.page, 'coupon-viewshot');
       assert.ok(near(shared.picture.corner, theme), `drawn on ${theme}, found ${shared.picture.corner}`);
+      assert.deepEqual(s.errors, []);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('without a share sheet, Share downloads the JPEG; the screens at tablet size', async () => {
+    const { stack, browser } = get();
+    const s = await openHome(browser, stack, { width: 768, height: 1024, mobile: true });
+    try {
+      assert.equal(
+        await s.page.evaluate(() => typeof navigator.share),
+        'undefined',
+        'this browser has no sheet',
+      );
+      await openCoupons(s.page);
+      await pictures(s.page, 'coupons-screen');
+      await screenshot(s.page, 'coupons-768');
+      await s.page.getByTestId('coupon-c-flash-sale').click();
+      await s.page.getByTestId('coupon-details').waitFor(WAIT);
+      await pictures(s.page, 'coupon-details');
+      await screenshot(s.page, 'coupon-details-768');
+      const [download] = await Promise.all([
+        s.page.waitForEvent('download', WAIT),
+        s.page.getByTestId('coupon-share').click(),
+      ]);
+      assert.equal(download.suggestedFilename(), 'flash-sale-15-off-parts-accessories.jpg');
+      const bytes = await readFile((await download.path())!);
+      assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff], 'JPEG bytes');
+      assert.ok(bytes.length > 10000, `a real picture (${bytes.length} bytes)`);
       assert.deepEqual(s.errors, []);
     } finally {
       await s.close();

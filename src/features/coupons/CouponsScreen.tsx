@@ -37,8 +37,7 @@ function CouponCard({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={coupon.title}
-      accessibilityState={{ disabled: false, selected: dimmed }}
+      accessibilityLabel={dimmed ? `${coupon.title}, ${translate('redeemed')}` : coupon.title}
       testID={`coupon-${coupon.id}`}
       style={({ pressed }) => [
         styles.card,

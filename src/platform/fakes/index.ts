@@ -2,6 +2,7 @@ import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
 import * as backgroundTask from '../backgroundTask';
+import * as calendar from '../calendar';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
@@ -11,6 +12,8 @@ import * as opener from '../opener';
 import * as push from '../push';
 import * as random from '../random';
 import * as reachability from '../reachability';
+import * as share from '../share';
+import * as snapshot from '../snapshot';
 import * as systemToast from '../systemToast';
 import * as updates from '../updates';
 import * as vibration from '../vibration';
@@ -18,6 +21,7 @@ import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
 import { fakeBackgroundFetch } from './backgroundTask';
+import { fakeCalendar } from './calendar';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
@@ -27,6 +31,8 @@ import { fakeOpener } from './opener';
 import { fakePush } from './push';
 import { fakeRandom } from './random';
 import { fakeReachability } from './reachability';
+import { fakeSharer } from './share';
+import { fakeSnapshot } from './snapshot';
 import { fakeSystemToast } from './systemToast';
 import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
@@ -35,12 +41,14 @@ export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fake
 export { fakeLocalNotifier, fakePush, fakeRandom, fakeReachability, fakeSystemToast };
 export { fakeUpdates, fakeVibrator };
 export { fakeBackgroundFetch, fakeLocation };
+export { fakeCalendar, fakeSharer, fakeSnapshot };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
   backgroundTask: fakeBackgroundFetch,
+  calendar: fakeCalendar,
   device: fakeDevice,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
@@ -50,6 +58,8 @@ export const platformFakes = {
   push: fakePush,
   random: fakeRandom,
   reachability: fakeReachability,
+  share: fakeSharer,
+  snapshot: fakeSnapshot,
   systemToast: fakeSystemToast,
   updates: fakeUpdates,
   vibration: fakeVibrator,
@@ -63,6 +73,7 @@ const modules = [
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
   [backgroundTask, fakeBackgroundFetch],
+  [calendar, fakeCalendar],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
@@ -72,6 +83,8 @@ const modules = [
   [push, fakePush],
   [random, fakeRandom],
   [reachability, fakeReachability],
+  [share, fakeSharer],
+  [snapshot, fakeSnapshot],
   [systemToast, fakeSystemToast],
   [updates, fakeUpdates],
   [vibration, fakeVibrator],

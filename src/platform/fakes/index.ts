@@ -1,6 +1,7 @@
 import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
+import * as clipboard from '../clipboard';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
@@ -13,6 +14,7 @@ import * as vibration from '../vibration';
 import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
+import { fakeClipboard } from './clipboard';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
@@ -24,12 +26,13 @@ import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
-export { fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeClipboard, fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
+  clipboard: fakeClipboard,
   device: fakeDevice,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
@@ -48,6 +51,7 @@ const modules = [
   [alert, fakeAlert],
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
+  [clipboard, fakeClipboard],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { Feature } from '../core/types';
 import { PAGES, type Page } from '../data/analyticsNames';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
+import ContactUsScreen from './contact-us/ContactUsScreen';
 import { handOffs } from './home/handOffs';
 import { placeholder } from './shared/placeholder';
 
@@ -54,7 +55,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'ContactUs',
     screen: {
       route: 'ContactUs',
-      component: placeholder('Contact us is coming soon'),
+      component: ContactUsScreen,
       title: 'Contact Us',
       page: PAGES.CONTACT_US,
     },

@@ -6,6 +6,7 @@ import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouti
 import ContactUsScreen from './contact-us/ContactUsScreen';
 import { handOffs } from './home/handOffs';
 import { placeholder } from './shared/placeholder';
+import WebLinkScreen from './web-link/WebLinkScreen';
 
 /** A routed screen of a feature type: the list screen or the screen of one of its items. */
 export interface FeatureScreen {
@@ -43,7 +44,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'WebLink',
     screen: {
       route: 'WebLink',
-      component: placeholder('Web pages are coming soon'),
+      component: WebLinkScreen,
       title: 'Web Page',
       page: PAGES.WEB_LINK,
     },

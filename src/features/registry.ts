@@ -4,6 +4,8 @@ import type { Feature } from '../core/types';
 import { PAGES, type Page } from '../data/analyticsNames';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
 import ContactUsScreen from './contact-us/ContactUsScreen';
+import CouponDetailsScreen from './coupons/CouponDetailsScreen';
+import CouponsScreen from './coupons/CouponsScreen';
 import { handOffs } from './home/handOffs';
 import { placeholder } from './shared/placeholder';
 import WebLinkScreen from './web-link/WebLinkScreen';
@@ -84,13 +86,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Coupons',
     screen: {
       route: 'Coupons',
-      component: placeholder('Coupons are coming soon'),
+      component: CouponsScreen,
       title: 'Coupons',
       page: PAGES.COUPONS,
     },
     details: {
       route: 'CouponDetails',
-      component: placeholder('Coupon details are coming soon'),
+      component: CouponDetailsScreen,
       title: 'Coupon',
       page: PAGES.COUPON_DETAILS,
       list: 'coupons',

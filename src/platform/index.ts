@@ -27,6 +27,8 @@ export * as localNotifications from './localNotifications';
 export * as messageBar from './messageBar';
 export * as opener from './opener';
 export * as reachability from './reachability';
+export * as share from './share';
+export * as snapshot from './snapshot';
 export * as systemToast from './systemToast';
 export * as updates from './updates';
 export * as vibration from './vibration';

@@ -8,6 +8,8 @@ import * as localNotifications from '../localNotifications';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
 import * as reachability from '../reachability';
+import * as share from '../share';
+import * as snapshot from '../snapshot';
 import * as systemToast from '../systemToast';
 import * as updates from '../updates';
 import * as vibration from '../vibration';
@@ -21,12 +23,15 @@ import { fakeLocalNotifier } from './localNotifications';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
 import { fakeReachability } from './reachability';
+import { fakeSharer } from './share';
+import { fakeSnapshot } from './snapshot';
 import { fakeSystemToast } from './systemToast';
 import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
 export { fakeClipboard, fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeSharer, fakeSnapshot };
 
 export const platformFakes = {
   alert: fakeAlert,
@@ -39,6 +44,8 @@ export const platformFakes = {
   messageBar: fakeMessageBar,
   opener: fakeOpener,
   reachability: fakeReachability,
+  share: fakeSharer,
+  snapshot: fakeSnapshot,
   systemToast: fakeSystemToast,
   updates: fakeUpdates,
   vibration: fakeVibrator,
@@ -58,6 +65,8 @@ const modules = [
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
   [reachability, fakeReachability],
+  [share, fakeSharer],
+  [snapshot, fakeSnapshot],
   [systemToast, fakeSystemToast],
   [updates, fakeUpdates],
   [vibration, fakeVibrator],

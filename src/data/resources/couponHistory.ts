@@ -1,0 +1,32 @@
+import type { Resource } from '../resource';
+import Storage from '../Storage';
+
+/**
+ * The coupons the user redeemed in one dealer app: coupon id -> when the redemption was confirmed
+ * (ISO 8601, UTC). Kept on the phone only; an entry present and not null means redeemed.
+ */
+export type RedemptionHistory = Record<string, string>;
+
+/** What the store holds, as a history: anything but a record is none; null entries are dropped. */
+export function normaliseRedemptionHistory(value: unknown): RedemptionHistory {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const history: RedemptionHistory = {};
+  for (const [id, at] of Object.entries(value as Record<string, unknown>)) {
+    if (at === null || at === undefined) continue;
+    history[id] = typeof at === 'string' ? at : JSON.stringify(at);
+  }
+  return history;
+}
+
+export function isRedeemed(history: RedemptionHistory | undefined, couponId: string): boolean {
+  return !!history && Object.prototype.hasOwnProperty.call(history, couponId);
+}
+
+/** One history per dealer app, for all its coupon features; nothing of it goes to the backend. */
+export const couponHistory: Resource<RedemptionHistory> = {
+  name: 'couponHistory',
+  key: (appId) => `${appId}\\coupons`,
+  read: (appId) => Storage.getCoupons(appId),
+  write: (appId, _arg, history) => Storage.setCoupons(history, appId),
+  policy: { kind: 'never' },
+};

@@ -7,6 +7,7 @@ import ContactUsScreen from './contact-us/ContactUsScreen';
 import CouponDetailsScreen from './coupons/CouponDetailsScreen';
 import CouponsScreen from './coupons/CouponsScreen';
 import { handOffs } from './home/handOffs';
+import LoyaltyScreen from './loyalty/LoyaltyScreen';
 import { placeholder } from './shared/placeholder';
 import WebLinkScreen from './web-link/WebLinkScreen';
 
@@ -114,7 +115,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Loyalty',
     screen: {
       route: 'Loyalty',
-      component: placeholder('The loyalty stamp card is coming soon'),
+      component: LoyaltyScreen,
       title: 'Loyalty',
       page: PAGES.LOYALTY,
     },

@@ -301,31 +301,33 @@ export default function LoyaltyScreen() {
           </ShareRegion>
         </View>
       </ScrollView>
-      <View style={[styles.inputRow, { borderTopColor: colors.iconOp50 }]}>
-        <TextInput
-          value={code}
-          onChangeText={setCode}
-          onSubmitEditing={() => void stamp()}
-          secureTextEntry
-          autoCorrect={false}
-          autoCapitalize="none"
-          autoComplete="off"
-          maxLength={CODE_MAX_LENGTH}
-          placeholder={translate('enter_code')}
-          placeholderTextColor={colors.iconOp50}
-          returnKeyType="done"
-          style={[styles.input, { color: colors.text, borderColor: colors.icon }]}
-          testID="loyalty-code"
-        />
-        <IconButton
-          text={translate('stamp_card')}
-          icon={STAMP_ICON}
-          color={colors.icon}
-          onPress={() => {
-            if (!loading) void stamp();
-          }}
-          testID="loyalty-stamp"
-        />
+      <View style={[styles.inputBar, { borderTopColor: colors.iconOp50 }]}>
+        <View style={styles.inputRow}>
+          <TextInput
+            value={code}
+            onChangeText={setCode}
+            onSubmitEditing={() => void stamp()}
+            secureTextEntry
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="off"
+            maxLength={CODE_MAX_LENGTH}
+            placeholder={translate('enter_code')}
+            placeholderTextColor={colors.iconOp50}
+            returnKeyType="done"
+            style={[styles.input, { color: colors.text, borderColor: colors.icon }]}
+            testID="loyalty-code"
+          />
+          <IconButton
+            text={translate('stamp_card')}
+            icon={STAMP_ICON}
+            color={colors.icon}
+            onPress={() => {
+              if (!loading) void stamp();
+            }}
+            testID="loyalty-stamp"
+          />
+        </View>
       </View>
       {loading ? (
         <View style={styles.busy} testID="loyalty-busy" accessibilityState={{ busy: true }}>
@@ -337,7 +339,9 @@ export default function LoyaltyScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // Filling the route's area rather than growing it keeps the code row in view where the route
+  // grows with its content (the browser's stack).
+  root: { ...StyleSheet.absoluteFill },
   scroll: { alignItems: 'center', paddingBottom: 16 },
   column: { maxWidth: CONTENT_MAX_WIDTH },
   region: { alignItems: 'center', paddingBottom: 8 },
@@ -348,13 +352,15 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', justifyContent: 'center' },
   circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   reward: { fontWeight: 'bold', textAlign: 'center' },
+  inputBar: { alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
   },
   input: {
     flex: 1,

@@ -28,10 +28,10 @@ export async function openAt(
   browser: Browser,
   stack: Stack,
   options: SessionOptions,
-  init?: () => void,
+  init?: (() => void) | string,
 ): Promise<Session> {
   const s = await session(browser, options);
-  if (init) await s.context.addInitScript(init);
+  if (init) await s.context.addInitScript(typeof init === 'string' ? { content: init } : init);
   await s.page.goto(stack.url);
   await atHome(s.page);
   await closeProfileOffer(s.page);

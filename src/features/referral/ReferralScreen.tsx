@@ -202,10 +202,9 @@ export default function ReferralScreen() {
                 <Text
                   style={[
                     styles.program,
-                    { color: colors.title, fontSize: 24 * scale, marginVertical: 12 * scale },
+                    { color: colors.title, fontSize: 22 * scale, marginVertical: 12 * scale },
                   ]}
-                  numberOfLines={1}
-                  adjustsFontSizeToFit
+                  numberOfLines={2}
                 >
                   {textOf(feature?.programName)}
                 </Text>
@@ -275,7 +274,16 @@ const styles = StyleSheet.create({
   appName: { fontWeight: '600', flexShrink: 1 },
   program: { fontWeight: 'bold', textAlign: 'center' },
   fromRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'center' },
-  name: { flex: 1, maxWidth: 320, textAlign: 'center', borderBottomWidth: 1, paddingVertical: 4 },
+  // The underline marks the field; a focus ring would show on the shared picture.
+  name: {
+    flex: 1,
+    maxWidth: 320,
+    textAlign: 'center',
+    borderBottomWidth: 1,
+    paddingVertical: 4,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   centred: { textAlign: 'center' },
   rep: { alignItems: 'center', marginTop: 4 },
   repName: { fontWeight: '600', marginTop: 8 },

@@ -69,6 +69,8 @@ export interface Settings {
   pushSenderId?: string;
   developerAccessCode?: string;
   pickerStyle?: string;
+  /** The language of the configured apps ("fr"); absent: each app's own, else English. */
+  appLocale?: string;
 }
 
 const DEPLOYMENT_KEY =
@@ -114,6 +116,7 @@ export function buildConfig(
           appId,
           appName: flavour === 'single' ? 'Brindlewick Motors' : (MULTI_NAMES[i] ?? `Dealer ${i + 1}`),
           logo: flavour === 'multi' ? (multiLogos[i] ?? logo) : logo,
+          ...(settings.appLocale?.trim() ? { locale: settings.appLocale.trim().toLowerCase() } : {}),
         }));
   return {
     apiLevel: 1,
@@ -180,6 +183,7 @@ export const buildSettings: Settings = {
   pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID,
   developerAccessCode: process.env.EXPO_PUBLIC_DEVELOPER_CODE,
   pickerStyle: process.env.EXPO_PUBLIC_PICKER_STYLE,
+  appLocale: process.env.EXPO_PUBLIC_APP_LOCALE,
 };
 
 /**

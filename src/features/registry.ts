@@ -6,10 +6,11 @@ import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouti
 import ContactUsScreen from './contact-us/ContactUsScreen';
 import CouponDetailsScreen from './coupons/CouponDetailsScreen';
 import CouponsScreen from './coupons/CouponsScreen';
+import EventDetailsScreen from './events/EventDetailsScreen';
+import EventsScreen from './events/EventsScreen';
 import { handOffs } from './home/handOffs';
 import LoyaltyScreen from './loyalty/LoyaltyScreen';
 import ReferralScreen from './referral/ReferralScreen';
-import { placeholder } from './shared/placeholder';
 import WebLinkScreen from './web-link/WebLinkScreen';
 
 /** A routed screen of a feature type: the list screen or the screen of one of its items. */
@@ -70,13 +71,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Events',
     screen: {
       route: 'Events',
-      component: placeholder('Events are coming soon'),
+      component: EventsScreen,
       title: 'Events',
       page: PAGES.EVENTS,
     },
     details: {
       route: 'EventDetails',
-      component: placeholder('Event details are coming soon'),
+      component: EventDetailsScreen,
       title: 'Event',
       page: PAGES.EVENT_DETAILS,
       list: 'events',

@@ -11,7 +11,8 @@ function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
-function fileName(title: string): string {
+/** A file name from a title: plain letters and digits, dashes between words. */
+export function fileName(title: string, extension = 'jpg'): string {
   const base = title
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -19,10 +20,11 @@ function fileName(title: string): string {
     .replace(/^-+|-+$/g, '')
     .slice(0, 60)
     .toLowerCase();
-  return `${base || 'share'}.jpg`;
+  return `${base || 'share'}.${extension}`;
 }
 
-function download(url: string, name: string): void {
+/** Hands a file to the browser's downloads, as a link with `download` would. */
+export function download(url: string, name: string): void {
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

@@ -1,10 +1,11 @@
 import { domToBlob } from 'modern-screenshot';
 
-import { SNAPSHOT_QUALITY, type Snapshotter } from './snapshot';
+// Only types from './snapshot': in a web bundle that name is this very file.
+import type { Snapshotter } from './snapshot';
 
-export { SNAPSHOT_QUALITY };
+const SNAPSHOT_QUALITY = 0.9;
 
-// The picture lives as an object address until the share module is done with it; `release` frees it.
+// The picture lives as an object address; the share module frees it once it is done with it.
 const browserSnapshot: Snapshotter = {
   async capture(target, { backgroundColor }) {
     if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) {

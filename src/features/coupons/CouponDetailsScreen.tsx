@@ -7,8 +7,13 @@ import { translate } from '../../core/translate';
 import CachedImage from '../../data/CachedImage';
 import EventsLogger from '../../data/EventsLogger';
 import { PAGES } from '../../data/analyticsNames';
-import { updateResource, useResource } from '../../data/resource';
-import { couponHistory, isRedeemed, type RedemptionHistory } from '../../data/resources/couponHistory';
+import { useResource } from '../../data/resource';
+import {
+  couponHistory,
+  isRedeemed,
+  recordRedemption,
+  type RedemptionHistory,
+} from '../../data/resources/couponHistory';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { launchFeature } from '../../navigation/featureRouting';
@@ -52,17 +57,9 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
 
   function confirmRedeem(): void {
     if (coupon.unlimited) return;
+    // Shown at once; when the history cannot be kept, the next screen sees it as not redeemed.
     setRedeemedNow(true);
-    const appIdNow = AppContext.appId;
-    if (!appIdNow) {
-      Logger.error('error in setRedemptionHistory');
-      Logger.error(new Error('app id is undefined'));
-      return;
-    }
-    updateResource(couponHistory, appIdNow, undefined, (stored) => ({
-      ...stored,
-      [coupon.id]: new Date().toISOString(),
-    })).catch((e) => {
+    recordRedemption(AppContext.appId, coupon.id, new Date()).catch((e) => {
       Logger.error('error in setRedemptionHistory');
       Logger.error(e);
     });

@@ -321,3 +321,17 @@ describe('the details screen', () => {
     expect(screen.getByText('No coupons')).toBeTruthy();
   });
 });
+
+describe('the history operations', () => {
+  it('read empty on a failing store, and a whole history written shows in the next list', async () => {
+    openApp(APP_A, []);
+    fakes.kvStore.failNext('getItem');
+    await expect(CouponsScreen.getRedemptionHistory()).resolves.toEqual({});
+    await CouponsScreen.setRedemptionHistory({ 'c-oil': iso(-HOUR) });
+    await expect(CouponsScreen.getRedemptionHistory()).resolves.toEqual({ 'c-oil': iso(-HOUR) });
+    await showList(couponsFeature([limited]));
+    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(0.5);
+    AppContext.appId = null;
+    await expect(CouponsScreen.setRedemptionHistory({})).rejects.toThrow('app id is undefined');
+  });
+});

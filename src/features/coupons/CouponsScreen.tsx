@@ -1,13 +1,18 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppContext } from '../../core/AppContext';
+import AppContext, { useAppContext } from '../../core/AppContext';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
 import CachedImage from '../../data/CachedImage';
 import { PAGES } from '../../data/analyticsNames';
-import { useResource } from '../../data/resource';
-import { couponHistory, isRedeemed, type RedemptionHistory } from '../../data/resources/couponHistory';
+import { updateResource, useResource } from '../../data/resource';
+import {
+  couponHistory,
+  getRedemptionHistory,
+  isRedeemed,
+  type RedemptionHistory,
+} from '../../data/resources/couponHistory';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
@@ -108,6 +113,13 @@ export default function CouponsScreen() {
     </FeatureFrame>
   );
 }
+
+/** The history both coupon screens share: read (empty on failure) and written whole. */
+CouponsScreen.getRedemptionHistory = (): Promise<RedemptionHistory> => getRedemptionHistory();
+CouponsScreen.setRedemptionHistory = async (history: RedemptionHistory): Promise<void> => {
+  if (!AppContext.appId) throw new Error('app id is undefined');
+  await updateResource(couponHistory, AppContext.appId, undefined, () => history);
+};
 
 const styles = StyleSheet.create({
   list: { alignItems: 'center', paddingVertical: 8 },

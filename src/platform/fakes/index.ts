@@ -1,6 +1,7 @@
 import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
+import * as calendar from '../calendar';
 import * as clipboard from '../clipboard';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
@@ -16,6 +17,7 @@ import * as vibration from '../vibration';
 import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
+import { fakeCalendar } from './calendar';
 import { fakeClipboard } from './clipboard';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
@@ -31,12 +33,13 @@ import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
 export { fakeClipboard, fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
-export { fakeSharer, fakeSnapshot };
+export { fakeCalendar, fakeSharer, fakeSnapshot };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
+  calendar: fakeCalendar,
   clipboard: fakeClipboard,
   device: fakeDevice,
   kvStore: fakeKvStore,
@@ -58,6 +61,7 @@ const modules = [
   [alert, fakeAlert],
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
+  [calendar, fakeCalendar],
   [clipboard, fakeClipboard],
   [device, fakeDevice],
   [kvStore, fakeKvStore],

@@ -4,7 +4,13 @@ import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openTile, screenshot, WAIT, withStack } from './harness';
-import { openAt, WINDOWS } from './featureJourneys';
+import { openHome } from './dealerFeatures';
+
+/** The phone and desktop windows the journeys are walked at. */
+const WINDOWS = [
+  { width: 390, height: 844, mobile: true },
+  { width: 1280, height: 800, mobile: false },
+] as const;
 
 /** Addresses the app hands to the system (tel:, sms:, mailto:) are recorded instead of followed. */
 function recordHandOffs(): void {
@@ -28,7 +34,9 @@ withStack(
       const { width } = size;
       it(`lists the dealer's contacts and hands the phone row to the dialler at ${width} wide`, async () => {
         const { stack, browser } = get();
-        const s = await openAt(browser, stack, size, recordHandOffs);
+        const s = await openHome(browser, stack, size, async (c) => {
+          await c.addInitScript(recordHandOffs);
+        });
         try {
           await openTile(s.page, 'contact');
           const list = s.page.getByTestId('contact-us-screen');
@@ -65,7 +73,7 @@ withStack(
 
     it('copies an item on a long press and says "Copied"', async () => {
       const { stack, browser } = get();
-      const s = await openAt(browser, stack, { width: 390, height: 844 });
+      const s = await openHome(browser, stack, { width: 390, height: 844 });
       try {
         await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
         await openTile(s.page, 'contact');

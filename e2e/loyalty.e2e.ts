@@ -4,7 +4,13 @@ import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openTile, screenshot, WAIT, withStack } from './harness';
-import { openAt, WINDOWS } from './featureJourneys';
+import { openHome } from './dealerFeatures';
+
+/** The phone and desktop windows the journeys are walked at. */
+const WINDOWS = [
+  { width: 390, height: 844, mobile: true },
+  { width: 1280, height: 800, mobile: false },
+] as const;
 
 // The seed card's codes (server/README.md). The backend takes the same accepted code from the same
 // user within 10 s as a resend, so each code waits that long before it is used again.
@@ -42,7 +48,7 @@ withStack(
   (get) => {
     it('refuses a wrong code, then stamps the card with valid codes until full and blinks the reward', async () => {
       const { stack, browser } = get();
-      const s = await openAt(browser, stack, WINDOWS[0]);
+      const s = await openHome(browser, stack, WINDOWS[0]);
       try {
         const { page } = s;
         await openCard(page);
@@ -94,7 +100,7 @@ withStack(
 
     it('draws the card at desktop width, its stored count on a second visit without asking again', async () => {
       const { stack, browser } = get();
-      const s = await openAt(browser, stack, WINDOWS[1]);
+      const s = await openHome(browser, stack, WINDOWS[1]);
       try {
         const { page } = s;
         const cardRequests: string[] = [];

@@ -4,20 +4,13 @@ import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openTile, screenshot, WAIT, withStack } from './harness';
-import { openAt, WINDOWS } from './featureJourneys';
+import { openHome, recordShares } from './dealerFeatures';
 
-/**
- * The share sheet is the browser's; what the app hands it is recorded instead. A script text, since
- * the test runner's compiler would add helpers to a function that the page does not have.
- */
-const recordShares = `
-  window.__shared = [];
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data) => { window.__shared.push({ title: data.title, text: data.text, url: data.url }); },
-  });
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-`;
+/** The phone and desktop windows the journeys are walked at. */
+const WINDOWS = [
+  { width: 390, height: 844, mobile: true },
+  { width: 1280, height: 800, mobile: false },
+] as const;
 
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
 
@@ -29,7 +22,7 @@ withStack(
   (get) => {
     it('shares a referral link that opens the portal certificate with the typed name as text', async () => {
       const { stack, browser } = get();
-      const s = await openAt(browser, stack, WINDOWS[0], recordShares);
+      const s = await openHome(browser, stack, WINDOWS[0], recordShares);
       try {
         const { page } = s;
         await openTile(page, 'referral');
@@ -81,7 +74,7 @@ withStack(
 
     it('draws the certificate at desktop width', async () => {
       const { stack, browser } = get();
-      const s = await openAt(browser, stack, WINDOWS[1], recordShares);
+      const s = await openHome(browser, stack, WINDOWS[1], recordShares);
       try {
         await openTile(s.page, 'referral');
         await s.page.getByTestId('referral-certificate').waitFor(WAIT);

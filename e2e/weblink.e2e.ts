@@ -4,7 +4,13 @@ import { it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { openTile, screenshot, SEED_APPS, WAIT, withStack } from './harness';
-import { openAt, WINDOWS } from './featureJourneys';
+import { openHome } from './dealerFeatures';
+
+/** The phone and desktop windows the journeys are walked at. */
+const WINDOWS = [
+  { width: 390, height: 844, mobile: true },
+  { width: 1280, height: 800, mobile: false },
+] as const;
 
 const BOOK_PAGE = /\/portal\/pages\/book-service\?/;
 const page = (p: Page) => p.frameLocator('iframe[title="web-link-page"]');
@@ -26,7 +32,7 @@ withStack(
     for (const size of WINDOWS) {
       it(`shows the dealer's page in the app behind a busy layer while it loads at ${size.width} wide`, async () => {
         const { stack, browser } = get();
-        const s = await openAt(browser, stack, size);
+        const s = await openHome(browser, stack, size);
         try {
           const hold = heldBack();
           await s.page.route(BOOK_PAGE, hold.handler);
@@ -58,7 +64,7 @@ withStack(
 
     it('offers a page that refuses to be framed in a new tab', async () => {
       const { stack, browser } = get();
-      const s = await openAt(browser, stack, WINDOWS[0]);
+      const s = await openHome(browser, stack, WINDOWS[0]);
       try {
         await s.context.route(BOOK_PAGE, (route) =>
           route.fulfill({
@@ -91,7 +97,7 @@ withStack(
 
     it('offers a page of another site in a new tab beside the frame', async () => {
       const { stack, browser } = get();
-      const s = await openAt(browser, stack, WINDOWS[1]);
+      const s = await openHome(browser, stack, WINDOWS[1]);
       try {
         await s.context.route('https://elsewhere.test/**', (route) =>
           route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Another site</h1>' }),

@@ -4,7 +4,7 @@ import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openTile, screenshot, WAIT, withStack } from './harness';
-import { openHome } from './dealerFeatures';
+import { openHome, recordShares, sharedPicture } from './dealerFeatures';
 
 /** The phone and desktop windows the journeys are walked at. */
 const WINDOWS = [
@@ -48,7 +48,7 @@ withStack(
   (get) => {
     it('refuses a wrong code, then stamps the card with valid codes until full and blinks the reward', async () => {
       const { stack, browser } = get();
-      const s = await openHome(browser, stack, WINDOWS[0]);
+      const s = await openHome(browser, stack, WINDOWS[0], recordShares);
       try {
         const { page } = s;
         await openCard(page);
@@ -88,6 +88,29 @@ withStack(
         assert.ok(Math.min(...seen) < 0.4, `dims: ${seen.join(' ')}`);
         assert.ok(Math.max(...seen) > 0.8, `brightens: ${seen.join(' ')}`);
         await screenshot(page, 'loyalty-full-390');
+
+        // Share draws the card with no stamps for the picture, then shows them again.
+        // A script text: the test runner's compiler would add helpers to a function the page lacks.
+        await page.evaluate(`
+          window.__fewestStamps = document.querySelectorAll('[data-testid="stamp-stamped"]').length;
+          new MutationObserver(function () {
+            var n = document.querySelectorAll('[data-testid="stamp-stamped"]').length;
+            window.__fewestStamps = Math.min(window.__fewestStamps, n);
+          }).observe(document.body, { childList: true, subtree: true });
+        `);
+        await page.getByRole('button', { name: 'Share' }).click();
+        const picture = await sharedPicture(page);
+        assert.equal(picture.title, 'Service Rewards');
+        assert.match(picture.text, /^Get a stamp with every service visit/);
+        assert.deepEqual(picture.picture.magic, [0xff, 0xd8, 0xff]);
+        assert.equal(
+          await page.evaluate(() => (window as unknown as { __fewestStamps: number }).__fewestStamps),
+          0,
+        );
+        await page.waitForFunction(
+          () => document.querySelectorAll('[data-testid="stamp-stamped"]').length === 10,
+        );
+        await reward.waitFor(WAIT);
         // The browser logs the refused code's 422 itself.
         assert.deepEqual(
           s.errors.filter((e) => !/status of 422/.test(e)),

@@ -3,6 +3,7 @@ import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
 import * as backgroundTask from '../backgroundTask';
 import * as calendar from '../calendar';
+import * as clipboard from '../clipboard';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
@@ -22,6 +23,7 @@ import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
 import { fakeBackgroundFetch } from './backgroundTask';
 import { fakeCalendar } from './calendar';
+import { fakeClipboard } from './clipboard';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
@@ -41,6 +43,7 @@ export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fake
 export { fakeLocalNotifier, fakePush, fakeRandom, fakeReachability, fakeSystemToast };
 export { fakeUpdates, fakeVibrator };
 export { fakeBackgroundFetch, fakeLocation };
+export { fakeClipboard };
 export { fakeCalendar, fakeSharer, fakeSnapshot };
 
 export const platformFakes = {
@@ -49,6 +52,7 @@ export const platformFakes = {
   appState: fakeAppState,
   backgroundTask: fakeBackgroundFetch,
   calendar: fakeCalendar,
+  clipboard: fakeClipboard,
   device: fakeDevice,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
@@ -74,6 +78,7 @@ const modules = [
   [appState, fakeAppState],
   [backgroundTask, fakeBackgroundFetch],
   [calendar, fakeCalendar],
+  [clipboard, fakeClipboard],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],

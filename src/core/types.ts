@@ -72,16 +72,30 @@ export interface AppData {
 
 export type NotificationOption = 'none' | 'enabled' | 'disabled';
 
+/** The user's name and vehicle, stored per dealer app and sent with the push subscription. */
 export interface Profile {
-  name?: string;
-  vin?: string;
-  make?: string;
-  model?: string;
-  year?: string | number;
-  mileage?: string | number;
+  name?: string | null;
+  vin?: string | null;
+  make?: string | null;
+  model?: string | null;
+  /** Four digits, as text. */
+  year?: string | null;
+  mileage?: number | null;
 }
 
+/** "Sales" and "Service" are grouped; a member of any other type shows in no group. */
+export type StaffType = 'Sales' | 'Service' | (string & {});
+
+/** A dealer's staff member; the backend always sends the names and the title. */
 export interface StaffMember {
   staffMemberId: string;
-  [key: string]: unknown;
+  firstName?: string;
+  lastName?: string;
+  title?: string;
+  staffType?: StaffType;
+  photo?: string;
+  email?: string;
+  phone?: string;
+  office?: string;
+  isDefault?: boolean;
 }

@@ -3,12 +3,7 @@ import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import type { AppData, NetworkApp, NotificationOption, Profile, StaffMember } from '../core/types';
 import { getItem, setItem } from '../platform/kvStore';
-import {
-  normaliseProfile,
-  normaliseStaffIds,
-  normaliseStaffMembers,
-  type Member,
-} from './resources/records';
+import { normaliseProfile, normaliseStaffIds, normaliseStaffMembers, type Member } from './resources/records';
 
 // When the platform store throws (quota, corruption): readers log and give absent, so their defaults
 // apply; writers pass the failure to the caller. Each write is one `setItem` of a whole value, which

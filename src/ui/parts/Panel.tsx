@@ -67,6 +67,7 @@ export default function Panel({ title, titleStyles, initExpanded = false, testID
         pointerEvents={expanded ? 'auto' : 'none'}
         aria-hidden={!expanded}
         importantForAccessibility={expanded ? 'auto' : 'no-hide-descendants'}
+        testID={testID ? `${testID}-content` : undefined}
       >
         {children}
       </View>

@@ -3,8 +3,12 @@ import type { ComponentType } from 'react';
 import type { Feature } from '../core/types';
 import { PAGES, type Page } from '../data/analyticsNames';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
+import ContactUsScreen from './contact-us/ContactUsScreen';
+import CouponDetailsScreen from './coupons/CouponDetailsScreen';
+import CouponsScreen from './coupons/CouponsScreen';
 import { handOffs } from './home/handOffs';
 import { placeholder } from './shared/placeholder';
+import WebLinkScreen from './web-link/WebLinkScreen';
 
 /** A routed screen of a feature type: the list screen or the screen of one of its items. */
 export interface FeatureScreen {
@@ -42,7 +46,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'WebLink',
     screen: {
       route: 'WebLink',
-      component: placeholder('Web pages are coming soon'),
+      component: WebLinkScreen,
       title: 'Web Page',
       page: PAGES.WEB_LINK,
     },
@@ -54,7 +58,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'ContactUs',
     screen: {
       route: 'ContactUs',
-      component: placeholder('Contact us is coming soon'),
+      component: ContactUsScreen,
       title: 'Contact Us',
       page: PAGES.CONTACT_US,
     },
@@ -82,13 +86,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Coupons',
     screen: {
       route: 'Coupons',
-      component: placeholder('Coupons are coming soon'),
+      component: CouponsScreen,
       title: 'Coupons',
       page: PAGES.COUPONS,
     },
     details: {
       route: 'CouponDetails',
-      component: placeholder('Coupon details are coming soon'),
+      component: CouponDetailsScreen,
       title: 'Coupon',
       page: PAGES.COUPON_DETAILS,
       list: 'coupons',

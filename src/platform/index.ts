@@ -20,12 +20,15 @@
  */
 export * as alert from './alert';
 export * as appLauncher from './appLauncher';
+export * as clipboard from './clipboard';
 export * as device from './device';
 export * as kvStore from './kvStore';
 export * as localNotifications from './localNotifications';
 export * as messageBar from './messageBar';
 export * as opener from './opener';
 export * as reachability from './reachability';
+export * as share from './share';
+export * as snapshot from './snapshot';
 export * as systemToast from './systemToast';
 export * as updates from './updates';
 export * as vibration from './vibration';

@@ -1,41 +1,51 @@
 import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
+import * as clipboard from '../clipboard';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
 import * as reachability from '../reachability';
+import * as share from '../share';
+import * as snapshot from '../snapshot';
 import * as systemToast from '../systemToast';
 import * as updates from '../updates';
 import * as vibration from '../vibration';
 import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
+import { fakeClipboard } from './clipboard';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
 import { fakeReachability } from './reachability';
+import { fakeSharer } from './share';
+import { fakeSnapshot } from './snapshot';
 import { fakeSystemToast } from './systemToast';
 import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
-export { fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeClipboard, fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeSharer, fakeSnapshot };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
+  clipboard: fakeClipboard,
   device: fakeDevice,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
   messageBar: fakeMessageBar,
   opener: fakeOpener,
   reachability: fakeReachability,
+  share: fakeSharer,
+  snapshot: fakeSnapshot,
   systemToast: fakeSystemToast,
   updates: fakeUpdates,
   vibration: fakeVibrator,
@@ -48,12 +58,15 @@ const modules = [
   [alert, fakeAlert],
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
+  [clipboard, fakeClipboard],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
   [reachability, fakeReachability],
+  [share, fakeSharer],
+  [snapshot, fakeSnapshot],
   [systemToast, fakeSystemToast],
   [updates, fakeUpdates],
   [vibration, fakeVibrator],

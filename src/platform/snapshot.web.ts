@@ -1,0 +1,25 @@
+import { domToBlob } from 'modern-screenshot';
+
+import { SNAPSHOT_QUALITY, type Snapshotter } from './snapshot';
+
+export { SNAPSHOT_QUALITY };
+
+// The picture lives as an object address until the share module is done with it; `release` frees it.
+const browserSnapshot: Snapshotter = {
+  async capture(target, { backgroundColor }) {
+    if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) {
+      throw new Error('nothing to capture');
+    }
+    const blob = await domToBlob(target, {
+      type: 'image/jpeg',
+      quality: SNAPSHOT_QUALITY,
+      backgroundColor,
+      // Sharper on high-density screens, as the phone's capture is.
+      scale: Math.min(2, Math.max(1, window.devicePixelRatio || 1)),
+    });
+    if (!blob || blob.size === 0) throw new Error('the capture gave no picture');
+    return URL.createObjectURL(blob.type === 'image/jpeg' ? blob : new Blob([blob], { type: 'image/jpeg' }));
+  },
+};
+
+export const { capture } = browserSnapshot;

@@ -7,7 +7,7 @@ import type { Member } from '../data/resources/records';
 import { staffResource } from '../data/resources/staff';
 import OverflowScrollView from '../features/home/OverflowScrollView';
 import { useThemeColors } from '../ui';
-import ContactRow from './ContactRow';
+import ContactItem from '../features/contact-us/ContactItem';
 import { DialogButton, DialogButtons } from './DialogButton';
 import Portrait from './Portrait';
 import { membersToShow } from './staffRules';
@@ -39,9 +39,9 @@ function Representative({ member }: { member: Member }) {
           </Text>
         </View>
       </View>
-      <ContactRow type="Email" text={member.email} style={line} testID={`contact-${id}-email`} />
-      <ContactRow type="MobileNumber" text={member.phone} style={line} testID={`contact-${id}-mobile`} />
-      <ContactRow type="PhoneNumber" text={member.office} style={line} testID={`contact-${id}-office`} />
+      <ContactItem type="Email" text={member.email} style={line} testID={`contact-${id}-email`} />
+      <ContactItem type="MobileNumber" text={member.phone} style={line} testID={`contact-${id}-mobile`} />
+      <ContactItem type="PhoneNumber" text={member.office} style={line} testID={`contact-${id}-office`} />
     </View>
   );
 }

@@ -55,8 +55,6 @@ export default function DialogShell({ visible, onRequestClose, height, testID, c
           ]}
           testID={testID}
           accessibilityViewIsModal
-          aria-modal
-          role="dialog"
         >
           {children}
         </View>

@@ -6,7 +6,8 @@ import { useResource } from '../data/resource';
 import type { Member } from '../data/resources/records';
 import { staffResource } from '../data/resources/staff';
 import OverflowScrollView from '../features/home/OverflowScrollView';
-import { useThemeColors } from '../ui';
+import { useWindowSize } from '../platform/device';
+import { stepped, useThemeColors } from '../ui';
 import ContactItem from '../features/contact-us/ContactItem';
 import { DialogButton, DialogButtons } from './DialogButton';
 import Portrait from './Portrait';
@@ -24,17 +25,22 @@ export interface RepresentativesViewProps {
 
 function Representative({ member }: { member: Member }) {
   const colors = useThemeColors();
+  // The contact rows step their size with the window; the person above them keeps up.
+  const { width } = useWindowSize();
+  const portrait = stepped(width, [64, 80, 96]);
+  const nameSize = stepped(width, [17, 24, 30]);
+  const titleSize = stepped(width, [14, 19, 24]);
   const line = { borderBottomColor: colors.iconOp50 };
   const id = member.staffMemberId;
   return (
     <View style={styles.member} testID={`representative-${id}`}>
       <View style={styles.head}>
-        <Portrait uri={member.photo} size={64} />
+        <Portrait uri={member.photo} size={portrait} />
         <View style={styles.names}>
-          <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          <Text style={[styles.name, { color: colors.text, fontSize: nameSize }]} numberOfLines={1}>
             {`${member.firstName} ${member.lastName}`}
           </Text>
-          <Text style={[styles.title, { color: colors.titleOp50 }]} numberOfLines={1}>
+          <Text style={[styles.title, { color: colors.titleOp50, fontSize: titleSize }]} numberOfLines={1}>
             {member.title}
           </Text>
         </View>
@@ -83,6 +89,6 @@ const styles = StyleSheet.create({
   member: { paddingVertical: 10 },
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   names: { marginLeft: 12, flexShrink: 1 },
-  name: { fontSize: 17, fontWeight: '600' },
-  title: { fontSize: 14 },
+  name: { fontWeight: '600' },
+  title: {},
 });

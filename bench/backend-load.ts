@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 
 import { buildServer } from '../server/src/app';
 
-const BRINDLEWICK = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+import { BRINDLEWICK_ID as BRINDLEWICK } from '../server/src/seed/ids';
 const CONNECTIONS = 50;
 const SECONDS = Math.min(60, Math.max(1, Number(process.argv[2]) || 10));
 const WARM_UP_SECONDS = 2;

@@ -9,7 +9,7 @@ import { buildWeb, distDir } from '../scripts/build-web.mjs';
 
 const args = process.argv.slice(2);
 const flavour = args.find((a) => !a.startsWith('--')) ?? 'single';
-const dir = args.includes('--build') ? buildWeb(flavour) : buildWeb(flavour, { ifMissing: true });
+const dir = args.includes('--build') ? await buildWeb(flavour) : await buildWeb(flavour, { ifMissing: true });
 
 function files(folder) {
   return readdirSync(folder).flatMap((name) => {

@@ -69,10 +69,11 @@ export async function startStack(flavour: Flavour): Promise<Stack> {
       rmSync(data, { recursive: true, force: true });
     },
     async demo(method, route, body) {
+      // The demo controls take JSON only (a plain form post from another page must not reach them).
       const res = await fetch(url + route, {
         method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: method === 'GET' ? {} : { 'content-type': 'application/json' },
+        body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
       });
       if (!res.ok) throw new Error(`${method} ${route}: ${res.status}`);
       const text = await res.text();

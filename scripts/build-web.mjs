@@ -2,9 +2,12 @@
 // Builds the web version of one or more flavours into dist/<name>.
 // Usage: node scripts/build-web.mjs [single] [multi] [multi-select] [network] [--if-missing]
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { generateSW } from 'workbox-build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,7 +29,7 @@ export function distDir(name) {
   return path.join(root, 'dist', name);
 }
 
-export function buildWeb(name, { ifMissing = false } = {}) {
+export async function buildWeb(name, { ifMissing = false } = {}) {
   const env = FLAVOURS[name];
   if (!env) throw new Error(`unknown flavour ${name}`);
   const out = distDir(name);
@@ -40,15 +43,65 @@ export function buildWeb(name, { ifMissing = false } = {}) {
     env: { ...process.env, ...SAME_ORIGIN, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.status !== 0) throw new Error(`web build of ${name} failed`);
+  await writeServiceWorker(out);
+  compressAll(out);
   console.log(
     `built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s -> ${path.relative(root, out)}`,
   );
   return out;
 }
 
+/**
+ * The offline shell: a service worker that precaches the page and every hashed file, so a second
+ * start and an offline start need no network for the app itself. Nothing of the backend (API,
+ * pictures, portal, terms, push) goes through it. A new build waits until every tab of the old one
+ * has closed: it takes over on the next start, never in the middle of a session.
+ */
+async function writeServiceWorker(out) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: out,
+    globPatterns: ['index.html', 'favicon.ico', '_expo/**/*.js', 'assets/**/*'],
+    swDest: path.join(out, 'sw.js'),
+    // Hashed names change with their content; the page itself is checked by its revision.
+    dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\./,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    // Only the app's own page: the terms and portal pages load in frames, which are navigations too.
+    navigateFallbackAllowlist: [/^\/(index\.html)?$/, /^\/\?/],
+    ignoreURLParametersMatching: [/.*/],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+  });
+  for (const w of warnings) console.warn(`service worker: ${w}`);
+  console.log(`service worker precaches ${count} files, ${(size / 1024).toFixed(0)} KB`);
+}
+
+/** Brotli and gzip copies of every text file, chosen by the server from `Accept-Encoding`. */
+function compressAll(out) {
+  const walk = (dir) =>
+    readdirSync(dir).flatMap((n) => {
+      const full = path.join(dir, n);
+      return statSync(full).isDirectory() ? walk(full) : [full];
+    });
+  for (const file of walk(out)) {
+    if (!/\.(js|html|json|css|map|svg|ico|txt)$/.test(file)) continue;
+    const bytes = readFileSync(file);
+    if (bytes.length < 1024) continue;
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const ifMissing = args.includes('--if-missing');
   const names = args.filter((a) => !a.startsWith('--'));
-  for (const name of names.length ? names : ['single']) buildWeb(name, { ifMissing });
+  for (const name of names.length ? names : ['single']) await buildWeb(name, { ifMissing });
 }

@@ -9,7 +9,7 @@ import { buildWeb } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const flavour = process.env.QO_FLAVOUR || 'single';
-const web = buildWeb(flavour);
+const web = await buildWeb(flavour);
 
 const server = spawn(
   process.execPath,

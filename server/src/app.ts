@@ -3,15 +3,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import AjvCompiler, { type BuildCompilerFromPool } from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
 import { openDatabase, type DB } from './db';
 import { FaultSwitch, apiPath, faultHook } from './faults';
-import { HttpError, errorBody, nestsDeeperThan } from './http';
+import { HttpError, errorBody, hasNonFiniteNumber, nestsDeeperThan } from './http';
 import { ensureImages } from './images/catalog';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { LoyaltyGuard } from './loyalty-guard';
 import { PushHub } from './push-hub';
 import { apiRoutes } from './routes/api';
 import { demoRoutes } from './routes/demo';
@@ -36,9 +41,10 @@ export interface ServerOptions {
   now?: () => Date;
   /** Reuse compiled SQL statements (the default); off only for the load check's comparison. */
   reuseStatements?: boolean;
+  /** Rate limits, caps and retention bounds; each one left out keeps its default. */
+  limits?: Partial<Limits>;
 }
 
-const MAX_REQUEST_LOG = 5000;
 // Far deeper than any record the app sends, and shallow enough to store and reply without trouble.
 const MAX_BODY_DEPTH = 32;
 const CORS_HEADERS = [
@@ -51,20 +57,39 @@ const CORS_HEADERS = [
   'Cache-Control',
 ];
 const NON_WEB_PREFIXES = ['/api/', '/demo/', '/push/', '/images/', '/portal/'];
+// Only the app's own calls are readable from other origins (the web build may be served elsewhere).
+const CORS_PREFIXES = ['/api/', '/push/web/'];
+
+/**
+ * Request bodies are validated as sent: a "5" is no number and a 5 no string. Query strings and
+ * path parameters are text by nature and keep Fastify's usual type coercion.
+ */
+const buildValidator: BuildCompilerFromPool = (externalSchemas, ajvOptions) => {
+  const coercing = AjvCompiler()(externalSchemas, ajvOptions);
+  const options = ajvOptions as { customOptions?: object } | undefined;
+  const exact = AjvCompiler()(externalSchemas, {
+    ...options,
+    customOptions: { ...options?.customOptions, coerceTypes: false },
+  });
+  return (route) => (route.httpPart === 'body' ? exact(route) : coercing(route));
+};
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const imagesDir = options.imagesDir ?? DEFAULT_IMAGES_DIR;
   ensureImages(imagesDir);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const now = options.now ?? (() => new Date());
   const db: DB = openDatabase(path.join(options.dataDir, 'quillorbit.sqlite'), {
     reuseStatements: options.reuseStatements,
   });
-  if (options.reset || !isSeeded(db)) seed(db);
+  if (options.reset || !isSeeded(db)) seed(db, now());
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     // Device tokens travel in paths and can be long.
     routerOptions: { maxParamLength: 4096 },
     ajv: { customOptions: { allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildValidator } },
     bodyLimit: 1024 * 1024,
     // Open event streams and kept-alive sockets must not hold up a shutdown.
     forceCloseConnections: true,
@@ -78,12 +103,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const origin = makeOrigin(options.publicUrl?.replace(/\/+$/, ''), () => listening);
   const ctx: Context = {
     db,
-    hub: new PushHub(options.keepAliveMs ?? 15000),
+    hub: new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, () => now().getTime()),
     images: new ImageStore(imagesDir),
     faults: new FaultSwitch(),
     requests: [] as RequestEntry[],
     timers: new Set(),
-    now: options.now ?? (() => new Date()),
+    pending: new Map(),
+    loyalty: new LoyaltyGuard(limits),
+    limits,
+    now,
     origin,
     portalRoot: (req) => `${origin(req)}/portal`,
     ownOrigins: (req: FastifyRequest) => {
@@ -96,8 +124,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reseed: () => {
       for (const t of ctx.timers) clearTimeout(t);
       ctx.timers.clear();
+      ctx.pending.clear();
+      ctx.loyalty.clear();
+      ctx.hub.forget();
       ctx.faults.clear();
-      seed(db);
+      seed(db, now());
     },
   };
 
@@ -111,9 +142,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/demo/requests')) {
-      ctx.requests.push({ method: req.method, url: req.url, time: Date.now() });
-      if (ctx.requests.length > MAX_REQUEST_LOG)
-        ctx.requests.splice(0, ctx.requests.length - MAX_REQUEST_LOG);
+      const time = now().getTime();
+      const log = ctx.requests;
+      log.push({ method: req.method, url: req.url, time });
+      let drop = Math.max(0, log.length - limits.requestLogMaxEntries);
+      while (drop < log.length && log[drop].time < time - limits.requestLogMaxAgeMs) drop++;
+      if (drop > 0) log.splice(0, drop);
     }
     if (ctx.faults.mode === 'drop' && apiPath(req.url) !== undefined) {
       // A transport failure: the connection goes away without a reply.
@@ -123,8 +157,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
+  await app.register(helmet, {
+    // Pages set their own policy (see pages.ts); the web build of the app is served as it was built.
+    contentSecurityPolicy: false,
+    // The app's web build may run on another origin (a dev server) and shows these pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Plain HTTP on a developer's machine: a pinned HTTPS rule would outlive the demo.
+    strictTransportSecurity: false,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      new HttpError(429, `Too many requests; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`),
+  });
+
   await app.register(cors, () => (req: FastifyRequest, cb: (err: Error | null, opts: object) => void) => {
-    if (req.url?.startsWith('/demo/')) return cb(null, { origin: false });
+    if (!CORS_PREFIXES.some((p) => req.url?.startsWith(p))) return cb(null, { origin: false });
     cb(null, {
       origin: '*',
       methods: ['GET', 'POST', 'DELETE', 'PATCH', 'OPTIONS'],
@@ -137,6 +186,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preValidation', async (req) => {
     if (req.body && typeof req.body === 'object' && nestsDeeperThan(req.body, MAX_BODY_DEPTH))
       throw new HttpError(400, `The body nests deeper than ${MAX_BODY_DEPTH} levels`);
+    // JSON.parse reads 1e400 as Infinity, which would be stored as null.
+    if (hasNonFiniteNumber(req.body)) throw new HttpError(400, 'The body holds a number out of range');
   });
 
   app.setErrorHandler(
@@ -159,7 +210,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   if (webDir) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no index.html in ${webDir}`);
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes brotli and gzip copies; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('cache-control', webCacheControl(webDir, filePath)),
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -184,6 +243,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('demo', ctx);
   return app;
+}
+
+/**
+ * Files with a content hash in their name never change: cached for a year. The page, the service
+ * worker and the rest are checked on every start, so a new build is seen at once.
+ */
+export function webCacheControl(webDir: string, filePath: string): string {
+  const name = path.relative(webDir, filePath).split(path.sep).join('/');
+  if (/(^|\/)[^/]*[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i.test(name)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'no-cache';
 }
 
 declare module 'fastify' {

@@ -7,6 +7,8 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { FaultSwitch } from './faults';
 import { publicOrigin } from './http';
+import type { Limits } from './limits';
+import type { LoyaltyGuard } from './loyalty-guard';
 import type { PushHub } from './push-hub';
 
 export interface RequestEntry {
@@ -22,6 +24,10 @@ export interface Context {
   faults: FaultSwitch;
   requests: RequestEntry[];
   timers: Set<NodeJS.Timeout>;
+  /** Test pushes waiting to go out, per device token. */
+  pending: Map<string, number>;
+  loyalty: LoyaltyGuard;
+  limits: Limits;
   now(): Date;
   origin(req: FastifyRequest): string;
   portalRoot(req: FastifyRequest): string;
@@ -36,7 +42,10 @@ export function makeOrigin(publicUrl: string | undefined, listening: () => strin
 
 const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._\[\]-]{0,150}\.png$/;
 
-/** The picture store: a folder of PNG files, read once and kept in memory. */
+/**
+ * The picture store: a folder of PNG files, read once and kept in memory. Only regular files
+ * directly inside the folder are served; a link is never followed, wherever it points.
+ */
 export class ImageStore {
   private readonly cache = new Map<string, Buffer>();
 
@@ -52,12 +61,20 @@ export class ImageStore {
     if (hit) return hit;
     const file = path.resolve(this.dir, name);
     if (path.dirname(file) !== path.resolve(this.dir)) return undefined;
+    let fd: number | undefined;
     try {
-      const data = fs.readFileSync(file);
+      // O_NOFOLLOW refuses a link at open time, so nothing can swap one in between a check and the read.
+      fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+      if (!fs.fstatSync(fd).isFile()) return undefined;
+      const real = fs.realpathSync(file);
+      if (path.dirname(real) !== fs.realpathSync(this.dir)) return undefined;
+      const data = fs.readFileSync(fd);
       this.cache.set(name, data);
       return data;
     } catch {
       return undefined;
+    } finally {
+      if (fd !== undefined) fs.closeSync(fd);
     }
   }
 }

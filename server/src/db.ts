@@ -145,6 +145,11 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE loyalty_cards ADD COLUMN last_code TEXT;
+  ALTER TABLE loyalty_cards ADD COLUMN last_redeemed INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX analytics_received ON analytics_events (received_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

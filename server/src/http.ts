@@ -21,6 +21,7 @@ const STATUS_TEXT: Record<number, string> = {
   413: 'Payload Too Large',
   415: 'Unsupported Media Type',
   422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
   500: 'Internal Server Error',
   503: 'Service Unavailable',
 };
@@ -88,6 +89,17 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
     if (depth > limit) return true;
     for (const child of Object.values(v))
       if (child && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** Whether a parsed JSON value holds a number that is not finite; walked without recursion. */
+export function hasNonFiniteNumber(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'number' && !Number.isFinite(v)) return true;
+    if (v && typeof v === 'object') for (const child of Object.values(v)) stack.push(child);
   }
   return false;
 }

@@ -1,11 +1,14 @@
 // Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR]`.
 import { buildServer } from './app';
+import { readLimits, type Limits } from './limits';
 import { readSettings, type Settings } from './settings';
 
 async function main(): Promise<void> {
   let settings: Settings;
+  let limits: Partial<Limits>;
   try {
     settings = readSettings(process.argv.slice(2), process.env);
+    limits = readLimits(process.env);
   } catch (err) {
     console.error(String((err as Error).message ?? err));
     console.error(
@@ -19,6 +22,7 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
     logger: settings.log,
+    limits,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -1,5 +1,7 @@
 // Server-rendered HTML: the terms of use, referral certificates and the dealers' small web pages.
 // Everything that comes from the store or a user goes through `esc`.
+import { createHash, randomBytes } from 'node:crypto';
+
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import 'dayjs/locale/fr';
@@ -21,14 +23,52 @@ export function safeUrl(value: unknown): string {
   return /^(https?:\/\/|mailto:|\/(?!\/))/i.test(text) ? esc(text) : '#';
 }
 
+/**
+ * Style rules the app adds to pages it shows inside itself (the terms screen hides the page's own
+ * link home). Each must be admitted by its hash, word for word as the app writes it.
+ */
+export const APP_STYLE_RULES = ['#home { display: none !important; }'];
+
+const styleHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+const APP_STYLE_HASHES = APP_STYLE_RULES.map(styleHash).join(' ');
+
+/** A rendered page with the nonce that its own style element carries. */
+export interface Page {
+  html: string;
+  nonce: string;
+  /** Who may show the page in a frame: pages of this origin (the app's web build), or nobody. */
+  frameAncestors: "'self'" | "'none'";
+}
+
+/**
+ * The Content-Security-Policy of a page: no scripts at all, its own style and the app's rules,
+ * pictures from this server (under the address replies name) and data URLs.
+ */
+export function pagePolicy(page: Page, imageOrigin: string): string {
+  return [
+    "default-src 'none'",
+    `img-src 'self' ${imageOrigin} data:`,
+    `style-src 'nonce-${page.nonce}' ${APP_STYLE_HASHES}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${page.frameAncestors}`,
+  ].join('; ');
+}
+
 interface Layout {
   title: string;
   lang?: string;
   accent?: string;
   body: string;
+  frameAncestors?: Page['frameAncestors'];
 }
 
-function layout({ title, lang = 'en', accent = '#0B3D5C', body }: Layout): string {
+function layout({ title, lang = 'en', accent = '#0B3D5C', body, frameAncestors = "'self'" }: Layout): Page {
+  const nonce = randomBytes(16).toString('base64');
+  return { html: page({ title, lang, accent, body }, nonce), nonce, frameAncestors };
+}
+
+function page({ title, lang = 'en', accent = '#0B3D5C', body }: Layout, nonce: string): string {
   const color = /^#[0-9A-Fa-f]{6}$/.test(accent) ? accent : '#0B3D5C';
   return `<!doctype html>
 <html lang="${esc(lang)}">
@@ -36,7 +76,7 @@ function layout({ title, lang = 'en', accent = '#0B3D5C', body }: Layout): strin
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title>
-<style>
+<style nonce="${nonce}">
   :root { --accent: ${color}; }
   * { box-sizing: border-box; }
   body { margin: 0; font: 16px/1.55 -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; color: #1f2933; background: #f4f6f8; }
@@ -63,7 +103,7 @@ ${body}
 </html>`;
 }
 
-export function notFoundPage(what: string): string {
+export function notFoundPage(what: string): Page {
   return layout({
     title: 'Not found',
     body: `<main><div class="card"><h1>Not found</h1><p>${esc(what)}</p></div></main>`,
@@ -72,7 +112,7 @@ export function notFoundPage(what: string): string {
 
 // --- terms of use ---------------------------------------------------------------------------
 
-export function termsPage(updated: Date): string {
+export function termsPage(updated: Date): Page {
   const date = dayjs(updated).format('MMMM D, YYYY');
   return layout({
     title: 'Terms of Use',
@@ -156,7 +196,7 @@ export interface CertificateView {
   rep?: { name: string; title: string; photo: string };
 }
 
-export function certificatePage(v: CertificateView): string {
+export function certificatePage(v: CertificateView): Page {
   const fr = v.locale === 'fr';
   const expires = v.expiration
     ? dayjs(v.expiration)
@@ -189,7 +229,16 @@ ${expires ? `<p class="muted">${fr ? 'Expiration' : 'Expiration'}: ${esc(expires
 
 // --- dealer web pages -------------------------------------------------------------------------
 
-const PAGES: Record<string, { title: string; body: string }> = {
+// A page marked `framed: false` refuses to be shown in any frame, as a bank's or a lender's would.
+const PAGES: Record<string, { title: string; body: string; framed?: false }> = {
+  'credit-application': {
+    title: 'Credit Application',
+    framed: false,
+    body: `<p>Apply for financing in a few minutes. Your application goes straight to our finance office over a
+secure connection; for your protection this page opens only on its own, never inside another site or app.</p>
+<ul><li>Decisions from major Canadian lenders, usually the same day</li><li>Have your driver's licence and
+employment details ready</li></ul>`,
+  },
   'book-service': {
     title: 'Book a Service Appointment',
     body: `<p>Pick a time that suits you and our service advisors will have everything ready when you arrive.</p>
@@ -244,7 +293,7 @@ when you pay.</li><li>When your card is full, stamp it once more to redeem your 
 export function dealerPage(
   page: string,
   dealer: { name: string; accent: string; locale: string } | undefined,
-): string | undefined {
+): Page | undefined {
   // Own entries only: "constructor" or "__proto__" are no pages.
   const p = Object.hasOwn(PAGES, page) ? PAGES[page] : undefined;
   if (!p) return undefined;
@@ -254,5 +303,6 @@ export function dealerPage(
     accent: dealer?.accent,
     body: `<header class="bar"><strong>${esc(dealer?.name ?? 'Quillorbit')}</strong></header>
 <main><div class="card"><h1>${esc(p.title)}</h1>${p.body}</div></main>`,
+    frameAncestors: p.framed === false ? "'none'" : "'self'",
   });
 }

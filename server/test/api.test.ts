@@ -14,8 +14,11 @@ import {
 } from './helpers';
 
 let s: Running;
+// The server's clock stands still, so that dates resolved against the current hour and the checks
+// below see the same hour even when a run crosses one.
+const NOW = Date.now();
 before(async () => {
-  s = await start();
+  s = await start({ now: () => new Date(NOW) });
 });
 after(async () => {
   await s.stop();
@@ -118,7 +121,7 @@ describe('app definition', () => {
   it('resolves item dates against now, so valid, expired and coming stay true', async () => {
     const features = (await call(s.url, '/api/mobile/app')).json.data.definition.features;
     const coupons = features.find((f: any) => f.id === 'service-coupons').coupons;
-    const now = Date.now();
+    const now = NOW;
     const state = (c: any) =>
       Date.parse(c.to) <= now ? 'ended' : Date.parse(c.from) >= now ? 'coming' : 'valid';
     assert.deepEqual(Object.fromEntries(coupons.map((c: any) => [c.id, state(c)])), {
@@ -228,12 +231,14 @@ describe('loyalty', () => {
 
   it('redeems the reward on a full card and starts over', async () => {
     const other = '/api/mobile/app/users/loyalty-user-2/loyalty/loyalty/stamp';
+    // Two codes in turn: the same code again at once would be a resend, not a visit.
+    const codes = ['BW-DETAIL', '4217'];
     let last: any;
     for (let i = 0; i < 10; i++)
-      last = (await call(s.url, other, { body: { code: b64('BW-DETAIL') } })).json.data;
+      last = (await call(s.url, other, { body: { code: b64(codes[i % 2]) } })).json.data;
     assert.equal(last.stamps, 10);
     assert.equal(last.rewardRedeemed, false);
-    const reward = (await call(s.url, other, { body: { code: b64('BW-DETAIL') } })).json.data;
+    const reward = (await call(s.url, other, { body: { code: b64(codes[0]) } })).json.data;
     assert.equal(reward.stamps, 0);
     assert.equal(reward.rewards, 1);
     assert.equal(reward.rewardRedeemed, true);
@@ -322,7 +327,7 @@ describe('geofences', () => {
       [KESTREL, BRINDLEWICK],
     );
     const fences = r.json.data[1].geofences;
-    const now = Date.now();
+    const now = NOW;
     assert.ok(
       fences.some((g: any) => g.location.shape && Date.parse(g.to) > now),
       'an active polygon',

@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { isLoopback } from '../src/http';
 import { readSettings } from '../src/settings';
-import { BRINDLEWICK, call, start, type Running } from './helpers';
+import { BRINDLEWICK, HARROWGATE, call, start, type Running } from './helpers';
 
 let s: Running;
 let web: string;
@@ -34,7 +34,7 @@ describe('fault modes', () => {
 
   it('app-fail answers the app record with 503 JSON and leaves other operations alone', async () => {
     assert.equal((await fault('app-fail')).status, 200);
-    for (const app of [BRINDLEWICK, 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54']) {
+    for (const app of [BRINDLEWICK, HARROWGATE]) {
       const r = await call(s.url, '/api/mobile/app', { app });
       assert.equal(r.status, 503);
       assert.equal(r.json.statusCode, 503);
@@ -223,7 +223,8 @@ describe('fault rules', () => {
       body: { rules: [{ match: 'mobile/app', fault: 'slow', delayMs: 60000 }] },
     });
     const pending = fetch(`${other.url}/api/mobile/app`, { headers: { 'x-app': `${BRINDLEWICK};1` } });
-    await new Promise((r) => setTimeout(r, 100));
+    // Wait for the request to reach the fault rather than for a time.
+    while (other.app.demo.faults.waiting === 0) await new Promise((r) => setImmediate(r));
     assert.equal(other.app.demo.faults.waiting, 1);
     await other.stop();
     await assert.rejects(pending);
@@ -262,21 +263,25 @@ describe('demo data controls', () => {
   });
 
   it('lists the requests made since a time', async () => {
-    const since = Date.now();
-    await call(
-      s.url,
-      `/api/mobile/images/base64?url=${encodeURIComponent(`${s.url}/images/stamp-size96x96.png`)}`,
-    );
-    await fetch(`${s.url}/images/stamp-size96x96.png`);
-    const r = await call(s.url, `/demo/requests?since=${since}`, { app: null });
-    const urls = r.json.data.map((e: any) => e.url);
-    assert.deepEqual(urls, [
-      `/api/mobile/images/base64?url=${encodeURIComponent(`${s.url}/images/stamp-size96x96.png`)}`,
-      '/images/stamp-size96x96.png',
-    ]);
-    for (const e of r.json.data) {
-      assert.equal(e.method, 'GET');
-      assert.ok(e.time >= since);
+    // Its own server on a clock that moves only when told, so no earlier request shares the time.
+    let clock = Date.parse('2026-03-02T10:00:00Z');
+    const timed = await start({ now: () => new Date(clock) });
+    try {
+      await fetch(`${timed.url}/terms/`);
+      clock += 1;
+      const since = clock;
+      const picture = `${timed.url}/images/stamp-size96x96.png`;
+      await call(timed.url, `/api/mobile/images/base64?url=${encodeURIComponent(picture)}`);
+      await fetch(picture);
+      const r = await call(timed.url, `/demo/requests?since=${since}`, { app: null });
+      assert.deepEqual(r.json.data, [
+        { method: 'GET', url: `/api/mobile/images/base64?url=${encodeURIComponent(picture)}`, time: since },
+        { method: 'GET', url: '/images/stamp-size96x96.png', time: since },
+      ]);
+      const all = (await call(timed.url, '/demo/requests?since=0', { app: null })).json.data;
+      assert.equal(all[0].url, '/terms/', 'earlier requests are kept, just not listed since then');
+    } finally {
+      await timed.stop();
     }
   });
 });

@@ -7,10 +7,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
 
-export const BRINDLEWICK = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
-export const HARROWGATE = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
-export const KESTREL = 'c2e9f4b7-1a63-4d85-a7f2-9b0e3c5d8a16';
-export const NETWORK = '8d1f3c6a-2b94-4e7f-b05a-7c3e9d2f1b68';
+import { BRINDLEWICK_ID, HARROWGATE_ID, KESTREL_ID, NETWORK_ID } from '../src/seed/ids';
+
+// The seeded apps under the short names the tests use.
+export const BRINDLEWICK = BRINDLEWICK_ID;
+export const HARROWGATE = HARROWGATE_ID;
+export const KESTREL = KESTREL_ID;
+export const NETWORK = NETWORK_ID;
 
 export interface Running {
   app: FastifyInstance;

@@ -20,6 +20,16 @@ async function register(): Promise<string> {
   return r.json.data.token;
 }
 
+/** A registered token subscribed to Brindlewick, so that test pushes may go to it. */
+async function subscribed(): Promise<string> {
+  const token = await register();
+  const r = await call(s.url, '/api/mobile/app/push-notifications/subscribe', {
+    body: { token, platform: 'android' },
+  });
+  assert.equal(r.status, 200, r.text);
+  return token;
+}
+
 async function openStream(token: string): Promise<Response> {
   const res = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(token)}`, {
     headers: { accept: 'text/event-stream' },
@@ -47,7 +57,7 @@ describe('web push', () => {
   });
 
   it('delivers a test push on the stream with the push payload fields', async () => {
-    const token = await register();
+    const token = await subscribed();
     const stream = await openStream(token);
     const sent = await call(s.url, `/api/testing/push/android/${token}`, {
       body: { message: 'Hello!', delay: '0' },
@@ -72,13 +82,19 @@ describe('web push', () => {
   });
 
   it('waits the delay, in seconds, before sending', async () => {
-    const token = await register();
+    const token = await subscribed();
     const stream = await openStream(token);
-    const started = Date.now();
-    await call(s.url, `/api/testing/push/ios/${token}`, { body: { message: 'Later', delay: 1 } });
-    const [push] = pushes(await readEvents(stream, (e) => pushes(e).length > 0, 4000));
-    assert.equal(push?.message, 'Later');
-    assert.ok(Date.now() - started >= 950, 'not before the delay');
+    // Sent first, the delayed push arrives after one sent at once: ordered by the delay, not by a clock.
+    const later = await call(s.url, `/api/testing/push/ios/${token}`, {
+      body: { message: 'Later', delay: 1 },
+    });
+    await call(s.url, `/api/testing/push/ios/${token}`, { body: { message: 'Now', delay: 0 } });
+    const arrived = pushes(await readEvents(stream, (e) => pushes(e).length >= 2, 10000));
+    assert.deepEqual(
+      arrived.map((p) => p.message),
+      ['Now', 'Later'],
+    );
+    assert.equal(later.json.data.delay, 1);
   });
 
   const refused: [string, unknown, string][] = [

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { catalog } from '../src/images/catalog';
+import { catalog, ensureImages } from '../src/images/catalog';
 import { BRINDLEWICK_ID, NETWORK_ID, seedApps, type AppSeed } from '../src/seed';
 import { strings } from './helpers';
 
@@ -107,5 +110,27 @@ describe('seed', () => {
 
   it('is the same on every run', () => {
     assert.deepEqual(seedApps(), apps);
+  });
+});
+
+describe('the picture generator', () => {
+  it('draws every missing picture as a PNG of the size in its name, and leaves the others alone', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-pictures-'));
+    try {
+      const kept = path.join(dir, 'stamp-size96x96.png');
+      fs.writeFileSync(kept, 'already here');
+      assert.equal(ensureImages(dir), catalog().size - 1);
+      assert.equal(fs.readFileSync(kept, 'utf8'), 'already here');
+      for (const name of catalog().keys()) {
+        if (name.startsWith('stamp-')) continue;
+        const png = fs.readFileSync(path.join(dir, name));
+        assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG', name);
+        const [, w, h] = /-size(\d+)x(\d+)\.png$/.exec(name)!;
+        assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [Number(w), Number(h)], name);
+      }
+      assert.equal(ensureImages(dir), 0, 'nothing left to draw');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

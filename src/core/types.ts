@@ -12,63 +12,7 @@ export interface NetworkApp {
   [key: string]: unknown;
 }
 
-export interface Theme {
-  backgroundColor: string;
-  textColor: string;
-  titleColor: string;
-  iconColor: string;
-  iconBorderRadius: number;
-  headerBackgroundColor?: string;
-  headerTitleColor?: string;
-  layout?: string;
-  [key: string]: unknown;
-}
-
-export type FeatureType =
-  | 'WebLink'
-  | 'Loyalty'
-  | 'ContactUs'
-  | 'Events'
-  | 'Coupons'
-  | 'ReferralProgram'
-  | 'ClickToCall'
-  | 'ClickToText'
-  | 'ClickToEmail'
-  | 'ClickToLink'
-  | 'ClickToDirections'
-  | 'ClickToReference'
-  | 'ClickToExternalApp';
-
-/** One feature of a definition. Type-specific fields are read by each feature's own code. */
-export interface Feature {
-  id: string;
-  type: FeatureType | string;
-  title?: string;
-  headerTitle?: string;
-  icon?: string;
-  platform?: string;
-  openInBrowser?: boolean;
-  [key: string]: unknown;
-}
-
-export interface AppDefinition {
-  features: Feature[];
-  theme: Theme;
-  cover?: string;
-  coverPath?: string;
-  [key: string]: unknown;
-}
-
-export interface AppData {
-  appId: string;
-  name?: string;
-  logo?: string;
-  definition: AppDefinition;
-  reviewVersion?: string;
-  inReview?: boolean;
-  stored?: string;
-  [key: string]: unknown;
-}
+export type { AppData, AppDefinition, Feature, FeatureType, StaffMember, Theme } from '../protocol';
 
 export type NotificationOption = 'none' | 'enabled' | 'disabled';
 
@@ -81,21 +25,4 @@ export interface Profile {
   /** Four digits, as text. */
   year?: string | null;
   mileage?: number | null;
-}
-
-/** "Sales" and "Service" are grouped; a member of any other type shows in no group. */
-export type StaffType = 'Sales' | 'Service' | (string & {});
-
-/** A dealer's staff member; the backend always sends the names and the title. */
-export interface StaffMember {
-  staffMemberId: string;
-  firstName?: string;
-  lastName?: string;
-  title?: string;
-  staffType?: StaffType;
-  photo?: string;
-  email?: string;
-  phone?: string;
-  office?: string;
-  isDefault?: boolean;
 }

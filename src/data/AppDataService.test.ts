@@ -223,23 +223,106 @@ describe('getData falls back to the stored copy', () => {
     expect(traced('error')).toContain('error in getData');
   });
 
-  it('a store that refuses the fresh record: the stored copy is given and published', async () => {
+  it('a store that refuses the fresh record: the fresh record still opens, the stored one stays', async () => {
     await storeGoodCopy();
+    const before = fakes.kvStore.data.get(`${A}\\app-data`);
     backend({ app: { data: appData('Fresh') } });
     fakes.kvStore.failNext('setItem', new Error('disk full'));
 
     const data = await AppDataService.getData();
 
-    expect(data?.definition.features[0].title).toBe('Coupons');
-    expect(AppContext.definition?.features[0].title).toBe('Coupons');
+    expect(data?.definition.features[0].title).toBe('Fresh');
+    expect(AppContext.definition?.features[0].title).toBe('Fresh');
     expect(AppContext.theme).toEqual(THEME);
     expect(getStyleVariables().$backgroundColor).toBe('#102030');
-    expect(traced('error')).toEqual(expect.arrayContaining(['error in getData', 'disk full']));
+    expect(traced('error')).toEqual(expect.arrayContaining(['error in setAppData', 'disk full']));
+    expect(JSON.parse(fakes.kvStore.data.get(`${A}\\app-data`) ?? 'null').definition.features[0].title).toBe(
+      JSON.parse(before ?? 'null').definition.features[0].title,
+    );
   });
 
   it('with nothing stored and a broken reply, gives absent without raising', async () => {
     backend({ app: { data: 42 } });
     await expect(AppDataService.getData()).resolves.toBeUndefined();
+  });
+});
+
+describe('a slow or failing backend with a stored copy', () => {
+  async function storeGoodCopy() {
+    backend();
+    await AppDataService.getData();
+    AppContext.definition = null;
+  }
+
+  /** The definition request waits for `release`; everything else answers at once. */
+  function heldBackend(first: 'hang' | 'drop-once') {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    const mock = backend({ app: { data: appData('Fresh') } });
+    const answer = mock.getMockImplementation()!;
+    mock.mockImplementation(async (url: string, init?: RequestInit) => {
+      if (url.endsWith('/mobile/app')) {
+        calls += 1;
+        if (first === 'drop-once' && calls === 1) throw new TypeError('Network request failed');
+        if (first === 'hang') await held;
+      }
+      return answer(url, init);
+    });
+    return { release };
+  }
+
+  it('shows the stored copy as soon as the first attempt fails, then publishes the fresh record', async () => {
+    await storeGoodCopy();
+    const changes: string[] = [];
+    const stop = AppContext.subscribe(() => {
+      const title = AppContext.definition?.features[0]?.title;
+      if (title && changes.at(-1) !== title) changes.push(title);
+    });
+    heldBackend('drop-once');
+
+    const data = await AppDataService.getData();
+
+    expect(data?.definition.features[0].title).toBe('Coupons');
+    // The retry comes after its pause; wait for what it publishes, not for a time.
+    for (let i = 0; i < 100 && changes.at(-1) !== 'Fresh'; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(changes).toEqual(['Coupons', 'Fresh']);
+    expect(storedRecord()?.definition.features[0].title).toBe('Fresh');
+    stop();
+  });
+
+  it('shows the stored copy after two seconds of a hanging reply, and the fresh record once it comes', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang');
+
+    const pending = AppDataService.getData();
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect((await pending)?.definition.features[0].title).toBe('Coupons');
+    expect(AppContext.definition?.features[0].title).toBe('Coupons');
+
+    release();
+    jest.useRealTimers();
+    for (let i = 0; i < 100 && AppContext.definition?.features[0].title !== 'Fresh'; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(AppContext.definition?.features[0].title).toBe('Fresh');
+  });
+
+  it('with nothing stored, waits for the fresh record however slow', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang');
+    const pending = AppDataService.getData();
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(settled).toBe(false);
+    release();
+    jest.useRealTimers();
+    expect((await pending)?.definition.features[0].title).toBe('Fresh');
   });
 });
 
@@ -332,14 +415,21 @@ describe('overlapping loads', () => {
 });
 
 describe('getCacheData', () => {
-  it('publishes definition, theme and the stored review flag, but not the staff', async () => {
-    fakes.kvStore.data.set(`${A}\\app-data`, JSON.stringify({ ...appData(), inReview: true }));
-    const data = await AppDataService.getCacheData();
-    expect(data?.appId).toBe(A);
-    expect(AppContext.theme).toEqual(THEME);
-    expect(AppContext.inReview).toBe(true);
-    expect(AppContext.staffMembers).toBeUndefined();
-  });
+  it.each([
+    ['the build under review', { reviewVersion: Config.appVersion }, true],
+    ['another version under review', { reviewVersion: 'v0.0.1' }, false],
+    ['an old record that only carries the flag', { reviewVersion: undefined, inReview: true }, false],
+  ])(
+    'publishes definition and theme, and the review flag of %s, but not the staff',
+    async (_w, extra, flag) => {
+      fakes.kvStore.data.set(`${A}\\app-data`, JSON.stringify({ ...appData(), ...extra }));
+      const data = await AppDataService.getCacheData();
+      expect(data?.appId).toBe(A);
+      expect(AppContext.theme).toEqual(THEME);
+      expect(AppContext.inReview).toBe(flag);
+      expect(AppContext.staffMembers).toBeUndefined();
+    },
+  );
 });
 
 describe('prefetchDataImages', () => {

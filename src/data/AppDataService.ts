@@ -91,53 +91,107 @@ async function readStored(): Promise<AppData | undefined> {
   return stored == null ? undefined : normaliseAppData(stored);
 }
 
+/** With a stored copy, how long a fresh load may take before the stored copy shows instead. */
+export const STORED_COPY_AFTER_MS = 2000;
+
+/** Publishes a record: definition, theme, staff and the review flag, and redraws. */
+function publish(data: AppData, staff?: StaffMember[]): void {
+  if (staff) AppContext.staffMembers = staff;
+  AppContext.definition = data.definition;
+  AppContext.theme = data.definition.theme;
+  AppContext.inReview = typeof data.reviewVersion === 'string' && data.reviewVersion === Config.appVersion;
+  rebuildStyleVariables(data.definition.theme);
+  AppContext.changed();
+}
+
+/**
+ * The fresh record from the backend, with its pictures cached, stored and published; absent when the
+ * backend or a picture failed. An older load that ends after a newer one neither stores nor publishes.
+ */
+async function loadFresh(
+  appId: string,
+  load: number,
+  onFirstFailure: () => void,
+): Promise<AppData | undefined> {
+  try {
+    const [reply, staffReply] = await Promise.all([
+      Api.getAppData({ onFirstFailure }),
+      Api.getStaffMembers(),
+    ]);
+    const data = normaliseAppData(reply);
+    const staff = normaliseStaff(staffReply);
+    const prefetched = await AppDataService.prefetchDataImages(data);
+    data.definition.features = forThisPlatform(data.definition.features);
+    if (!prefetched) {
+      Logger.log('getData: not every picture is available, using the stored copy');
+      return undefined;
+    }
+    if (!isCurrent(appId, load)) return data;
+    committed.set(appId, load);
+    data.stored = new Date().toISOString();
+    try {
+      // Both writes start now, while the per-app keys still name this app.
+      await Promise.all([Storage.setAppData(data), Storage.setStaffMembers(staff)]);
+    } catch (e) {
+      // A full store must not stop the opening: the fresh record is shown, the stored one stays as it was.
+      Logger.error('error in setAppData');
+      Logger.error(e);
+    }
+    if (committed.get(appId) !== load || (AppContext.appId ?? '') !== appId) return data;
+    publish(data, staff);
+    return data;
+  } catch (e) {
+    Logger.error('error in getData');
+    Logger.error(e);
+    return undefined;
+  }
+}
+
 const AppDataService = {
-  /** The current app's record: fresh when online, else the stored copy, else absent. Never raises. */
+  /**
+   * The current app's record: fresh when online, else the stored copy, else absent. Never raises.
+   * With a stored copy, a fresh load whose first attempt fails, or that takes longer than
+   * `STORED_COPY_AFTER_MS`, gives the stored copy at once and publishes itself when it arrives.
+   */
   async getData(): Promise<AppData | undefined> {
     const appId = AppContext.appId ?? '';
     const load = (started.get(appId) ?? 0) + 1;
     started.set(appId, load);
     try {
       AppContext.userId = await Storage.getUserId();
-      if (await Utils.connected()) {
-        const data = normaliseAppData(await Api.getAppData());
-        const staff = normaliseStaff(await Api.getStaffMembers());
-        const prefetched = await AppDataService.prefetchDataImages(data);
-        data.definition.features = forThisPlatform(data.definition.features);
-        if (prefetched) {
-          if (!isCurrent(appId, load)) return data;
-          const before = committed.get(appId) ?? 0;
-          committed.set(appId, load);
-          data.stored = new Date().toISOString();
-          try {
-            // Both writes start now, while the per-app keys still name this app.
-            await Promise.all([Storage.setAppData(data), Storage.setStaffMembers(staff)]);
-          } catch (e) {
-            // Nothing was published, so the stored copy below must be, as for any failed load.
-            if (committed.get(appId) === load) committed.set(appId, before);
-            throw e;
-          }
-          if (committed.get(appId) !== load || (AppContext.appId ?? '') !== appId) return data;
-          AppContext.staffMembers = staff;
-          AppContext.definition = data.definition;
-          AppContext.theme = data.definition.theme;
-          AppContext.inReview = data.reviewVersion === Config.appVersion;
-          rebuildStyleVariables(data.definition.theme);
-          AppContext.changed();
-          return data;
-        }
-        Logger.log('getData: not every picture is available, using the stored copy');
-      }
     } catch (e) {
-      Logger.error('error in getData');
+      Logger.error('error in getUserId');
       Logger.error(e);
+    }
+    let online = false;
+    try {
+      online = await Utils.connected();
+    } catch (e) {
+      Logger.error('error in connected');
+      Logger.error(e);
+    }
+    if (online) {
+      let early: () => void = () => {};
+      const slow = new Promise<'slow'>((resolve) => {
+        early = () => resolve('slow');
+      });
+      const fresh = loadFresh(appId, load, () => early());
+      const stored = await readStored().catch(() => undefined);
+      if (!stored) {
+        const data = await fresh;
+        if (data) return data;
+      } else {
+        const timer = setTimeout(() => early(), STORED_COPY_AFTER_MS);
+        const first = await Promise.race([fresh, slow]);
+        clearTimeout(timer);
+        if (first !== 'slow' && first) return first;
+        if (first === 'slow') Logger.log('getData: the backend is slow, showing the stored copy');
+      }
     }
     // A newer load has published meanwhile, or another app is open: leave what is shown alone.
     if (!isCurrent(appId, load))
       return (AppContext.appId ?? '') === appId ? readStored().catch(() => undefined) : undefined;
-    const cached = await AppDataService.getCacheData();
-    if (cached) rebuildStyleVariables(cached.definition.theme);
-    return cached;
+    return AppDataService.getCacheData();
   },
 
   /** The stored record, published (definition, theme, review flag); absent when there is none. */
@@ -145,10 +199,7 @@ const AppDataService = {
     try {
       const data = await readStored();
       if (!data) return undefined;
-      AppContext.definition = data.definition;
-      AppContext.theme = data.definition.theme;
-      AppContext.inReview = data.inReview === true;
-      AppContext.changed();
+      publish(data);
       return data;
     } catch (e) {
       Logger.error('error in getCacheData');

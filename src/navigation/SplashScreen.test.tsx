@@ -10,27 +10,11 @@ import Logger from '../core/Logger';
 import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import FeatureLauncher from '../features/home/FeatureLauncher';
-import LocationService from '../notifications/LocationService';
+import LocationService from '../location/LocationService';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
-jest.mock('../data/Api', () => ({
-  __esModule: true,
-  default: { subscribeForPush: jest.fn(async () => true) },
-}));
-jest.mock('../data/EventsLogger', () => ({
-  __esModule: true,
-  default: { signalMultiappInstall: jest.fn(async () => undefined) },
-}));
-jest.mock('../notifications/PushNotificationCenter', () => ({
-  __esModule: true,
-  default: { fetch: jest.fn(async () => undefined) },
-}));
-jest.mock('../notifications/LocationService', () => ({
-  __esModule: true,
-  default: { processCurrentLocation: jest.fn() },
-}));
 jest.mock('../features/home/HomeScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   const { useBaseScreen } = jest.requireActual('./BaseScreen');
@@ -42,15 +26,12 @@ jest.mock('../features/home/HomeScreen', () => {
     },
   };
 });
-jest.mock('../features/home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
-jest.mock('../features/home/FeatureLauncher', () => ({
-  __esModule: true,
-  default: { open: jest.fn(), supported: jest.fn() },
-}));
 
 const getData = jest.mocked(AppDataService.getData);
-const subscribeForPush = jest.mocked(Api.subscribeForPush);
-const processCurrentLocation = jest.mocked(LocationService.processCurrentLocation);
+let subscribeForPush: jest.SpyInstance;
+let processCurrentLocation: jest.SpyInstance;
+let inboxFetch: jest.SpyInstance;
+let launched: jest.SpyInstance;
 
 const DATA = {
   appId: APP_A,
@@ -66,6 +47,11 @@ beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
   jest.clearAllMocks();
+  jest.restoreAllMocks();
+  subscribeForPush = jest.spyOn(Api, 'subscribeForPush').mockResolvedValue(true);
+  processCurrentLocation = jest.spyOn(LocationService, 'processCurrentLocation').mockResolvedValue(undefined);
+  inboxFetch = jest.spyOn(PushNotificationCenter, 'fetch').mockResolvedValue(undefined);
+  launched = jest.spyOn(FeatureLauncher, 'open').mockImplementation(() => {});
   getData.mockImplementation(async () => {
     AppContext.definition = DATA.definition;
     return DATA;
@@ -103,7 +89,7 @@ describe('single-dealer build', () => {
     expect(AppContext.appId).toBe(APP_A);
     expect(fakes.kvStore.data.get('app-id')).toBe(APP_A);
     expect(AppContext.firstBoot).toBe(false);
-    expect(jest.mocked(PushNotificationCenter.fetch)).toHaveBeenCalledWith(APP_A, true);
+    expect(inboxFetch).toHaveBeenCalledWith(APP_A, true);
     const prepared = log.mock.calls.map(([m]) => String(m)).filter((m) => m.startsWith('app prepare time: '));
     expect(prepared).toHaveLength(1);
     expect(prepared[0]).toMatch(/^app prepare time: \d+(\.\d+)?s$/);
@@ -124,13 +110,31 @@ describe('single-dealer build', () => {
     expect(getData).toHaveBeenCalledTimes(2);
   });
 
-  it('a failing store write gives the failure message instead of a stuck busy state', async () => {
+  it('a failing store write does not stop the opening', async () => {
     fakes.kvStore.failNext('setItem');
     await launch();
 
-    await waitFor(() => expect(toasts()).toEqual([FAILURE_SINGLE]));
-    expect(getData).not.toHaveBeenCalled();
-    expect(screen.getByTestId('app-tile-loader').props.animating).toBe(false);
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(getData).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('after a failed opening keeps a hint on screen and tries once more when the device is back online', async () => {
+    getData.mockResolvedValueOnce(undefined);
+    fakes.reachability.setConnected(false);
+    await launch();
+
+    await waitFor(() => expect(screen.getByTestId('splash-hint')).toBeTruthy());
+    expect(screen.getByText(FAILURE_SINGLE)).toBeTruthy();
+    act(() => fakes.reachability.setConnected(true));
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(screen.queryByTestId('splash-hint')).toBeNull();
+    act(() => {
+      fakes.reachability.setConnected(false);
+      fakes.reachability.setConnected(true);
+    });
+    expect(getData).toHaveBeenCalledTimes(2);
   });
 
   it('opens nothing by itself in a UI-testing run', async () => {
@@ -220,7 +224,7 @@ describe('build with two configured apps', () => {
     await launch();
 
     await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
-    expect(jest.mocked(FeatureLauncher.open)).not.toHaveBeenCalled();
+    expect(launched).not.toHaveBeenCalled();
   });
 
   it('a destination app id naming none of the apps shows the picker and keeps the destination', async () => {

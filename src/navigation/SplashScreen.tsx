@@ -1,21 +1,16 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useBaseScreen, type BaseScreen } from './BaseScreen';
 import AppsPicker from './picker/AppsPicker';
 import AppContext, { useAppContext } from '../core/AppContext';
 import Config from '../core/Config';
 import Logger from '../core/Logger';
-import Utils from '../core/Utils';
 import type { NetworkApp } from '../core/types';
-import Api from '../data/Api';
-import AppDataService from '../data/AppDataService';
-import EventsLogger from '../data/EventsLogger';
-import Storage from '../data/Storage';
+import { fetchConnectivity, subscribeConnectivity } from '../platform/reachability';
 import Toast from '../ui/messages/Toast';
-import LocationService from '../notifications/LocationService';
-import PushNotificationCenter from '../notifications/PushNotificationCenter';
+import SessionService from './SessionService';
 import { useWindowSize } from '../platform/device';
 
 const SPLASH_PICTURE = require('../../assets/splash.png');
@@ -33,62 +28,10 @@ export interface SplashHandle extends BaseScreen {
   firstDisplay(): Promise<void>;
 }
 
-function isApp(value: unknown): value is NetworkApp {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as NetworkApp).appId === 'string' &&
-    (value as NetworkApp).appId !== ''
-  );
-}
-
-/** The last network app, or the pending notification's one among the known network apps. */
-export async function getNetworkApp(): Promise<NetworkApp | undefined> {
-  const cached = await Storage.getCachedNetworkApp();
-  const list = await Storage.getNetworkApps();
-  let result: NetworkApp | undefined = isApp(cached) ? cached : undefined;
-  const destinationAppId = AppContext.splashDestinationAppId;
-  if (destinationAppId) {
-    result = list.find((app) => app.appId === destinationAppId);
-    if (result) await Storage.cacheNetworkApp(result);
-  }
-  if (result) AppContext.networkApp = result;
-  AppContext.networkApps = list;
-  AppContext.changed();
-  return result;
-}
-
-export async function prepareNotifications(): Promise<void> {
-  await Storage.getNotificationOptions();
-  await Storage.prepareNotificationOptions();
-  if (AppContext.appId) await PushNotificationCenter.fetch(AppContext.appId, true);
-}
-
-export async function subscribeForNotifications(appId: string): Promise<void> {
-  if (!(await Utils.connected())) return;
-  const token = await Storage.getPushDeviceToken();
-  if (!token) return;
-  await Api.subscribeForPush({ appId, token });
-}
-
-function logLocationError(e: unknown): void {
-  Logger.error('error in processCurrentLocation');
-  Logger.error(e);
-}
-
-/** Checks the position against the geofences at once; a failure there is logged, not raised. */
-function checkLocationNow(): void {
-  try {
-    const checked: unknown = LocationService.processCurrentLocation(true);
-    if (checked instanceof Promise) checked.catch(logLocationError);
-  } catch (e) {
-    logLocationError(e);
-  }
-}
-
 interface SplashControls {
   setLoading(loading: boolean): void;
   setBooting(booting: boolean): void;
+  setFailed(failed: boolean): void;
 }
 
 /** Hangs the splash operations on a new splash screen's handle; `apps` is the build's list as it was then. */
@@ -102,107 +45,58 @@ function attachSplash(
   let opening = false;
   let started = false;
 
-  const withoutSelectedApp = () => prepareNotifications();
-
   const selectApp = async (given?: NetworkApp | null): Promise<void> => {
     AppContext.firstBoot = false;
-    let app: NetworkApp | undefined;
-    try {
-      app = isApp(given) ? given : given == null ? await getNetworkApp() : undefined;
-    } catch (e) {
-      Logger.error('error in getNetworkApp');
-      Logger.error(e);
-    }
-    if (!app || opening) return;
+    let app: NetworkApp | null | undefined = given;
+    if (app == null) app = await SessionService.getNetworkApp().catch(() => undefined);
+    if (!app || typeof app.appId !== 'string' || app.appId === '' || opening) return;
     opening = true;
     controls.setLoading(true);
-    const done = () => {
-      opening = false;
-      controls.setLoading(false);
-    };
-
-    let data: unknown;
-    let option: string | undefined;
-    try {
-      AppContext.setApp(app);
-      await Storage.setAppId(app.appId);
-      await prepareNotifications();
-      const start = Date.now();
-      data = await AppDataService.getData();
-      option = AppContext.notificationOptions?.[app.appId];
-      Logger.log(`app prepare time: ${(Date.now() - start) / 1000}s`);
-    } catch (e) {
-      Logger.error('error in selectApp');
-      Logger.error(e);
-      data = undefined;
-    }
+    const data = await SessionService.open(app);
+    opening = false;
+    controls.setLoading(false);
     if (!data) {
-      Toast.show(Config.apps.length === 1 ? FAILURE_SINGLE : FAILURE_SEVERAL);
-      done();
+      controls.setFailed(true);
+      Toast.show(failureText());
       return;
     }
-
-    if (AppContext.splashDestinationAppId) {
-      const destination = AppContext.splashDestination;
-      if (typeof destination === 'string' && destination !== '') handle.goToFeature(destination);
-      else handle.goHome();
-      AppContext.splashDestination = null;
-      AppContext.splashDestinationAppId = null;
-    } else {
-      handle.goHome();
-    }
-    done();
-    try {
-      if (option !== 'disabled') await subscribeForNotifications(app.appId);
-    } catch (e) {
-      Logger.error('error in subscribeForNotifications');
-      Logger.error(e);
-    }
-    // The geofence check does not depend on the subscription: it runs whatever became of it.
-    checkLocationNow();
+    controls.setFailed(false);
+    const destination = SessionService.takeDestination();
+    if (destination) handle.goToFeature(destination);
+    else handle.goHome();
+    await SessionService.afterOpen(app.appId);
   };
 
   /** The first-display decision: which app opens by itself, if any. Runs once per splash screen. */
   const firstDisplay = async (): Promise<void> => {
     if (started) return;
     started = true;
-    EventsLogger.signalMultiappInstall().catch((e: unknown) => {
-      Logger.error('error in signalMultiappInstall');
-      Logger.error(e);
-    });
     controls.setBooting(true);
-    let candidate: NetworkApp | undefined;
-    try {
-      const destinationAppId = AppContext.splashDestinationAppId;
-      if (apps.length === 1) {
-        candidate = apps[0];
-      } else if (apps.length > 0 && destinationAppId) {
-        candidate = apps.find((app) => app.appId === destinationAppId);
-      } else if (AppContext.firstBoot) {
-        const last = AppContext.appId || (await Storage.getAppId());
-        if (last) candidate = apps.find((app) => app.appId === last);
-      }
-      if (!candidate && !handle.isSignOut()) candidate = await getNetworkApp();
-    } catch (e) {
-      Logger.error('error in splash first display');
-      Logger.error(e);
-    }
+    const candidate = await SessionService.chooseApp(apps, handle.isSignOut());
     controls.setBooting(false);
-    if (AppContext.uiTesting) candidate = undefined;
     if (candidate) await selectApp(candidate);
-    else await withoutSelectedApp();
+    else await handle.withoutSelectedApp();
   };
 
   Object.assign(handle, {
     selectApp,
-    getNetworkApp,
-    withoutSelectedApp,
-    prepareNotifications,
-    subscribeForNotifications,
+    getNetworkApp: SessionService.getNetworkApp,
+    withoutSelectedApp: () => SessionService.prepareNotifications().catch(logged('prepareNotifications')),
+    prepareNotifications: SessionService.prepareNotifications,
+    subscribeForNotifications: SessionService.subscribeForNotifications,
     firstDisplay,
   });
   return handle;
 }
+
+function logged(what: string): (e: unknown) => void {
+  return (e) => {
+    Logger.error(`error in ${what}`);
+    Logger.error(e);
+  };
+}
+
+const failureText = () => (Config.apps.length === 1 ? FAILURE_SINGLE : FAILURE_SEVERAL);
 
 /**
  * The initial route. Each new splash screen decides which dealer app to open, opens it and goes
@@ -212,12 +106,34 @@ function attachSplash(
 export default function SplashScreen() {
   const [loading, setLoading] = useState(false);
   const [booting, setBooting] = useState(true);
+  const [failed, setFailed] = useState(false);
   const screen = useBaseScreen((created) =>
-    attachSplash(created, { setLoading, setBooting }, Config.apps),
+    attachSplash(created, { setLoading, setBooting, setFailed }, Config.apps),
   ) as SplashHandle;
   const route = useContext(NavigationRouteContext);
-  useAppContext();
+  useAppContext((c) => c.networkApp);
   const { width, height } = useWindowSize();
+  const single = Config.apps.length === 1;
+
+  // After a failed opening of the one app, coming back online tries once more by itself.
+  useEffect(() => {
+    if (!failed || !single) return undefined;
+    let wasOnline: boolean | undefined;
+    let retried = false;
+    const stop = subscribeConnectivity((online) => {
+      if (online && wasOnline === false && !retried) {
+        retried = true;
+        void screen.selectApp(Config.apps[0]);
+      }
+      wasOnline = online;
+    });
+    fetchConnectivity()
+      .then(({ isConnected }) => {
+        if (wasOnline === undefined && typeof isConnected === 'boolean') wasOnline = isConnected;
+      })
+      .catch(() => {});
+    return stop;
+  }, [failed, single, screen]);
 
   useEffect(() => {
     screen.firstDisplay().catch((e: unknown) => {
@@ -248,6 +164,15 @@ export default function SplashScreen() {
         booting={booting}
         signout={signout}
       />
+      {failed ? (
+        <Text
+          style={[styles.hint, { color: splash.labelColor }]}
+          accessibilityLiveRegion="polite"
+          testID="splash-hint"
+        >
+          {failureText()}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -255,4 +180,5 @@ export default function SplashScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   layer: StyleSheet.absoluteFill,
+  hint: { position: 'absolute', bottom: 48, left: 24, right: 24, textAlign: 'center', fontSize: 16 },
 });

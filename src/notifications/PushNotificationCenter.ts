@@ -1,5 +1,8 @@
-// placeholder: replaced by the notification inbox
+import AppContext from '../core/AppContext';
 import Logger from '../core/Logger';
+import Utils from '../core/Utils';
+import Api from '../data/Api';
+import Storage from '../data/Storage';
 
 /** One entry of a dealer app's inbox. Ids compare loosely: 5 and "5" are the same id. */
 export interface InboxEntry {
@@ -13,30 +16,178 @@ export interface InboxEntry {
   [key: string]: unknown;
 }
 
+/** Inbox downloads are at least this far apart unless forced, whichever app asked last. */
+export const STALE_AFTER_MS = 300_000;
+export const MAX_ENTRIES = 20;
+
+// One value for all apps, in memory only: the first fetch of a run always reaches the backend.
+let lastFetchAt: number | undefined;
+
+// The tail of each app's merge queue: a merge reads, merges and writes the whole list.
+const queues = new Map<string, Promise<unknown>>();
+
+function serialised<T>(appId: string, task: () => Promise<T>): Promise<T> {
+  const previous = queues.get(appId) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(appId, tail);
+  void tail.then(() => {
+    if (queues.get(appId) === tail) queues.delete(appId);
+  });
+  return run;
+}
+
+export function sameId(a: unknown, b: unknown): boolean {
+  const usable = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+  return usable(a) && usable(b) && String(a) === String(b);
+}
+
+function isUsableId(id: unknown): id is string | number {
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+/** The instant an entry's date denotes; an unreadable date sorts after every readable one. */
+function instantOf(entry: InboxEntry): number {
+  const date: unknown = entry.date;
+  const time =
+    date instanceof Date ? date.getTime() : typeof date === 'string' ? Date.parse(date) : Number.NaN;
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+}
+
 /**
- * The per-app notification inbox. Until it lands, nothing is downloaded or stored: each call says so
- * in the log and gives an empty inbox, so callers behave as for an app without notifications.
+ * Entries from the backend, the store or the geofence engine, as records with a usable id. Each is
+ * copied, so the caller's records never change; a date given as a time is stored as its ISO text.
  */
+function entriesOf(list: unknown): InboxEntry[] {
+  if (!Array.isArray(list)) return [];
+  const out: InboxEntry[] = [];
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    const entry = { ...(item as InboxEntry) };
+    if (!isUsableId(entry.id)) continue;
+    const date: unknown = entry.date;
+    if (date instanceof Date && !Number.isNaN(date.getTime())) entry.date = date.toISOString();
+    out.push(entry);
+  }
+  return out;
+}
+
+const kindKey = (entry: InboxEntry) => `${entry.geofence === true ? 'g' : 'b'}:${String(entry.id)}`;
+
+/** The merge: given entries in place of the stored backend ones, stored geofence entries kept. */
+export function mergeInbox(stored: InboxEntry[], given: InboxEntry[]): InboxEntry[] {
+  // An entry raised again (a geofence announced anew) replaces its earlier copy instead of doubling it.
+  const givenKeys = new Set(given.map(kindKey));
+  const kept = stored.filter((entry) => entry.geofence === true && !givenKeys.has(kindKey(entry)));
+  const sorted = [...given, ...kept]
+    .map((entry, index) => ({ entry, index, time: instantOf(entry) }))
+    .sort((a, b) => b.time - a.time || a.index - b.index)
+    .map(({ entry }) => entry);
+  const seenKeys = new Set<string>();
+  const unique = sorted.filter((entry) => {
+    const key = kindKey(entry);
+    if (seenKeys.has(key)) return false;
+    seenKeys.add(key);
+    return true;
+  });
+  const merged = unique.slice(0, MAX_ENTRIES);
+  for (const entry of merged) {
+    const before = stored.find((s) => sameId(s.id, entry.id));
+    if (!before) continue;
+    if (before.seen === undefined) delete entry.seen;
+    else entry.seen = before.seen;
+  }
+  return merged;
+}
+
 const PushNotificationCenter = {
+  /** Adds one entry: like `pushAll` with it alone, so the stored backend entries go until the next fetch. */
   async push(entry: InboxEntry, appId: string): Promise<void> {
-    Logger.log(`notification inbox not available yet (push ${entry.id} to ${appId})`);
+    await PushNotificationCenter.pushAll([entry], appId);
   },
 
+  /** Merges the list into the app's inbox and stores it; merges of one app run one after another. */
   async pushAll(entries: InboxEntry[], appId: string): Promise<void> {
-    Logger.log(`notification inbox not available yet (pushAll ${entries.length} to ${appId})`);
+    if (!appId) return;
+    try {
+      await serialised(appId, async () => {
+        const stored = await PushNotificationCenter.getAll(appId);
+        await PushNotificationCenter.updateStorage(appId, mergeInbox(stored, entriesOf(entries)));
+      });
+    } catch (e) {
+      Logger.error('error in pushAll');
+      Logger.error(e);
+    }
   },
 
+  /**
+   * Brings the backend's latest entries into the app's inbox when online and the last download (of
+   * any app) is at least five minutes old, or when forced. A failure leaves the inbox as stored and is
+   * only logged; callers never wait on an error.
+   */
   async fetch(appId?: string | null, force = false): Promise<void> {
-    Logger.log(`notification inbox not available yet (fetch ${appId ?? 'no app'}${force ? ', forced' : ''})`);
+    if (!appId) return;
+    try {
+      const due = () => force || lastFetchAt === undefined || Date.now() - lastFetchAt >= STALE_AFTER_MS;
+      if (!due() || !(await Utils.connected())) return;
+      // Asked again: another caller may have started its download while this one checked the network.
+      if (!due()) return;
+      // Noted before the request, so callers that start together make a single request.
+      lastFetchAt = Date.now();
+      const entries = await Api.getLastPushNotifications<InboxEntry>(appId);
+      if (!Array.isArray(entries)) return;
+      await PushNotificationCenter.pushAll(entries, appId);
+    } catch (e) {
+      Logger.error('error in fetch');
+      Logger.error(e);
+    }
   },
 
+  /** Marks the current app's entries as seen; writes only when one of them changed. */
+  async markAllAsSeen(): Promise<void> {
+    const appId = AppContext.appId;
+    if (!appId) return;
+    try {
+      await serialised(appId, async () => {
+        const list = await PushNotificationCenter.getAll(appId);
+        let changed = false;
+        for (const entry of list) {
+          if (entry.seen !== true) {
+            entry.seen = true;
+            changed = true;
+          }
+        }
+        if (changed) await PushNotificationCenter.updateStorage(appId, list);
+      });
+    } catch (e) {
+      Logger.error('error in markAllAsSeen');
+      Logger.error(e);
+    }
+  },
+
+  /** The app's stored inbox, newest first; empty when there is none or it cannot be read. */
   async getAll(appId?: string | null): Promise<InboxEntry[]> {
-    Logger.log(`notification inbox not available yet (getAll ${appId ?? 'no app'})`);
-    return [];
+    if (!appId) return [];
+    return entriesOf(await Storage.getPushNotifications<InboxEntry>(appId));
   },
 
+  async updateStorage(appId: string, list: InboxEntry[]): Promise<void> {
+    await Storage.setPushNotifications(appId, list);
+  },
+
+  /** How many of the current app's entries are not seen yet. */
   async countUnseen(): Promise<number> {
-    return 0;
+    const list = await PushNotificationCenter.getAll(AppContext.appId);
+    return list.filter((entry) => entry.seen !== true).length;
+  },
+
+  /** Forgets the last download time (tests: a fresh process). */
+  reset(): void {
+    lastFetchAt = undefined;
+    queues.clear();
   },
 };
 

@@ -21,11 +21,14 @@
 export * as alert from './alert';
 export * as appLauncher from './appLauncher';
 export * as clipboard from './clipboard';
+export * as backgroundTask from './backgroundTask';
 export * as device from './device';
 export * as kvStore from './kvStore';
 export * as localNotifications from './localNotifications';
+export * as location from './location';
 export * as messageBar from './messageBar';
 export * as opener from './opener';
+export * as push from './push';
 export * as reachability from './reachability';
 export * as share from './share';
 export * as snapshot from './snapshot';

@@ -1,3 +1,5 @@
+import * as Notifications from 'expo-notifications';
+
 import { createSeam } from './seam';
 
 /** A notification the app raises itself (a geofence, a simulation), as the phone's tray shows it. */
@@ -14,10 +16,27 @@ export interface LocalNotifier {
   show(notification: LocalNotification): Promise<void>;
 }
 
-const seam = createSeam<LocalNotifier>({
-  // Replaced by the push service's own local notifications.
-  show: async () => {},
-});
+/** The custom data a local notification carries, so that a tap on it routes like a push. */
+export function localNotificationData(notification: LocalNotification): Record<string, unknown> {
+  const { id, message, appId, path } = notification;
+  return { id, message, appId, path: path ?? '' };
+}
+
+// Shown at once; a tap reaches the app through the push service's opened-notification listener.
+const expoLocalNotifier: LocalNotifier = {
+  async show(notification) {
+    await Notifications.scheduleNotificationAsync({
+      content: {
+        title: notification.title || undefined,
+        body: notification.message,
+        data: localNotificationData(notification),
+      },
+      trigger: null,
+    });
+  },
+};
+
+const seam = createSeam<LocalNotifier>(expoLocalNotifier);
 
 export const showLocalNotification: LocalNotifier['show'] = (notification) => seam.impl.show(notification);
 

@@ -1,10 +1,10 @@
-// Every picture of the store by file name, and the generator that writes the missing ones.
+// Every picture of the store by file name, and the generator that writes the missing ones (`npx tsx
+// server/src/images/draw.ts` draws them all again).
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { NETWORK, PALETTES } from '../seed';
 import type { GlyphName } from './glyphs';
-import type { Canvas } from './raster';
 import {
   colorfulIcon,
   cover,
@@ -18,6 +18,7 @@ import {
   stampIcon,
   type Person,
 } from './pictures';
+import { renderPng } from './render';
 
 const PLAIN_GLYPHS: GlyphName[] = [
   'phone',
@@ -66,7 +67,8 @@ const PEOPLE: Person[] = [
   { bg: ['#EDE3E3', '#CFAFAF'], skin: '#B67B56', hair: '#231815', shirt: '#5C2E2E' },
 ];
 
-type Draw = () => Canvas;
+/** Draws the picture as SVG. */
+type Draw = () => string;
 
 export function catalog(): Map<string, Draw> {
   const m = new Map<string, Draw>();
@@ -140,7 +142,7 @@ export function ensureImages(dir: string): number {
     if (fs.existsSync(target)) continue;
     // Write then rename, so a reader or a second process never sees half a file.
     const tmp = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, draw().toPng());
+    fs.writeFileSync(tmp, renderPng(draw()));
     fs.renameSync(tmp, target);
     made++;
   }

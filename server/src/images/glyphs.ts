@@ -1,22 +1,5 @@
-// Tile glyphs drawn in a 120 x 120 box. Plain icons are white on transparent (the app tints them);
-// the "[colorful]" ones put the glyph on a coloured tile of their own.
-import { text } from './font';
-import {
-  arc,
-  circle,
-  ellipse,
-  intersect,
-  outline,
-  polygon,
-  polyline,
-  rect,
-  ring,
-  roundRect,
-  segment,
-  subtract,
-  union,
-  type Sdf,
-} from './raster';
+// The line icons of the tiles, drawn on a 24 by 24 grid with round 2-unit strokes (`fill` marks
+// the parts that are filled instead).
 
 export type GlyphName =
   | 'phone'
@@ -40,241 +23,70 @@ export type GlyphName =
   | 'drop'
   | 'stamp';
 
-function starPoints(cx: number, cy: number, outer: number, inner: number, n = 5): [number, number][] {
-  const pts: [number, number][] = [];
-  for (let i = 0; i < n * 2; i++) {
-    const r = i % 2 === 0 ? outer : inner;
-    const a = -Math.PI / 2 + (i * Math.PI) / n;
-    pts.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
-  }
-  return pts;
-}
+const STAR = 'M12 2.5l2.9 6 6.6.8-4.9 4.6 1.3 6.5L12 17.2l-5.9 3.2 1.3-6.5-4.9-4.6 6.6-.8z';
 
-const below = (y: number): Sdf => rect(-1000, -1000, 3000, 1000 + y);
-
-export function carSide(x: number, y: number, w: number): { body: Sdf; glass: Sdf; wheels: Sdf; rims: Sdf } {
-  const u = w / 100;
-  const p = (pts: [number, number][]) => pts.map(([a, b]) => [x + a * u, y + b * u] as [number, number]);
-  const bodyPoly = polygon(
-    p([
-      [2, 31],
-      [3, 24],
-      [10, 21],
-      [27, 18.5],
-      [37, 10],
-      [44, 7.5],
-      [64, 7.5],
-      [73, 11],
-      [83, 18],
-      [96, 20.5],
-      [98.5, 25],
-      [98, 31],
-    ]),
-  );
-  const arches = union(circle(x + 20 * u, y + 31 * u, 8.6 * u), circle(x + 80 * u, y + 31 * u, 8.6 * u));
-  const body = subtract(bodyPoly, arches);
-  const glass = union(
-    polygon(
-      p([
-        [39, 11],
-        [45, 9],
-        [53, 9],
-        [53, 17.5],
-        [31.5, 18],
-      ]),
-    ),
-    polygon(
-      p([
-        [55.5, 9],
-        [63, 9],
-        [70, 12],
-        [77, 17.5],
-        [55.5, 17.5],
-      ]),
-    ),
-  );
-  const wheels = union(circle(x + 20 * u, y + 31 * u, 7.2 * u), circle(x + 80 * u, y + 31 * u, 7.2 * u));
-  const rims = union(circle(x + 20 * u, y + 31 * u, 4.2 * u), circle(x + 80 * u, y + 31 * u, 4.2 * u));
-  return { body, glass, wheels, rims };
-}
-
-const G: Record<GlyphName, () => Sdf> = {
-  phone: () => {
-    const handle = polyline(arc(84, 36, 46, 46, 0.52 * Math.PI, 0.98 * Math.PI, 18), 9);
-    return union(handle, roundRect(28, 22, 26, 34, 10), roundRect(64, 70, 34, 26, 10));
+const GLYPHS: Record<GlyphName, { stroke?: string; fill?: string }> = {
+  phone: {
+    stroke:
+      'M7 3h2.6l1.6 4.6-2.3 1.6a11 11 0 0 0 5.9 5.9l1.6-2.3 4.6 1.6V17a3 3 0 0 1-3 3A16 16 0 0 1 4 6a3 3 0 0 1 3-3z',
   },
-  chat: () =>
-    subtract(
-      union(
-        roundRect(14, 22, 92, 62, 18),
-        polygon([
-          [30, 78],
-          [26, 102],
-          [54, 80],
-        ]),
-      ),
-      union(circle(40, 53, 6.5), circle(60, 53, 6.5), circle(80, 53, 6.5)),
-    ),
-  envelope: () =>
-    union(
-      outline(roundRect(16, 30, 88, 62, 9), 5),
-      polyline(
-        [
-          [22, 38],
-          [60, 68],
-          [98, 38],
-        ],
-        5,
-      ),
-    ),
-  pin: () =>
-    subtract(
-      union(
-        circle(60, 46, 30),
-        polygon([
-          [35, 60],
-          [60, 108],
-          [85, 60],
-        ]),
-      ),
-      circle(60, 46, 12),
-    ),
-  globe: () =>
-    union(
-      ring(60, 60, 42, 4.5),
-      outline(ellipse(60, 60, 18, 42), 4.5),
-      segment(18, 60, 102, 60, 4.5),
-      intersect(
-        union(
-          polyline(arc(60, 4, 60, 34, 0.15 * Math.PI, 0.85 * Math.PI, 20), 4),
-          polyline(arc(60, 116, 60, 34, -0.15 * Math.PI, -0.85 * Math.PI, 20), 4),
-        ),
-        circle(60, 60, 42),
-      ),
-    ),
-  tag: () =>
-    subtract(
-      polygon([
-        [60, 12],
-        [106, 12],
-        [106, 58],
-        [58, 106],
-        [12, 60],
-      ]),
-      circle(86, 32, 9),
-    ),
-  calendar: () =>
-    union(
-      outline(roundRect(16, 26, 88, 78, 10), 5),
-      roundRect(16, 26, 88, 22, 8),
-      segment(40, 14, 40, 32, 5.5),
-      segment(80, 14, 80, 32, 5.5),
-      ...[0, 1, 2].flatMap((r) => [0, 1, 2, 3].map((c) => roundRect(30 + c * 17, 58 + r * 14, 10, 8, 2))),
-    ),
-  star: () => polygon(starPoints(60, 64, 50, 21)),
-  'star-outline': () => outline(polygon(starPoints(60, 64, 46, 20)), 5),
-  gift: () =>
-    subtract(
-      union(
-        roundRect(22, 56, 76, 50, 5),
-        roundRect(14, 38, 92, 18, 5),
-        outline(ellipse(46, 28, 14, 9), 5),
-        outline(ellipse(74, 28, 14, 9), 5),
-      ),
-      union(rect(55, 36, 10, 72), rect(10, 54, 100, 4)),
-    ),
-  card: () =>
-    union(
-      outline(roundRect(10, 24, 100, 72, 11), 5),
-      circle(38, 50, 10),
-      intersect(ellipse(38, 80, 17, 12), below(80)),
-      segment(62, 46, 94, 46, 4),
-      segment(62, 60, 94, 60, 4),
-      segment(62, 74, 84, 74, 4),
-    ),
-  wrench: () =>
-    subtract(
-      union(segment(30, 90, 72, 48, 9), circle(80, 40, 22), circle(30, 90, 12)),
-      union(
-        polygon([
-          [84, 8],
-          [112, 36],
-          [88, 48],
-          [72, 32],
-        ]),
-        circle(30, 90, 4.5),
-      ),
-    ),
-  car: () => {
-    const c = carSide(6, 30, 108);
-    return subtract(union(c.body, c.wheels), union(c.glass, c.rims));
+  chat: {
+    stroke:
+      'M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H10l-5 4v-4H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zM8 9h8M8 12.5h5',
   },
-  dollar: () => union(ring(60, 60, 44, 5), text('$', 60, 38, { size: 44, weight: 0.2, align: 'center' })),
-  people: () =>
-    union(
-      circle(42, 42, 14),
-      circle(80, 40, 16),
-      intersect(ellipse(42, 92, 25, 24), below(92)),
-      intersect(ellipse(80, 94, 28, 28), below(94)),
-    ),
-  user: () => union(circle(60, 40, 20), intersect(ellipse(60, 102, 38, 34), below(102))),
-  warning: () =>
-    subtract(
-      polygon([
-        [60, 12],
-        [108, 100],
-        [12, 100],
-      ]),
-      union(segment(60, 44, 60, 70, 6), circle(60, 85, 5.5)),
-    ),
-  swap: () =>
-    union(
-      polyline(
-        [
-          [18, 42],
-          [98, 42],
-        ],
-        5,
-      ),
-      polyline(
-        [
-          [80, 24],
-          [99, 42],
-          [80, 60],
-        ],
-        5,
-      ),
-      polyline(
-        [
-          [102, 80],
-          [22, 80],
-        ],
-        5,
-      ),
-      polyline(
-        [
-          [40, 62],
-          [21, 80],
-          [40, 98],
-        ],
-        5,
-      ),
-    ),
-  drop: () =>
-    union(
-      circle(60, 76, 28),
-      polygon([
-        [35, 63],
-        [60, 10],
-        [85, 63],
-      ]),
-    ),
-  stamp: () => union(ring(60, 60, 50, 5), polygon(starPoints(60, 62, 34, 15))),
+  envelope: {
+    stroke: 'M5 5h14a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2zM3.5 7.5l8.5 6 8.5-6',
+  },
+  pin: {
+    stroke:
+      'M12 21.5s-7-6.2-7-12a7 7 0 0 1 14 0c0 5.8-7 12-7 12zM12 6.6a2.6 2.6 0 1 1 0 5.2 2.6 2.6 0 0 1 0-5.2z',
+  },
+  globe: { stroke: 'M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18zM3 12h18M12 3c-5 5-5 13 0 18M12 3c5 5 5 13 0 18' },
+  tag: {
+    stroke:
+      'M3 4v7l9.5 9.5a1.5 1.5 0 0 0 2.1 0l5.9-5.9a1.5 1.5 0 0 0 0-2.1L11 3H4a1 1 0 0 0-1 1zM7.5 6.5v.01',
+  },
+  calendar: {
+    stroke:
+      'M5 5h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2zM3 10h18M8 3v4M16 3v4M7.5 14h2M11 14h2M14.5 14h2M7.5 17.5h2M11 17.5h2',
+  },
+  star: { fill: STAR },
+  'star-outline': { stroke: STAR },
+  gift: {
+    stroke:
+      'M3.5 8.5h17v4h-17zM5 12.5h14V21H5zM12 8.5V21M12 8.5C10.5 4 6.5 3.5 6.5 6s3.5 2.5 5.5 2.5zM12 8.5c1.5-4.5 5.5-5 5.5-2.5S14 8.5 12 8.5z',
+  },
+  card: { stroke: 'M4 5h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2zM2 10h20M6 15h5' },
+  wrench: {
+    stroke:
+      'M14.7 3.3a5 5 0 0 0-5 6.8l-6.4 6.4a2 2 0 0 0 2.8 2.8l6.4-6.4a5 5 0 0 0 6.8-5l-3 3-3.4-.6-.6-3.4z',
+  },
+  car: {
+    stroke:
+      'M3 16.5v-4l2.2-5.2A2 2 0 0 1 7 6h10a2 2 0 0 1 1.8 1.3l2.2 5.2v4zM3 12.5h18M7.5 16.5v2M16.5 16.5v2M6.5 14.5h.01M17.5 14.5h.01',
+  },
+  dollar: { stroke: 'M12 2.5v19M16.5 6.5H10a3 3 0 0 0 0 6h4a3 3 0 0 1 0 6H7' },
+  people: {
+    stroke:
+      'M9 4.5a3.5 3.5 0 1 1 0 7 3.5 3.5 0 0 1 0-7zM2.5 20a6.5 6.5 0 0 1 13 0M16.5 5.5a3 3 0 0 1 0 6M18 14.2A6 6 0 0 1 21.5 20',
+  },
+  user: { stroke: 'M12 3.5a4 4 0 1 1 0 8 4 4 0 0 1 0-8zM4.5 21a7.5 7.5 0 0 1 15 0' },
+  warning: { stroke: 'M12 3.5l9.5 16.5h-19zM12 10v4.5M12 17.5v.01' },
+  swap: { stroke: 'M4 8h15M15 4l4 4-4 4M20 16H5M9 12l-4 4 4 4' },
+  drop: { stroke: 'M12 3s6.5 7 6.5 11.5a6.5 6.5 0 0 1-13 0C5.5 10 12 3 12 3zM9 15a3 3 0 0 0 3 3' },
+  stamp: {
+    stroke: 'M9 3.5h6l-1 7h-4zM5 14.5a2 2 0 0 1 2-2h10a2 2 0 0 1 2 2v2.5H5zM4 20.5h16',
+  },
 };
 
-/** The glyph scaled into a box of `size` pixels whose top-left corner is (ox, oy). */
-export function glyph(name: GlyphName, ox = 0, oy = 0, size = 120): Sdf {
-  const sdf = G[name]();
-  const s = size / 120;
-  return (x, y) => sdf((x - ox) / s, (y - oy) / s) * s;
+/** The glyph as SVG drawn into the box at (x, y) of `size`, in `color`. */
+export function glyph(name: GlyphName, x: number, y: number, size: number, color: string): string {
+  const g = GLYPHS[name];
+  const parts = [
+    g.fill ? `<path d="${g.fill}" fill="${color}"/>` : '',
+    g.stroke
+      ? `<path d="${g.stroke}" fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`
+      : '',
+  ];
+  return `<g transform="translate(${x} ${y}) scale(${size / 24})">${parts.join('')}</g>`;
 }

@@ -1,29 +1,6 @@
-// The dealership pictures: covers, logos, tiles, coupons, events, loyalty, staff portraits.
-import { text, textWidth } from './font';
-import { carSide, glyph, type GlyphName } from './glyphs';
-import {
-  Canvas,
-  arc,
-  around,
-  circle,
-  ellipse,
-  hex,
-  intersect,
-  linear,
-  mix,
-  outline,
-  polygon,
-  polyline,
-  radial,
-  rect,
-  ring,
-  roundRect,
-  segment,
-  subtract,
-  union,
-  withAlpha,
-  type RGBA,
-} from './raster';
+// The dealership pictures as SVG: covers, logos, tiles, coupons, events, loyalty, staff portraits.
+// `render.ts` turns them into the PNG files of the picture store.
+import { glyph, type GlyphName } from './glyphs';
 
 export interface Palette {
   /** Sky top and horizon. */
@@ -34,185 +11,161 @@ export interface Palette {
   car: string;
 }
 
-const WHITE = hex('#FFFFFF');
-
-function drawCar(c: Canvas, x: number, bottom: number, w: number, color: string, shadow = true): void {
-  const y = bottom - 38.5 * (w / 100);
-  const car = carSide(x, y, w);
-  const u = w / 100;
-  if (shadow) {
-    c.fill(
-      ellipse(x + 50 * u, bottom - 0.5 * u, 52 * u, 3.4 * u),
-      hex('#000000', 0.35),
-      1,
-      around(x - 10, bottom - 10 * u, w + 20, 14 * u),
-    );
-  }
-  const box = around(x, y, w, 40 * u, 4);
-  const base = hex(color);
-  c.fill(
-    car.body,
-    linear(0, y + 6 * u, 0, y + 31 * u, [
-      [0, mix(base, WHITE, 0.35)],
-      [0.45, base],
-      [1, mix(base, hex('#000000'), 0.45)],
-    ]),
-    1,
-    box,
-  );
-  // A highlight along the shoulder line.
-  c.fill(segment(x + 12 * u, y + 21.5 * u, x + 90 * u, y + 21 * u, 0.45 * u), withAlpha(WHITE, 0.45), 1, box);
-  c.fill(
-    car.glass,
-    linear(x, y, x + w, y + 18 * u, [
-      [0, hex('#1B2633')],
-      [0.5, hex('#51667D')],
-      [1, hex('#1B2633')],
-    ]),
-    1,
-    box,
-  );
-  c.fill(car.wheels, hex('#15181C'), 1, box);
-  c.fill(
-    car.rims,
-    radial(x + 20 * u, y + 31 * u, 4.2 * u, [
-      [0, hex('#F1F3F5')],
-      [1, hex('#8A939C')],
-    ]),
-    1,
-    box,
-  );
-  c.fill(union(ellipse(x + 96 * u, y + 23 * u, 1.8 * u, 1 * u)), hex('#FFF6D5'), 1, box);
-  c.fill(union(ellipse(x + 3.4 * u, y + 24.5 * u, 1 * u, 1.4 * u)), hex('#D7263D'), 1, box);
+export interface Person {
+  bg: [string, string];
+  skin: string;
+  hair: string;
+  shirt: string;
+  longHair?: boolean;
 }
 
-export function cover(p: Palette, sign: string, variant = 0): Canvas {
+const esc = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+function svg(w: number, h: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+}
+
+function gradient(id: string, stops: [number, string, number?][], x2 = 0, y2 = 1): string {
+  const s = stops
+    .map(
+      ([o, c, a]) =>
+        `<stop offset="${o}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`,
+    )
+    .join('');
+  return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">${s}</linearGradient>`;
+}
+
+/** Bold capitals centred on (x, y), shrunk to fit `maxWidth`. */
+function label(text: string, x: number, y: number, size: number, color: string, maxWidth?: number): string {
+  // Inter's capitals average about 0.68 em at this weight, with the tracking below.
+  const fitted = maxWidth ? Math.min(size, maxWidth / (text.length * 0.72)) : size;
+  return `<text x="${x}" y="${y}" font-family="Inter" font-weight="800" font-size="${fitted.toFixed(1)}" letter-spacing="${(fitted * 0.04).toFixed(2)}" fill="${color}" text-anchor="middle" dominant-baseline="central">${esc(text)}</text>`;
+}
+
+/** A side view of a hatchback, 100 units long and 40 high, scaled to `w` at (x, bottom). */
+function car(x: number, bottom: number, w: number, color: string, id: string): string {
+  const u = w / 100;
+  return `<g transform="translate(${x} ${bottom - 40 * u}) scale(${u})">
+<defs>${gradient(`${id}-body`, [
+    [0, '#FFFFFF', 0.35],
+    [0.45, '#FFFFFF', 0],
+    [1, '#000000', 0.4],
+  ])}</defs>
+<ellipse cx="50" cy="39.5" rx="52" ry="3.4" fill="#000" opacity="0.3"/>
+<path d="M3 32 L4 24 Q6 20 14 19 L28 17 Q38 8 50 7.5 L66 7.5 Q75 8 84 17 L93 19.5 Q98 21 98 27 L97 32 Z" fill="${color}"/>
+<path d="M3 32 L4 24 Q6 20 14 19 L28 17 Q38 8 50 7.5 L66 7.5 Q75 8 84 17 L93 19.5 Q98 21 98 27 L97 32 Z" fill="url(#${id}-body)"/>
+<path d="M32 17.5 Q40 10.5 50 10 L57 10 L57 17.5 Z M60 10 L65 10 Q72 10.5 79 17.5 L60 17.5 Z" fill="#2A3A4C"/>
+<path d="M12 22 L90 21.5" stroke="#FFFFFF" stroke-opacity="0.45" stroke-width="0.9"/>
+<circle cx="22" cy="32" r="7" fill="#15181C"/><circle cx="22" cy="32" r="4" fill="#C9CFD5"/>
+<circle cx="78" cy="32" r="7" fill="#15181C"/><circle cx="78" cy="32" r="4" fill="#C9CFD5"/>
+<ellipse cx="96" cy="23" rx="1.8" ry="1" fill="#FFF6D5"/><ellipse cx="4" cy="24.5" rx="1" ry="1.4" fill="#D7263D"/>
+</g>`;
+}
+
+function hills(w: number, base: number, amp: number, phase: number, bottom: number): string {
+  const pts: string[] = [`0,${bottom}`];
+  for (let x = 0; x <= w; x += 40) {
+    const y = base - amp * Math.sin((x / w) * Math.PI * 2.2 + phase) - amp * 0.4 * Math.sin(x / 90 + phase);
+    pts.push(`${x},${y.toFixed(1)}`);
+  }
+  pts.push(`${w},${bottom}`);
+  return pts.join(' ');
+}
+
+export function cover(p: Palette, sign: string, variant = 0): string {
   const W = 1200;
   const H = 600;
-  const c = new Canvas(
+  const sunX = variant % 2 ? 260 : 930;
+  const sx = variant % 2 ? 500 : 70;
+  const mullions = Array.from(
+    { length: 7 },
+    (_, i) =>
+      `<rect x="${sx + (i + 1) * 80 - 3}" y="206" width="6" height="234" fill="${p.dark}" opacity="0.85"/>`,
+  ).join('');
+  const lines = Array.from(
+    { length: 6 },
+    (_, i) => `<rect x="${60 + i * 190}" y="520" width="110" height="8" fill="#FFFFFF" opacity="0.55"/>`,
+  ).join('');
+  return svg(
     W,
     H,
-    linear(0, 0, 0, 430, [
-      [0, hex(p.sky[0])],
-      [1, hex(p.sky[1])],
-    ]),
+    `<defs>${gradient('sky', [
+      [0, p.sky[0]],
+      [1, p.sky[1]],
+    ])}<radialGradient id="sun"><stop offset="0" stop-color="#FFF3C4" stop-opacity="0.75"/><stop offset="1" stop-color="#FFF3C4" stop-opacity="0"/></radialGradient>
+${gradient(
+  'glass',
+  [
+    [0, '#AFC4D6'],
+    [0.5, '#E2ECF3'],
+    [1, '#8FA7BC'],
+  ],
+  1,
+  1,
+)}${gradient('lot', [
+      [0, '#5C636B'],
+      [1, '#2E3338'],
+    ])}</defs>
+<rect width="${W}" height="${H}" fill="url(#sky)"/>
+<circle cx="${sunX}" cy="150" r="230" fill="url(#sun)"/>
+<polygon points="${hills(W, 330, 34, variant, 440)}" fill="${p.dark}" opacity="0.35"/>
+<polygon points="${hills(W, 372, 22, variant + 2, 440)}" fill="${p.dark}" opacity="0.6"/>
+<rect x="${sx}" y="190" width="640" height="250" fill="url(#glass)"/>
+<rect x="${sx - 20}" y="160" width="680" height="42" fill="${p.dark}"/>
+<rect x="${sx - 20}" y="200" width="680" height="6" fill="${p.accent}"/>
+${mullions}
+<rect x="${sx}" y="436" width="640" height="8" fill="${p.dark}"/>
+${label(sign, sx + 320, 182, 24, '#FFFFFF', 600)}
+<rect y="440" width="${W}" height="160" fill="url(#lot)"/>
+${lines}
+${car(variant % 2 ? 120 : 760, 560, 330, p.car, 'car-a')}
+${car(variant % 2 ? 820 : 380, 585, 300, p.accent, 'car-b')}`,
   );
-  c.fill(
-    circle(variant % 2 ? 260 : 930, 150, 230),
-    radial(variant % 2 ? 260 : 930, 150, 230, [
-      [0, hex('#FFF3C4', 0.75)],
-      [1, hex('#FFF3C4', 0)],
-    ]),
-  );
-  // Hills behind the lot.
-  const hills = (base: number, amp: number, phase: number) => {
-    const pts: [number, number][] = [[0, 440]];
-    for (let x = 0; x <= W; x += 40)
-      pts.push([
-        x,
-        base - amp * Math.sin((x / W) * Math.PI * 2.2 + phase) - amp * 0.4 * Math.sin(x / 90 + phase),
-      ]);
-    pts.push([W, 440]);
-    return polygon(pts);
-  };
-  c.fill(hills(330, 34, variant), withAlpha(mix(hex(p.sky[1]), hex(p.dark), 0.35), 1));
-  c.fill(hills(372, 22, variant + 2), withAlpha(mix(hex(p.sky[1]), hex(p.dark), 0.6), 1));
-  // Showroom.
-  const sx = variant % 2 ? 500 : 70;
-  c.fill(
-    rect(sx, 190, 640, 250),
-    linear(sx, 190, sx + 640, 440, [
-      [0, hex('#AFC4D6')],
-      [0.5, hex('#E2ECF3')],
-      [1, hex('#8FA7BC')],
-    ]),
-  );
-  c.fill(rect(sx - 20, 160, 680, 42), hex(p.dark));
-  c.fill(rect(sx - 20, 200, 680, 6), hex(p.accent));
-  for (let i = 1; i < 8; i++) c.fill(rect(sx + i * 80 - 3, 206, 6, 234), hex(p.dark, 0.85));
-  c.fill(rect(sx, 436, 640, 8), hex(p.dark));
-  const signWidth = textWidth(sign, { size: 24 });
-  const signSize = signWidth > 600 ? (24 * 600) / signWidth : 24;
-  c.fill(
-    text(sign, sx + 320, 169, { size: signSize, weight: 0.16, align: 'center' }),
-    WHITE,
-    1,
-    around(sx, 160, 640, 40),
-  );
-  // A car on display behind the glass.
-  drawCar(c, sx + 60, 430, 250, p.light, false);
-  // The lot.
-  c.fill(
-    rect(0, 440, W, 160),
-    linear(0, 440, 0, 600, [
-      [0, hex('#5C636B')],
-      [1, hex('#2E3338')],
-    ]),
-  );
-  for (let i = 0; i < 9; i++) {
-    const x = 40 + i * 150;
-    c.fill(
-      polygon([
-        [x, 452],
-        [x + 6, 452],
-        [x - 30 + 6, 600],
-        [x - 30, 600],
-      ]),
-      hex('#FFFFFF', 0.55),
+}
+
+export function logo(initials: string, p: Palette, size = 512): string {
+  const letters = initials.slice(0, 3).toUpperCase();
+  return svg(
+    size,
+    size,
+    `<defs>${gradient(
+      'badge',
+      [
+        [0, p.accent],
+        [1, p.dark],
+      ],
       1,
-      around(x - 40, 440, 60, 160),
-    );
-  }
-  drawCar(c, variant % 2 ? 90 : 440, 560, 680, p.car);
-  return c;
+      1,
+    )}</defs>
+<rect width="${size}" height="${size}" fill="${p.light}"/>
+<circle cx="${size / 2}" cy="${size / 2}" r="${size * 0.4}" fill="url(#badge)"/>
+<circle cx="${size / 2}" cy="${size / 2}" r="${size * 0.36}" fill="none" stroke="#FFFFFF" stroke-opacity="0.6" stroke-width="${size * 0.012}"/>
+${label(letters, size / 2, size / 2, size * (letters.length > 2 ? 0.22 : 0.28), '#FFFFFF', size * 0.6)}`,
+  );
 }
 
-export function logo(initials: string, p: Palette, size = 512): Canvas {
-  const c = new Canvas(size, size, hex(p.light));
-  const s = size / 512;
-  c.fill(
-    roundRect(0, 0, size, size, 0),
-    linear(0, 0, size, size, [
-      [0, hex(p.accent)],
-      [1, hex(p.dark)],
-    ]),
-  );
-  c.fill(ring(size / 2, size / 2, 200 * s, 6 * s), withAlpha(WHITE, 0.35));
-  c.fill(
-    polyline(arc(256 * s, 560 * s, 190 * s, 235 * s, -0.72 * Math.PI, -0.28 * Math.PI, 30), 7 * s),
-    withAlpha(WHITE, 0.8),
-  );
-  const letters = initials.slice(0, 3);
-  const capSize = (letters.length > 2 ? 110 : 150) * s;
-  c.fill(
-    text(letters, size / 2, 160 * s, { size: capSize, weight: 0.16, align: 'center', spacing: 1.4 }),
-    WHITE,
-  );
-  return c;
+export function plainIcon(name: GlyphName, size = 120): string {
+  return svg(size, size, glyph(name, size * 0.08, size * 0.08, size * 0.84, '#FFFFFF'));
 }
 
-export function plainIcon(name: GlyphName, size = 120): Canvas {
-  const c = new Canvas(size, size);
-  c.fill(glyph(name, 0, 0, size), WHITE);
-  return c;
-}
-
-export function colorfulIcon(name: GlyphName, from: string, to: string, size = 180): Canvas {
-  const c = new Canvas(size, size);
-  c.fill(
-    roundRect(0, 0, size, size, size * 0.24),
-    linear(0, 0, size, size, [
-      [0, hex(from)],
-      [1, hex(to)],
-    ]),
+export function colorfulIcon(name: GlyphName, from: string, to: string, size = 180): string {
+  const inner = size * 0.64;
+  return svg(
+    size,
+    size,
+    `<defs>${gradient(
+      'tile',
+      [
+        [0, from],
+        [1, to],
+      ],
+      1,
+      1,
+    )}<clipPath id="round"><rect width="${size}" height="${size}" rx="${size * 0.24}"/></clipPath></defs>
+<rect width="${size}" height="${size}" rx="${size * 0.24}" fill="url(#tile)"/>
+<ellipse cx="${size / 2}" cy="0" rx="${size * 0.8}" ry="${size * 0.42}" fill="#FFFFFF" opacity="0.18" clip-path="url(#round)"/>
+${glyph(name, (size - inner) / 2, (size - inner) / 2, inner, '#FFFFFF')}`,
   );
-  c.fill(
-    intersect(roundRect(0, 0, size, size, size * 0.24), ellipse(size / 2, 0, size * 0.8, size * 0.42)),
-    withAlpha(WHITE, 0.18),
-  );
-  const inner = size * 0.74;
-  c.fill(glyph(name, (size - inner) / 2, (size - inner) / 2 + size * 0.02, inner), WHITE);
-  return c;
 }
 
 export interface CouponArt {
@@ -222,283 +175,166 @@ export interface CouponArt {
   colors: [string, string];
 }
 
-export function coupon(a: CouponArt): Canvas {
+export function coupon(a: CouponArt): string {
   const W = 800;
   const H = 400;
-  const c = new Canvas(W, H, hex('#F4F1EA'));
-  const notches = union(circle(560, 20, 26), circle(560, 380, 26));
-  const card = subtract(roundRect(20, 20, 760, 360, 30), notches);
-  c.fill(
-    card,
-    linear(20, 20, 780, 380, [
-      [0, hex(a.colors[0])],
-      [1, hex(a.colors[1])],
-    ]),
+  const holes = Array.from(
+    { length: 9 },
+    (_, i) => `<circle cx="580" cy="${30 + i * 42}" r="7" fill="#F4F1EA"/>`,
+  ).join('');
+  return svg(
+    W,
+    H,
+    `<defs>${gradient(
+      'band',
+      [
+        [0, a.colors[0]],
+        [1, a.colors[1]],
+      ],
+      1,
+      1,
+    )}</defs>
+<rect width="${W}" height="${H}" fill="#F4F1EA"/>
+<rect x="20" y="20" width="760" height="360" rx="24" fill="url(#band)"/>
+${holes}
+${label(a.big, 300, 165, 110, '#FFFFFF', 500)}
+${label(a.label, 300, 265, 44, '#FFFFFF', 480)}
+<rect x="150" y="310" width="300" height="6" rx="3" fill="#FFFFFF" opacity="0.5"/>
+${glyph(a.glyph, 610, 120, 150, '#FFFFFF')}`,
   );
-  c.fill(intersect(card, circle(700, 70, 260)), withAlpha(WHITE, 0.08));
-  for (let y = 62; y < 350; y += 26)
-    c.fill(circle(560, y, 5), withAlpha(WHITE, 0.7), 1, around(550, y - 10, 20, 20));
-  const bigWidth = textWidth(a.big, { size: 120 });
-  const bigSize = bigWidth > 440 ? (120 * 440) / bigWidth : 120;
-  c.fill(
-    text(a.big, 290, 190 - bigSize, { size: bigSize, weight: 0.15, align: 'center' }),
-    WHITE,
-    1,
-    around(40, 40, 500, 180),
-  );
-  const labelWidth = textWidth(a.label, { size: 40 });
-  const labelSize = labelWidth > 460 ? (40 * 460) / labelWidth : 40;
-  c.fill(
-    text(a.label, 290, 250, { size: labelSize, weight: 0.14, align: 'center' }),
-    withAlpha(WHITE, 0.92),
-    1,
-    around(40, 240, 500, 70),
-  );
-  c.fill(glyph(a.glyph, 598, 128, 150), withAlpha(WHITE, 0.95), 1, around(590, 120, 170, 170));
-  return c;
 }
 
 export interface EventArt {
   title: string;
   colors: [string, string];
   car: string;
-  decor: 'balloons' | 'road' | 'wrench' | 'spotlights';
+  decor: 'balloons' | 'road' | 'spotlights' | 'wrench';
 }
 
-export function eventPicture(a: EventArt): Canvas {
+export function eventPicture(a: EventArt): string {
   const W = 800;
   const H = 450;
-  const c = new Canvas(
+  const decor = {
+    balloons: [120, 220, 600, 690]
+      .map(
+        (x, i) =>
+          `<path d="M${x} ${200 - (i % 2) * 30} q-4 60 6 110" stroke="#FFFFFF" stroke-opacity="0.7" fill="none" stroke-width="2"/><ellipse cx="${x}" cy="${160 - (i % 2) * 30}" rx="34" ry="42" fill="${['#E63946', '#F4A261', '#2A9D8F', '#457B9D'][i]}"/>`,
+      )
+      .join(''),
+    road: `<polygon points="330,330 470,330 640,450 160,450" fill="#3B4148"/>${[0, 1, 2]
+      .map(
+        (i) =>
+          `<rect x="${395 - i * 4}" y="${345 + i * 36}" width="${10 + i * 8}" height="${18 + i * 6}" fill="#F5D547"/>`,
+      )
+      .join('')}`,
+    spotlights: [160, 640]
+      .map(
+        (x) =>
+          `<polygon points="${x - 10},450 ${x + 10},450 ${x + (x < 400 ? 240 : -240)},120 ${x + (x < 400 ? 160 : -160)},120" fill="#FFFFFF" opacity="0.12"/>`,
+      )
+      .join(''),
+    wrench: glyph('wrench', 600, 130, 140, 'rgba(255,255,255,0.55)'),
+  }[a.decor];
+  return svg(
     W,
     H,
-    linear(0, 0, W, H, [
-      [0, hex(a.colors[0])],
-      [1, hex(a.colors[1])],
-    ]),
+    `<defs>${gradient('bg', [
+      [0, a.colors[0]],
+      [1, a.colors[1]],
+    ])}</defs>
+<rect width="${W}" height="${H}" fill="url(#bg)"/>
+${decor}
+<rect y="330" width="${W}" height="120" fill="#000000" opacity="0.22"/>
+${car(200, 420, 400, a.car, 'car')}
+${label(a.title, 400, 70, 64, '#FFFFFF', 740)}`,
   );
-  if (a.decor === 'spotlights') {
-    for (const [x, tilt] of [
-      [180, 160],
-      [620, -160],
-    ] as const) {
-      c.fill(
-        polygon([
-          [x - 10, 450],
-          [x + 10, 450],
-          [x + tilt + 90, 0],
-          [x + tilt - 90, 0],
-        ]),
-        withAlpha(WHITE, 0.12),
-      );
-    }
-  }
-  if (a.decor === 'road') {
-    c.fill(
-      polygon([
-        [330, 250],
-        [470, 250],
-        [800, 450],
-        [0, 450],
-      ]),
-      hex('#3B4148'),
-    );
-    for (let i = 0; i < 5; i++) {
-      const t0 = i / 5;
-      const t1 = t0 + 0.09;
-      const y0 = 250 + 200 * t0 * t0;
-      const y1 = 250 + 200 * t1 * t1;
-      c.fill(
-        polygon([
-          [398 - 2 - 10 * t0, y0],
-          [402 + 2 + 10 * t0, y0],
-          [402 + 2 + 10 * t1, y1],
-          [398 - 2 - 10 * t1, y1],
-        ]),
-        hex('#F5D547'),
-      );
-    }
-  } else {
-    c.fill(rect(0, 330, W, 120), withAlpha(hex('#000000'), 0.22));
-  }
-  if (a.decor === 'balloons') {
-    const colors = ['#E63946', '#F1C40F', '#2A9D8F', '#FFFFFF', '#E76F51'];
-    [
-      [90, 120],
-      [150, 80],
-      [210, 130],
-      [620, 90],
-      [690, 140],
-    ].forEach(([x, y], i) => {
-      c.fill(segment(x, y + 40, x + 10, y + 190, 1.5), withAlpha(WHITE, 0.8), 1, around(x - 4, y, 20, 200));
-      c.fill(
-        ellipse(x, y, 32, 40),
-        radial(x - 10, y - 14, 50, [
-          [0, mix(hex(colors[i]), WHITE, 0.45)],
-          [1, hex(colors[i])],
-        ]),
-        1,
-        around(x - 34, y - 42, 68, 84),
-      );
-    });
-  }
-  if (a.decor === 'wrench') {
-    c.fill(glyph('wrench', 600, 40, 160), withAlpha(WHITE, 0.85), 1, around(600, 40, 160, 160));
-  }
-  drawCar(
-    c,
-    a.decor === 'road' ? 220 : 170,
-    a.decor === 'road' ? 420 : 392,
-    a.decor === 'road' ? 360 : 460,
-    a.car,
-  );
-  const size = textWidth(a.title, { size: 44 }) > 700 ? (44 * 700) / textWidth(a.title, { size: 44 }) : 44;
-  c.fill(text(a.title, 400, 34, { size, weight: 0.15, align: 'center' }), WHITE, 1, around(20, 20, 760, 80));
-  return c;
 }
 
-export function loyaltyCard(p: Palette, stamps = 10, filled = 3): Canvas {
+export function loyaltyCard(p: Palette, stamps = 10, filled = 3): string {
   const W = 800;
   const H = 400;
-  const c = new Canvas(W, H, hex('#EEF1F4'));
-  const card = roundRect(30, 24, 740, 352, 34);
-  c.fill(
-    card,
-    linear(30, 24, 770, 376, [
-      [0, hex(p.dark)],
-      [1, hex(p.accent)],
-    ]),
-  );
-  c.fill(intersect(card, circle(120, 380, 300)), withAlpha(WHITE, 0.07));
-  c.fill(text('REWARDS', 80, 70, { size: 54, weight: 0.15 }), WHITE, 1, around(60, 60, 500, 80));
-  c.fill(glyph('star', 640, 50, 90), hex('#F5C451'), 1, around(640, 50, 90, 90));
-  const per = Math.ceil(stamps / 2);
-  for (let i = 0; i < stamps; i++) {
-    const cx = 120 + (i % per) * 140;
-    const cy = 215 + Math.floor(i / per) * 100;
-    const box = around(cx - 40, cy - 40, 80, 80);
-    if (i < filled) c.fill(circle(cx, cy, 34), hex('#F5C451'), 1, box);
-    else c.fill(ring(cx, cy, 33, 3.5), withAlpha(WHITE, 0.8), 1, box);
-  }
-  return c;
-}
-
-export function stampIcon(size = 96): Canvas {
-  const c = new Canvas(size, size);
-  c.fill(glyph('stamp', 0, 0, size), WHITE);
-  return c;
-}
-
-export interface Person {
-  bg: [string, string];
-  skin: string;
-  hair: string;
-  shirt: string;
-  longHair?: boolean;
-}
-
-export function portrait(p: Person, size = 256): Canvas {
-  const s = size / 256;
-  const c = new Canvas(
-    size,
-    size,
-    linear(0, 0, size, size, [
-      [0, hex(p.bg[0])],
-      [1, hex(p.bg[1])],
-    ]),
-  );
-  const skin = hex(p.skin);
-  const hair = hex(p.hair);
-  if (p.longHair) c.fill(roundRect(72 * s, 70 * s, 112 * s, 150 * s, 50 * s), hair);
-  c.fill(ellipse(128 * s, 262 * s, 104 * s, 74 * s), hex(p.shirt));
-  c.fill(
-    polygon([
-      [108 * s, 188 * s],
-      [148 * s, 188 * s],
-      [128 * s, 220 * s],
-    ]),
-    WHITE,
-  );
-  c.fill(roundRect(110 * s, 150 * s, 36 * s, 46 * s, 12 * s), mix(skin, hex('#000000'), 0.12));
-  c.fill(
-    ellipse(128 * s, 118 * s, 44 * s, 54 * s),
-    linear(84 * s, 64 * s, 172 * s, 172 * s, [
-      [0, mix(skin, WHITE, 0.15)],
-      [1, mix(skin, hex('#000000'), 0.1)],
-    ]),
-  );
-  c.fill(intersect(ellipse(128 * s, 104 * s, 48 * s, 50 * s), rect(0, 0, size, 96 * s)), hair);
-  c.fill(
-    union(ellipse(112 * s, 120 * s, 4 * s, 5 * s), ellipse(144 * s, 120 * s, 4 * s, 5 * s)),
-    hex('#2B2B2B'),
-  );
-  c.fill(
-    polyline(
-      [
-        [114 * s, 144 * s],
-        [128 * s, 150 * s],
-        [142 * s, 144 * s],
-      ],
-      2.4 * s,
-    ),
-    mix(skin, hex('#5A1E1E'), 0.5),
-  );
-  return c;
-}
-
-export function referralShare(p: Palette, headline: string): Canvas {
-  const W = 1200;
-  const H = 630;
-  const c = new Canvas(
+  const perRow = Math.ceil(stamps / 2);
+  const gap = 640 / perRow;
+  const dots = Array.from({ length: stamps }, (_, i) => {
+    const cx = 80 + gap / 2 + (i % perRow) * gap;
+    const cy = 210 + Math.floor(i / perRow) * 100;
+    return i < filled
+      ? `<circle cx="${cx}" cy="${cy}" r="34" fill="#F5C451"/>${glyph('star', cx - 20, cy - 20, 40, p.dark)}`
+      : `<circle cx="${cx}" cy="${cy}" r="32" fill="none" stroke="#FFFFFF" stroke-opacity="0.8" stroke-width="3.5"/>`;
+  }).join('');
+  return svg(
     W,
     H,
-    linear(0, 0, W, H, [
-      [0, hex(p.dark)],
-      [1, hex(p.accent)],
-    ]),
-  );
-  for (let i = 0; i < 40; i++) {
-    const x = (i * 977) % W;
-    const y = (i * 613) % 300;
-    c.fill(
-      roundRect(x, y, 14, 6, 3),
-      withAlpha(hex(['#F5C451', '#FFFFFF', '#E76F51'][i % 3]), 0.7),
+    `<defs>${gradient(
+      'card',
+      [
+        [0, p.accent],
+        [1, p.dark],
+      ],
       1,
-      around(x, y, 14, 6),
-    );
-  }
-  c.fill(outline(roundRect(40, 40, 1120, 550, 26), 3), withAlpha(WHITE, 0.5));
-  const w = textWidth(headline, { size: 64 });
-  const size = w > 1000 ? (64 * 1000) / w : 64;
-  c.fill(
-    text(headline, 600, 90, { size, weight: 0.15, align: 'center' }),
-    WHITE,
-    1,
-    around(60, 80, 1080, 100),
+      1,
+    )}</defs>
+<rect width="${W}" height="${H}" fill="#EEF1F4"/>
+<rect x="30" y="30" width="740" height="340" rx="28" fill="url(#card)"/>
+<text x="80" y="112" font-family="Inter" font-weight="800" font-size="54" letter-spacing="2" fill="#FFFFFF">REWARDS</text>
+${glyph('star', 640, 50, 90, '#F5C451')}
+${dots}`,
   );
-  c.fill(glyph('gift', 90, 250, 260), hex('#F5C451'), 1, around(90, 250, 260, 260));
-  drawCar(c, 420, 540, 680, p.car);
-  return c;
 }
 
-/** A simple app icon or splash: the logo centred on white. */
-export function splash(logoCanvas: Canvas, width: number, height: number, logoSize: number): Canvas {
-  const c = new Canvas(width, height, hex('#FFFFFF'));
-  const ox = Math.round((width - logoSize) / 2);
-  const oy = Math.round((height - logoSize) / 2);
-  const ratio = logoCanvas.width / logoSize;
-  const src = logoCanvas.data;
-  const radius = logoSize * 0.22;
-  const clip = roundRect(ox, oy, logoSize, logoSize, radius);
-  c.fill(
-    clip,
-    (x, y): RGBA => {
-      const sx = Math.min(logoCanvas.width - 1, Math.max(0, Math.floor((x - ox) * ratio)));
-      const sy = Math.min(logoCanvas.height - 1, Math.max(0, Math.floor((y - oy) * ratio)));
-      const i = (sy * logoCanvas.width + sx) * 4;
-      return [src[i], src[i + 1], src[i + 2], src[i + 3]];
-    },
-    1,
-    around(ox, oy, logoSize, logoSize),
+export function stampIcon(size = 96): string {
+  return svg(size, size, glyph('stamp', size * 0.06, size * 0.06, size * 0.88, '#FFFFFF'));
+}
+
+export function portrait(p: Person, size = 256): string {
+  const s = size / 256;
+  const hairBack = p.longHair
+    ? `<path d="M70 120 Q64 60 128 52 Q192 60 186 120 L192 215 L64 215 Z" fill="${p.hair}"/>`
+    : '';
+  return svg(
+    size,
+    size,
+    `<defs>${gradient('bg', [
+      [0, p.bg[0]],
+      [1, p.bg[1]],
+    ])}</defs>
+<g transform="scale(${s})">
+<rect width="256" height="256" fill="url(#bg)"/>
+${hairBack}
+<path d="M40 256 Q44 196 128 188 Q212 196 216 256 Z" fill="${p.shirt}"/>
+<path d="M108 186 L128 214 L148 186 Z" fill="#FFFFFF" opacity="0.85"/>
+<rect x="110" y="150" width="36" height="46" rx="12" fill="${p.skin}"/>
+<rect x="110" y="150" width="36" height="46" rx="12" fill="#000000" opacity="0.12"/>
+<ellipse cx="128" cy="112" rx="46" ry="54" fill="${p.skin}"/>
+<path d="M80 104 Q82 58 128 56 Q176 58 176 104 Q160 80 128 82 Q100 82 80 104 Z" fill="${p.hair}"/>
+<ellipse cx="110" cy="116" rx="5" ry="6" fill="#2B2B2B"/><ellipse cx="146" cy="116" rx="5" ry="6" fill="#2B2B2B"/>
+<path d="M112 142 Q128 154 144 142" stroke="#5A1E1E" stroke-opacity="0.6" stroke-width="4" fill="none" stroke-linecap="round"/>
+</g>`,
   );
-  return c;
+}
+
+export function referralShare(p: Palette, headline: string): string {
+  const W = 1200;
+  const H = 630;
+  return svg(
+    W,
+    H,
+    `<defs>${gradient(
+      'bg',
+      [
+        [0, p.accent],
+        [1, p.dark],
+      ],
+      1,
+      1,
+    )}</defs>
+<rect width="${W}" height="${H}" fill="url(#bg)"/>
+<circle cx="1050" cy="120" r="260" fill="#FFFFFF" opacity="0.07"/>
+<circle cx="160" cy="560" r="200" fill="#FFFFFF" opacity="0.05"/>
+${label(headline, 600, 110, 84, '#FFFFFF', 1040)}
+${glyph('gift', 90, 220, 300, '#F5C451')}
+<rect x="470" y="300" width="620" height="26" rx="13" fill="#FFFFFF" opacity="0.85"/>
+<rect x="470" y="360" width="520" height="26" rx="13" fill="#FFFFFF" opacity="0.55"/>
+<rect x="470" y="420" width="560" height="26" rx="13" fill="#FFFFFF" opacity="0.55"/>`,
+  );
 }

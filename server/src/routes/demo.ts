@@ -1,5 +1,5 @@
 // Controls for tests and demos, answered only to callers on this machine.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { sendPush } from '../delivery';
@@ -15,14 +15,42 @@ const appParams = {
   },
 };
 
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Why a request may not drive the demo controls, if it may not. They answer only on this machine,
+ * to a loopback Host (a rebound DNS name is refused), never to a page of another origin, and
+ * changes come only as JSON, which a browser cannot send across origins without asking first.
+ */
+export function demoRefusal(
+  req: FastifyRequest,
+  ownOrigins: Set<string>,
+): { status: number; message: string } | undefined {
+  if (!isLoopback(req.raw.socket.remoteAddress))
+    return { status: 403, message: 'Demo controls answer only on this machine' };
+  if (!LOOPBACK_HOST.test(req.headers.host ?? ''))
+    return { status: 403, message: 'Demo controls answer only to a loopback Host' };
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ownOrigins.has(origin))
+    return { status: 403, message: 'Demo controls do not answer other sites' };
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none')
+    return { status: 403, message: 'Demo controls do not answer other sites' };
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const type = String(req.headers['content-type'] ?? '');
+    if (!/^application\/json\s*(;|$)/i.test(type))
+      return { status: 415, message: 'Demo controls take a JSON body ("content-type: application/json")' };
+  }
+  return undefined;
+}
+
 export function demoRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
 
     app.addHook('onRequest', async (req, reply) => {
-      if (!isLoopback(req.raw.socket.remoteAddress)) {
-        return reply.code(403).send(errorBody(403, 'Demo controls answer only on this machine'));
-      }
+      const refusal = demoRefusal(req, ctx.ownOrigins(req));
+      if (refusal) return reply.code(refusal.status).send(errorBody(refusal.status, refusal.message));
     });
 
     app.get('/fault', async () => ({ data: ctx.faults.state() }));

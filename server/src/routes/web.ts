@@ -2,30 +2,27 @@
 // page and the web push channel.
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { parseJson, sql } from '../db';
+import { parseJson } from '../db';
 import { HttpError, errorBody, present } from '../http';
-import { certificatePage, dealerPage, notFoundPage, termsPage } from '../pages';
-import { getApp, getStaff } from '../store';
+import { certificatePage, dealerPage, notFoundPage, pagePolicy, termsPage, type Page } from '../pages';
+import { getApp, getLoot, getStaff, insertWebPushToken, isWebPushToken } from '../store';
 
 const TERMS_UPDATED = new Date('2025-01-15T00:00:00Z');
-
-interface LootRow {
-  key: string;
-  app_id: string;
-  name: string;
-  staff_id: string | null;
-  program_name: string;
-  certificate_description: string;
-  contact_form_email: string;
-  expiration: string | null;
-}
 
 export function webRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
+
+    const sendPage = (req: FastifyRequest, reply: FastifyReply, page: Page, status = 200) =>
+      reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', pagePolicy(page, ctx.origin(req)))
+        .header('x-frame-options', page.frameAncestors === "'none'" ? 'DENY' : 'SAMEORIGIN')
+        .send(page.html);
 
     app.get('/images/:file', async (req, reply) => {
       const { file } = req.params as { file: string };
@@ -35,9 +32,7 @@ export function webRoutes(ctx: Context) {
     });
 
     app.get('/terms', async (_req, reply) => reply.redirect('/terms/', 301));
-    app.get('/terms/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(termsPage(TERMS_UPDATED)),
-    );
+    app.get('/terms/', async (req, reply) => sendPage(req, reply, termsPage(TERMS_UPDATED)));
 
     const dealerLook = (appId: unknown) => {
       const row = typeof appId === 'string' ? getApp(db, appId.toLowerCase()) : undefined;
@@ -48,21 +43,21 @@ export function webRoutes(ctx: Context) {
 
     app.get('/portal/referral/:key', async (req, reply) => {
       const { key } = req.params as { key: string };
-      reply.type('text/html; charset=utf-8');
-      const loot = /^[A-Za-z0-9_-]{10,64}$/.test(key)
-        ? (sql(db, 'SELECT * FROM loot WHERE key = ?').get(key) as LootRow | undefined)
-        : undefined;
+      const loot = /^[A-Za-z0-9_-]{10,64}$/.test(key) ? getLoot(db, key) : undefined;
       const dealer = loot && dealerLook(loot.app_id);
       if (!loot || !dealer)
-        return reply
-          .code(404)
-          .send(notFoundPage('This referral certificate does not exist or is no longer available.'));
+        return sendPage(
+          req,
+          reply,
+          notFoundPage('This referral certificate does not exist or is no longer available.'),
+          404,
+        );
       const staff = loot.staff_id
         ? getStaff(db, loot.app_id).find((s) => String(s.staffMemberId) === loot.staff_id)
         : undefined;
       const origin = ctx.origin(req);
       const rep = staff ? present(staff, origin, ctx.now()) : undefined;
-      return certificatePage({
+      const page = certificatePage({
         dealerName: dealer.row.name,
         dealerLogo: present({ logo: dealer.row.logo }, origin, ctx.now()).logo,
         accent: dealer.accent,
@@ -80,6 +75,7 @@ export function webRoutes(ctx: Context) {
             }
           : undefined,
       });
+      return sendPage(req, reply, page);
     });
 
     app.get('/portal/pages/:page', async (req, reply) => {
@@ -89,19 +85,15 @@ export function webRoutes(ctx: Context) {
         page,
         dealer && { name: dealer.row.name, accent: dealer.accent, locale: dealer.locale },
       );
-      reply.type('text/html; charset=utf-8');
-      if (!html) return reply.code(404).send(notFoundPage('This page does not exist.'));
-      return html;
+      if (!html) return sendPage(req, reply, notFoundPage('This page does not exist.'), 404);
+      return sendPage(req, reply, html);
     });
 
     // --- web push -------------------------------------------------------------------------
 
     app.post('/push/web/register', async () => {
       const token = `web-${randomBytes(24).toString('base64url')}`;
-      sql(db, 'INSERT INTO web_push_tokens (token, created_at) VALUES (?, ?)').run(
-        token,
-        ctx.now().toISOString(),
-      );
+      insertWebPushToken(db, token, ctx.now());
       return { data: { token } };
     });
 
@@ -118,7 +110,7 @@ export function webRoutes(ctx: Context) {
       },
       async (req, reply) => {
         const { token } = req.query as { token: string };
-        if (!sql(db, 'SELECT 1 FROM web_push_tokens WHERE token = ?').get(token)) {
+        if (!isWebPushToken(db, token)) {
           throw new HttpError(404, 'Unknown web push token; register again');
         }
         // The stream outlives this handler: take the socket over and keep it open.
@@ -136,7 +128,9 @@ export function webRoutes(ctx: Context) {
         res.write('retry: 3000\n: connected\n\n');
         req.raw.socket.setKeepAlive(true);
         req.raw.socket.setTimeout(0);
-        ctx.hub.add(token, res);
+        // A browser reconnecting by itself says which push it saw last.
+        const last = req.headers['last-event-id'];
+        ctx.hub.add(token, res, typeof last === 'string' ? last.slice(0, 64) : undefined);
       },
     );
   };

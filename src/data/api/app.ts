@@ -1,8 +1,8 @@
 import type { AppData, StaffMember } from '../../core/types';
-import { dataOf, get } from '../http/transport';
+import { dataOf, get, type RequestOptions } from '../http/transport';
 
-export async function getAppData(): Promise<AppData | undefined> {
-  return dataOf<AppData>(await get('mobile/app'));
+export async function getAppData(options?: RequestOptions): Promise<AppData | undefined> {
+  return dataOf<AppData>(await get('mobile/app', options));
 }
 
 export async function getAppById(appId: string): Promise<AppData | undefined> {

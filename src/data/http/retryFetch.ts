@@ -5,6 +5,8 @@ export interface RetryOptions extends RequestInit {
   retryDelay?: number;
   /** Statuses answered by another attempt rather than given to the caller. */
   retryOn?: number[];
+  /** Told once, when the first attempt has failed and the retries begin. */
+  onFirstFailure?: () => void;
 }
 
 /**
@@ -45,7 +47,7 @@ async function attempt(url: string, init: RequestInit): Promise<Response> {
  * sent again after `retryDelay`, at most `retries` more times; any other status is the answer.
  */
 export default async function retryFetch(url: string, options: RetryOptions = {}): Promise<Response> {
-  const { retries = 3, retryDelay = 500, retryOn = [0, 500], ...init } = options;
+  const { retries = 3, retryDelay = 500, retryOn = [0, 500], onFirstFailure, ...init } = options;
   for (let left = retries; ; left--) {
     let failure: unknown;
     try {
@@ -55,6 +57,7 @@ export default async function retryFetch(url: string, options: RetryOptions = {}
     } catch (e) {
       failure = e;
     }
+    if (left === retries) onFirstFailure?.();
     if (left <= 0) throw failure;
     await sleep(retryDelay);
   }

@@ -6,28 +6,18 @@ import { getPlatformName } from '../../platform/device';
 import { reportServerFailure } from './failures';
 import retryFetch, { RetryStatusError } from './retryFetch';
 
+import type { Reply } from '../../protocol';
+
 type Method = 'GET' | 'POST' | 'DELETE';
 
 export interface RequestOptions {
   /** The app id for `X-App`; several ids are joined by ",". Default: the current app. */
   appId?: string | readonly string[] | null;
+  /** Told when the first attempt failed and the request is being tried again. */
+  onFirstFailure?: () => void;
 }
 
-/** The envelope of almost every backend reply. */
-export interface Reply<T = unknown> {
-  data?: T;
-  [key: string]: unknown;
-}
-
-export interface SearchPosition {
-  lat?: number | null;
-  lng?: number | null;
-}
-
-export interface PushTarget {
-  token?: string | null;
-  appId?: string | null;
-}
+export type { Reply };
 
 const PROFILE_FIELDS = ['name', 'vin', 'make', 'model', 'year', 'mileage'] as const;
 
@@ -124,6 +114,7 @@ export async function request<T>(
         Accept: 'application/json',
       },
       body: method === 'GET' ? undefined : JSON.stringify(data ?? {}),
+      onFirstFailure: options?.onFirstFailure,
     });
   } catch (e) {
     if (e instanceof RetryStatusError) {

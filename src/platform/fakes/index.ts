@@ -2,11 +2,14 @@ import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
 import * as clipboard from '../clipboard';
+import * as backgroundTask from '../backgroundTask';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
+import * as location from '../location';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
+import * as push from '../push';
 import * as reachability from '../reachability';
 import * as share from '../share';
 import * as snapshot from '../snapshot';
@@ -17,11 +20,14 @@ import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
 import { fakeClipboard } from './clipboard';
+import { fakeBackgroundFetch } from './backgroundTask';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
+import { fakeLocation } from './location';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
+import { fakePush } from './push';
 import { fakeReachability } from './reachability';
 import { fakeSharer } from './share';
 import { fakeSnapshot } from './snapshot';
@@ -31,18 +37,21 @@ import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
 export { fakeClipboard, fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
-export { fakeSharer, fakeSnapshot };
+export { fakeBackgroundFetch, fakeLocation, fakePush, fakeSharer, fakeSnapshot };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
   clipboard: fakeClipboard,
+  backgroundTask: fakeBackgroundFetch,
   device: fakeDevice,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
+  location: fakeLocation,
   messageBar: fakeMessageBar,
   opener: fakeOpener,
+  push: fakePush,
   reachability: fakeReachability,
   share: fakeSharer,
   snapshot: fakeSnapshot,
@@ -59,11 +68,14 @@ const modules = [
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
   [clipboard, fakeClipboard],
+  [backgroundTask, fakeBackgroundFetch],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
+  [location, fakeLocation],
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
+  [push, fakePush],
   [reachability, fakeReachability],
   [share, fakeSharer],
   [snapshot, fakeSnapshot],

@@ -1,0 +1,294 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { SEED_APPS, launchBrowser, openPage, screenshot, startStack, type Stack } from './harness';
+
+const BRINDLEWICK = SEED_APPS.brindlewick;
+
+interface Recorded {
+  title: string;
+  body: string;
+}
+
+/**
+ * Lets the test hide the page (`__setHidden`), records every browser notification the page makes
+ * instead of showing it (`__notifications`; `__clickNotification(i)` clicks one), and cuts the push
+ * stream (`__cutStream`, `__restoreStream`).
+ */
+async function controlPage(context: BrowserContext): Promise<void> {
+  // Plain script text: the test's compiler would add helpers to a function that the page lacks.
+  await context.addInitScript({
+    content: `
+      (() => {
+        const w = window;
+        w.__hidden = false;
+        w.__notifications = [];
+        Object.defineProperty(document, 'visibilityState', { get: () => (w.__hidden ? 'hidden' : 'visible') });
+        Object.defineProperty(document, 'hidden', { get: () => w.__hidden });
+        w.__setHidden = (hidden) => {
+          w.__hidden = hidden;
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        const Recorded = function (title, options) {
+          this.title = title;
+          this.body = (options && options.body) || '';
+          this.onclick = null;
+          this.close = () => {};
+          w.__notifications.push(this);
+        };
+        Recorded.permission = 'granted';
+        Recorded.requestPermission = () => Promise.resolve('granted');
+        w.Notification = Recorded;
+        w.__clickNotification = (index) => w.__notifications[index].onclick && w.__notifications[index].onclick();
+        // The push stream can be cut (its connection closed) and kept down until restored.
+        const realFetch = w.fetch.bind(w);
+        w.__streamDown = false;
+        w.__streams = [];
+        w.fetch = (input, init) => {
+          const url = String((input && input.url) || input);
+          if (!url.includes('/push/web/stream')) return realFetch(input, init);
+          if (w.__streamDown) return Promise.reject(new TypeError('Failed to fetch'));
+          const cut = new AbortController();
+          if (init && init.signal) init.signal.addEventListener('abort', () => cut.abort());
+          w.__streams.push(cut);
+          return realFetch(input, Object.assign({}, init, { signal: cut.signal }));
+        };
+        w.__cutStream = () => {
+          w.__streamDown = true;
+          w.__streams.splice(0).forEach((c) => c.abort());
+        };
+        w.__restoreStream = () => {
+          w.__streamDown = false;
+          w.dispatchEvent(new Event('online'));
+        };
+      })();
+    `,
+  });
+}
+
+async function notifications(page: Page): Promise<Recorded[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __notifications: Recorded[] }).__notifications.map(({ title, body }) => ({
+      title,
+      body,
+    })),
+  );
+}
+
+/** The first-visit profile offer comes up a second after Home; close it so it covers nothing. */
+async function dismissProfileOffer(page: Page): Promise<void> {
+  const dialog = page.getByTestId('profile-modal');
+  try {
+    await dialog.waitFor({ state: 'visible', timeout: 3000 });
+  } catch {
+    return;
+  }
+  const button = dialog.getByRole('button', { name: /^(ok|close|cancel|skip|later|not now)$/i }).first();
+  if (await button.count()) await button.click();
+  else await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'hidden', timeout: 3000 });
+}
+
+/** Opens the app at Home with its push stream open and the device subscribed to the dealer's pushes. */
+async function openHome(browser: Browser, stack: Stack, width: number, height: number) {
+  const watched = await openPage(browser, width, height);
+  await controlPage(watched.context);
+  const { page } = watched;
+  const subscribed = page.waitForResponse(
+    (r) => r.url().includes('/api/mobile/app/push-notifications/subscribe') && r.status() === 200,
+    { timeout: 30000 },
+  );
+  const streaming = page.waitForResponse((r) => r.url().includes('/push/web/stream') && r.status() === 200, {
+    timeout: 30000,
+  });
+  await page.goto(stack.url);
+  await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+  await Promise.all([subscribed, streaming]);
+  await dismissProfileOffer(page);
+  return watched;
+}
+
+async function dealerPush(stack: Stack, message: string, path: string, appId = BRINDLEWICK) {
+  const reply = (await stack.demo('POST', `/demo/apps/${appId}/push`, { message, path })) as {
+    data: { id: number; subscribers: number; delivered: number };
+  };
+  return reply.data;
+}
+
+/** The banner's texts once it has slid fully into view. */
+async function bannerText(page: Page): Promise<{ title: string; message: string }> {
+  const title = page.getByTestId('message-bar-title');
+  await title.waitFor({ timeout: 10000 });
+  await page.waitForFunction(
+    () => {
+      const bar = document.querySelector('[data-testid="message-bar-title"]');
+      return !!bar && bar.getBoundingClientRect().top >= 0;
+    },
+    undefined,
+    { timeout: 5000 },
+  );
+  return {
+    title: (await title.textContent()) ?? '',
+    message: (await page.getByTestId('message-bar-message').textContent()) ?? '',
+  };
+}
+
+const seriousErrors = (errors: string[]) =>
+  errors.filter(
+    (e) => !/favicon/i.test(e) && !/status of 404/.test(e) && !/ERR_INTERNET_DISCONNECTED/.test(e),
+  );
+
+describe('dealer pushes in the browser', () => {
+  let single: Stack;
+  let multi: Stack;
+  let browser: Browser;
+
+  before(async () => {
+    [single, multi] = await Promise.all([startStack('single'), startStack('multi')]);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await single?.stop();
+    await multi?.stop();
+  });
+
+  it('shows a push that arrives on Home as a banner with the app’s name; a tap opens its feature', async () => {
+    const { page, context, errors } = await openHome(browser, single, 390, 844);
+    try {
+      // Not the cover's own target, so only the banner can lead there.
+      const sent = await dealerPush(single, 'Winter tyre clinic on Saturday', 'events/ev-winter-clinic');
+      assert.ok(sent.delivered >= 1, `the open stream received it (${JSON.stringify(sent)})`);
+
+      assert.deepEqual(await bannerText(page), {
+        title: 'Brindlewick Motors',
+        message: 'Winter tyre clinic on Saturday',
+      });
+      await screenshot(page, 'push-banner-390');
+      assert.deepEqual(await notifications(page), [], 'no browser notification while the page is shown');
+
+      await page.getByTestId('message-bar-message').click();
+      const placeholder = page.getByTestId('placeholder-screen');
+      await placeholder.waitFor({ timeout: 15000 });
+      assert.match((await placeholder.textContent()) ?? '', /Event details are coming soon/);
+      await page.getByText('Winter Tire Clinic').first().waitFor();
+      await page.getByTestId('message-bar-title').waitFor({ state: 'detached', timeout: 5000 });
+      await screenshot(page, 'push-opened-390');
+      assert.deepEqual(seriousErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('makes a browser notification for a push while the page is hidden; its click opens the feature', async () => {
+    const { page, context, errors } = await openHome(browser, single, 768, 1024);
+    try {
+      await page.evaluate(() => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(true));
+      await dealerPush(single, 'Service rewards doubled this week', 'loyalty');
+
+      await page.waitForFunction(
+        () => (window as unknown as { __notifications: unknown[] }).__notifications.length > 0,
+        undefined,
+        { timeout: 10000 },
+      );
+      assert.deepEqual(await notifications(page), [
+        { title: 'Brindlewick Motors', body: 'Service rewards doubled this week' },
+      ]);
+      assert.equal(await page.getByTestId('message-bar-title').count(), 0, 'no in-app banner when hidden');
+
+      // The user clicks the notification: the page comes into view and the click routes like a tap.
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          __setHidden(h: boolean): void;
+          __clickNotification(i: number): void;
+        };
+        w.__setHidden(false);
+        w.__clickNotification(0);
+      });
+      const placeholder = page.getByTestId('placeholder-screen');
+      await placeholder.waitFor({ timeout: 15000 });
+      assert.match((await placeholder.textContent()) ?? '', /loyalty stamp card is coming soon/);
+      await screenshot(page, 'push-notification-opened-768');
+      assert.deepEqual(seriousErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('in a build with several apps, a tap on the banner reopens the pushed app at its feature', async () => {
+    const watched = await openPage(browser, 1280, 800);
+    await controlPage(watched.context);
+    const { page, context, errors } = watched;
+    try {
+      const subscribed = page.waitForResponse(
+        (r) => r.url().includes('/push-notifications/subscribe') && r.status() === 200,
+        { timeout: 30000 },
+      );
+      await page.goto(multi.url);
+      await page.getByTestId(`app-tile-${BRINDLEWICK}`).click();
+      await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+      await subscribed;
+      await dismissProfileOffer(page);
+
+      await dealerPush(multi, 'Join us for the spring open house', 'events');
+      assert.deepEqual(await bannerText(page), {
+        title: 'Brindlewick Motors',
+        message: 'Join us for the spring open house',
+      });
+      await screenshot(page, 'push-banner-1280');
+      await page.getByTestId('message-bar-message').click();
+      const placeholder = page.getByTestId('placeholder-screen');
+      await placeholder.waitFor({ timeout: 15000 });
+      assert.match((await placeholder.textContent()) ?? '', /Events are coming soon/);
+      assert.ok(await page.getByText('Dealership Events').first().isVisible(), 'the feature’s own title');
+      await screenshot(page, 'push-opened-1280');
+      assert.deepEqual(seriousErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reconnects a cut stream asking for what came after the last push it had', async () => {
+    const { page, context } = await openHome(browser, single, 390, 844);
+    try {
+      const first = await dealerPush(single, 'First of two', '');
+      await bannerText(page);
+
+      await page.evaluate(() => (window as unknown as { __cutStream(): void }).__cutStream());
+      const reconnected = page.waitForRequest((r) => r.url().includes('/push/web/stream'), {
+        timeout: 20000,
+      });
+      await page.evaluate(() => (window as unknown as { __restoreStream(): void }).__restoreStream());
+      const request = await reconnected;
+      assert.equal(await request.headerValue('last-event-id'), String(first.id));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('delivers a push sent while the stream was cut once it reconnects', async () => {
+    const { page, context } = await openHome(browser, single, 390, 844);
+    try {
+      await dealerPush(single, 'Before the cut', '');
+      await bannerText(page);
+      await page.getByTestId('message-bar-message').waitFor({ state: 'hidden', timeout: 10000 });
+
+      await page.evaluate(() => (window as unknown as { __cutStream(): void }).__cutStream());
+      await dealerPush(single, 'Sent while offline', 'events');
+      const reconnected = page.waitForResponse((r) => r.url().includes('/push/web/stream'), {
+        timeout: 20000,
+      });
+      await page.evaluate(() => (window as unknown as { __restoreStream(): void }).__restoreStream());
+      await reconnected;
+
+      assert.deepEqual(await bannerText(page), {
+        title: 'Brindlewick Motors',
+        message: 'Sent while offline',
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});

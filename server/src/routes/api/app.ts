@@ -1,0 +1,24 @@
+// The dealer app record and its staff.
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../../context';
+import { errorBody } from '../../http';
+import { appData, getStaff } from '../../store';
+import { apiHelpers } from './shared';
+
+export function appRoutes(ctx: Context) {
+  const { currentApp, out } = apiHelpers(ctx);
+  return async (app: FastifyInstance) => {
+    const { db } = ctx;
+    app.get('/mobile/app', async (req, reply) => {
+      if (ctx.faults.mode === 'app-fail') {
+        return reply.code(503).send(errorBody(503, 'The dealer platform is temporarily unavailable'));
+      }
+      return { data: out(req, appData(db, currentApp(req))) };
+    });
+
+    app.get('/mobile/app/staff-members', async (req) => ({
+      data: out(req, getStaff(db, currentApp(req).app_id)),
+    }));
+  };
+}

@@ -1,0 +1,34 @@
+// Vehicle makes and models for the profile.
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../../context';
+import { HttpError } from '../../http';
+import { carMakes, carModels } from '../../store';
+import { apiHelpers } from './shared';
+
+export function carRoutes(ctx: Context) {
+  const { currentApp } = apiHelpers(ctx);
+  return async (app: FastifyInstance) => {
+    const { db } = ctx;
+    app.get('/mobile/cars/makes', async (req) => {
+      currentApp(req);
+      return carMakes(db);
+    });
+
+    app.get(
+      '/mobile/cars/makes/:make/models',
+      {
+        schema: {
+          params: { type: 'object', properties: { make: { type: 'string', minLength: 1, maxLength: 64 } } },
+        },
+      },
+      async (req) => {
+        currentApp(req);
+        const { make } = req.params as { make: string };
+        const models = carModels(db, make);
+        if (models.length === 0) throw new HttpError(404, `Unknown make ${make}`);
+        return models;
+      },
+    );
+  };
+}

@@ -1,0 +1,27 @@
+// Geofences of the apps a device is subscribed to.
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../../context';
+import { HttpError, parseXApp } from '../../http';
+import { getApp, getGeofences } from '../../store';
+import { apiHelpers } from './shared';
+
+export function geofenceRoutes(ctx: Context) {
+  const { out } = apiHelpers(ctx);
+  return async (app: FastifyInstance) => {
+    const { db } = ctx;
+    app.get('/mobile/apps/geofences', async (req) => {
+      const { ids } = parseXApp(req.headers['x-app']);
+      if (ids.length === 0) throw new HttpError(400, 'X-App names no app');
+      // A device may still be subscribed to an app the platform dropped; its other apps still count.
+      const known = ids.filter((id, i) => ids.indexOf(id) === i && getApp(db, id));
+      if (known.length === 0) throw new HttpError(404, 'None of the apps in X-App is known');
+      return {
+        data: out(
+          req,
+          known.map((appId) => ({ appId, geofences: getGeofences(db, appId) })),
+        ),
+      };
+    });
+  };
+}

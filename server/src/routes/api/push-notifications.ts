@@ -1,0 +1,137 @@
+// Push subscriptions and the recent notifications of a device.
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../../context';
+import { parsePlatform } from '../../http';
+import { deleteSubscription, getStaff, inboxEntry, recentNotifications, saveSubscription } from '../../store';
+import { apiHelpers, nullableText, perMinute } from './shared';
+
+const profileProperties = {
+  name: nullableText(200),
+  vin: nullableText(64),
+  make: nullableText(64),
+  model: nullableText(64),
+  year: nullableText(8),
+  mileage: { type: ['number', 'null'], minimum: 0, maximum: 10_000_000 },
+};
+
+interface SubscribeBody {
+  token: string;
+  platform: string;
+  userId?: string;
+  name?: string | null;
+  vin?: string | null;
+  make?: string | null;
+  model?: string | null;
+  year?: string | null;
+  mileage?: number | null;
+  staffMembers?: (string | number)[];
+}
+
+export function pushNotificationRoutes(ctx: Context) {
+  const { currentApp } = apiHelpers(ctx);
+  return async (app: FastifyInstance) => {
+    const { db, limits } = ctx;
+    app.post(
+      '/mobile/app/push-notifications/subscribe',
+      {
+        config: perMinute(limits.subscriptionsPerMinute),
+        schema: {
+          body: {
+            type: 'object',
+            required: ['token', 'platform'],
+            properties: {
+              token: { type: 'string', minLength: 1, maxLength: 4096 },
+              platform: { type: 'string', maxLength: 16 },
+              userId: { type: 'string', maxLength: 128 },
+              ...profileProperties,
+              staffMembers: {
+                type: 'array',
+                maxItems: 200,
+                items: { type: ['string', 'number'], maxLength: 128 },
+              },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const { app_id } = currentApp(req);
+        const body = req.body as SubscribeBody;
+        const platform = parsePlatform(body.platform, true);
+        const known = new Set(getStaff(db, app_id).map((s) => String(s.staffMemberId)));
+        const staff = [...new Set((body.staffMembers ?? []).map(String))].filter((id) => known.has(id));
+        saveSubscription(
+          db,
+          {
+            appId: app_id,
+            token: body.token,
+            platform: platform!,
+            userId: body.userId ?? null,
+            name: body.name ?? null,
+            vin: body.vin ?? null,
+            make: body.make ?? null,
+            model: body.model ?? null,
+            year: body.year ?? null,
+            mileage: body.mileage ?? null,
+            staffMembers: staff,
+          },
+          ctx.now(),
+        );
+        return { data: { subscribed: true, appId: app_id, platform, staffMembers: staff } };
+      },
+    );
+
+    app.delete(
+      '/mobile/app/push-notifications/unsubscribe',
+      {
+        config: perMinute(limits.subscriptionsPerMinute),
+        schema: {
+          body: {
+            type: 'object',
+            required: ['token', 'platform'],
+            properties: {
+              token: { type: 'string', minLength: 1, maxLength: 4096 },
+              platform: { type: 'string', maxLength: 16 },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const { app_id } = currentApp(req);
+        const body = req.body as { token: string; platform: string };
+        parsePlatform(body.platform, true);
+        const removed = deleteSubscription(db, app_id, body.token);
+        return { data: { subscribed: false, removed } };
+      },
+    );
+
+    app.get(
+      '/mobile/app/push-notifications',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['platform'],
+            properties: {
+              platform: { type: 'string', maxLength: 16 },
+              token: { type: 'string', maxLength: 4096 },
+              name: { type: 'string', maxLength: 200 },
+              vin: { type: 'string', maxLength: 64 },
+              make: { type: 'string', maxLength: 64 },
+              model: { type: 'string', maxLength: 64 },
+              year: { type: 'string', maxLength: 8 },
+              // Any number's shortest text form fits (up to 24 characters, "-2.2250738585072014e-308").
+              mileage: { type: 'string', maxLength: 32 },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const { app_id } = currentApp(req);
+        const q = req.query as { platform: string; token?: string };
+        const platform = parsePlatform(q.platform, true)!;
+        return { data: recentNotifications(db, app_id, platform, q.token || undefined).map(inboxEntry) };
+      },
+    );
+  };
+}

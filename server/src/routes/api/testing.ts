@@ -1,0 +1,75 @@
+// Test pushes to one subscribed device, after a delay.
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../../context';
+import { sendPush } from '../../delivery';
+import { HttpError, parseNumber, parsePlatform } from '../../http';
+import { getApp, isSubscribed } from '../../store';
+import { apiHelpers, perMinute } from './shared';
+
+const MAX_TEST_PUSH_DELAY_S = 300;
+
+export function testingRoutes(ctx: Context) {
+  const { currentApp } = apiHelpers(ctx);
+  return async (app: FastifyInstance) => {
+    const { db, limits } = ctx;
+    app.post(
+      '/testing/push/:platform/:token',
+      {
+        config: perMinute(limits.testPushesPerMinute),
+        schema: {
+          params: {
+            type: 'object',
+            properties: {
+              platform: { type: 'string' },
+              token: { type: 'string', minLength: 1, maxLength: 4096 },
+            },
+          },
+          body: {
+            type: 'object',
+            required: ['message'],
+            properties: {
+              message: { type: 'string', maxLength: 1000 },
+              delay: { type: ['string', 'number', 'null'], maxLength: 16 },
+              path: { type: 'string', maxLength: 200 },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const { app_id } = currentApp(req);
+        const { platform: p, token } = req.params as { platform: string; token: string };
+        const platform = parsePlatform(p, true)!;
+        const body = req.body as { message: string; delay?: string | number | null; path?: string };
+        const message = body.message.trim();
+        if (!message) throw new HttpError(400, 'The message is required');
+        const delayText = body.delay == null ? '' : String(body.delay).trim();
+        const delay =
+          delayText === ''
+            ? 0
+            : parseNumber('delay (seconds)', delayText, { min: 0, max: MAX_TEST_PUSH_DELAY_S })!;
+        if (!isSubscribed(db, app_id, token))
+          throw new HttpError(404, 'This device is not subscribed to the app');
+        const waiting = ctx.pending.get(token) ?? 0;
+        if (waiting >= limits.pendingPushesPerToken || ctx.timers.size >= limits.pendingPushes)
+          throw new HttpError(429, 'Too many test pushes are waiting to go out to this device');
+        ctx.pending.set(token, waiting + 1);
+        const deliverAt = new Date(ctx.now().getTime() + delay * 1000).toISOString();
+        const timer = setTimeout(() => {
+          ctx.timers.delete(timer);
+          const left = (ctx.pending.get(token) ?? 1) - 1;
+          if (left > 0) ctx.pending.set(token, left);
+          else ctx.pending.delete(token);
+          try {
+            if (getApp(db, app_id))
+              sendPush(ctx, { appId: app_id, message, path: body.path ?? '', token, platform, kind: 'test' });
+          } catch (err) {
+            app.log.error({ err }, 'test push failed');
+          }
+        }, delay * 1000);
+        ctx.timers.add(timer);
+        return { data: { scheduled: true, platform, delay, deliverAt } };
+      },
+    );
+  };
+}

@@ -1,0 +1,59 @@
+// The shape of the seed data: what each dealer module builds and the writer stores.
+import type { Palette } from '../images/pictures';
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type FeatureSeed = { id: string; type: string } & Record<string, Json>;
+
+export interface Theme {
+  backgroundColor: string;
+  textColor: string;
+  titleColor: string;
+  iconColor: string;
+  iconBorderRadius: number;
+  headerBackgroundColor: string;
+  headerTitleColor: string;
+  layout: string;
+}
+
+export interface StaffSeed {
+  staffMemberId: string;
+  firstName: string;
+  lastName: string;
+  title: string;
+  staffType: string;
+  photo: string;
+  email: string;
+  phone: string;
+  office: string;
+  isDefault: boolean;
+}
+
+export interface GeofenceSeed {
+  id: string;
+  location: { lat: number; lng: number; radius: number; name: string; shape?: [number, number][] };
+  accuracy?: number;
+  from: Json;
+  to: Json;
+  message: string;
+  path: string;
+}
+
+export interface AppSeed {
+  appId: string;
+  name: string;
+  slug: string;
+  logo: string;
+  locale?: string;
+  multiappId: string | null;
+  reviewVersion: string;
+  cover: string;
+  coverPath?: string;
+  theme: Theme;
+  palette: Palette;
+  features: FeatureSeed[];
+  locations: { name: string; lat: number; lng: number }[];
+  staff: StaffSeed[];
+  geofences: GeofenceSeed[];
+  loyaltyCodes: Record<string, string[]>;
+  notifications: { message: string; path: string; minutesAgo: number; platform?: 'android' | 'ios' }[];
+}

@@ -1,0 +1,147 @@
+import AppContext from '../core/AppContext';
+import Logger from '../core/Logger';
+import Utils from '../core/Utils';
+import type { AppData, NetworkApp } from '../core/types';
+import Api from '../data/Api';
+import AppDataService from '../data/AppDataService';
+import EventsLogger from '../data/EventsLogger';
+import Storage from '../data/Storage';
+import LocationService from '../location/LocationService';
+import PushNotificationCenter from '../notifications/PushNotificationCenter';
+
+function isApp(value: unknown): value is NetworkApp {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as NetworkApp).appId === 'string' &&
+    (value as NetworkApp).appId !== ''
+  );
+}
+
+function logged(what: string): (e: unknown) => void {
+  return (e) => {
+    Logger.error(`error in ${what}`);
+    Logger.error(e);
+  };
+}
+
+/** The last network app, or the pending notification's one among the known network apps. */
+async function getNetworkApp(): Promise<NetworkApp | undefined> {
+  const cached = await Storage.getCachedNetworkApp();
+  const list = await Storage.getNetworkApps();
+  let result: NetworkApp | undefined = isApp(cached) ? cached : undefined;
+  const destinationAppId = AppContext.splashDestinationAppId;
+  if (destinationAppId) {
+    result = list.find((app) => app.appId === destinationAppId);
+    if (result) await Storage.cacheNetworkApp(result);
+  }
+  if (result) AppContext.networkApp = result;
+  AppContext.networkApps = list;
+  AppContext.changed();
+  return result;
+}
+
+async function loadNotificationOptions(): Promise<void> {
+  await Storage.getNotificationOptions();
+  await Storage.prepareNotificationOptions();
+}
+
+/** Loads the notification options and refreshes the current app's inbox. */
+async function prepareNotifications(): Promise<void> {
+  await loadNotificationOptions();
+  if (AppContext.appId) await PushNotificationCenter.fetch(AppContext.appId, true);
+}
+
+async function subscribeForNotifications(appId: string): Promise<void> {
+  if (!(await Utils.connected())) return;
+  const token = await Storage.getPushDeviceToken();
+  if (!token) return;
+  await Api.subscribeForPush({ appId, token });
+}
+
+/** Checks the position against the geofences at once; a failure there is logged, not raised. */
+function checkLocationNow(): void {
+  try {
+    const checked: unknown = LocationService.processCurrentLocation(true);
+    if (checked instanceof Promise) checked.catch(logged('processCurrentLocation'));
+  } catch (e) {
+    logged('processCurrentLocation')(e);
+  }
+}
+
+/**
+ * Which app opens by itself when a splash screen first shows: the build's one app, the pending
+ * notification's app, on a first boot the last app opened, else the remembered network app unless
+ * signed out. `apps` is the build's list as the screen took it.
+ */
+async function chooseApp(apps: readonly NetworkApp[], signout: boolean): Promise<NetworkApp | undefined> {
+  EventsLogger.signalMultiappInstall().catch(logged('signalMultiappInstall'));
+  let candidate: NetworkApp | undefined;
+  try {
+    const destinationAppId = AppContext.splashDestinationAppId;
+    if (apps.length === 1) {
+      candidate = apps[0];
+    } else if (apps.length > 0 && destinationAppId) {
+      candidate = apps.find((app) => app.appId === destinationAppId);
+    } else if (AppContext.firstBoot) {
+      const last = AppContext.appId || (await Storage.getAppId());
+      if (last) candidate = apps.find((app) => app.appId === last);
+    }
+    if (!candidate && !signout) candidate = await getNetworkApp();
+  } catch (e) {
+    logged('splash first display')(e);
+  }
+  return AppContext.uiTesting ? undefined : candidate;
+}
+
+/**
+ * Makes the app current and loads its definition; gives the data, or nothing when there is none to
+ * show. The inbox refresh runs beside the definition load, so a slow inbox never holds Home back.
+ */
+async function open(app: NetworkApp): Promise<AppData | undefined> {
+  try {
+    AppContext.setApp(app);
+    await Storage.setAppId(app.appId).catch(logged('setAppId'));
+    await loadNotificationOptions().catch(logged('prepareNotifications'));
+    PushNotificationCenter.fetch(app.appId, true).catch(logged('fetch'));
+    const start = Date.now();
+    const data = await AppDataService.getData();
+    Logger.log(`app prepare time: ${(Date.now() - start) / 1000}s`);
+    return data;
+  } catch (e) {
+    logged('selectApp')(e);
+    return undefined;
+  }
+}
+
+/** The pending notification's feature path, taken once; absent when no notification is pending. */
+function takeDestination(): string | undefined | null {
+  if (!AppContext.splashDestinationAppId) return undefined;
+  const destination = AppContext.splashDestination;
+  AppContext.splashDestination = null;
+  AppContext.splashDestinationAppId = null;
+  return typeof destination === 'string' ? destination : null;
+}
+
+/** After the app shows: its push subscription unless disabled, and the geofence check in any case. */
+async function afterOpen(appId: string): Promise<void> {
+  try {
+    if (AppContext.notificationOptions?.[appId] !== 'disabled') await subscribeForNotifications(appId);
+  } catch (e) {
+    logged('subscribeForNotifications')(e);
+  }
+  checkLocationNow();
+}
+
+/** Opening a dealer app, apart from the screen that shows it. */
+const SessionService = {
+  getNetworkApp,
+  prepareNotifications,
+  subscribeForNotifications,
+  chooseApp,
+  open,
+  takeDestination,
+  afterOpen,
+};
+
+export default SessionService;

@@ -1,0 +1,215 @@
+import AppContext from '../core/AppContext';
+import Api from '../data/Api';
+import Storage from '../data/Storage';
+import { setUpDataTests, traced } from '../data/testing';
+import { platformFakes as fakes } from '../platform/fakes';
+import PushNotificationCenter, { STALE_AFTER_MS, type InboxEntry } from './PushNotificationCenter';
+
+const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+const B = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
+const KEY = `${A}\\push-notifications`;
+
+setUpDataTests();
+
+let backend: jest.SpyInstance;
+beforeEach(() => {
+  PushNotificationCenter.reset();
+  AppContext.appId = A;
+  backend = jest.spyOn(Api, 'getLastPushNotifications').mockResolvedValue([]);
+});
+
+/** A backend entry sent `minutesAgo` before noon of one fixed day. */
+function sent(id: string | number, minutesAgo: number, extra: Partial<InboxEntry> = {}): InboxEntry {
+  const date = new Date(Date.UTC(2026, 11, 24, 12, 0) - minutesAgo * 60_000).toISOString();
+  return { id, date, message: `message ${id}`, path: '', ...extra };
+}
+
+function geofence(id: string, minutesAgo: number, extra: Partial<InboxEntry> = {}): InboxEntry {
+  return sent(id, minutesAgo, { geofence: true, appId: A, message: `geofence ${id}`, ...extra });
+}
+
+const ids = (list: InboxEntry[]) => list.map((entry) => entry.id);
+const stored = () => PushNotificationCenter.getAll(A);
+
+describe('merging into the inbox', () => {
+  it('keeps the 20 newest of 25 backend entries, newest first', async () => {
+    // Sent out of order, so the store's order is the merge's own.
+    const list = Array.from({ length: 25 }, (_, i) => sent(i, (i * 7) % 25));
+    await PushNotificationCenter.pushAll(list, A);
+
+    const inbox = await stored();
+    expect(inbox).toHaveLength(20);
+    const expected = [...list]
+      .sort((a, b) => Date.parse(b.date) - Date.parse(a.date))
+      .slice(0, 20)
+      .map((e) => e.id);
+    expect(ids(inbox)).toEqual(expected);
+  });
+
+  it.each([
+    ['a number the store holds as text', '7', 7],
+    ['a text the store holds as a number', 7, '7'],
+    ['the same text', 'n-7', 'n-7'],
+  ])('keeps the seen flag when the backend sends the id again as %s', async (_label, storedId, sentId) => {
+    await Storage.setPushNotifications(A, [sent(storedId, 5, { seen: true }), sent('other', 9)]);
+
+    await PushNotificationCenter.pushAll([sent(sentId, 5), sent('other', 9), sent('new', 1)], A);
+
+    const inbox = await stored();
+    expect(inbox.map((e) => [e.id, e.seen])).toEqual([
+      ['new', undefined],
+      [sentId, true],
+      ['other', undefined],
+    ]);
+    expect(await PushNotificationCenter.countUnseen()).toBe(2);
+  });
+
+  it('push keeps the geofence entries and drops the backend ones until the next fetch', async () => {
+    await PushNotificationCenter.pushAll([sent(1, 30, { seen: true }), sent(2, 20)], A);
+    await PushNotificationCenter.push(geofence('gf-old', 40), A);
+    await PushNotificationCenter.push(geofence('gf-new', 10), A);
+
+    expect(ids(await stored())).toEqual(['gf-new', 'gf-old']);
+
+    // The backend's entries come back, without the seen flag their dropped copies had.
+    backend.mockResolvedValue([sent(2, 20), sent(1, 30)]);
+    await PushNotificationCenter.fetch(A, true);
+    const inbox = await stored();
+    expect(inbox.map((e) => [e.id, e.seen])).toEqual([
+      ['gf-new', undefined],
+      [2, undefined],
+      [1, undefined],
+      ['gf-old', undefined],
+    ]);
+  });
+
+  it('gives a geofence raised again the seen flag of its earlier entry, which it replaces', async () => {
+    await PushNotificationCenter.push(geofence('gf-1', 60), A);
+    AppContext.appId = A;
+    await PushNotificationCenter.markAllAsSeen();
+
+    await PushNotificationCenter.push(geofence('gf-1', 1, { message: 'welcome back' }), A);
+
+    const inbox = await stored();
+    expect(inbox).toEqual([expect.objectContaining({ id: 'gf-1', message: 'welcome back', seen: true })]);
+  });
+
+  it('stores a geofence entry dated by a time as its ISO text, and leaves the caller’s record alone', async () => {
+    const raised = new Date(Date.UTC(2026, 11, 24, 9, 30));
+    const entry = { id: 'gf-2', date: raised, message: 'hi', geofence: true } as unknown as InboxEntry;
+    await Storage.setPushNotifications(A, [{ ...geofence('gf-2', 0), seen: true }]);
+
+    await PushNotificationCenter.push(entry, A);
+
+    expect(await stored()).toEqual([
+      { id: 'gf-2', date: '2026-12-24T09:30:00.000Z', message: 'hi', geofence: true, seen: true },
+    ]);
+    expect(entry).not.toHaveProperty('seen');
+  });
+
+  it('skips entries that are not records with an id, and keeps the fields it does not know', async () => {
+    const junk = [null, 'text', 3, [], { message: 'no id' }, { id: '', date: 'x', message: '' }];
+    await PushNotificationCenter.pushAll(
+      [...junk, sent(1, 1, { serverId: 'qo-1', extra: { a: 1 } })] as unknown as InboxEntry[],
+      A,
+    );
+    expect(await stored()).toEqual([sent(1, 1, { serverId: 'qo-1', extra: { a: 1 } })]);
+  });
+
+  it('loses neither entry when a fetch and a geofence push merge the same inbox at once', async () => {
+    backend.mockResolvedValue([sent(1, 30), sent(2, 20)]);
+
+    await Promise.all([
+      PushNotificationCenter.fetch(A, true),
+      PushNotificationCenter.push(geofence('gf-1', 10), A),
+      PushNotificationCenter.push(geofence('gf-2', 5), B),
+    ]);
+
+    // The push was queued first, so the fetch's merge came after it and kept its geofence entry.
+    expect(ids(await stored())).toEqual(['gf-1', 2, 1]);
+    expect(ids(await PushNotificationCenter.getAll(B))).toEqual(['gf-2']);
+  });
+
+  it('keeps merging after a failed write, and leaves the stored list as it was', async () => {
+    await PushNotificationCenter.pushAll([sent(1, 10)], A);
+    fakes.kvStore.failNext('setItem');
+
+    await expect(PushNotificationCenter.push(geofence('gf-1', 1), A)).resolves.toBeUndefined();
+    expect(ids(await stored())).toEqual([1]);
+    expect(traced('error')).toContain('error in pushAll');
+
+    await PushNotificationCenter.push(geofence('gf-1', 1), A);
+    expect(ids(await stored())).toEqual(['gf-1']);
+  });
+});
+
+describe('fetch', () => {
+  it('asks the backend once within five minutes, again after them, and every time when forced', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 11, 24, 12, 0), doNotFake: ['nextTick', 'setImmediate'] });
+    backend.mockResolvedValue([sent(1, 1)]);
+
+    await Promise.all([PushNotificationCenter.fetch(A), PushNotificationCenter.fetch(A)]);
+    expect(backend).toHaveBeenCalledTimes(1);
+
+    jest.setSystemTime(Date.now() + STALE_AFTER_MS - 1);
+    await PushNotificationCenter.fetch(B);
+    expect(backend).toHaveBeenCalledTimes(1);
+
+    await PushNotificationCenter.fetch(A, true);
+    await PushNotificationCenter.fetch(A, true);
+    expect(backend).toHaveBeenCalledTimes(3);
+
+    jest.setSystemTime(Date.now() + STALE_AFTER_MS);
+    await PushNotificationCenter.fetch(B);
+    expect(backend).toHaveBeenCalledTimes(4);
+    expect(backend).toHaveBeenLastCalledWith(B);
+    expect(ids(await PushNotificationCenter.getAll(B))).toEqual([1]);
+  });
+
+  it('does nothing offline, even when forced', async () => {
+    await Storage.setPushNotifications(A, [sent(1, 1)]);
+    fakes.reachability.setConnected(false);
+
+    await PushNotificationCenter.fetch(A, true);
+
+    expect(backend).not.toHaveBeenCalled();
+    expect(ids(await stored())).toEqual([1]);
+  });
+
+  it.each([
+    ['a failed request', () => backend.mockRejectedValue(new Error('http error'))],
+    ['a reply without a list', () => backend.mockResolvedValue(undefined)],
+  ])('leaves the inbox as stored after %s, and waits five minutes before asking again', async (_l, fail) => {
+    await Storage.setPushNotifications(A, [sent(1, 1, { seen: true })]);
+    fail();
+
+    await expect(PushNotificationCenter.fetch(A)).resolves.toBeUndefined();
+    expect(await stored()).toEqual([sent(1, 1, { seen: true })]);
+
+    await PushNotificationCenter.fetch(A);
+    expect(backend).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('seen flags', () => {
+  it('markAllAsSeen marks the current app’s entries and writes nothing when all were seen', async () => {
+    await Storage.setPushNotifications(A, [sent(1, 1), sent(2, 2, { seen: true })]);
+    await Storage.setPushNotifications(B, [sent(3, 1)]);
+    expect(await PushNotificationCenter.countUnseen()).toBe(1);
+
+    await PushNotificationCenter.markAllAsSeen();
+    expect(await PushNotificationCenter.countUnseen()).toBe(0);
+    expect((await PushNotificationCenter.getAll(B))[0].seen).toBeUndefined();
+
+    const write = jest.spyOn(fakes.kvStore, 'setItem');
+    await PushNotificationCenter.markAllAsSeen();
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('counts nothing without a current app, or for an inbox that cannot be read', async () => {
+    fakes.kvStore.data.set(KEY, '{not json');
+    expect(await PushNotificationCenter.countUnseen()).toBe(0);
+    AppContext.appId = null;
+    expect(await PushNotificationCenter.countUnseen()).toBe(0);
+  });
+});

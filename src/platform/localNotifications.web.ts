@@ -1,0 +1,34 @@
+import type { LocalNotification, LocalNotifier } from './localNotifications';
+import { deliverNotification } from './pushDispatch';
+import { showBrowserNotification } from './pushBrowser';
+
+export function localNotificationData(notification: LocalNotification): Record<string, unknown> {
+  const { id, message, appId, path } = notification;
+  return { id, message, appId, path: path ?? '' };
+}
+
+// A browser notification whether or not the page is shown: the tray is where a geofence announces
+// itself. A click opens it as a tap on the phone's notification would.
+const browserLocalNotifier: LocalNotifier = {
+  async show(notification) {
+    const userInfo = localNotificationData(notification);
+    await showBrowserNotification({
+      // A notification needs a title: without one the message stands there.
+      title: notification.title || notification.message,
+      body: notification.title ? notification.message : '',
+      tag: `local-${notification.id}`,
+      onClick: () =>
+        deliverNotification({
+          userInteraction: true,
+          foreground: false,
+          userInfo,
+          id: notification.id,
+          path: userInfo.path,
+          appId: notification.appId,
+          message: notification.message,
+        }),
+    });
+  },
+};
+
+export const { show: showLocalNotification } = browserLocalNotifier;

@@ -1,0 +1,162 @@
+import * as Notifications from 'expo-notifications';
+import { AppState, Platform } from 'react-native';
+
+import { deliverNotification, setPushHandler } from './pushDispatch';
+import { createSeam } from './seam';
+
+/** A notification as the push service hands it to the app; every field may be missing. */
+export interface PushNotification {
+  /** The user opened it (a tap in the tray, or the launch of the app from it). */
+  userInteraction?: boolean;
+  /** It arrived while the app was in the foreground. */
+  foreground?: boolean;
+  /** Custom data of the app's own local notifications, and of remote ones on iOS. */
+  userInfo?: Record<string, unknown>;
+  /** Custom data, where there is no `userInfo`. */
+  data?: Record<string, unknown>;
+  /** Present only on notifications the backend sent. */
+  serverId?: string | number;
+  id?: unknown;
+  path?: unknown;
+  appId?: unknown;
+  message?: unknown;
+  [key: string]: unknown;
+}
+
+export interface PushRegistration {
+  token: string;
+}
+
+export interface PushConfiguration {
+  onNotification(notification: PushNotification): void;
+  /** Called with the device token whenever the provider hands one out (again). */
+  onRegister(registration?: PushRegistration | null): void;
+  /** The sender project at the push provider (a 12-digit number). */
+  senderId: string;
+  /** Hand the notification that launched the app to `onNotification` once configured. */
+  popInitialNotification: boolean;
+  /** The backend's API root; a browser build takes its push channel from the same server. */
+  serverRoot: string;
+  /** The title of a system notification the app shows itself for a push (the current app's name). */
+  titleFor(notification: PushNotification): string;
+}
+
+export interface PushService {
+  configure(configuration: PushConfiguration): void;
+}
+
+/** Whether the provider delivered it (a push), rather than the app scheduling it. */
+function isRemoteRequest(request: Notifications.NotificationRequest): boolean {
+  const trigger = request.trigger as { type?: unknown } | null;
+  return trigger?.type === 'push';
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/** The provider's notification in the form the app reads; `opened` when the user tapped it. */
+export function fromExpoNotification(
+  notification: Notifications.Notification,
+  opened: boolean,
+  os: string = Platform.OS,
+): PushNotification {
+  const { request } = notification;
+  const content = request.content;
+  const custom = record(content.data);
+  const remote = isRemoteRequest(request);
+  const out: PushNotification = {
+    userInteraction: opened,
+    foreground: !opened && AppState.currentState === 'active',
+    id: custom.id ?? request.identifier,
+    path: custom.path,
+    appId: custom.appId,
+    message: custom.message ?? content.body ?? undefined,
+  };
+  // iOS and the app's own notifications carry their data as userInfo; Android pushes as data.
+  if (!remote || os === 'ios') out.userInfo = custom;
+  else out.data = custom;
+  if (remote) {
+    const serverId = custom.serverId;
+    out.serverId =
+      typeof serverId === 'string' || typeof serverId === 'number' ? serverId : request.identifier;
+  }
+  return out;
+}
+
+let configured = false;
+
+const expoPush: PushService = {
+  configure(configuration) {
+    if (configured) return;
+    configured = true;
+    setPushHandler(configuration.onNotification);
+
+    Notifications.setNotificationHandler({
+      // In the foreground the app shows its own banner; only an Android local notification (a
+      // geofence) is left to the system tray, as it is when the app is in the background.
+      handleNotification: async (notification) => {
+        const remote = isRemoteRequest(notification.request);
+        const system = Platform.OS === 'android' && !remote;
+        return {
+          shouldShowBanner: system,
+          shouldShowList: true,
+          shouldPlaySound: system,
+          shouldSetBadge: false,
+        };
+      },
+    });
+    if (Platform.OS === 'android') {
+      Notifications.setNotificationChannelAsync('default', {
+        name: 'Notifications',
+        importance: Notifications.AndroidImportance.HIGH,
+      }).catch(() => {});
+    }
+
+    // One tap can arrive twice (as the launch response and through the listener): deliver it once.
+    const delivered = new Set<string>();
+    const open = (response: Notifications.NotificationResponse) => {
+      if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+      const key = response.notification.request.identifier;
+      if (delivered.has(key)) return;
+      delivered.add(key);
+      deliverNotification(fromExpoNotification(response.notification, true));
+      Notifications.clearLastNotificationResponseAsync().catch(() => {});
+    };
+    Notifications.addNotificationReceivedListener((notification) =>
+      deliverNotification(fromExpoNotification(notification, false)),
+    );
+    Notifications.addNotificationResponseReceivedListener(open);
+    if (configuration.popInitialNotification) {
+      Notifications.getLastNotificationResponseAsync()
+        .then((response) => {
+          if (response) open(response);
+        })
+        .catch(() => {});
+    }
+
+    Notifications.addPushTokenListener((token) => configuration.onRegister({ token: String(token.data) }));
+    (async () => {
+      // The provider's defaults: ask for permission to show notifications when not decided yet.
+      try {
+        const { status, canAskAgain } = await Notifications.getPermissionsAsync();
+        if (status !== 'granted' && canAskAgain) await Notifications.requestPermissionsAsync();
+      } catch {
+        // Without the answer the token is still asked for; pushes then arrive silently.
+      }
+      // The sender project comes from the build's provider configuration (it must match senderId).
+      const token = await Notifications.getDevicePushTokenAsync();
+      configuration.onRegister({ token: String(token.data) });
+    })().catch(() => configuration.onRegister(null));
+  },
+};
+
+const seam = createSeam<PushService>(expoPush);
+
+/** Configures the push service once per process: handlers, sender, the launch notification. */
+export const configurePush: PushService['configure'] = (configuration) => seam.impl.configure(configuration);
+
+export const __setImpl = seam.set;
+export const __resetImpl = seam.reset;

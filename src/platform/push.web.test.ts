@@ -1,0 +1,135 @@
+/** @jest-environment node */
+import { channelRoot, retryDelay, runChannel, type ChannelOptions } from './push.web';
+
+interface Call {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** A stream reply that sends the given text and then ends (the connection was cut). */
+function stream(text: string): Response {
+  return new Response(text, { status: 200, headers: { 'content-type': 'text/event-stream' } });
+}
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+function frame(id: number, payload: Record<string, unknown>): string {
+  return `event: push\nid: ${id}\ndata: ${JSON.stringify(payload)}\n\n`;
+}
+
+/** Runs the channel over scripted replies until they run out; gives what it sent and did. */
+async function run(replies: (Response | Error)[]) {
+  const calls: Call[] = [];
+  const tokens: string[] = [];
+  const pushes: Record<string, unknown>[] = [];
+  const waits: number[] = [];
+  const stop = new AbortController();
+  const options: ChannelOptions = {
+    root: 'http://qo.test/push/web',
+    signal: stop.signal,
+    fetch: (async (input: string, init: RequestInit = {}) => {
+      calls.push({ url: String(input), headers: { ...(init.headers as Record<string, string>) } });
+      const next = replies.shift();
+      if (!next) {
+        stop.abort();
+        throw new DOMException('aborted', 'AbortError');
+      }
+      if (next instanceof Error) throw next;
+      return next;
+    }) as typeof fetch,
+    onToken: (token) => tokens.push(token),
+    onPush: (payload) => pushes.push(payload),
+    wait: async (ms) => {
+      waits.push(ms);
+    },
+  };
+  await runChannel(options);
+  return { calls, tokens, pushes, waits };
+}
+
+beforeEach(() => {
+  const data = new Map<string, string>();
+  (globalThis as { window?: unknown }).window = {
+    localStorage: {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => data.set(k, v),
+      removeItem: (k: string) => data.delete(k),
+    },
+  };
+});
+afterEach(() => {
+  delete (globalThis as { window?: unknown }).window;
+});
+
+describe('the browser push channel', () => {
+  it('registers, streams, and on reconnection asks for what came after the last event it had', async () => {
+    const { calls, tokens, pushes, waits } = await run([
+      json(200, { data: { token: 'web-1' } }),
+      stream(`retry: 3000\n: connected\n\n${frame(7, { id: 7, message: 'a' })}: keep-alive\n\n`),
+      new TypeError('network down'),
+      // The server replays 7 as well as the one missed: 7 is not handed over twice.
+      stream(frame(7, { id: 7, message: 'a' }) + frame(8, { id: 8, message: 'b' })),
+    ]);
+
+    expect(tokens).toEqual(['web-1']);
+    expect(calls.map((c) => c.url)).toEqual([
+      'http://qo.test/push/web/register',
+      'http://qo.test/push/web/stream?token=web-1',
+      'http://qo.test/push/web/stream?token=web-1',
+      'http://qo.test/push/web/stream?token=web-1',
+      'http://qo.test/push/web/stream?token=web-1',
+    ]);
+    expect(calls[1].headers['Last-Event-ID']).toBeUndefined();
+    expect(calls.slice(2).map((c) => c.headers['Last-Event-ID'])).toEqual(['7', '7', '8']);
+    expect(pushes).toEqual([
+      { id: 7, message: 'a' },
+      { id: 8, message: 'b' },
+    ]);
+    // From the server's retry hint, doubling while the network stays down, back to it after a stream.
+    expect(waits).toEqual([3000, 6000, 3000]);
+  });
+
+  it('keeps its token across page loads, and registers again when the server no longer knows it', async () => {
+    await run([json(200, { data: { token: 'web-1' } }), stream('')]);
+    const again = await run([
+      json(404, { message: 'Unknown web push token; register again' }),
+      json(200, { data: { token: 'web-2' } }),
+      stream(''),
+    ]);
+    expect(again.tokens).toEqual(['web-1', 'web-2']);
+    expect(again.calls.map((c) => c.url.replace('http://qo.test/push/web', ''))).toEqual([
+      '/stream?token=web-1',
+      '/register',
+      '/stream?token=web-2',
+      '/stream?token=web-2',
+    ]);
+  });
+
+  it('ignores events that are not pushes or whose data is not a record, and a registration without a token', async () => {
+    const { pushes, tokens } = await run([
+      json(200, { data: {} }),
+      json(200, { data: { token: 'web-3' } }),
+      stream(
+        'event: other\ndata: {"id":1}\n\n' +
+          'event: push\ndata: not json\n\n' +
+          'event: push\ndata: [1,2]\n\n' +
+          'event: push\ndata: {"id":2}\n\n',
+      ),
+    ]);
+    expect(tokens).toEqual(['web-3']);
+    expect(pushes).toEqual([{ id: 2 }]);
+  });
+
+  it.each([
+    ['http://h:8787/api', 'http://h:8787/push/web'],
+    ['http://h:8787/api/', 'http://h:8787/push/web'],
+    ['https://h/base/api', 'https://h/base/push/web'],
+  ])('finds the channel of %s at %s', (api, channel) => {
+    expect(channelRoot(api)).toBe(channel);
+  });
+
+  it('caps its waits at 30 s', () => {
+    expect([0, 1, 2, 5, 20].map((n) => retryDelay(n, 1000))).toEqual([1000, 2000, 4000, 30000, 30000]);
+  });
+});

@@ -3,6 +3,7 @@ import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import type { AppData, NetworkApp, NotificationOption, Profile, StaffMember } from '../core/types';
 import { getItem, setItem } from '../platform/kvStore';
+import { normaliseLoyalty, type UserLoyalty } from './resources/loyaltyRecord';
 import {
   normaliseProfile,
   normaliseRedemptionHistory,
@@ -303,12 +304,18 @@ const Storage = {
     }
   },
 
-  async setLoyalty(featureId: string, record: unknown): Promise<void> {
-    await Storage.setObject(`loyalty\\${featureId}`, record);
+  /** The user's card of a Loyalty feature in a dealer app (the current one unless named). */
+  async setLoyalty(featureId: string, record: UserLoyalty, appId?: string | null): Promise<void> {
+    const id = await explicitAppId(appId);
+    if (!id) throw new Error('app id is undefined');
+    await setItem(appKey(id, `loyalty\\${featureId}`), JSON.stringify(record));
   },
 
-  async getLoyalty<T = unknown>(featureId: string): Promise<T | undefined> {
-    return Storage.getObject<T>(`loyalty\\${featureId}`);
+  /** The stored card; absent when none is stored, no app is known or the record is broken. */
+  async getLoyalty(featureId: string, appId?: string | null): Promise<UserLoyalty | undefined> {
+    const id = await explicitAppId(appId);
+    if (!id) return undefined;
+    return normaliseLoyalty(await Storage.getNonAppObject(appKey(id, `loyalty\\${featureId}`)));
   },
 
   async setGeofences(groups: unknown[]): Promise<void> {

@@ -7,6 +7,8 @@ import ContactUsScreen from './contact-us/ContactUsScreen';
 import CouponDetailsScreen from './coupons/CouponDetailsScreen';
 import CouponsScreen from './coupons/CouponsScreen';
 import { handOffs } from './home/handOffs';
+import LoyaltyScreen from './loyalty/LoyaltyScreen';
+import ReferralScreen from './referral/ReferralScreen';
 import { placeholder } from './shared/placeholder';
 import WebLinkScreen from './web-link/WebLinkScreen';
 
@@ -104,7 +106,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'ReferralProgram',
     screen: {
       route: 'Referral',
-      component: placeholder('The referral program is coming soon'),
+      component: ReferralScreen,
       title: 'Referral Program',
       page: PAGES.REFERRAL,
     },
@@ -114,7 +116,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Loyalty',
     screen: {
       route: 'Loyalty',
-      component: placeholder('The loyalty stamp card is coming soon'),
+      component: LoyaltyScreen,
       title: 'Loyalty',
       page: PAGES.LOYALTY,
     },

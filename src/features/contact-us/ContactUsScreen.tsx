@@ -10,6 +10,7 @@ import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
 import { useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
+import { CONTENT_MAX_WIDTH } from '../shared/layout';
 import ContactItem from './ContactItem';
 
 export interface ContactMethod {
@@ -61,42 +62,47 @@ export default function ContactUsScreen() {
       contentContainerStyle={styles.content}
       testID="contact-us-screen"
     >
-      <View style={styles.head}>
-        {logo ? (
-          <Image
-            source={logo as never}
-            resizeMode="contain"
-            style={{ width: logoSize, height: logoSize, borderRadius: logoSize / 5 }}
-            testID="contact-logo"
-          />
-        ) : null}
-        <Text style={[styles.appName, { color: colors.title, fontSize: nameSize }]} numberOfLines={2}>
-          {appName ?? ''}
-        </Text>
-      </View>
-      <ContactItem type="Website" text={feature?.website} testID="contact-website" />
-      <ContactItem type="Address" text={feature?.address} testID="contact-address" />
-      {entries.map((entry, i) => (
-        <View key={`${i}-${entry.name}`} style={styles.group} testID={`contact-group-${i}`}>
-          {entry.name ? (
-            <Text style={[styles.heading, { color: colors.title, fontSize: headingSize }]}>{entry.name}</Text>
-          ) : null}
-          {entry.methods.map((method, j) => (
-            <ContactItem
-              key={`${j}-${method.type}`}
-              type={method.type}
-              text={method.value}
-              testID={`contact-item-${i}-${j}`}
+      <View style={styles.column}>
+        <View style={styles.head}>
+          {logo ? (
+            <Image
+              source={logo as never}
+              resizeMode="contain"
+              style={{ width: logoSize, height: logoSize, borderRadius: logoSize / 5 }}
+              testID="contact-logo"
             />
-          ))}
+          ) : null}
+          <Text style={[styles.appName, { color: colors.title, fontSize: nameSize }]} numberOfLines={2}>
+            {appName ?? ''}
+          </Text>
         </View>
-      ))}
+        <ContactItem type="Website" text={feature?.website} testID="contact-website" />
+        <ContactItem type="Address" text={feature?.address} testID="contact-address" />
+        {entries.map((entry, i) => (
+          <View key={`${i}-${entry.name}`} style={styles.group} testID={`contact-group-${i}`}>
+            {entry.name ? (
+              <Text style={[styles.heading, { color: colors.title, fontSize: headingSize }]}>
+                {entry.name}
+              </Text>
+            ) : null}
+            {entry.methods.map((method, j) => (
+              <ContactItem
+                key={`${j}-${method.type}`}
+                type={method.type}
+                text={method.value}
+                testID={`contact-item-${i}-${j}`}
+              />
+            ))}
+          </View>
+        ))}
+      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingBottom: 32, flexGrow: 1 },
+  content: { paddingHorizontal: 20, paddingBottom: 32, flexGrow: 1, alignItems: 'center' },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
   appName: { marginLeft: 12, fontWeight: '600', flexShrink: 1 },
   group: { marginTop: 20 },

@@ -3,7 +3,7 @@ import { it } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { WAIT, atHome, screenshot, session, withStack } from './harness';
+import { WAIT, atHome, openTile, screenshot, session, withStack } from './harness';
 
 const SALES = 'bw-marcus-chen';
 const SERVICE = 'bw-sofia-alvarez';
@@ -122,6 +122,16 @@ withStack('single', (get) => {
         await page.getByTestId('menu-button').click();
         await page.getByTestId('menu-entry-contacts').click();
         await view.getByText('Marcus Chen').waitFor(WAIT);
+        await view.getByRole('button', { name: 'Ok', exact: true }).click();
+        await page.getByTestId('staff-modal').waitFor({ state: 'hidden', ...WAIT });
+
+        // The referral certificate names the chosen Sales representative, and the user.
+        await openTile(page, 'referral');
+        const representative = page.getByTestId('referral-representative');
+        await representative.getByText('Marcus Chen').waitFor(WAIT);
+        assert.equal(await representative.getByText('Sofia Alvarez').count(), 0);
+        assert.equal(await page.getByTestId('referral-name').inputValue(), 'Sam Lee');
+        await screenshot(page, `referral-${size.width}`);
 
         assert.deepEqual(s.errors, []);
       } finally {

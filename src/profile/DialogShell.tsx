@@ -14,8 +14,8 @@ export interface DialogShellProps {
   visible: boolean;
   /** The system's back action (Android's back, Escape in a browser). */
   onRequestClose(): void;
-  /** The panel's height; absent: as high as its content. */
-  height?: number;
+  /** The panel's height ("window": all the window leaves); absent: as high as its content. */
+  height?: number | 'window';
   testID: string;
   children?: ReactNode;
 }
@@ -50,7 +50,11 @@ export default function DialogShell({ visible, onRequestClose, height, testID, c
               width: panelWidth(window.width),
               maxHeight,
               backgroundColor: colors.background,
-              ...(height !== undefined ? { height: Math.min(height, maxHeight) } : null),
+              ...(height === 'window'
+                ? { height: maxHeight }
+                : height !== undefined
+                  ? { height: Math.min(height, maxHeight) }
+                  : null),
             },
           ]}
           testID={testID}
@@ -70,6 +74,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
     justifyContent: 'center',
+    paddingVertical: 12,
   },
-  panel: { borderRadius: 8, overflow: 'hidden', paddingHorizontal: 16, paddingVertical: 12 },
+  // The panel gives way when the keyboard takes room; its content scrolls.
+  panel: {
+    flexShrink: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
 });

@@ -78,12 +78,7 @@ export default function StaffModal({ ref }: { ref?: Ref<StaffModalHandle> }) {
 
   const showChoice = ids.length > 0 && !choosing;
   return (
-    <DialogShell
-      visible={visible}
-      onRequestClose={close}
-      height={Number.MAX_SAFE_INTEGER}
-      testID="staff-modal"
-    >
+    <DialogShell visible={visible} onRequestClose={close} height="window" testID="staff-modal">
       {visible ? (
         showChoice ? (
           <RepresentativesView members={ids} onCancel={close} onChange={choose} />

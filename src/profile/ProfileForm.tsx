@@ -162,13 +162,19 @@ function ProfileFields({
     }
     // The request reads the profile just written; its answer only reaches the log.
     if (currentApp) void subscribeApp(currentApp, token);
-    const [staff, selected] = await Promise.all([
-      Storage.getStaffMembers(),
-      Storage.getSelectedStaffMembers(),
-    ]);
+    let chooseStaff = false;
+    try {
+      const [staff, selected] = await Promise.all([
+        Storage.getStaffMembers(),
+        Storage.getSelectedStaffMembers(),
+      ]);
+      chooseStaff = selected.length === 0 && staff.length > 0;
+    } catch (e) {
+      logged('getStaffMembers', e);
+    }
     EventsLogger.signalProfileSave(profile.name);
     onDone();
-    if (selected.length === 0 && staff.length > 0) AppContext.staffModal?.open(true);
+    if (chooseStaff) AppContext.staffModal?.open(true);
     setTimeout(() => Toast.show(t('thank_you')), THANK_YOU_DELAY_MS);
   };
 

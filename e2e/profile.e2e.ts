@@ -27,6 +27,21 @@ async function choose(page: Page, field: 'year' | 'make' | 'model', value: strin
   await list.waitFor({ state: 'hidden', ...WAIT });
 }
 
+/** Notes in the page when Home and the profile dialog first appear. */
+async function noteAppearances(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+    new MutationObserver(() => {
+      for (const id of ['home-screen', 'profile-modal']) {
+        if (seen[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
+          seen[id] = performance.now();
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 async function waitFor(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 100));
   assert.ok(check(), what);
@@ -43,11 +58,19 @@ withStack('single', (get) => {
       try {
         const { page } = s;
         const subscriptions = watchSubscriptions(page);
+        await noteAppearances(page);
         await page.goto(stack.url);
         await atHome(page);
 
         const dialog = page.getByTestId('profile-modal');
         await dialog.waitFor({ state: 'visible', ...WAIT });
+        const seen = await page.evaluate(
+          () => (window as unknown as { __seen: Record<string, number> }).__seen,
+        );
+        assert.ok(
+          seen['profile-modal'] - seen['home-screen'] >= 950,
+          `the offer comes a second after Home (${seen['profile-modal'] - seen['home-screen']} ms)`,
+        );
         await page.getByText('User Profile').waitFor(WAIT);
 
         // Save with nothing filled is refused beside the name.

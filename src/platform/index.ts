@@ -21,6 +21,7 @@
 export * as alert from './alert';
 export * as appLauncher from './appLauncher';
 export * as backgroundTask from './backgroundTask';
+export * as clipboard from './clipboard';
 export * as device from './device';
 export * as kvStore from './kvStore';
 export * as localNotifications from './localNotifications';

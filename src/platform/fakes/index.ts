@@ -2,6 +2,7 @@ import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
 import * as backgroundTask from '../backgroundTask';
+import * as clipboard from '../clipboard';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
@@ -17,6 +18,7 @@ import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
 import { fakeBackgroundFetch } from './backgroundTask';
+import { fakeClipboard } from './clipboard';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
@@ -30,14 +32,15 @@ import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
-export { fakeLocalNotifier, fakePush, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
-export { fakeBackgroundFetch, fakeLocation };
+export { fakeClipboard, fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeBackgroundFetch, fakeLocation, fakePush };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
   backgroundTask: fakeBackgroundFetch,
+  clipboard: fakeClipboard,
   device: fakeDevice,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
@@ -59,6 +62,7 @@ const modules = [
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
   [backgroundTask, fakeBackgroundFetch],
+  [clipboard, fakeClipboard],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],

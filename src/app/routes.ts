@@ -5,6 +5,8 @@ import { featureRoutes, featureType, routingOf } from '../features/registry';
 import { placeholder } from '../features/shared/placeholder';
 import { setFeatureRouting, type RouteConfig } from '../navigation/featureRouting';
 import SplashScreen from '../navigation/SplashScreen';
+import SettingsScreen from '../notifications/SettingsScreen';
+import { translate } from '../core/translate';
 
 const titled = (title: string) => () => title;
 
@@ -18,7 +20,7 @@ export const ROUTES: readonly RouteConfig[] = [
     component: placeholder('Notifications are coming soon'),
     title: titled('Notifications'),
   },
-  { name: 'Settings', component: placeholder('Settings are coming soon'), title: titled('Settings') },
+  { name: 'Settings', component: SettingsScreen, title: () => translate('notifications') ?? 'Notifications' },
   { name: 'TermsOfUse', component: TermsOfUseScreen },
   {
     name: 'DeveloperPanel',

@@ -254,6 +254,17 @@ const Storage = {
     return listOr<T>(await Storage.getNonAppObject(appKey(appId, 'push-notifications')));
   },
 
+  /** Ids of backend inbox entries the user had seen when a geofence push set them aside. */
+  async setPushSeenIds(appId: string, ids: string[]): Promise<void> {
+    await Storage.setNonAppObject(appKey(appId, 'push-seen-ids'), ids);
+  },
+
+  async getPushSeenIds(appId: string): Promise<string[]> {
+    return listOr<unknown>(await Storage.getNonAppObject(appKey(appId, 'push-seen-ids'))).filter(
+      (id): id is string => typeof id === 'string',
+    );
+  },
+
   async setCoupons(coupons: unknown): Promise<void> {
     await Storage.setObject('coupons', coupons);
   },

@@ -1,3 +1,4 @@
+import DeveloperPanelScreen from '../developer/DeveloperPanelScreen';
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import HomeScreen from '../features/home/HomeScreen';
 import TermsOfUseScreen from '../features/home/TermsOfUseScreen';
@@ -24,7 +25,7 @@ export const ROUTES: readonly RouteConfig[] = [
   { name: 'TermsOfUse', component: TermsOfUseScreen },
   {
     name: 'DeveloperPanel',
-    component: placeholder('The developer panel is coming soon'),
+    component: DeveloperPanelScreen,
     title: titled('Developer Panel'),
   },
 ];

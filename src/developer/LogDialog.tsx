@@ -60,7 +60,9 @@ function LogContent({ onClose }: { onClose: () => void }) {
         windowSize={9}
         style={styles.list}
         testID="log-list"
-        ListEmptyComponent={<Text style={styles.empty}>No log entries</Text>}
+        ListEmptyComponent={
+          <Text style={styles.empty}>{term === '' ? 'No log entries' : 'No entries match the search'}</Text>
+        }
       />
       <ButtonRow buttons={[{ text: 'Close Log', onPress: onClose, primary: true, testID: 'log-close' }]} />
     </View>

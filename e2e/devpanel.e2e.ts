@@ -3,9 +3,8 @@ import { it } from 'node:test';
 
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
-import { SEED_APPS, WAIT, atHome, screenshot, withStack, type Stack } from './harness';
+import { WAIT, atHome, screenshot, withStack, type Stack } from './harness';
 
-const APP_ID = SEED_APPS.brindlewick;
 const DEVELOPER_CODE = 'tzob';
 // The test geofences sit around this point; "600m" sends it moved 600 m of arc north and east.
 const BASE_LAT = 53.908447966520306;

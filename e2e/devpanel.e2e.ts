@@ -211,7 +211,7 @@ withStack('single', (get) => {
       const rows = page.locator('[data-testid^="log-row-"]');
       await page.waitForFunction(
         () =>
-          [...document.querySelectorAll('[data-testid^="log-row-"]')].every((row) =>
+          Array.from(document.querySelectorAll('[data-testid^="log-row-"]')).every((row) =>
             row.textContent!.toLowerCase().includes('simulated'),
           ),
         undefined,
@@ -270,7 +270,7 @@ withStack('single', (get) => {
         await page.getByTestId('log-search').fill('error');
         await page.waitForFunction(
           () =>
-            [...document.querySelectorAll('[data-testid^="log-row-"]')].every((row) =>
+            Array.from(document.querySelectorAll('[data-testid^="log-row-"]')).every((row) =>
               row.textContent!.toLowerCase().includes('error'),
             ),
           undefined,

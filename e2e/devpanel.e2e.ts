@@ -3,7 +3,7 @@ import { it } from 'node:test';
 
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
-import { WAIT, atHome, screenshot, withStack, type Stack } from './harness';
+import { SEED_APPS, WAIT, atHome, screenshot, withStack, type Stack } from './harness';
 
 const DEVELOPER_CODE = 'tzob';
 // The test geofences sit around this point; "600m" sends it moved 600 m of arc north and east.
@@ -253,13 +253,23 @@ withStack('single', (get) => {
       [768, 1024],
       [1280, 800],
     ]) {
-      const { context, page, errors } = await openAllowedHome(browser, stack, width, height, false);
+      const { context, page, lines, errors } = await openAllowedHome(browser, stack, width, height, false);
       try {
         await enterDeveloperMode(page);
         await page.getByText('Current subscribe option: enabled').waitFor(WAIT);
         await page.getByTestId('developer-prompt').waitFor({ state: 'hidden', ...WAIT });
         await settled(page);
         await screenshot(page, `devpanel-${width}`);
+        // A seeded geofence from the backend's list: a pass at its point, and the list closes.
+        await page.getByTestId('open-fences').click();
+        const showroom = page.getByTestId('fence-gf-bw-showroom');
+        await showroom.waitFor(WAIT);
+        assert.equal(await showroom.textContent(), `Brindlewick Motors Oakville (${SEED_APPS.brindlewick})`);
+        await settled(page);
+        await screenshot(page, `devpanel-fences-${width}`);
+        await showroom.click();
+        await waitForLine(lines, 'geofence: point lat: 43.4846, lng: -79.7145');
+        await page.getByTestId('fences-dialog').waitFor({ state: 'detached', ...WAIT });
         // A delay the backend refuses: the failure is told, and logged as errors.
         await page.getByTestId('push-delay').fill('soon');
         await page.getByTestId('push-send').click();

@@ -25,7 +25,7 @@ export default function PanelDialog({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop} testID={testID}>
-        {children}
+        <View style={styles.body}>{children}</View>
       </View>
     </Modal>
   );
@@ -33,4 +33,5 @@ export default function PanelDialog({
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(255, 255, 255, 0.9)', padding: 16, paddingTop: 32 },
+  body: { flex: 1, width: '100%', maxWidth: 960, alignSelf: 'center' },
 });

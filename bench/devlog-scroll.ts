@@ -3,9 +3,10 @@
  * its trace past its bound with real traffic (dealer pushes arriving on Home, each logging its texts
  * and its payload record), then opens the log and scrolls it from top to bottom in wheel steps and
  * back with one jump. Prints the drawing and scrolling times and the longest main-thread task seen
- * (PerformanceObserver "longtask"); the goal is a longest task under 200 ms.
+ * (PerformanceObserver "longtask"); the goal is a longest task under 200 ms. The measured part runs
+ * with the CPU slowed down (4 times by default), nearer a mid-range phone than a desktop.
  *
- *   npx tsx bench/devlog-scroll.ts
+ *   npx tsx bench/devlog-scroll.ts [cpu-slowdown]
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { SEED_APPS } from '../e2e/seedApps';
 
 const ENTRIES = 5000;
 const GOAL_MS = 200;
+const SLOWDOWN = Math.max(1, Number(process.argv[2]) || 4);
 
 const WATCH_LONG_TASKS = `
   (() => {
@@ -114,6 +116,10 @@ async function main(): Promise<void> {
     if (!check.some((ms) => ms >= 250))
       throw new Error(`the long task observer missed a 250 ms task: ${check}`);
 
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    console.log(`CPU slowed down ${SLOWDOWN} times from here`);
+
     const drawStart = performance.now();
     await page.getByTestId('log-open').click();
     await page.locator('[data-testid^="log-row-"]').first().waitFor(WAIT);
@@ -129,8 +135,17 @@ async function main(): Promise<void> {
     const scrollStart = performance.now();
     let steps = 0;
     for (;;) {
-      const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
-      if (atEnd && steps > 0) break;
+      // The end of what is drawn so far is the end only when no further rows come in meanwhile.
+      const atEnd = () =>
+        list.evaluate(
+          (el) => [el.scrollTop + el.clientHeight >= el.scrollHeight - 2, el.scrollHeight] as const,
+        );
+      const [end, height] = await atEnd();
+      if (end && steps > 0) {
+        for (let i = 0; i < 5; i++) await frame(page);
+        const [stillEnd, stillHeight] = await atEnd();
+        if (stillEnd && stillHeight === height) break;
+      }
       await page.mouse.wheel(0, 1500);
       await frame(page);
       steps += 1;

@@ -136,6 +136,15 @@ describe('the stored geofence list during a simulation', () => {
     expect(Logger.sessionTrace.map((e) => e.msg)).toContain('pass failed');
   });
 
+  it('a failed swap leaves the real list and runs no pass', async () => {
+    const engine = await GeofenceService.instance();
+    const process = jest.spyOn(engine, 'process');
+    fakes.kvStore.failNext('setItem');
+    expect(await simulate(makeTestGeofence(), BASE_POINT)).toBe(false);
+    expect(process).not.toHaveBeenCalled();
+    expect(await Storage.getGeofences()).toEqual(REAL_LIST);
+  });
+
   it('two simulations pressed together still leave the real list', async () => {
     await Promise.all([simulate(makeTestGeofence(), BASE_POINT), simulate(makeTestGeofence(), BASE_POINT)]);
     expect(await Storage.getGeofences()).toEqual(REAL_LIST);

@@ -115,6 +115,21 @@ let queue: Promise<unknown> = Promise.resolve();
 const holds = (list: unknown, geofenceId: string) =>
   normaliseGeofenceList(list).some((entry) => entry.geofences.some((g) => g.id === geofenceId));
 
+/**
+ * Puts the kept list back. After a pass that downloaded the real list, that newer list stays: it took
+ * the test list's place. A swap that failed may still have written, so the kept list goes back then.
+ */
+async function restore(kept: unknown[], testId: string | null): Promise<void> {
+  try {
+    if (testId === null || holds(await Storage.getGeofences(), testId)) await Storage.setGeofences(kept);
+    else
+      Logger.log('developer panel: the engine downloaded the geofence list, the test geofence was not used');
+  } catch (e) {
+    logError('restoring the geofence list', e);
+    await Storage.setGeofences(kept).catch((again: unknown) => logError('setGeofences', again));
+  }
+}
+
 async function runSimulation(geofence: Geofence, position: Position): Promise<boolean> {
   const engine = await GeofenceService.instance();
   const data = await AppDataService.getCacheData();
@@ -127,21 +142,13 @@ async function runSimulation(geofence: Geofence, position: Position): Promise<bo
   const kept = await Storage.getGeofences();
   const feature = features[Math.floor(Math.random() * features.length)] ?? features[0];
   const test: Geofence = { ...geofence, simulated: true, id: Utils.generateUUID(), path: feature.id };
+  let swapped = false;
   try {
     await Storage.setGeofences([{ appId, geofences: [test] }]);
+    swapped = true;
     await engine.process(position, true);
   } finally {
-    try {
-      // A pass that downloaded the real list stored it in place of the test one: that newer list stays.
-      if (holds(await Storage.getGeofences(), test.id)) await Storage.setGeofences(kept);
-      else
-        Logger.log(
-          'developer panel: the engine downloaded the geofence list, the test geofence was not used',
-        );
-    } catch (e) {
-      logError('restoring the geofence list', e);
-      await Storage.setGeofences(kept).catch((again: unknown) => logError('setGeofences', again));
-    }
+    await restore(kept, swapped ? test.id : null);
   }
   return true;
 }

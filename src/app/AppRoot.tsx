@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureRoot } from '../platform/gestureRoot';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -10,13 +10,16 @@ import { setStyleVariables } from '../core/theme';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import RootNavigator from '../navigation/RootNavigator';
+import { pressEscape } from '../navigation/escapeRule';
 import { ROUTES, installFeatureRouting } from './routes';
 import LocationService from '../notifications/LocationService';
 import NotificationService from '../notifications/NotificationService';
-import { getPlatformName } from '../platform/device';
+import { getPlatformName, useWindowSize } from '../platform/device';
+import { listenForEscape } from '../platform/escapeKey';
 import { MessageBarHost, registerMessageBar, unregisterMessageBar } from '../platform/messageBar';
 import ProfileModal from '../profile/ProfileModal';
 import StaffModal from '../profile/StaffModal';
+import { useThemeColors } from '../ui/colors';
 
 /** What the platform host hands the root: a launch by a notification tap carries its id, path and app. */
 export interface LaunchParameters {
@@ -150,6 +153,23 @@ installFeatureRouting();
 startAtLoad();
 
 /**
+ * The app's drawing area on the theme's background: the whole window, or on a wide desktop window
+ * the centred column the window size reports, so every width rule (and the side menu, banners and
+ * dialogs) follows the column.
+ */
+function AppFrame({ children }: { children: ReactNode }) {
+  const { width } = useWindowSize();
+  const { background } = useThemeColors();
+  return (
+    <View style={[styles.root, { backgroundColor: background }]}>
+      <View style={[styles.column, { maxWidth: width }]} testID="app-frame">
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/**
  * The app's root: the navigator, the message bar above it and the two dialogs above everything.
  * Over-the-air updates are checked by `syncAppUpdate` once the root is shown; the update service
  * needs no wrapper around the tree.
@@ -172,15 +192,17 @@ export default function AppRoot(props: Record<string, unknown>) {
     };
   }, []);
 
+  useEffect(() => listenForEscape(() => void pressEscape()), []);
+
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <View style={styles.root}>
+        <AppFrame>
           <RootNavigator routes={ROUTES} />
           <MessageBarHost ref={bar} />
           <ProfileModal ref={setProfileModal} />
           <StaffModal ref={setStaffModal} />
-        </View>
+        </AppFrame>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -188,4 +210,5 @@ export default function AppRoot(props: Record<string, unknown>) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  column: { flex: 1, width: '100%', alignSelf: 'center', overflow: 'hidden' },
 });

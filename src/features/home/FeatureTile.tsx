@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Utils from '../../core/Utils';
 import type { Feature } from '../../core/types';
-import { colorVar, useStyleVariables } from '../../core/theme';
+import { useStyleVariables } from '../../core/theme';
 import CachedImage from '../../data/CachedImage';
 import { getWindowSize } from '../../platform/device';
+import { useThemeColors } from '../../ui/colors';
 import FeatureLauncher from './FeatureLauncher';
 
 let startScale: number | undefined;
@@ -35,12 +36,11 @@ function textOf(value: unknown): string {
 
 /** One feature of the home grid: its icon and title. A tap opens it. */
 export default function FeatureTile({ feature }: { feature: Feature }) {
-  const vars = useStyleVariables();
+  const { background, icon: iconColor, text: textColor } = useThemeColors();
+  const radius = Number(useStyleVariables().$iconBorderRadius);
   const s = tileScale();
   const icon = textOf(feature.icon);
   const title = textOf(feature.title);
-  const iconColor = colorVar(vars, '$iconColor', '#000000');
-  const radius = Number(vars.$iconBorderRadius);
   const colorful = Utils.isColorful(icon);
 
   return (
@@ -55,7 +55,7 @@ export default function FeatureTile({ feature }: { feature: Feature }) {
           width: TILE_WIDTH * s,
           marginHorizontal: 7 * s,
           marginVertical: 8 * s,
-          backgroundColor: colorVar(vars, '$backgroundColor', '#FFFFFF'),
+          backgroundColor: background,
           opacity: pressed ? 0.5 : 1,
         },
       ]}
@@ -94,7 +94,7 @@ export default function FeatureTile({ feature }: { feature: Feature }) {
             width: TILE_WIDTH * s,
             fontSize: 12 * s,
             marginTop: 5 * s,
-            color: colorVar(vars, '$textColor', '#000000'),
+            color: textColor,
           },
         ]}
       >

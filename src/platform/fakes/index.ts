@@ -2,6 +2,7 @@ import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
 import * as device from '../device';
+import * as escapeKey from '../escapeKey';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
 import * as messageBar from '../messageBar';
@@ -14,6 +15,7 @@ import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
 import { fakeDevice } from './device';
+import { fakeEscapeKey } from './escapeKey';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
 import { fakeMessageBar } from './messageBar';
@@ -24,13 +26,14 @@ import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
-export { fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeEscapeKey, fakeLocalNotifier, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
   device: fakeDevice,
+  escapeKey: fakeEscapeKey,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
   messageBar: fakeMessageBar,
@@ -49,6 +52,7 @@ const modules = [
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
   [device, fakeDevice],
+  [escapeKey, fakeEscapeKey],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
   [messageBar, fakeMessageBar],

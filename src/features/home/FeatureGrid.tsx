@@ -8,7 +8,7 @@ import { stepped } from '../../core/theme';
 import { getOSName, useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
 import FeatureLauncher from './FeatureLauncher';
-import FeatureTile from './FeatureTile';
+import FeatureTile, { useTileLook } from './FeatureTile';
 import OverflowScrollView from './OverflowScrollView';
 
 export interface FeatureGridProps {
@@ -89,7 +89,8 @@ function RefreshButton({
 export default function FeatureGrid({ refreshing = false, onRefresh, topInset = 0 }: FeatureGridProps) {
   const definition = useAppContext((c) => c.definition);
   const features = tileFeatures(definition?.features);
-  const { icon: iconColor } = useThemeColors();
+  const look = useTileLook();
+  const iconColor = look.iconColor;
   const onWeb = getOSName() === 'web';
 
   return (
@@ -114,7 +115,7 @@ export default function FeatureGrid({ refreshing = false, onRefresh, topInset = 
       )}
       <View style={styles.row}>
         {features.map((feature, index) => (
-          <FeatureTile key={`${index}:${feature.id}`} feature={feature} />
+          <FeatureTile key={`${index}:${feature.id}`} feature={feature} look={look} />
         ))}
       </View>
     </OverflowScrollView>

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Utils from '../../core/Utils';
@@ -34,10 +34,28 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** One feature of the home grid: its icon and title. A tap opens it. */
-export default function FeatureTile({ feature }: { feature: Feature }) {
-  const { background, icon: iconColor, text: textColor } = useThemeColors();
+/** What every tile takes from the theme; the grid reads it once for all its tiles. */
+export interface TileLook {
+  background: string;
+  iconColor: string;
+  textColor: string;
+  /** `iconBorderRadius`, before scaling. */
+  radius: number;
+}
+
+/** The tiles' look from the current theme; redraws the caller when the theme changes. */
+export function useTileLook(): TileLook {
+  const { background, icon, text } = useThemeColors();
   const radius = Number(useStyleVariables().$iconBorderRadius);
+  return useMemo(
+    () => ({ background, iconColor: icon, textColor: text, radius }),
+    [background, icon, text, radius],
+  );
+}
+
+/** One feature of the home grid: its icon and title. A tap opens it. */
+function FeatureTile({ feature, look }: { feature: Feature; look: TileLook }) {
+  const { background, iconColor, textColor, radius } = look;
   const s = tileScale();
   const icon = textOf(feature.icon);
   const title = textOf(feature.title);
@@ -103,6 +121,9 @@ export default function FeatureTile({ feature }: { feature: Feature }) {
     </Pressable>
   );
 }
+
+// A grid redraw (the refresh indicator) leaves tiles whose feature and look are unchanged alone.
+export default memo(FeatureTile);
 
 const styles = StyleSheet.create({
   tile: { alignItems: 'center' },

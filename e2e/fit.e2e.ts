@@ -220,6 +220,20 @@ withStack('single', (get) => {
         await backToTop(grid);
         await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
         const focused = await tabRound(page);
+        // What the keyboard is on shows a focus ring.
+        const ring = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const style = getComputedStyle(el);
+          return {
+            visible: el.matches(':focus-visible'),
+            style: style.outlineStyle,
+            width: style.outlineWidth,
+          };
+        });
+        assert.ok(
+          ring.visible && ring.style !== 'none' && ring.width !== '0px',
+          `a focus ring: ${JSON.stringify(ring)}`,
+        );
         const lastId = await last.getAttribute('data-testid');
         assert.ok(focused.includes(lastId!), `Tab reaches the last tile: ${focused.join(', ')}`);
         assert.deepEqual(
@@ -269,8 +283,8 @@ withStack('single', (get) => {
         );
 
         await page.keyboard.press('Escape');
-        await waitForSlide(panel, (x) => x >= frameRight - 1);
-        await page.getByTestId('menu-entry-terms').waitFor({ state: 'hidden', ...WAIT });
+        // Slid out, then put away: no box at all.
+        await panel.waitFor({ state: 'hidden', ...WAIT });
         assert.ok(await page.getByTestId('menu-button').isVisible(), 'Home is still shown');
         const inTree = await page.evaluate(() => {
           const entry = document.querySelector('[data-testid="menu-entry-terms"]');
@@ -300,6 +314,13 @@ withStack('single', (get) => {
         await dialog.waitFor(WAIT);
         await buttonsInWindow(dialog, where);
         await assertFitsWindow(page, `${where}, dialog`);
+        if (size.width > 1024) {
+          const card = await dialog.boundingBox();
+          assert.ok(
+            card && card.x >= (size.width - COLUMN) / 2 && card.x + card.width <= (size.width + COLUMN) / 2,
+            `the dialog lies in the column (${JSON.stringify(card)})`,
+          );
+        }
         await screenshot(page, `fit-dialog-${size.name}`);
         await axeCheck(page, `${where}, dialog`);
 

@@ -85,15 +85,16 @@ export default function HomeScreen() {
         <Text accessibilityRole="header" style={styles.heading} testID="home-heading">
           {appName || 'Home'}
         </Text>
-        <HomeBody ref={body} />
-        <View style={[styles.corner, { top, right: corner }]}>
-          <MenuButton updated={updated} onPress={() => updateMenuState(true)} />
-        </View>
+        {/* The corner buttons come first, so the keyboard and screen readers meet them first too. */}
         {!singleApp() ? (
           <View style={[styles.corner, { top, left: corner }]}>
             <HomeBackButton />
           </View>
         ) : null}
+        <View style={[styles.corner, { top, right: corner }]}>
+          <MenuButton updated={updated} onPress={() => updateMenuState(true)} />
+        </View>
+        <HomeBody ref={body} />
       </View>
     </HomeDrawer>
   );

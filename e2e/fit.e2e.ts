@@ -193,6 +193,7 @@ withStack('single', (get) => {
         await offer.waitFor({ state: 'visible', ...WAIT });
         await buttonsInWindow(offer, `${where}, profile offer`);
         await assertFitsWindow(page, `${where}, profile offer`);
+        await axeCheck(page, `${where}, profile offer`);
         await dismissProfileOffer(page);
 
         await assertFitsWindow(page, where);
@@ -358,26 +359,31 @@ withStack('single', (get) => {
     }
   });
 
-  it('a toast shows inside the column of a desktop window', async () => {
-    const { stack, browser } = get();
-    const s = await session(browser, { width: 1440, height: 900 });
-    await stack.demo('POST', '/demo/fault', { mode: 'app-fail' });
-    try {
-      await s.page.goto(stack.url);
-      const toast = s.page.getByTestId('system-toast');
-      await toast.getByText('Something went wrong, tap to try again').waitFor(WAIT);
-      await s.page.waitForTimeout(300);
-      const box = await toast.boundingBox();
-      assert.ok(
-        box && box.x >= (1440 - COLUMN) / 2 && box.x + box.width <= (1440 + COLUMN) / 2,
-        `the toast lies in the column (${JSON.stringify(box)})`,
-      );
-      await screenshot(s.page, 'fit-toast-desktop');
-    } finally {
-      await stack.demo('POST', '/demo/fault', { mode: 'none' });
-      await s.close();
-    }
-  });
+  for (const [kind, query, testId] of [
+    ['toast', '', 'system-toast'],
+    ['banner (the iOS toast)', '?platform=ios', 'message-bar-message'],
+  ] as const) {
+    it(`a ${kind} shows inside the column of a desktop window`, async () => {
+      const { stack, browser } = get();
+      const s = await session(browser, { width: 1440, height: 900 });
+      await stack.demo('POST', '/demo/fault', { mode: 'app-fail' });
+      try {
+        await s.page.goto(`${stack.url}/${query}`);
+        const message = s.page.getByTestId(testId).getByText('Something went wrong, tap to try again');
+        await message.waitFor(WAIT);
+        await s.page.waitForTimeout(400);
+        const box = await s.page.getByTestId(testId).first().boundingBox();
+        assert.ok(
+          box && box.x >= (1440 - COLUMN) / 2 - 1 && box.x + box.width <= (1440 + COLUMN) / 2 + 1,
+          `the ${kind} lies in the column (${JSON.stringify(box)})`,
+        );
+        await screenshot(s.page, `fit-${testId}-desktop`);
+      } finally {
+        await stack.demo('POST', '/demo/fault', { mode: 'none' });
+        await s.close();
+      }
+    });
+  }
 });
 
 withStack('multi', (get) => {

@@ -17,7 +17,7 @@ export default function ComingSoonDialog({ ref, title, message, testID }: Props)
   useImperativeHandle(ref, () => ({ open: () => setVisible(true), close: () => setVisible(false) }), []);
   const close = () => setVisible(false);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} aria-label={title}>
       <Pressable
         style={styles.backdrop}
         onPress={close}

@@ -389,7 +389,7 @@ withStack('single', (get) => {
 withStack('multi', (get) => {
   for (const size of SIZES) {
     const where = `the grid picker at ${size.width} × ${size.height}`;
-    it(`${where}: every dealer is named, the last one comes into view by wheel and swipe`, async () => {
+    it(`${where}: every dealer is named, the last one comes into view by wheel, swipe and keyboard`, async () => {
       const { stack, browser } = get();
       const s = await session(browser, size);
       const { page } = s;
@@ -412,6 +412,22 @@ withStack('multi', (get) => {
         const hidden = await reachByWheelAndSwipe(page, area, last, where);
         assert.ok(hidden, `${where}: the last dealer starts out of view`);
         await screenshot(page, `fit-grid-${size.name}-end`);
+
+        // The keyboard: tabbing onto the last dealer scrolls it into view.
+        await backToTop(area);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        const lastId = await last.getAttribute('data-testid');
+        for (let i = 0; i < 10; i++) {
+          await page.keyboard.press('Tab');
+          if (await last.evaluate((el) => el === document.activeElement)) break;
+        }
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+          lastId,
+          'Tab reaches the last dealer',
+        );
+        await page.waitForTimeout(100);
+        assert.ok(await inView(last), `${where}: the focused last dealer is in view`);
 
         await last.click();
         await atHome(page);

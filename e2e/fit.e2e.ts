@@ -276,8 +276,17 @@ withStack('single', (get) => {
         await screenshot(page, `fit-menu-${size.name}`);
         await axeCheck(page, `${where}, side menu open`);
 
-        // Focus stays with the menu while it is open.
+        // Opening takes the keyboard into the menu, and it stays there while the menu is open.
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+          'menu-holder',
+          'the menu has the focus',
+        );
         const focused = await tabRound(page, 20);
+        assert.ok(
+          focused[0].startsWith('menu-entry-'),
+          `the first Tab lands on an entry: ${focused.join(', ')}`,
+        );
         assert.ok(
           focused.every((id) => !id.startsWith('feature-tile-')),
           `the covered home takes no focus: ${focused.join(', ')}`,

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
@@ -62,6 +62,15 @@ export default function HomeDrawer({ open, onChange, navigator, children }: Home
     if (open) setSettled(false);
   }
 
+  // Opening takes the keyboard into the menu, since the home it covers is out of reach. The menu
+  // is still sliding in: the page must not scroll to it.
+  const holder = useRef<View>(null);
+  useEffect(() => {
+    if (!open) return;
+    const node = holder.current as unknown as { focus?: (options?: object) => void } | null;
+    node?.focus?.({ preventScroll: true });
+  }, [open]);
+
   // Put the menu away once it has slid out; the timer covers a slide that reports no end.
   useEffect(() => {
     if (open) return undefined;
@@ -84,7 +93,15 @@ export default function HomeDrawer({ open, onChange, navigator, children }: Home
       overlayAccessibilityLabel="Close menu"
       style={styles.root}
       renderDrawerContent={() => (
-        <View style={[styles.fill, away && styles.away]} testID="menu-holder" {...unreachable(away)}>
+        <View
+          ref={holder}
+          role="navigation"
+          accessibilityLabel="Menu"
+          tabIndex={-1}
+          style={[styles.fill, styles.holder, away && styles.away]}
+          testID="menu-holder"
+          {...unreachable(away)}
+        >
           <MenuPanel open={open} navigator={navigator} close={close} />
         </View>
       )}
@@ -100,6 +117,8 @@ const styles = StyleSheet.create({
   // The closed menu waits beyond the right edge: clipped, so it never widens the page.
   root: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
+  // Focus lands on the menu as a whole to hand it to its entries; the entries show the ring.
+  holder: { outlineWidth: 0 },
   away: { display: 'none' },
   overlay: { backgroundColor: 'transparent' },
 });

@@ -63,8 +63,21 @@ async function scrollTop(area: Locator): Promise<number> {
   return area.evaluate((el) => el.scrollTop);
 }
 
+/** Waits until a wheel's smooth scroll or a swipe's fling has come to rest. */
+async function settle(area: Locator): Promise<void> {
+  let before = await scrollTop(area);
+  for (let still = 0, i = 0; still < 2 && i < 40; i++) {
+    await area.page().waitForTimeout(80);
+    const now = await scrollTop(area);
+    still = now === before ? still + 1 : 0;
+    before = now;
+  }
+}
+
 async function backToTop(area: Locator): Promise<void> {
+  await settle(area);
   await area.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+  await settle(area);
 }
 
 /** The middle of the visible part of a scrolling area. */
@@ -86,7 +99,7 @@ async function wheelTo(page: Page, area: Locator, target: Locator): Promise<numb
   while (!(await inView(target)) && turns < 30) {
     await page.mouse.wheel(0, 240);
     turns += 1;
-    await page.waitForTimeout(60);
+    await settle(area);
   }
   return turns;
 }
@@ -110,7 +123,7 @@ async function swipeTo(page: Page, area: Locator, target: Locator): Promise<numb
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       swipes += 1;
-      await page.waitForTimeout(150);
+      await settle(area);
     }
   } finally {
     await cdp.detach();
@@ -126,7 +139,6 @@ async function reachByWheelAndSwipe(page: Page, area: Locator, target: Locator, 
   if (hiddenAtFirst) assert.ok((await scrollTop(area)) > 0, `${where}: the area itself scrolled`);
 
   await backToTop(area);
-  await page.waitForTimeout(100);
   assert.equal(await inView(target), !hiddenAtFirst, `${where}: back at the top`);
   await swipeTo(page, area, target);
   assert.ok(await inView(target), `${where}: a swipe brings it into view`);

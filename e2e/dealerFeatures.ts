@@ -2,9 +2,17 @@
 // that keeps what it was given.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { WAIT, atHome, session, type Session, type SessionOptions, type Stack } from './harness';
+import {
+  WAIT,
+  atHome,
+  dismissProfileOffer,
+  session,
+  type Session,
+  type SessionOptions,
+  type Stack,
+} from './harness';
 
-/** Opens the app in a fresh session at Home; the first-visit profile offer is closed with Escape. */
+/** Opens the app in a fresh session at Home, with the first-visit profile offer closed. */
 export async function openHome(
   browser: Browser,
   stack: Stack,
@@ -15,19 +23,8 @@ export async function openHome(
   await prepare?.(s.context);
   await s.page.goto(stack.url);
   await atHome(s.page);
-  await closeProfileOffer(s.page);
+  await dismissProfileOffer(s.page);
   return s;
-}
-
-export async function closeProfileOffer(page: Page): Promise<void> {
-  const dialog = page.getByTestId('profile-modal');
-  try {
-    await dialog.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await page.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'hidden', ...WAIT });
 }
 
 /** The browser's share sheet, replaced by one that keeps what it was given. */

@@ -3,7 +3,16 @@ import { it } from 'node:test';
 
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
-import { SEED_APPS, WAIT, atHome, screenshot, withStack, type Stack } from './harness';
+import {
+  SEED_APPS,
+  WAIT,
+  atHome,
+  dismissProfileOffer,
+  openSideMenu,
+  screenshot,
+  withStack,
+  type Stack,
+} from './harness';
 
 const DEVELOPER_CODE = 'tzob';
 // The test geofences sit around this point; "600m" sends it moved 600 m of arc north and east.
@@ -54,43 +63,12 @@ const recorded = (page: Page) =>
     () => (window as unknown as { __notifications: { title: string; body: string }[] }).__notifications,
   );
 
-/** The first-visit profile offer, closed by its own button (in a touch session it may sit under the edge). */
-async function closeProfileOffer(page: Page): Promise<void> {
-  const dialog = page.getByTestId('profile-modal');
-  try {
-    await dialog.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await dialog.getByRole('button', { name: /^ok$/i }).first().dispatchEvent('click');
-  await dialog.waitFor({ state: 'hidden', timeout: 5000 });
-}
-
 /** The dialog has faded in (typing into it before then may be lost) and nothing else moves. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.getAnimations().every((a) => a.playState !== 'running'),
     undefined,
     { ...WAIT, polling: 100 },
-  );
-}
-
-/** The side menu has slid in and stopped. */
-async function openMenu(page: Page): Promise<void> {
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('notifications-list').waitFor(WAIT);
-  await page.waitForFunction(
-    () => {
-      const panel = document.querySelector('[data-testid="menu-panel"]');
-      if (!panel) return false;
-      const { left } = panel.getBoundingClientRect();
-      const w = window as unknown as { __lastLeft?: number };
-      const still = w.__lastLeft === left;
-      w.__lastLeft = left;
-      return still;
-    },
-    undefined,
-    { ...WAIT, polling: 150 },
   );
 }
 
@@ -130,13 +108,13 @@ async function openAllowedHome(
   await atHome(page);
   await Promise.all([subscribed, streaming]);
   await waitForLine(lines, 'geofence: point lat: 43.2');
-  await closeProfileOffer(page);
+  await dismissProfileOffer(page);
   return { context, page, lines, errors };
 }
 
 /** Settings from the side menu, five taps on the version line, the code: the panel opens. */
 async function enterDeveloperMode(page: Page): Promise<void> {
-  await openMenu(page);
+  await openSideMenu(page);
   await page.getByTestId('menu-entry-notifications').click();
   await page.getByTestId('settings-screen').waitFor(WAIT);
   for (let i = 0; i < 5; i++) await page.getByTestId('settings-version').click();
@@ -232,13 +210,13 @@ withStack('single', (get) => {
       await page.getByTestId('settings-screen').waitFor(WAIT);
       await page.goBack();
       await atHome(page);
-      await openMenu(page);
+      await openSideMenu(page);
       assert.equal(await page.getByTestId('menu-entry-developer').count(), 1, 'the menu offers the panel');
       // The menu's list was drawn before the visit and refreshes a minute on; a new start shows it.
       await page.reload();
       await atHome(page);
-      await closeProfileOffer(page);
-      await openMenu(page);
+      await dismissProfileOffer(page);
+      await openSideMenu(page);
       await page.getByTestId('notifications-list').getByText('Simulated geofence').first().waitFor(WAIT);
       await screenshot(page, 'devpanel-inbox-390');
       assert.deepEqual(errors, []);

@@ -18,7 +18,7 @@ import {
   type SessionOptions,
 } from './harness';
 
-const SIZES: (Required<Omit<SessionOptions, 'mobile'>> & { name: string; mobile?: boolean })[] = [
+const SIZES: (Required<Pick<SessionOptions, 'width' | 'height'>> & { name: string; mobile?: boolean })[] = [
   { name: 'phone', width: 390, height: 664, mobile: true },
   { name: 'tablet', width: 768, height: 1024 },
   { name: 'desktop', width: 1440, height: 900 },

@@ -3,13 +3,26 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
-import { launchBrowser, openPage, screenshot, startStack, type Stack } from './harness';
+import {
+  SEED_APPS,
+  WAIT,
+  atHome,
+  dismissProfileOffer,
+  launchBrowser,
+  openSideMenu,
+  poll,
+  screenshot,
+  session,
+  startStack,
+  type Stack,
+} from './harness';
 
-const APP_ID = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
+const APP_ID = SEED_APPS.brindlewick;
 // Seeded geofences of Brindlewick Motors.
 const SHOWROOM = { id: 'gf-bw-showroom', latitude: 43.4846, longitude: -79.7145 };
 const SERVICE_CENTRE = { id: 'gf-bw-service-centre', latitude: 43.3654, longitude: -79.7703 };
 const TENT_SALE = { id: 'gf-bw-tent-sale', latitude: 43.4511, longitude: -79.6829 };
+const WELCOME = 'Welcome to Brindlewick Motors! Show this message at reception for a free car wash.';
 
 /** Reads or writes keys of the app's IndexedDB store. */
 async function storeGet(page: Page, key: string): Promise<unknown> {
@@ -46,7 +59,10 @@ async function storeSet(page: Page, entries: Record<string, string>): Promise<vo
   }, entries);
 }
 
-/** The texts the app logs, with logged records as JSON. */
+/**
+ * The texts the app logs, with logged records as JSON. Only for what no screen shows: that a pass
+ * has run and found a geofence already announced.
+ */
 function watchLog(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (msg: ConsoleMessage) => {
@@ -59,12 +75,8 @@ function watchLog(page: Page): string[] {
 
 const count = (lines: string[], text: string) => lines.filter((line) => line.includes(text)).length;
 
-async function waitForLine(lines: string[], text: string, times = 1, timeout = 20000): Promise<void> {
-  const until = Date.now() + timeout;
-  while (count(lines, text) < times) {
-    if (Date.now() > until) throw new Error(`never logged ${times} x "${text}":\n${lines.join('\n')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+async function waitForLine(lines: string[], text: string, times = 1): Promise<void> {
+  await poll(() => count(lines, text) >= times, `${times} x "${text}" in the log:\n${lines.join('\n')}`);
 }
 
 /** Notes every notification the page makes, across reloads of the tab. */
@@ -97,17 +109,27 @@ const RECORD_NOTIFICATIONS = `
   })();
 `;
 
-async function until(check: () => Promise<boolean>, timeout = 20000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/** The stored engine state once a pass that started after `since` (ms) has finished. */
+async function passDone(page: Page, since: number): Promise<{ notified: Record<string, string> }> {
+  let state: { fetched?: string; notified?: Record<string, string> } | undefined;
+  // The state is stored before and after each pass; the list's download time is new only after it.
+  await poll(async () => {
+    state = (await storeGet(page, 'geofence-state')) as typeof state;
+    return !!state?.fetched && Date.parse(state.fetched) >= since;
+  }, 'a finished geofence pass');
+  return { notified: state?.notified ?? {} };
+}
+
+/** The notifications the page has made since the journey's visit began, across reloads. */
+async function shown(page: Page): Promise<{ title: string; body?: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { __notifications: { title: string; body?: string }[] }).__notifications,
+  );
 }
 
 /**
- * A browser at the given place, with location and notifications allowed, subscribed to the
- * dealer's notifications, as after a first visit. `Notification` is recorded instead of shown.
+ * A phone browser at the given place, with location and notifications allowed, subscribed to the
+ * dealer's notifications, as after a first visit. Each `Notification` made is recorded.
  */
 async function openAt(
   browser: Browser,
@@ -115,30 +137,35 @@ async function openAt(
   place: { latitude: number; longitude: number },
   { clock = false } = {},
 ) {
-  const watched = await openPage(browser, 390, 844);
-  const { context, page } = watched;
+  const s = await session(browser, {
+    width: 390,
+    height: 844,
+    mobile: true,
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { latitude: place.latitude, longitude: place.longitude, accuracy: 20 },
+  });
+  const { context, page } = s;
   // A page clock that runs on its own but can be moved forward, for the page's minute timer.
   if (clock) await context.clock.install();
-  await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.url });
-  await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude, accuracy: 20 });
   // A text, not a function: the test runner's transform would add functions the page lacks.
   await context.addInitScript(RECORD_NOTIFICATIONS);
-  // The first visit makes the store and runs a pass with no app subscribed; once that pass has
-  // stored its state, the engine is made to start afresh with the dealer subscribed.
+  // The first visit makes the store and runs a pass, perhaps before the dealer's subscription
+  // (then with no list to download for a quarter of an hour); once that pass has stored its state,
+  // the engine is made to start afresh with the dealer subscribed.
   const lines = watchLog(page);
+  const firstVisit = Date.now() - 1000;
   await page.goto(stack.url);
-  await waitForLine(lines, 'geofence: point lat');
-  await until(async () => {
-    const state = (await storeGet(page, 'geofence-state')) as { fetched?: string } | undefined;
-    return !!state?.fetched && Date.parse(state.fetched) > Date.now() - 60000;
-  });
+  await passDone(page, firstVisit);
   await storeSet(page, {
     'notification-options': JSON.stringify({ [APP_ID]: 'enabled' }),
     'geofence-state': '',
   });
+  // What the first visit announced does not count.
+  await page.evaluate(() => sessionStorage.removeItem('__notifications'));
   lines.length = 0;
+  const since = Date.now() - 1000;
   await page.reload();
-  return { ...watched, lines };
+  return { ...s, lines, since };
 }
 
 describe('geofences in the browser', () => {
@@ -154,51 +181,88 @@ describe('geofences in the browser', () => {
   });
 
   it('inside a seeded circle: announced once, not again on the next position or after a reload', async () => {
-    const { page, lines, errors } = await openAt(browser, stack, SHOWROOM, { clock: true });
-    await waitForLine(lines, 'geofence: notify');
-    await waitForLine(lines, `"id":"${SHOWROOM.id}"`);
-    const state = (await storeGet(page, 'geofence-state')) as { notified: Record<string, string> };
-    assert.deepEqual(Object.keys(state.notified), [SHOWROOM.id]);
-    await screenshot(page, 'geofence-showroom');
+    const s = await openAt(browser, stack, SHOWROOM, { clock: true });
+    const { page, lines, errors } = s;
+    try {
+      await waitForLine(lines, `"id":"${SHOWROOM.id}"`);
+      const state = await passDone(page, s.since);
+      assert.deepEqual(Object.keys(state.notified), [SHOWROOM.id]);
+      await screenshot(page, 'geofence-showroom');
 
-    // The next position, from the page's minute timer: skipped, as is the one the splash screen
-    // forces after a reload.
-    await page.clock.fastForward(61000);
-    await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`);
-    await page.reload();
-    await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`, 2);
-    assert.equal(count(lines, 'geofence: notify'), 1);
-    assert.deepEqual(errors, []);
+      // The next position, from the page's minute timer: skipped, as is the one the splash screen
+      // forces after a reload.
+      await page.clock.fastForward(61000);
+      await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`);
+      await page.reload();
+      await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`, 2);
+      assert.equal(count(lines, 'geofence: notify'), 1);
+      assert.deepEqual(errors, []);
+    } finally {
+      await s.close();
+    }
   });
 
   it('inside the seeded polygon its message is announced; an ended geofence stays silent', async () => {
     const inside = await openAt(browser, stack, SERVICE_CENTRE);
-    await waitForLine(
-      inside.lines,
-      "You're at our service centre. Check today's specials before you check in.",
-    );
+    try {
+      await waitForLine(
+        inside.lines,
+        "You're at our service centre. Check today's specials before you check in.",
+      );
+    } finally {
+      await inside.close();
+    }
     const ended = await openAt(browser, stack, TENT_SALE);
-    await waitForLine(ended.lines, 'geofence: point lat: 43.4511');
-    await new Promise((r) => setTimeout(r, 500));
-    assert.equal(count(ended.lines, 'geofence: notify'), 0);
-    const state = (await storeGet(ended.page, 'geofence-state')) as { notified: Record<string, string> };
-    assert.deepEqual(state.notified, {});
+    try {
+      const state = await passDone(ended.page, ended.since);
+      assert.ok(count(ended.lines, 'geofence: point lat: 43.4511') >= 1, 'the pass was at the tent sale');
+      assert.equal(count(ended.lines, 'geofence: notify'), 0);
+      assert.deepEqual(state.notified, {});
+      assert.deepEqual(await shown(ended.page), []);
+    } finally {
+      await ended.close();
+    }
   });
 
-  it(
-    'makes the local notification and the inbox entry once',
-    { todo: 'needs the web local notifications and the inbox, which are placeholders in this build' },
-    async () => {
-      const { page, lines } = await openAt(browser, stack, SHOWROOM);
-      await waitForLine(lines, 'geofence: notify');
-      await page.reload();
-      await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`);
-      const shown = await page.evaluate(
-        () => (window as unknown as { __notifications: { body?: string }[] }).__notifications,
+  it('makes the local notification and the inbox entry once, not again on the next position or a reload', async () => {
+    const s = await openAt(browser, stack, SHOWROOM, { clock: true });
+    const { page, lines, errors } = s;
+    const welcome = (list: { body?: string }[]) => list.filter((n) => n.body === WELCOME);
+    const rows = page.getByTestId(`notification-row-${SHOWROOM.id}`);
+    try {
+      await atHome(page);
+      // The tray notification, titled with the dealer app's name.
+      await page.waitForFunction(
+        () => (window as unknown as { __notifications: unknown[] }).__notifications.length > 0,
+        undefined,
+        WAIT,
       );
-      assert.equal(shown.filter((n) => n.body?.startsWith('Welcome to Brindlewick Motors!')).length, 1);
-      const inbox = (await storeGet(page, `${APP_ID}\\push-notifications`)) as { id: string }[];
-      assert.equal(inbox.filter((entry) => entry.id === SHOWROOM.id).length, 1);
-    },
-  );
+      assert.deepEqual(await shown(page), [{ title: 'Brindlewick Motors', body: WELCOME }]);
+      await passDone(page, s.since);
+
+      // The next position, a minute on: a pass that finds it announced. The side menu's list, which
+      // reloads when opened a minute after its last load, holds the entry once.
+      await page.clock.fastForward(61000);
+      await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`);
+      await dismissProfileOffer(page);
+      await openSideMenu(page, { tap: true });
+      await rows.getByText(WELCOME).waitFor(WAIT);
+      assert.equal(await rows.count(), 1);
+      await screenshot(page, 'geofence-inbox-390');
+
+      // A reload forces a pass at once: skipped too, and the list drawn afresh holds the entry once.
+      await page.reload();
+      await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`, 2);
+      await atHome(page);
+      await dismissProfileOffer(page);
+      await openSideMenu(page, { tap: true });
+      await rows.getByText(WELCOME).waitFor(WAIT);
+      assert.equal(await rows.count(), 1);
+      assert.equal(welcome(await shown(page)).length, 1, 'one notification in all');
+      assert.equal(count(lines, 'geofence: notify'), 1);
+      assert.deepEqual(errors, []);
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -173,6 +173,10 @@ export interface SessionOptions {
   height?: number;
   /** A phone: touch events and the mobile viewport. */
   mobile?: boolean;
+  /** Browser permissions granted from the start, e.g. geolocation and notifications. */
+  permissions?: string[];
+  /** The browser's position. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
 }
 
 /**
@@ -180,12 +184,14 @@ export interface SessionOptions {
  * and page crashes in `errors`, the app definition requests in `appRequests`.
  */
 export async function session(browser: Browser, options: SessionOptions = {}): Promise<Session> {
-  const { width = 380, height = 800, mobile = false } = options;
+  const { width = 380, height = 800, mobile = false, permissions, geolocation } = options;
   const context = await browser.newContext({
     viewport: { width, height },
     deviceScaleFactor: 1,
     hasTouch: mobile,
     isMobile: mobile,
+    ...(permissions ? { permissions } : {}),
+    ...(geolocation ? { geolocation } : {}),
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -202,6 +208,49 @@ export async function session(browser: Browser, options: SessionOptions = {}): P
   return { context, page, errors, appRequests, close: () => context.close() };
 }
 
+/**
+ * Checks `check` until it holds, at most `timeout` ms; fails naming `what`. For state outside the
+ * page (requests seen, the test's own records); inside the page use `page.waitForFunction`.
+ */
+export async function poll(check: () => boolean | Promise<boolean>, what: string, timeout = 30000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Reads one key of the app's IndexedDB store as the text stored (undefined when absent). Only once
+ * the app has opened its store: opening a database that does not exist yet would make it empty.
+ */
+export async function storedText(page: Page, key: string): Promise<string | undefined> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('quillorbit');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('kv')) return undefined;
+      return await new Promise<string | undefined>((resolve) => {
+        const req = db.transaction('kv').objectStore('kv').get(key);
+        req.onsuccess = () => resolve(typeof req.result === 'string' ? req.result : undefined);
+        req.onerror = () => resolve(undefined);
+      });
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
+/** Two animation frames: whatever React was asked to draw before this has been drawn. */
+export async function frames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
 /** Home is shown and the splash screen gone. */
 export async function atHome(page: Page): Promise<void> {
   await page.getByTestId('home-screen').waitFor({ state: 'visible', ...WAIT });
@@ -212,18 +261,63 @@ export async function atHome(page: Page): Promise<void> {
     .waitFor({ state: 'visible', ...WAIT });
 }
 
-/** The first-visit profile offer comes up a second after Home; close it so it covers nothing. */
+/**
+ * The profile offer a second after Home: closed with its Cancel button, as a user would, so it
+ * covers nothing. Whether it comes is read from the store instead of waited out: the dialog notes
+ * each offer time ("profile-skip") after deciding, so with no note at Home the offer is coming;
+ * with one, either this visit's offer is already drawn or the note is an earlier visit's and no
+ * offer comes this week.
+ */
 export async function dismissProfileOffer(page: Page): Promise<void> {
   const dialog = page.getByTestId('profile-modal');
-  try {
-    await dialog.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
+  const noted = await storedText(page, 'profile-skip');
+  if (noted !== undefined) {
+    await frames(page);
+    if (!(await dialog.isVisible())) return;
   }
-  const button = dialog.getByRole('button', { name: /^(ok|close|cancel|skip|later|not now)$/i }).first();
-  if (await button.count()) await button.click();
-  else await page.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'hidden', timeout: 3000 });
+  await dialog.waitFor({ state: 'visible', ...WAIT });
+  await dialog.getByRole('button', { name: /^cancel$/i }).click();
+  await dialog.waitFor({ state: 'hidden', ...WAIT });
+}
+
+/** Opens the side menu with its button (a tap in a touch session) and waits for its slide to end. */
+export async function openSideMenu(page: Page, { tap = false } = {}): Promise<void> {
+  const button = page.getByTestId('menu-button');
+  if (tap) await button.tap();
+  else await button.click();
+  await menuOpened(page);
+}
+
+/**
+ * The side menu has slid fully in and stopped: its right edge on the right edge of the app's frame
+ * (the clipping box around it, narrower than the window on a desktop), in the same place twice.
+ */
+export async function menuOpened(page: Page): Promise<void> {
+  await page.getByTestId('notifications-list').or(page.getByTestId('notifications-empty')).waitFor(WAIT);
+  await page.waitForFunction(
+    () => {
+      const panel = document.querySelector('[data-testid="menu-panel"]');
+      if (!panel) return false;
+      const box = panel.getBoundingClientRect();
+      let frame: Element | null = panel.parentElement;
+      while (
+        frame &&
+        !(
+          getComputedStyle(frame).overflowX === 'hidden' &&
+          frame.getBoundingClientRect().width > box.width * 1.1
+        )
+      ) {
+        frame = frame.parentElement;
+      }
+      const edge = frame ? frame.getBoundingClientRect().right : window.innerWidth;
+      const w = window as unknown as { __lastLeft?: number };
+      const still = w.__lastLeft === box.left;
+      w.__lastLeft = box.left;
+      return still && box.width > 0 && Math.abs(box.right - edge) <= 1;
+    },
+    undefined,
+    { ...WAIT, polling: 100 },
+  );
 }
 
 /** Opens the app in a fresh session and waits for Home, with the profile offer out of the way. */

@@ -3,7 +3,18 @@ import { it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { SEED_APPS, WAIT, atHome, screenshot, session, withStack, type Session, type Stack } from './harness';
+import {
+  SEED_APPS,
+  WAIT,
+  atHome,
+  dismissProfileOffer,
+  menuOpened,
+  screenshot,
+  session,
+  withStack,
+  type Session,
+  type Stack,
+} from './harness';
 
 const APP_ID = SEED_APPS.brindlewick;
 const AGE_MS = 7 * 60_000;
@@ -70,41 +81,7 @@ async function openSubscribedHome(
   await s.page.goto(stack.url);
   await atHome(s.page);
   await Promise.all([subscribed, streaming]);
-  await closeProfileOffer(s.page);
-}
-
-/**
- * The first-visit profile offer, closed by its own button. In a touch session the dialog's slide can
- * leave the button under the dialog's edge, so the click goes to the button itself.
- */
-async function closeProfileOffer(page: Page): Promise<void> {
-  const dialog = page.getByTestId('profile-modal');
-  try {
-    await dialog.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await dialog.getByRole('button', { name: /^ok$/i }).first().dispatchEvent('click');
-  await dialog.waitFor({ state: 'hidden', timeout: 5000 });
-}
-
-/** The side menu has slid fully in: its left edge at 15 % of the window, and still. */
-async function menuOpened(page: Page): Promise<void> {
-  await page.getByTestId('notifications-list').waitFor(WAIT);
-  await page.waitForFunction(
-    () => {
-      const panel = document.querySelector('[data-testid="menu-panel"]');
-      if (!panel) return false;
-      // Measured against the panel's right edge, the window's: a touch session's innerWidth is wider.
-      const { left, right } = panel.getBoundingClientRect();
-      const w = window as unknown as { __lastLeft?: number };
-      const still = w.__lastLeft === left;
-      w.__lastLeft = left;
-      return still && Math.abs(left - right * 0.15) <= 2;
-    },
-    undefined,
-    { ...WAIT, polling: 100 },
-  );
+  await dismissProfileOffer(s.page);
 }
 
 const seriousErrors = (errors: string[]) => errors.filter((e) => !/status of 404/.test(e));
@@ -162,7 +139,7 @@ withStack('single', (get) => {
       await page.reload();
       await downloaded;
       await atHome(page);
-      await closeProfileOffer(page);
+      await dismissProfileOffer(page);
       await page.waitForTimeout(1000);
       assert.equal(await page.getByTestId('menu-bubble').count(), 0, 'seen entries stay seen');
       await screenshot(page, 'inbox-seen-390');

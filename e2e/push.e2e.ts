@@ -3,7 +3,16 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { SEED_APPS, launchBrowser, openPage, screenshot, startStack, type Stack } from './harness';
+import {
+  SEED_APPS,
+  WAIT,
+  dismissProfileOffer,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startStack,
+  type Stack,
+} from './harness';
 
 const BRINDLEWICK = SEED_APPS.brindlewick;
 
@@ -77,20 +86,6 @@ async function notifications(page: Page): Promise<Recorded[]> {
   );
 }
 
-/** The first-visit profile offer comes up a second after Home; close it so it covers nothing. */
-async function dismissProfileOffer(page: Page): Promise<void> {
-  const dialog = page.getByTestId('profile-modal');
-  try {
-    await dialog.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  const button = dialog.getByRole('button', { name: /^(ok|close|cancel|skip|later|not now)$/i }).first();
-  if (await button.count()) await button.click();
-  else await page.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'hidden', timeout: 3000 });
-}
-
 /** Opens the app at Home with its push stream open and the device subscribed to the dealer's pushes. */
 async function openHome(browser: Browser, stack: Stack, width: number, height: number) {
   const watched = await openPage(browser, width, height);
@@ -120,14 +115,14 @@ async function dealerPush(stack: Stack, message: string, path: string, appId = B
 /** The banner's texts once it has slid fully into view. */
 async function bannerText(page: Page): Promise<{ title: string; message: string }> {
   const title = page.getByTestId('message-bar-title');
-  await title.waitFor({ timeout: 10000 });
+  await title.waitFor(WAIT);
   await page.waitForFunction(
     () => {
       const bar = document.querySelector('[data-testid="message-bar-title"]');
       return !!bar && bar.getBoundingClientRect().top >= 0;
     },
     undefined,
-    { timeout: 5000 },
+    WAIT,
   );
   return {
     title: (await title.textContent()) ?? '',
@@ -172,7 +167,7 @@ describe('dealer pushes in the browser', () => {
       await page.getByTestId('message-bar-message').click();
       await page.getByTestId('event-screen').waitFor({ timeout: 15000 });
       await page.getByText('Winter Tire Clinic').first().waitFor();
-      await page.getByTestId('message-bar-title').waitFor({ state: 'detached', timeout: 5000 });
+      await page.getByTestId('message-bar-title').waitFor({ state: 'detached', ...WAIT });
       await screenshot(page, 'push-opened-390');
       assert.deepEqual(seriousErrors(errors), []);
     } finally {
@@ -189,7 +184,7 @@ describe('dealer pushes in the browser', () => {
       await page.waitForFunction(
         () => (window as unknown as { __notifications: unknown[] }).__notifications.length > 0,
         undefined,
-        { timeout: 10000 },
+        WAIT,
       );
       assert.deepEqual(await notifications(page), [
         { title: 'Brindlewick Motors', body: 'Service rewards doubled this week' },
@@ -267,7 +262,7 @@ describe('dealer pushes in the browser', () => {
     try {
       await dealerPush(single, 'Before the cut', '');
       await bannerText(page);
-      await page.getByTestId('message-bar-message').waitFor({ state: 'hidden', timeout: 10000 });
+      await page.getByTestId('message-bar-message').waitFor({ state: 'hidden', ...WAIT });
 
       await page.evaluate(() => (window as unknown as { __cutStream(): void }).__cutStream());
       await dealerPush(single, 'Sent while offline', 'events');

@@ -4,7 +4,16 @@ import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SEED_APPS, WAIT, atHome, screenshot, session, withStack } from './harness';
+import {
+  SEED_APPS,
+  WAIT,
+  atHome,
+  dismissProfileOffer,
+  poll,
+  screenshot,
+  session,
+  withStack,
+} from './harness';
 
 const BRINDLEWICK = SEED_APPS.brindlewick;
 const APP_DATA = `${BRINDLEWICK}\\app-data`;
@@ -120,18 +129,6 @@ async function tileTitle(page: Page, featureId: string): Promise<string> {
   return (await page.getByTestId(`feature-tile-${featureId}`).innerText()).trim();
 }
 
-/** The first-visit profile offer, closed by a tap beside it. */
-async function closeProfileOffer(page: Page): Promise<void> {
-  const dialog = page.getByTestId('profile-modal');
-  try {
-    await dialog.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await page.getByTestId('profile-modal-backdrop').click({ position: { x: 5, y: 5 } });
-  await dialog.waitFor({ state: 'hidden', timeout: 3000 });
-}
-
 /**
  * Makes the site's quota small (before the app opens its store: Chromium reads the quota when the
  * store is opened), opens Home once, waits for the stored copy and the picture index, then fills
@@ -142,7 +139,7 @@ async function fullStore(page: Page, url: string, filler: 'pictures' | 'other') 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(url).origin, quotaSize: QUOTA });
   await page.goto(url);
   await atHome(page);
-  await closeProfileOffer(page);
+  await dismissProfileOffer(page);
   await waitForKeys(page, [APP_DATA, 'picture-cache-index']);
 
   const prefix = filler === 'pictures' ? 'cache-image-old' : 'left-over-';
@@ -176,12 +173,13 @@ const unexpected = (errors: string[]) =>
   errors.filter((error) => error !== 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED');
 
 async function waitForKeys(page: Page, keys: string[]): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const present = await storeKeys(page);
-    if (keys.every((key) => present.includes(key))) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the store never held ${keys.join(', ')}`);
+  await poll(
+    async () => {
+      const present = await storeKeys(page);
+      return keys.every((key) => present.includes(key));
+    },
+    `the store to hold ${keys.join(', ')}`,
+  );
 }
 
 withStack('single', (get) => {

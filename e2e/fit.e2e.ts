@@ -63,15 +63,20 @@ async function scrollTop(area: Locator): Promise<number> {
   return area.evaluate((el) => el.scrollTop);
 }
 
-/** Waits until a wheel's smooth scroll or a swipe's fling has come to rest. */
+/** Waits until a wheel's smooth scroll or a swipe's fling has come to rest: three readings alike. */
 async function settle(area: Locator): Promise<void> {
-  let before = await scrollTop(area);
-  for (let still = 0, i = 0; still < 2 && i < 40; i++) {
-    await area.page().waitForTimeout(80);
-    const now = await scrollTop(area);
-    still = now === before ? still + 1 : 0;
-    before = now;
-  }
+  const handle = await area.elementHandle(WAIT);
+  await area.page().waitForFunction(
+    (el) => {
+      const w = el as HTMLElement & { __lastTop?: number; __still?: number };
+      w.__still = w.__lastTop === w.scrollTop ? (w.__still ?? 0) + 1 : 0;
+      w.__lastTop = w.scrollTop;
+      return w.__still >= 2;
+    },
+    handle,
+    { ...WAIT, polling: 80 },
+  );
+  await handle?.dispose();
 }
 
 async function backToTop(area: Locator): Promise<void> {
@@ -161,15 +166,47 @@ async function tabRound(page: Page, limit = 60): Promise<string[]> {
   return seen;
 }
 
-/** Waits for the menu's slide to end where `done` says, its place the same twice running. */
-async function waitForSlide(panel: Locator, done: (x: number) => boolean): Promise<void> {
-  let before: number | undefined;
-  for (let i = 0; i < 60; i++) {
-    const x = (await panel.boundingBox())?.x;
-    if (x !== undefined && x === before && done(x)) return;
-    before = x;
-    await panel.page().waitForTimeout(50);
+/** Waits for the menu's slide to end left of `beyond`, its place the same twice running. */
+async function waitForSlide(panel: Locator, beyond: number): Promise<void> {
+  await panel.page().waitForFunction(
+    (limit) => {
+      const el = document.querySelector('[data-testid="menu-panel"]');
+      if (!el) return false;
+      const x = el.getBoundingClientRect().x;
+      const w = window as unknown as { __slideX?: number };
+      const still = w.__slideX === x;
+      w.__slideX = x;
+      return still && x < limit;
+    },
+    beyond,
+    { ...WAIT, polling: 50 },
+  );
+}
+
+/** The element is wholly in view, once any scroll bringing it there has ended. */
+async function comesIntoView(target: Locator, where: string): Promise<void> {
+  const end = Date.now() + WAIT.timeout;
+  while (!(await inView(target))) {
+    assert.ok(Date.now() < end, `${where}: never came into view`);
+    await target.page().waitForTimeout(50);
   }
+}
+
+/** The element's box is the same on two readings in a row: whatever slid it in has stopped. */
+async function still(target: Locator): Promise<void> {
+  const handle = await target.elementHandle(WAIT);
+  await target.page().waitForFunction(
+    (el) => {
+      const w = el as Element & { __lastBox?: string };
+      const box = JSON.stringify(el.getBoundingClientRect());
+      const same = w.__lastBox === box;
+      w.__lastBox = box;
+      return same;
+    },
+    handle,
+    { ...WAIT, polling: 100 },
+  );
+  await handle?.dispose();
 }
 
 /** Every button of the open dialog lies wholly inside the window. */
@@ -255,7 +292,7 @@ withStack('single', (get) => {
           'the closed menu takes no focus',
         );
         await last.focus();
-        assert.ok(await inView(last), `${where}: the focused last tile is in view`);
+        await comesIntoView(last, `${where}: the focused last tile`);
         await assertFitsWindow(page, `${where}, after scrolling`);
 
         await backToTop(grid);
@@ -276,7 +313,7 @@ withStack('single', (get) => {
         await page.getByTestId('menu-button').click();
         const panel = page.getByTestId('menu-panel');
         await page.getByTestId('menu-entry-terms').waitFor({ state: 'visible', ...WAIT });
-        await waitForSlide(panel, (x) => x < frameRight - frameWidth * 0.8);
+        await waitForSlide(panel, frameRight - frameWidth * 0.8);
         const open = await panel.boundingBox();
         assert.ok(open, 'the menu is drawn');
         assert.ok(
@@ -392,7 +429,7 @@ withStack('single', (get) => {
         await s.page.goto(`${stack.url}/${query}`);
         const message = s.page.getByTestId(testId).getByText('Something went wrong, tap to try again');
         await message.waitFor(WAIT);
-        await s.page.waitForTimeout(400);
+        await still(s.page.getByTestId(testId).first());
         const box = await s.page.getByTestId(testId).first().boundingBox();
         assert.ok(
           box && box.x >= (1440 - COLUMN) / 2 - 1 && box.x + box.width <= (1440 + COLUMN) / 2 + 1,
@@ -424,7 +461,7 @@ withStack('multi', (get) => {
         for (const name of ['Brindlewick Motors', 'Harrowgate Auto Group']) {
           assert.equal(await page.getByRole('button', { name }).count(), 1, `${name} is named`);
         }
-        await page.waitForTimeout(300);
+        await still(last);
         await assertFitsWindow(page, where);
         await screenshot(page, `fit-grid-${size.name}`);
         await axeCheck(page, where);
@@ -447,8 +484,7 @@ withStack('multi', (get) => {
           lastId,
           'Tab reaches the last dealer',
         );
-        await page.waitForTimeout(100);
-        assert.ok(await inView(last), `${where}: the focused last dealer is in view`);
+        await comesIntoView(last, `${where}: the focused last dealer`);
 
         await last.click();
         await atHome(page);
@@ -477,9 +513,9 @@ withStack('multi-select', (get) => {
         await box.click();
         const list = page.getByTestId('select-option-list');
         await list.waitFor(WAIT);
-        await page.waitForTimeout(400);
         const lastOption = list.getByRole('button').last();
-        assert.ok(await inView(lastOption), `${where}: the last option shows in the list`);
+        await still(list);
+        await comesIntoView(lastOption, `${where}: the last option in the list`);
         await assertFitsWindow(page, `${where}, open`);
         await screenshot(page, `fit-select-${size.name}`);
         await axeCheck(page, `${where}, open`);

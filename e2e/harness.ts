@@ -276,7 +276,7 @@ export async function dismissProfileOffer(page: Page): Promise<void> {
     if (!(await dialog.isVisible())) return;
   }
   await dialog.waitFor({ state: 'visible', ...WAIT });
-  await dialog.getByRole('button', { name: /^cancel$/i }).click();
+  await dialog.getByTestId('profile-cancel').click();
   await dialog.waitFor({ state: 'hidden', ...WAIT });
 }
 

@@ -6,8 +6,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   SEED_APPS,
   atHome,
+  WAIT,
   dismissProfileOffer,
   launchBrowser,
+  openSideMenu,
   screenshot,
   session,
   startStack,
@@ -254,16 +256,11 @@ describe('home', () => {
   it('opens the side menu, and the terms page without its "home" element', async () => {
     const { page, context } = await openHomeRecorded(browser, stack);
     try {
-      await page.getByTestId('menu-button').click();
+      await openSideMenu(page);
       const terms = page.getByTestId('menu-entry-terms');
       await terms.waitFor({ state: 'visible' });
       // Once it has slid in, the menu fills the right 85 % of the window.
-      const panel = page.getByTestId('menu-panel');
-      let menu = await panel.boundingBox();
-      for (let i = 0; i < 40 && menu && Math.abs(menu.x + menu.width - 380) > 1; i++) {
-        await page.waitForTimeout(50);
-        menu = await panel.boundingBox();
-      }
+      const menu = await page.getByTestId('menu-panel').boundingBox();
       assert.ok(menu && Math.abs(menu.width - 380 * 0.85) <= 2, `the menu is 85 % wide (${menu?.width})`);
       assert.ok(Math.abs(menu.x + menu.width - 380) <= 1, `the menu sits at the right edge (${menu.x})`);
       await screenshot(page, 'home-menu-380');
@@ -284,19 +281,12 @@ describe('home', () => {
   it("the browser's Back closes the open side menu and stays on Home", async () => {
     const { page, context } = await openHomeRecorded(browser, stack);
     try {
-      await page.getByTestId('menu-button').click();
-      const panel = page.getByTestId('menu-panel');
+      await openSideMenu(page);
       await page.getByTestId('menu-entry-terms').waitFor({ state: 'visible' });
-      const slidIn = async () => {
-        const box = await panel.boundingBox();
-        return box !== null && box.x < 380 - 1;
-      };
-      for (let i = 0; i < 40 && !(await slidIn()); i++) await page.waitForTimeout(50);
-      assert.ok(await slidIn(), 'the menu slid in');
 
       await page.goBack();
-      for (let i = 0; i < 40 && (await slidIn()); i++) await page.waitForTimeout(50);
-      assert.equal(await slidIn(), false, 'the menu slid out');
+      // Slid out, then put away.
+      await page.getByTestId('menu-panel').waitFor({ state: 'hidden', ...WAIT });
       assert.ok(await page.getByTestId('menu-button').isVisible(), 'Home is still shown');
     } finally {
       await context.close();

@@ -3,7 +3,7 @@ import { it } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { WAIT, atHome, openTile, screenshot, session, withStack } from './harness';
+import { WAIT, atHome, frames, openTile, poll, screenshot, session, storedText, withStack } from './harness';
 
 const SALES = 'bw-marcus-chen';
 const SERVICE = 'bw-sofia-alvarez';
@@ -40,11 +40,6 @@ async function noteAppearances(page: Page): Promise<void> {
       }
     }).observe(document, { childList: true, subtree: true });
   });
-}
-
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 100));
-  assert.ok(check(), what);
 }
 
 withStack('single', (get) => {
@@ -115,9 +110,9 @@ withStack('single', (get) => {
         await screenshot(page, `representatives-${size.width}`);
 
         // What the backend accepted last holds the profile and both people.
-        await waitFor(
+        await poll(
           () => subscriptions.some((b) => Array.isArray(b.staffMembers)),
-          'a subscription with the chosen staff reached the backend',
+          'a subscription with the chosen staff to reach the backend',
         );
         const last = subscriptions[subscriptions.length - 1];
         assert.deepEqual(last.staffMembers, [SALES, SERVICE]);
@@ -175,10 +170,15 @@ withStack('single', (get) => {
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await dialog.waitFor({ state: 'hidden', ...WAIT });
 
+      const offered = await storedText(page, 'profile-skip');
       await page.reload();
       await atHome(page);
-      // Past the second after which the offer would come.
-      await page.waitForTimeout(2500);
+      // The dialog notes each offer's time once it has decided; that note renewed, it has decided.
+      await poll(async () => {
+        const noted = await storedText(page, 'profile-skip');
+        return noted !== undefined && noted !== offered;
+      }, 'the second visit to decide on the offer');
+      await frames(page);
       assert.equal(await dialog.isVisible(), false);
     } finally {
       await s.close();

@@ -66,6 +66,12 @@ async function scrollTop(area: Locator): Promise<number> {
 /** Waits until a wheel's smooth scroll or a swipe's fling has come to rest: three readings alike. */
 async function settle(area: Locator): Promise<void> {
   const handle = await area.elementHandle(WAIT);
+  // Counted afresh each time: a count left from an earlier rest would end this wait at once.
+  await handle?.evaluate((el) => {
+    const w = el as HTMLElement & { __lastTop?: number; __still?: number };
+    w.__lastTop = w.scrollTop;
+    w.__still = 0;
+  });
   await area.page().waitForFunction(
     (el) => {
       const w = el as HTMLElement & { __lastTop?: number; __still?: number };
@@ -371,6 +377,19 @@ withStack('single', (get) => {
         await page.getByTestId('feature-tile-roadside').click();
         const dialog = page.getByRole('alertdialog');
         await dialog.waitFor(WAIT);
+        // Faded in: half-way, its colours are blends that no contrast check should judge.
+        await page.waitForFunction(
+          () => {
+            const backdrop = document.querySelector('[data-testid="alert-backdrop"]');
+            return (
+              !!backdrop &&
+              getComputedStyle(backdrop).opacity === '1' &&
+              document.getAnimations().every((a) => a.playState !== 'running')
+            );
+          },
+          undefined,
+          WAIT,
+        );
         await buttonsInWindow(dialog, where);
         await assertFitsWindow(page, `${where}, dialog`);
         if (size.width > 1024) {

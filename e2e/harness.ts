@@ -346,10 +346,30 @@ interface AxeFinding {
 }
 
 /**
- * Runs axe-core over the page as it is now (injected once per page) and fails on any serious or
+ * Fades and slides (finite animations) have ended and each open modal has taken its dialog role,
+ * which the browser build gives it a moment after it mounts. Gives up quietly after the usual wait:
+ * what is judged then is the state that stays.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+        Array.from(document.querySelectorAll('[aria-modal="true"]')).every((el) => el.hasAttribute('role')),
+      undefined,
+      { ...WAIT, polling: 100 },
+    )
+    .catch(() => undefined);
+}
+
+/**
+ * Runs axe-core over the page once it is at rest (injected once per page) and fails on any serious or
  * critical violation, naming each with the elements it found. `where` names the state in the message.
  */
 export async function axeCheck(page: Page, where = 'the page'): Promise<void> {
+  await atRest(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core') });
   const findings = await page.evaluate(async (): Promise<AxeFinding[]> => {

@@ -236,7 +236,7 @@ withStack('single', (get) => {
       await prompt.waitFor(WAIT);
       await page.getByTestId('developer-code').fill('tzob');
       await page.getByTestId('developer-submit').tap();
-      await page.getByText('The developer panel is coming soon').waitFor(WAIT);
+      await page.getByTestId('developer-panel').waitFor(WAIT);
       await page.goBack();
       await page.getByText('Developer mode v3.3.0 multiapp').waitFor(WAIT);
       assert.equal(await prompt.count(), 0, 'the prompt was gone before the panel opened');

@@ -21,6 +21,7 @@
 export * as alert from './alert';
 export * as appLauncher from './appLauncher';
 export * as device from './device';
+export * as installReferrer from './installReferrer';
 export * as kvStore from './kvStore';
 export * as localNotifications from './localNotifications';
 export * as messageBar from './messageBar';

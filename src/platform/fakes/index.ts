@@ -2,6 +2,7 @@ import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
 import * as device from '../device';
+import * as installReferrer from '../installReferrer';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
 import * as messageBar from '../messageBar';
@@ -15,6 +16,7 @@ import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
 import { fakeDevice } from './device';
+import { fakeInstallReferrer } from './installReferrer';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
 import { fakeMessageBar } from './messageBar';
@@ -26,6 +28,7 @@ import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
+export { fakeInstallReferrer };
 export { fakeLocalNotifier, fakePush, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
 
 export const platformFakes = {
@@ -33,6 +36,7 @@ export const platformFakes = {
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
   device: fakeDevice,
+  installReferrer: fakeInstallReferrer,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
   messageBar: fakeMessageBar,
@@ -52,6 +56,7 @@ const modules = [
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
   [device, fakeDevice],
+  [installReferrer, fakeInstallReferrer],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
   [messageBar, fakeMessageBar],

@@ -314,7 +314,7 @@ describe('network build', () => {
 
     expect(stack()).toEqual([expect.objectContaining({ params: { signout: true } })]);
     expect(getData).not.toHaveBeenCalled();
-    expect(screen.getByText('Dealership search is coming')).toBeTruthy();
+    expect(screen.getByTestId('apps-network')).toBeTruthy();
   });
 
   it('a pending notification of a known network app opens that app and caches it', async () => {
@@ -335,7 +335,7 @@ describe('network build', () => {
     await launch();
 
     expect(getData).not.toHaveBeenCalled();
-    expect(screen.getByText('Dealership search is coming')).toBeTruthy();
+    expect(screen.getByTestId('apps-network')).toBeTruthy();
   });
 
   it('a garbled stored network app is ignored', async () => {
@@ -344,6 +344,6 @@ describe('network build', () => {
     await launch();
 
     expect(getData).not.toHaveBeenCalled();
-    expect(screen.getByText('Dealership search is coming')).toBeTruthy();
+    expect(screen.getByTestId('apps-network')).toBeTruthy();
   });
 });

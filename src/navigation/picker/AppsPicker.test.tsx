@@ -50,7 +50,7 @@ describe('AppsPicker chooses', () => {
     useFlavour(flavour);
     picker(props);
 
-    expect(screen.queryByText('Dealership search is coming') !== null).toBe(shown === 'the search');
+    expect(screen.queryByTestId('apps-network') !== null).toBe(shown === 'the search');
     expect(screen.queryByTestId('app-selector') !== null).toBe(shown === 'the grid');
   });
 

@@ -1,4 +1,14 @@
-import { hintColor, milesText, normaliseResult, placeColor, placeLine, resultsOf } from './dealerships';
+import type { Coords } from './devicePosition';
+import {
+  type DealershipResult,
+  type PlaceLine,
+  hintColor,
+  milesText,
+  normaliseResult,
+  placeColor,
+  placeLine,
+  resultsOf,
+} from './dealerships';
 
 describe('milesText', () => {
   it.each([
@@ -17,7 +27,7 @@ describe('milesText', () => {
 
 describe('placeLine', () => {
   const downtown = { name: 'Downtown', lat: 43.65, lng: -79.38 };
-  // About 17 miles north-east of downtown.
+  // About 14.4 miles north-north-east of downtown.
   const markham = { name: 'Markham', lat: 43.8561, lng: -79.337 };
   const dealer = { appId: 'a', name: 'Dealer', logo: '', locations: [markham, downtown] };
 
@@ -43,9 +53,12 @@ describe('placeLine', () => {
       null,
       undefined,
     ],
-  ] as const)('%s', (_label, result, position, expected) => {
-    expect(placeLine(result, position)).toEqual(expected);
-  });
+  ] as [string, DealershipResult, Coords | null, PlaceLine | undefined][])(
+    '%s',
+    (_label, result, position, expected) => {
+      expect(placeLine(result, position)).toEqual(expected);
+    },
+  );
 
   it('measures great-circle miles to each place', () => {
     const line = placeLine({ ...dealer, locations: [markham] }, { lat: 43.65, lng: -79.38 });

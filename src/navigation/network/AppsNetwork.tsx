@@ -13,6 +13,14 @@ const NETWORK_LOGO = require('../../../assets/network-logo.png');
 
 export const OPENING_TEXT = 'Building your VIP experience';
 
+// How many network searches are on screen; the picker keeps showing one while it opens its pick.
+let shown = 0;
+
+/** Whether a network search is on screen (it then stays until its splash screen goes). */
+export function isNetworkSearchShown(): boolean {
+  return shown > 0;
+}
+
 function logged(what: string, e: unknown): void {
   Logger.error(`error in ${what}`);
   Logger.error(e);
@@ -31,8 +39,12 @@ export default function AppsNetwork({ signout = false }: { signout?: boolean }) 
   useEffect(() => search.setSignout(signout), [search, signout]);
 
   useEffect(() => {
+    shown += 1;
     search.start().catch((e: unknown) => logged('network search start', e));
-    return search.stop;
+    return () => {
+      shown -= 1;
+      search.stop();
+    };
   }, [search]);
 
   // Back on the splash screen after it was covered: search around the position again.

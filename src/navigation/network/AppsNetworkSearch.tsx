@@ -30,6 +30,8 @@ export default function AppsNetworkSearch({
   const { width } = useWindowSize();
   return (
     <Animated.View style={[styles.box, { opacity }]} testID="network-search">
+      {/* Outside list mode the text is centred: as much room on the left as the right end takes. */}
+      <View style={focused ? styles.startFocused : styles.end} />
       <TextInput
         style={[styles.input, { textAlign: focused ? 'left' : 'center' }]}
         value={text}
@@ -77,8 +79,7 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     minHeight: 48,
     marginVertical: 12,
-    paddingLeft: 16,
-    paddingRight: 8,
+    paddingHorizontal: 8,
     borderRadius: 24,
     backgroundColor: '#FFFFFF',
     borderWidth: StyleSheet.hairlineWidth,
@@ -91,5 +92,6 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, fontSize: 17, paddingVertical: 12, color: '#111111' },
   end: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  startFocused: { width: 8 },
   close: { width: 22, height: 22 },
 });

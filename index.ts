@@ -2,6 +2,13 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import AppRoot from './src/app/AppRoot';
+import { defineBackgroundFetchTask } from './src/platform/backgroundTask';
+import { defineLocationTask } from './src/platform/location';
+
+// The task manager needs the background tasks defined at the bundle's top level: the OS may start
+// the app for them with no screen. The services start them (and listen) later, asynchronously.
+defineLocationTask();
+defineBackgroundFetchTask();
 
 // Expo's entry: mounts the root into the page on the web, registers it as "main" on device.
 registerRootComponent(AppRoot);

@@ -268,31 +268,27 @@ describe('dealer pushes in the browser', () => {
     }
   });
 
-  it(
-    'delivers a push sent while the stream was cut once it reconnects',
-    { skip: 'the demo backend does not replay missed pushes on Last-Event-ID yet' },
-    async () => {
-      const { page, context } = await openHome(browser, single, 390, 844);
-      try {
-        await dealerPush(single, 'Before the cut', '');
-        await bannerText(page);
-        await page.getByTestId('message-bar-message').waitFor({ state: 'hidden', timeout: 10000 });
+  it('delivers a push sent while the stream was cut once it reconnects', async () => {
+    const { page, context } = await openHome(browser, single, 390, 844);
+    try {
+      await dealerPush(single, 'Before the cut', '');
+      await bannerText(page);
+      await page.getByTestId('message-bar-message').waitFor({ state: 'hidden', timeout: 10000 });
 
-        await page.evaluate(() => (window as unknown as { __cutStream(): void }).__cutStream());
-        await dealerPush(single, 'Sent while offline', 'events');
-        const reconnected = page.waitForResponse((r) => r.url().includes('/push/web/stream'), {
-          timeout: 20000,
-        });
-        await page.evaluate(() => (window as unknown as { __restoreStream(): void }).__restoreStream());
-        await reconnected;
+      await page.evaluate(() => (window as unknown as { __cutStream(): void }).__cutStream());
+      await dealerPush(single, 'Sent while offline', 'events');
+      const reconnected = page.waitForResponse((r) => r.url().includes('/push/web/stream'), {
+        timeout: 20000,
+      });
+      await page.evaluate(() => (window as unknown as { __restoreStream(): void }).__restoreStream());
+      await reconnected;
 
-        assert.deepEqual(await bannerText(page), {
-          title: 'Brindlewick Motors',
-          message: 'Sent while offline',
-        });
-      } finally {
-        await context.close();
-      }
-    },
-  );
+      assert.deepEqual(await bannerText(page), {
+        title: 'Brindlewick Motors',
+        message: 'Sent while offline',
+      });
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -5,12 +5,12 @@ import AppContext from '../core/AppContext';
 import AppRoot, { readLaunchParameters, startWhenShown } from './AppRoot';
 import Logger from '../core/Logger';
 import { getStyleVariables } from '../core/theme';
-import LocationService from '../notifications/LocationService';
+import LocationService from '../location/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import { registerMessageBar, unregisterMessageBar } from '../platform/messageBar';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 
-jest.mock('../notifications/LocationService', () => ({
+jest.mock('../location/LocationService', () => ({
   __esModule: true,
   default: {
     start: jest.fn(),
@@ -215,7 +215,7 @@ describe('at script load', () => {
     jest.isolateModules(() => {
       const isolatedFakes = jest.requireActual('../platform/fakes').installPlatformFakes();
       isolatedFakes.device.setPlatform(platform);
-      const isolatedLocation = jest.requireMock('../notifications/LocationService').default;
+      const isolatedLocation = jest.requireMock('../location/LocationService').default;
       const isolatedEvents = jest.requireMock('../data/EventsLogger').default;
       jest.requireActual('./AppRoot');
 

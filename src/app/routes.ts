@@ -5,6 +5,9 @@ import { featureRoutes, featureType, routingOf } from '../features/registry';
 import { placeholder } from '../features/shared/placeholder';
 import { setFeatureRouting, type RouteConfig } from '../navigation/featureRouting';
 import SplashScreen from '../navigation/SplashScreen';
+import NotificationsRoute from '../notifications/NotificationsRoute';
+import SettingsScreen from '../notifications/SettingsScreen';
+import { translate } from '../core/translate';
 
 const titled = (title: string) => () => title;
 
@@ -15,10 +18,10 @@ export const ROUTES: readonly RouteConfig[] = [
   ...featureRoutes(),
   {
     name: 'Notifications',
-    component: placeholder('Notifications are coming soon'),
-    title: titled('Notifications'),
+    component: NotificationsRoute,
+    title: () => translate('notifications') ?? 'Notifications',
   },
-  { name: 'Settings', component: placeholder('Settings are coming soon'), title: titled('Settings') },
+  { name: 'Settings', component: SettingsScreen, title: () => translate('notifications') ?? 'Notifications' },
   { name: 'TermsOfUse', component: TermsOfUseScreen },
   {
     name: 'DeveloperPanel',

@@ -3,6 +3,7 @@ import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import type { AppData, NetworkApp, NotificationOption, Profile, StaffMember } from '../core/types';
 import { getItem, setItem } from '../platform/kvStore';
+import PictureCache from './pictureCache';
 
 // When the platform store throws (quota, corruption): readers log and give absent, so their defaults
 // apply; writers pass the failure to the caller. Each write is one `setItem` of a whole value, which
@@ -250,8 +251,20 @@ const Storage = {
     await Storage.setNonAppObject(appKey(appId, 'push-notifications'), list);
   },
 
-  async getPushNotifications<T = unknown>(appId: string): Promise<T[]> {
-    return listOr<T>(await Storage.getNonAppObject(appKey(appId, 'push-notifications')));
+  /** The stored inbox as it was written; the inbox checks each entry. */
+  async getPushNotifications(appId: string): Promise<unknown[]> {
+    return listOr<unknown>(await Storage.getNonAppObject(appKey(appId, 'push-notifications')));
+  },
+
+  /** Ids of backend inbox entries the user had seen when a geofence push set them aside. */
+  async setPushSeenIds(appId: string, ids: string[]): Promise<void> {
+    await Storage.setNonAppObject(appKey(appId, 'push-seen-ids'), ids);
+  },
+
+  async getPushSeenIds(appId: string): Promise<string[]> {
+    return listOr<unknown>(await Storage.getNonAppObject(appKey(appId, 'push-seen-ids'))).filter(
+      (id): id is string => typeof id === 'string',
+    );
   },
 
   async setCoupons(coupons: unknown): Promise<void> {
@@ -274,34 +287,37 @@ const Storage = {
     await Storage.setNonAppObject('geofences', groups);
   },
 
-  async getGeofences<T = unknown>(): Promise<T[]> {
-    return listOr<T>(await Storage.getNonAppObject('geofences'));
+  /** The stored geofence groups as written; the engine checks them. */
+  async getGeofences(): Promise<unknown[]> {
+    return listOr<unknown>(await Storage.getNonAppObject('geofences'));
   },
 
   async setGeofenceState(state: unknown): Promise<void> {
     await Storage.setNonAppObject('geofence-state', state);
   },
 
-  async getGeofenceState<T = unknown>(): Promise<T | undefined> {
-    return Storage.getNonAppObject<T>('geofence-state');
+  /** The engine's stored state as written; the engine checks it. */
+  async getGeofenceState(): Promise<unknown> {
+    return Storage.getNonAppObject('geofence-state');
   },
 
   async setMetrics(events: unknown[]): Promise<void> {
     await Storage.setNonAppObject('metrics', events);
   },
 
-  async getMetrics<T = unknown>(): Promise<T[] | undefined> {
+  /** The unsent analytics events as written; the collector checks each one. */
+  async getMetrics(): Promise<unknown[] | undefined> {
     const value = await Storage.getNonAppObject('metrics');
-    return Array.isArray(value) ? (value as T[]) : undefined;
+    return Array.isArray(value) ? (value as unknown[]) : undefined;
   },
 
+  /** Makes room within the cap (and in a full store) by removing the least recently used pictures. */
   async setCachedImage(key: string, data: string): Promise<void> {
-    await Storage.setNonAppObject(`cache-image-${key}`, data);
+    await PictureCache.write(key, data);
   },
 
   async getCachedImage(key: string): Promise<string | undefined> {
-    const value = await Storage.getNonAppObject('cache-image-' + key);
-    return typeof value === 'string' ? value : undefined;
+    return PictureCache.read(key);
   },
 };
 

@@ -6,7 +6,7 @@ import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
-import LocationService from '../notifications/LocationService';
+import LocationService from '../location/LocationService';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
 
 function isApp(value: unknown): value is NetworkApp {

@@ -10,7 +10,7 @@ import Logger from '../core/Logger';
 import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import FeatureLauncher from '../features/home/FeatureLauncher';
-import LocationService from '../notifications/LocationService';
+import LocationService from '../location/LocationService';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 
@@ -49,7 +49,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.restoreAllMocks();
   subscribeForPush = jest.spyOn(Api, 'subscribeForPush').mockResolvedValue(true);
-  processCurrentLocation = jest.spyOn(LocationService, 'processCurrentLocation').mockImplementation(() => {});
+  processCurrentLocation = jest.spyOn(LocationService, 'processCurrentLocation').mockResolvedValue(undefined);
   inboxFetch = jest.spyOn(PushNotificationCenter, 'fetch').mockResolvedValue(undefined);
   launched = jest.spyOn(FeatureLauncher, 'open').mockImplementation(() => {});
   getData.mockImplementation(async () => {

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useBaseScreen, type BaseScreen } from './BaseScreen';
 import AppsPicker from './picker/AppsPicker';
+import { getLogoSize } from './picker/AppsPickerGrid';
 import AppContext, { useAppContext } from '../core/AppContext';
 import Config from '../core/Config';
 import Logger from '../core/Logger';
@@ -166,7 +167,7 @@ export default function SplashScreen() {
       />
       {failed ? (
         <Text
-          style={[styles.hint, { color: splash.labelColor }]}
+          style={[styles.hint, { color: splash.labelColor, top: height / 2 + getLogoSize(width) / 2 + 16 }]}
           accessibilityLiveRegion="polite"
           testID="splash-hint"
         >
@@ -180,5 +181,5 @@ export default function SplashScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   layer: StyleSheet.absoluteFill,
-  hint: { position: 'absolute', bottom: 48, left: 24, right: 24, textAlign: 'center', fontSize: 16 },
+  hint: { position: 'absolute', left: 24, right: 24, textAlign: 'center', fontSize: 16 },
 });

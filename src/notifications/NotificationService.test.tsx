@@ -25,7 +25,7 @@ jest.mock('./PushNotificationCenter', () => ({
   __esModule: true,
   default: { fetch: jest.fn(async () => undefined), countUnseen: jest.fn(async () => 0) },
 }));
-jest.mock('./LocationService', () => ({
+jest.mock('../location/LocationService', () => ({
   __esModule: true,
   default: { processCurrentLocation: jest.fn() },
 }));

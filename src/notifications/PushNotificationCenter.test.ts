@@ -3,7 +3,12 @@ import Api from '../data/Api';
 import Storage from '../data/Storage';
 import { setUpDataTests, traced } from '../data/testing';
 import { platformFakes as fakes } from '../platform/fakes';
-import PushNotificationCenter, { STALE_AFTER_MS, type InboxEntry } from './PushNotificationCenter';
+import PushNotificationCenter, {
+  MAX_REMEMBERED_SEEN,
+  STALE_AFTER_MS,
+  mergeInbox,
+  type InboxEntry,
+} from './PushNotificationCenter';
 
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const B = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
@@ -64,23 +69,57 @@ describe('merging into the inbox', () => {
     expect(await PushNotificationCenter.countUnseen()).toBe(2);
   });
 
-  it('push keeps the geofence entries and drops the backend ones until the next fetch', async () => {
-    await PushNotificationCenter.pushAll([sent(1, 30, { seen: true }), sent(2, 20)], A);
+  it('push keeps the geofence entries and drops the backend ones until the next fetch, which keeps their seen flags', async () => {
+    await Storage.setPushNotifications(A, [
+      sent(1, 30, { seen: true }),
+      sent('2', 20, { seen: true }),
+      sent(3, 25),
+    ]);
     await PushNotificationCenter.push(geofence('gf-old', 40), A);
     await PushNotificationCenter.push(geofence('gf-new', 10), A);
 
     expect(ids(await stored())).toEqual(['gf-new', 'gf-old']);
+    expect(await PushNotificationCenter.countUnseen()).toBe(2);
 
-    // The backend's entries come back, without the seen flag their dropped copies had.
-    backend.mockResolvedValue([sent(2, 20), sent(1, 30)]);
+    // The backend's entries come back (ids now as numbers) with the flags the user had given them.
+    backend.mockResolvedValue([sent(2, 20), sent(3, 25), sent(1, 30), sent(4, 1)]);
     await PushNotificationCenter.fetch(A, true);
     const inbox = await stored();
     expect(inbox.map((e) => [e.id, e.seen])).toEqual([
+      [4, undefined],
       ['gf-new', undefined],
-      [2, undefined],
-      [1, undefined],
+      [2, true],
+      [3, undefined],
+      [1, true],
       ['gf-old', undefined],
     ]);
+    // Carried by the entries again, so nothing is left remembered.
+    expect(await Storage.getPushSeenIds(A)).toEqual([]);
+
+    // A later geofence push and fetch keep them seen again.
+    await PushNotificationCenter.push(geofence('gf-3', 5), A);
+    await PushNotificationCenter.fetch(A, true);
+    expect((await stored()).filter((e) => e.seen === true).map((e) => e.id)).toEqual([2, 1]);
+  });
+
+  it('remembers set-aside seen ids per app, a bounded number, ignoring a damaged record', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => sent(`s${i}`, i, { seen: true }));
+    fakes.kvStore.data.set(`${A}\\push-seen-ids`, JSON.stringify([7, null, 'old-1']));
+    await Storage.setPushNotifications(A, many);
+
+    await PushNotificationCenter.push(geofence('gf-1', 0), A);
+
+    const remembered = await Storage.getPushSeenIds(A);
+    expect(remembered).toEqual(['old-1', ...many.map((e) => String(e.id))]);
+    expect(await Storage.getPushSeenIds(B)).toEqual([]);
+
+    const { remembered: capped } = mergeInbox(
+      [],
+      [],
+      Array.from({ length: MAX_REMEMBERED_SEEN + 5 }, (_, i) => `r${i}`),
+    );
+    expect(capped).toHaveLength(MAX_REMEMBERED_SEEN);
+    expect(capped[0]).toBe('r5');
   });
 
   it('gives a geofence raised again the seen flag of its earlier entry, which it replaces', async () => {
@@ -164,6 +203,22 @@ describe('fetch', () => {
     expect(backend).toHaveBeenCalledTimes(4);
     expect(backend).toHaveBeenLastCalledWith(B);
     expect(ids(await PushNotificationCenter.getAll(B))).toEqual([1]);
+  });
+
+  it('lets a caller that finds a download running read that download’s result', async () => {
+    let answer!: (list: InboxEntry[]) => void;
+    backend.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+
+    const first = PushNotificationCenter.fetch(A);
+    let secondDone = false;
+    const second = PushNotificationCenter.fetch(A).then(() => (secondDone = true));
+    await new Promise((r) => setImmediate(r));
+    expect(secondDone).toBe(false);
+
+    answer([sent(1, 1)]);
+    await Promise.all([first, second]);
+    expect(backend).toHaveBeenCalledTimes(1);
+    expect(ids(await stored())).toEqual([1]);
   });
 
   it('does nothing offline, even when forced', async () => {

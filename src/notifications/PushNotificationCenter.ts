@@ -22,6 +22,8 @@ export const MAX_ENTRIES = 20;
 
 // One value for all apps, in memory only: the first fetch of a run always reaches the backend.
 let lastFetchAt: number | undefined;
+// The download running for each app: a caller that finds the inbox fresh because of it waits for it.
+const downloads = new Map<string, Promise<void>>();
 
 // The tail of each app's merge queue: a merge reads, merges and writes the whole list.
 const queues = new Map<string, Promise<unknown>>();
@@ -77,8 +79,25 @@ function entriesOf(list: unknown): InboxEntry[] {
 
 const kindKey = (entry: InboxEntry) => `${entry.geofence === true ? 'g' : 'b'}:${String(entry.id)}`;
 
-/** The merge: given entries in place of the stored backend ones, stored geofence entries kept. */
-export function mergeInbox(stored: InboxEntry[], given: InboxEntry[]): InboxEntry[] {
+/** How many set-aside seen ids an app remembers; older ones have left the backend's list anyway. */
+export const MAX_REMEMBERED_SEEN = 100;
+
+export interface MergeResult {
+  merged: InboxEntry[];
+  /** Seen ids of backend entries that are not in the merged list, for a later merge to apply. */
+  remembered: string[];
+}
+
+/**
+ * The merge: given entries in place of the stored backend ones, stored geofence entries kept.
+ * A backend entry the user had seen stays seen when it comes back after being set aside: its id is
+ * remembered while it is out of the list (`rememberedSeen` in, `remembered` out).
+ */
+export function mergeInbox(
+  stored: InboxEntry[],
+  given: InboxEntry[],
+  rememberedSeen: readonly string[] = [],
+): MergeResult {
   // An entry raised again (a geofence announced anew) replaces its earlier copy instead of doubling it.
   const givenKeys = new Set(given.map(kindKey));
   const kept = stored.filter((entry) => entry.geofence === true && !givenKeys.has(kindKey(entry)));
@@ -94,14 +113,28 @@ export function mergeInbox(stored: InboxEntry[], given: InboxEntry[]): InboxEntr
     return true;
   });
   const merged = unique.slice(0, MAX_ENTRIES);
+  const remembered = new Set(rememberedSeen);
   for (const entry of merged) {
     const before = stored.find((s) => sameId(s.id, entry.id));
-    if (!before) continue;
-    if (before.seen === undefined) delete entry.seen;
-    else entry.seen = before.seen;
+    if (before) {
+      if (before.seen === undefined) delete entry.seen;
+      else entry.seen = before.seen;
+    } else if (entry.geofence !== true && remembered.has(String(entry.id))) {
+      entry.seen = true;
+    }
   }
-  return merged;
+  // Back in the list: the entry carries its flag itself from now on.
+  for (const entry of merged) remembered.delete(String(entry.id));
+  // Set aside now: seen backend entries that the merged list no longer holds.
+  for (const entry of stored) {
+    if (entry.geofence === true || entry.seen !== true) continue;
+    if (!merged.some((m) => sameId(m.id, entry.id))) remembered.add(String(entry.id));
+  }
+  return { merged, remembered: [...remembered].slice(-MAX_REMEMBERED_SEEN) };
 }
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
 
 const PushNotificationCenter = {
   /** Adds one entry: like `pushAll` with it alone, so the stored backend entries go until the next fetch. */
@@ -115,7 +148,11 @@ const PushNotificationCenter = {
     try {
       await serialised(appId, async () => {
         const stored = await PushNotificationCenter.getAll(appId);
-        await PushNotificationCenter.updateStorage(appId, mergeInbox(stored, entriesOf(entries)));
+        const before = await Storage.getPushSeenIds(appId);
+        const { merged, remembered } = mergeInbox(stored, entriesOf(entries), before);
+        // The ids first: if the list's write fails they only name entries it still holds.
+        if (!sameList(before, remembered)) await Storage.setPushSeenIds(appId, remembered);
+        await PushNotificationCenter.updateStorage(appId, merged);
       });
     } catch (e) {
       Logger.error('error in pushAll');
@@ -132,14 +169,24 @@ const PushNotificationCenter = {
     if (!appId) return;
     try {
       const due = () => force || lastFetchAt === undefined || Date.now() - lastFetchAt >= STALE_AFTER_MS;
-      if (!due() || !(await Utils.connected())) return;
+      // Not due because a download for this app has just started: its result is what this caller reads.
+      const joined = () => downloads.get(appId) ?? Promise.resolve();
+      if (!due()) return await joined();
+      if (!(await Utils.connected())) return;
       // Asked again: another caller may have started its download while this one checked the network.
-      if (!due()) return;
+      if (!due()) return await joined();
       // Noted before the request, so callers that start together make a single request.
       lastFetchAt = Date.now();
-      const entries = await Api.getLastPushNotifications<InboxEntry>(appId);
-      if (!Array.isArray(entries)) return;
-      await PushNotificationCenter.pushAll(entries, appId);
+      const download = (async () => {
+        const entries = await Api.getLastPushNotifications<InboxEntry>(appId);
+        if (Array.isArray(entries)) await PushNotificationCenter.pushAll(entries, appId);
+      })();
+      const settled = download.catch(() => undefined);
+      downloads.set(appId, settled);
+      void settled.then(() => {
+        if (downloads.get(appId) === settled) downloads.delete(appId);
+      });
+      await download;
     } catch (e) {
       Logger.error('error in fetch');
       Logger.error(e);
@@ -171,23 +218,37 @@ const PushNotificationCenter = {
   /** The app's stored inbox, newest first; empty when there is none or it cannot be read. */
   async getAll(appId?: string | null): Promise<InboxEntry[]> {
     if (!appId) return [];
-    return entriesOf(await Storage.getPushNotifications<InboxEntry>(appId));
+    return entriesOf(await Storage.getPushNotifications(appId));
   },
 
   async updateStorage(appId: string, list: InboxEntry[]): Promise<void> {
     await Storage.setPushNotifications(appId, list);
   },
 
-  /** How many of the current app's entries are not seen yet. */
+  /**
+   * How many of the current app's entries are not seen yet. Counted in the app's merge queue, so
+   * the count reflects every merge and `markAllAsSeen` asked for before it.
+   */
   async countUnseen(): Promise<number> {
-    const list = await PushNotificationCenter.getAll(AppContext.appId);
-    return list.filter((entry) => entry.seen !== true).length;
+    const appId = AppContext.appId;
+    if (!appId) return 0;
+    try {
+      return await serialised(appId, async () => {
+        const list = await PushNotificationCenter.getAll(appId);
+        return list.filter((entry) => entry.seen !== true).length;
+      });
+    } catch (e) {
+      Logger.error('error in countUnseen');
+      Logger.error(e);
+      return 0;
+    }
   },
 
   /** Forgets the last download time (tests: a fresh process). */
   reset(): void {
     lastFetchAt = undefined;
     queues.clear();
+    downloads.clear();
   },
 };
 

@@ -20,13 +20,16 @@
  */
 export * as alert from './alert';
 export * as appLauncher from './appLauncher';
+export * as backgroundTask from './backgroundTask';
 export * as device from './device';
 export * as installReferrer from './installReferrer';
 export * as kvStore from './kvStore';
 export * as localNotifications from './localNotifications';
+export * as location from './location';
 export * as messageBar from './messageBar';
 export * as opener from './opener';
 export * as push from './push';
+export * as random from './random';
 export * as reachability from './reachability';
 export * as systemToast from './systemToast';
 export * as updates from './updates';

@@ -1,4 +1,4 @@
-import React, { useEffect, type ReactNode } from 'react';
+import React, { createContext, useEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
@@ -8,6 +8,9 @@ import { useWindowSize } from '../../platform/device';
 import MenuPanel from './MenuPanel';
 
 export const MENU_WIDTH_SHARE = 0.85;
+
+/** Whether the side menu is open, however it was opened (the button or a drag). */
+export const MenuOpenContext = createContext(false);
 
 export interface HomeDrawerProps {
   open: boolean;
@@ -47,7 +50,7 @@ export default function HomeDrawer({ open, onChange, navigator, children }: Home
       style={styles.root}
       renderDrawerContent={() => <MenuPanel open={open} navigator={navigator} close={close} />}
     >
-      {children}
+      <MenuOpenContext.Provider value={open}>{children}</MenuOpenContext.Provider>
     </Drawer>
   );
 }

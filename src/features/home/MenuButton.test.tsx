@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import AppContext from '../../core/AppContext';
 import PushNotificationCenter from '../../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
+import { MenuOpenContext } from './HomeDrawer';
 import MenuButton from './MenuButton';
 import { setDefinition } from './testing/homeFixtures';
 
@@ -64,6 +65,26 @@ describe('MenuButton', () => {
     await act(async () => {});
     expect(screen.queryByTestId('menu-bubble')).toBeNull();
     expect(PushNotificationCenter.countUnseen).toHaveBeenCalledTimes(2);
+  });
+
+  it('hides the bubble when the menu is dragged open; a recount that still finds unseen ones shows it again', async () => {
+    const at = (open: boolean, updated: number) => (
+      <MenuOpenContext.Provider value={open}>
+        <MenuButton updated={updated} onPress={() => {}} />
+      </MenuOpenContext.Provider>
+    );
+    const view = render(at(false, 1));
+    await act(async () => {});
+    expect(screen.getByTestId('menu-bubble')).toBeTruthy();
+
+    view.rerender(at(true, 1));
+    expect(screen.queryByTestId('menu-bubble')).toBeNull();
+    view.rerender(at(false, 1));
+    expect(screen.queryByTestId('menu-bubble')).toBeNull();
+
+    view.rerender(at(false, 2));
+    await act(async () => {});
+    expect(screen.getByTestId('menu-bubble')).toBeTruthy();
   });
 
   it.each<[number, number, number]>([

@@ -1,5 +1,5 @@
 import { colord } from 'colord';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet } from 'react-native';
 
 import AppContext, { useAppContext } from '../../core/AppContext';
@@ -7,6 +7,7 @@ import Logger from '../../core/Logger';
 import { colorVar, stepped, useStyleVariables } from '../../core/theme';
 import PushNotificationCenter from '../../notifications/PushNotificationCenter';
 import { getOSName, useWindowSize } from '../../platform/device';
+import { MenuOpenContext } from './HomeDrawer';
 
 const MENU = require('../../../assets/menu.png');
 
@@ -91,6 +92,17 @@ export default function MenuButton({ onPress, updated }: MenuButtonProps) {
   useEffect(() => {
     void update();
   }, [updated, update]);
+
+  // The menu shows the list, so its entries are seen, also when it was dragged open.
+  const menuOpen = useContext(MenuOpenContext);
+  const [wasOpen, setWasOpen] = useState(menuOpen);
+  if (menuOpen !== wasOpen) {
+    setWasOpen(menuOpen);
+    if (menuOpen) setUnread(0);
+  }
+  useEffect(() => {
+    unreadRef.current = unread;
+  }, [unread]);
 
   // Nothing to blink for without a bubble.
   useEffect(() => {

@@ -5,8 +5,15 @@ import { StyleSheet } from 'react-native';
 import AppContext, { type ScreenHandle } from '../../core/AppContext';
 import Config, { applyConfig } from '../../core/Config';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
+import NotificationsScreen from '../../notifications/NotificationsScreen';
 import MenuPanel from './MenuPanel';
 import { setDefinition } from './testing/homeFixtures';
+
+// The list has tests of its own; here it only has to stand at the foot of the menu.
+jest.mock('../../notifications/NotificationsScreen', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: jest.fn(() => <View testID="notification-list-stand-in" />) };
+});
 
 let fakes: PlatformFakes;
 let handle: ScreenHandle & { go: jest.Mock };
@@ -78,6 +85,25 @@ describe('entries', () => {
     AppContext.developerMode = true;
     render(<MenuPanel open close={close} />);
     expect(entries()).toEqual(['Profil', 'Notifications', "Conditions d'utilisation", 'Developer Panel']);
+  });
+});
+
+describe('notification list', () => {
+  it('stands below the entries, told whether the menu is open and how to close it', () => {
+    render(<MenuPanel open={false} close={close} />);
+    const order = screen
+      .getByTestId('menu-panel')
+      .findAll(
+        (n) => typeof n.type === 'string' && /^(menu-entry-|notification-list)/.test(n.props.testID ?? ''),
+      )
+      .map((n) => n.props.testID as string);
+    expect(order).toEqual([
+      'menu-entry-profile',
+      'menu-entry-notifications',
+      'menu-entry-terms',
+      'notification-list-stand-in',
+    ]);
+    expect(NotificationsScreen).toHaveBeenLastCalledWith({ isOpen: false, onNavigate: close }, undefined);
   });
 });
 

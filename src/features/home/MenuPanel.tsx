@@ -7,6 +7,7 @@ import Logger from '../../core/Logger';
 import Utils from '../../core/Utils';
 import { translate } from '../../core/translate';
 import { colorVar, stepped, useStyleVariables } from '../../core/theme';
+import NotificationsScreen from '../../notifications/NotificationsScreen';
 import { useWindowSize } from '../../platform/device';
 
 const PICTURES = {
@@ -81,7 +82,7 @@ export function menuEntries(): MenuEntry[] {
 }
 
 /** The home screen's side menu: its entries, then the current app's notification list. */
-export default function MenuPanel({ close }: MenuPanelProps) {
+export default function MenuPanel({ open, close }: MenuPanelProps) {
   useAppContext();
   const vars = useStyleVariables();
   const { width } = useWindowSize();
@@ -138,6 +139,7 @@ export default function MenuPanel({ close }: MenuPanelProps) {
       <Image source={PICTURES.sideGradient} resizeMode="stretch" style={styles.shadow} />
       <ScrollView style={styles.column} contentContainerStyle={{ paddingTop: Utils.isIphoneX() ? 35 : 0 }}>
         {menuEntries().map(renderMenuItem)}
+        <NotificationsScreen isOpen={open} onNavigate={close} />
       </ScrollView>
     </View>
   );

@@ -1,5 +1,4 @@
-import turfDistance from '@turf/distance';
-import { point } from '@turf/helpers';
+import { distance as turfDistance, point } from '@turf/turf';
 import { colord } from 'colord';
 
 import type { NetworkApp } from '../../core/types';

@@ -1,4 +1,4 @@
-import { getCurrentPosition, getPermissionState } from '../../platform/position';
+import { getCurrentPosition, hasLocationPermission } from '../../platform/location';
 
 export interface Coords {
   lat: number;
@@ -6,13 +6,15 @@ export interface Coords {
 }
 
 /** Whether the position may be read now; the search never asks for the permission itself. */
-export async function positionGranted(): Promise<boolean> {
-  return (await getPermissionState()) === 'granted';
+export function positionGranted(): Promise<boolean> {
+  return hasLocationPermission();
 }
 
 /** One current fix; rejects when the device gives none. */
 export async function currentPosition(): Promise<Coords> {
-  const { lat, lng } = await getCurrentPosition();
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('position without coordinates');
-  return { lat, lng };
+  const { latitude, longitude } = await getCurrentPosition();
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    throw new Error('position without coordinates');
+  }
+  return { lat: latitude, lng: longitude };
 }

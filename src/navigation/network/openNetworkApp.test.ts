@@ -2,7 +2,7 @@ import AppContext from '../../core/AppContext';
 import Api from '../../data/Api';
 import AppDataService from '../../data/AppDataService';
 import EventsLogger from '../../data/EventsLogger';
-import LocationService from '../../notifications/LocationService';
+import LocationService from '../../location/LocationService';
 import PushNotificationCenter from '../../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import SessionService from '../SessionService';
@@ -36,7 +36,7 @@ beforeEach(() => {
   jest.spyOn(EventsLogger, 'signalInstall').mockImplementation(note('install', undefined));
   getData = jest.spyOn(AppDataService, 'getData').mockImplementation(note('data', DATA));
   subscribe = jest.spyOn(Api, 'subscribeForPush').mockImplementation(note('subscribe', true));
-  jest.spyOn(LocationService, 'processCurrentLocation').mockImplementation(() => {
+  jest.spyOn(LocationService, 'processCurrentLocation').mockImplementation(async () => {
     order.push('geofences');
   });
 });

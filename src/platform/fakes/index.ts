@@ -1,13 +1,16 @@
 import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
+import * as backgroundTask from '../backgroundTask';
 import * as device from '../device';
 import * as installReferrer from '../installReferrer';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
+import * as location from '../location';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
 import * as push from '../push';
+import * as random from '../random';
 import * as reachability from '../reachability';
 import * as systemToast from '../systemToast';
 import * as updates from '../updates';
@@ -15,33 +18,41 @@ import * as vibration from '../vibration';
 import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
+import { fakeBackgroundFetch } from './backgroundTask';
 import { fakeDevice } from './device';
 import { fakeInstallReferrer } from './installReferrer';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
+import { fakeLocation } from './location';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
 import { fakePush } from './push';
+import { fakeRandom } from './random';
 import { fakeReachability } from './reachability';
 import { fakeSystemToast } from './systemToast';
 import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
+export { fakeLocalNotifier, fakePush, fakeRandom, fakeReachability, fakeSystemToast };
+export { fakeUpdates, fakeVibrator };
+export { fakeBackgroundFetch, fakeLocation };
 export { fakeInstallReferrer };
-export { fakeLocalNotifier, fakePush, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
+  backgroundTask: fakeBackgroundFetch,
   device: fakeDevice,
   installReferrer: fakeInstallReferrer,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
+  location: fakeLocation,
   messageBar: fakeMessageBar,
   opener: fakeOpener,
   push: fakePush,
+  random: fakeRandom,
   reachability: fakeReachability,
   systemToast: fakeSystemToast,
   updates: fakeUpdates,
@@ -55,13 +66,16 @@ const modules = [
   [alert, fakeAlert],
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
+  [backgroundTask, fakeBackgroundFetch],
   [device, fakeDevice],
   [installReferrer, fakeInstallReferrer],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
+  [location, fakeLocation],
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
   [push, fakePush],
+  [random, fakeRandom],
   [reachability, fakeReachability],
   [systemToast, fakeSystemToast],
   [updates, fakeUpdates],

@@ -1,0 +1,151 @@
+/**
+ * Geofence pass: one forced pass of the engine (stored list read and decoded, every geofence tested,
+ * the marks tidied, the state stored) over 1,000 and over 10,000 geofences, half of them polygons,
+ * spread over some 100 km around the position. Prints the median time of each, their ratio (10 when
+ * the pass grows with the list and nothing else), and, for comparison, the exact polygon test alone
+ * run on every polygon of the large list, which is what the pass would cost without its box test.
+ *
+ *   npx jest --config bench/jest.config.js bench/geofence-pass.bench.ts
+ *
+ * It runs under jest because the engine reaches the store through the platform layer.
+ */
+import { booleanIntersects, circle, polygon } from '@turf/turf';
+
+import AppContext from '../src/core/AppContext';
+import Config from '../src/core/Config';
+import EventsLogger from '../src/data/EventsLogger';
+import Storage from '../src/data/Storage';
+import GeofenceService, {
+  metersToDegrees,
+  type Geofence,
+  type Position,
+} from '../src/location/GeofenceService';
+import { installPlatformFakes, uninstallPlatformFakes } from '../src/platform/fakes';
+
+const RUNS = 15;
+const POSITION: Position = { lat: 43.4846, lng: -79.7145 };
+const SPREAD_DEG = 0.5;
+
+// A fixed sequence, so every run and every machine tests the same geofences.
+function random(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function makeGeofences(count: number): Geofence[] {
+  const next = random(count);
+  const list: Geofence[] = [];
+  for (let i = 0; i < count; i++) {
+    // A few lie close enough to match, as on a real list.
+    const near = i % 500 === 0;
+    const lat = POSITION.lat + (near ? 0.001 : (next() - 0.5) * 2 * SPREAD_DEG);
+    const lng = POSITION.lng + (near ? 0.001 : (next() - 0.5) * 2 * SPREAD_DEG);
+    const geofence: Geofence = {
+      id: `gf-${i}`,
+      location: { lat, lng, radius: 100 + Math.round(next() * 200), name: `Place ${i}` },
+      from: '2000-01-01T00:00:00.000Z',
+      to: '3000-01-01T00:00:00.000Z',
+      message: `Welcome to place ${i}`,
+      path: '',
+    };
+    if (i % 2 === 1) {
+      const r = metersToDegrees(100 + next() * 200);
+      const corners = 5 + (i % 4);
+      geofence.location.shape = Array.from({ length: corners }, (_, k) => {
+        const angle = (2 * Math.PI * k) / corners;
+        return [lat + r * Math.sin(angle), lng + (r * Math.cos(angle)) / Math.cos((lat * Math.PI) / 180)];
+      });
+    }
+    list.push(geofence);
+  }
+  return list;
+}
+
+/** Milliseconds, finer than the test environment's own clock. */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Median milliseconds of `work`, several runs per sample for a small list (see below). */
+async function timeOf(count: number, work: () => Promise<unknown>): Promise<number> {
+  // Several runs per sample for the small list, so each sample spans about as long as one of the
+  // large list and both see the collector alike.
+  const batch = Math.max(1, Math.round(10000 / count));
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const start = now();
+    for (let i = 0; i < batch; i++) await work();
+    times.push((now() - start) / batch);
+  }
+  return median(times);
+}
+
+/** One pass, and the store's read of the list alone (which every pass starts with). */
+async function timePass(count: number): Promise<{ pass: number; read: number }> {
+  await Storage.setGeofences([{ appId: Config.apps[0].appId, geofences: makeGeofences(count) }]);
+  GeofenceService.resetInstance();
+  const engine = await GeofenceService.instance();
+  // Works from the stored copy, as between two downloads.
+  engine.state.fetched = new Date();
+  // Warm-up: the first pass also announces the near geofences.
+  await engine.process(POSITION, true);
+  await engine.process(POSITION, true);
+  const pass = await timeOf(count, () => engine.process(POSITION, true));
+  const read = await timeOf(count, () => Storage.getGeofences());
+  return { pass, read };
+}
+
+function timeExactTestOnEveryPolygon(count: number): number {
+  const shapes = makeGeofences(count)
+    .filter((g) => g.location.shape)
+    .map((g) => {
+      const ring = g.location.shape!.map(([lat, lng]) => [lng, lat]);
+      return polygon([[...ring, ring[0]]]);
+    });
+  const around = circle([POSITION.lng, POSITION.lat], 250, { units: 'meters', steps: 32 });
+  const times: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const start = now();
+    for (const shape of shapes) booleanIntersects(around, shape);
+    times.push(now() - start);
+  }
+  return median(times);
+}
+
+beforeAll(() => {
+  installPlatformFakes();
+  AppContext.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The analytics collector would keep its upload timer running after the benchmark.
+  jest.spyOn(EventsLogger, 'signalGeoFence').mockResolvedValue(undefined);
+});
+
+afterAll(() => {
+  jest.restoreAllMocks();
+  uninstallPlatformFakes();
+});
+
+it('prints one pass over 1,000 and 10,000 geofences and their ratio', async () => {
+  const small = await timePass(1000);
+  const large = await timePass(10000);
+  const exact = timeExactTestOnEveryPolygon(10000);
+  const ms = (value: number) => `${value.toFixed(1)} ms`.padEnd(10);
+  const lines = [
+    `geofence pass, median of ${RUNS}, half polygons:`,
+    `                      1,000     10,000    ratio`,
+    `  one pass            ${ms(small.pass)}${ms(large.pass)}${(large.pass / small.pass).toFixed(2)}` +
+      '   (goals: 10,000 under 600 ms, 1 % of the 60 s period; ratio at most 11)',
+    `  of which store read ${ms(small.read)}${ms(large.read)}${(large.read / small.read).toFixed(2)}`,
+    `  the rest            ${ms(small.pass - small.read)}${ms(large.pass - large.read)}` +
+      `${((large.pass - large.read) / (small.pass - small.read)).toFixed(2)}`,
+    `  exact polygon test on all 5,000 polygons of 10,000, no box test: ${exact.toFixed(1)} ms`,
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+  expect(large.pass).toBeGreaterThan(0);
+});

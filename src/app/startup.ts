@@ -1,0 +1,80 @@
+import AppContext from '../core/AppContext';
+import Logger from '../core/Logger';
+import Utils from '../core/Utils';
+import { setStyleVariables } from '../core/theme';
+import EventsLogger from '../data/EventsLogger';
+import Storage from '../data/Storage';
+import AppStateSyncService from '../location/AppStateSyncService';
+import LocationService from '../location/LocationService';
+import NotificationService from '../notifications/NotificationService';
+import { getPlatformName } from '../platform/device';
+import { startOfflineShell } from '../platform/offlineShell';
+import type { LaunchParameters } from './launchParameters';
+
+// The start-up sequence and the background services it starts: positions and the data refresh
+// beside them, notifications, analytics and the offline shell.
+
+/** Positions for the geofences, and the data refresh that follows the app's state. */
+function startLocation(): void {
+  LocationService.start();
+  AppStateSyncService.start();
+}
+
+let loaded = false;
+
+/** Start-up at script load, before the root exists. */
+export function startAtLoad(): void {
+  if (loaded) return;
+  loaded = true;
+  startOfflineShell();
+  if (getPlatformName() !== 'ios') startLocation();
+  EventsLogger.start().catch((e: unknown) => {
+    Logger.error('error in EventsLogger start');
+    Logger.error(e);
+  });
+}
+
+/** Start-up when the root is created: the pending notification, UI testing, notification set-up. */
+export function startAtConstruction(launch: LaunchParameters): void {
+  if (launch.pushUserInteraction && launch.pushId) {
+    AppContext.splashDestination = launch.pushPath ?? null;
+    AppContext.splashDestinationAppId = launch.pushAppId ?? null;
+    Logger.log('notification.pending');
+  }
+  if (getPlatformName() === 'ios') {
+    AppContext.uiTesting = launch.uiTesting === true;
+    if (!AppContext.uiTesting) {
+      startLocation();
+      NotificationService.configureNotifications();
+    }
+  } else {
+    NotificationService.configureNotifications();
+  }
+}
+
+function logged(what: string): (e: unknown) => void {
+  return (e) => {
+    Logger.error(`error in ${what}`);
+    Logger.error(e);
+  };
+}
+
+/** Start-up when the root is first shown; the update check and the permission chain are not awaited. */
+export async function startWhenShown(): Promise<void> {
+  if (getPlatformName() === 'android') {
+    (async () => {
+      await LocationService.requestAndroidPermission();
+      // The background job is scheduled with replacement: this start replaces the first.
+      startLocation();
+      await Utils.syncAppUpdate();
+    })().catch(logged('startup'));
+  } else {
+    Utils.syncAppUpdate().catch(logged('syncAppUpdate'));
+  }
+  try {
+    AppContext.userId = await Storage.getUserId();
+  } catch (e) {
+    logged('getUserId')(e);
+  }
+  setStyleVariables(Utils.buildDefaultStyleVariables());
+}

@@ -1,0 +1,455 @@
+import { booleanIntersects, circle, destination, polygon } from '@turf/turf';
+
+import AppContext from '../core/AppContext';
+import Config from '../core/Config';
+import EventsLogger from '../data/EventsLogger';
+import Storage from '../data/Storage';
+import { reply, scriptFetch, setUpDataTests, traced } from '../data/testing';
+import PushNotificationCenter from '../notifications/PushNotificationCenter';
+import { platformFakes } from '../platform/fakes';
+import GeofenceService, {
+  matchesLocation,
+  metersToDegrees,
+  normaliseGeofenceList,
+  type Corner,
+  type Geofence,
+  type GeofenceAppEntry,
+  type Position,
+} from './GeofenceService';
+
+setUpDataTests();
+
+const fakes = platformFakes;
+const APP = Config.apps[0].appId;
+const NOW = Date.parse('2026-06-01T12:00:00.000Z');
+const CENTRE: Position = { lat: 43.4846, lng: -79.7145 };
+
+/** The position `meters` from `from` along the bearing (degrees from north). */
+function away(from: Position, meters: number, bearing: number): Position {
+  const [lng, lat] = destination([from.lng, from.lat], meters, bearing, { units: 'meters' }).geometry
+    .coordinates;
+  return { lat, lng };
+}
+
+/** A square of corners `half` metres north, south, east and west of the centre (lat first). */
+function square(centre: Position, half: number): Corner[] {
+  const n = away(centre, half, 0).lat;
+  const s = away(centre, half, 180).lat;
+  const e = away(centre, half, 90).lng;
+  const w = away(centre, half, 270).lng;
+  return [
+    [n, w],
+    [n, e],
+    [s, e],
+    [s, w],
+  ];
+}
+
+function fence(id: string, overrides: Partial<Geofence> = {}): Geofence {
+  return {
+    id,
+    location: { lat: CENTRE.lat, lng: CENTRE.lng, radius: 150, name: `Place ${id}` },
+    accuracy: 100,
+    from: '2026-05-01T00:00:00.000Z',
+    to: '2026-07-01T00:00:00.000Z',
+    message: `Welcome at ${id}`,
+    path: 'coupons',
+    ...overrides,
+  };
+}
+
+const group = (...geofences: Geofence[]): GeofenceAppEntry[] => [{ appId: APP, geofences }];
+
+let pushed: jest.SpyInstance;
+let signalled: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  GeofenceService.resetInstance();
+  pushed = jest.spyOn(PushNotificationCenter, 'push').mockResolvedValue(undefined);
+  signalled = jest.spyOn(EventsLogger, 'signalGeoFence').mockResolvedValue(undefined);
+  await Storage.setNotificationOptions(APP, 'enabled');
+});
+
+/** An engine that last downloaded a minute ago, so it works from the stored list. */
+async function engineWithStored(list: GeofenceAppEntry[]): Promise<GeofenceService> {
+  await Storage.setGeofences(list);
+  const engine = await GeofenceService.instance();
+  engine.state.fetched = new Date(NOW - 60_000);
+  return engine;
+}
+
+const passes = () => traced('info').filter((line) => line.startsWith('geofence: point')).length;
+const advance = (ms: number) => jest.setSystemTime(Date.now() + ms);
+
+describe('matchesLocation', () => {
+  const place = { lat: CENTRE.lat, lng: CENTRE.lng, radius: 150 };
+
+  it.each([
+    ['exactly radius + accuracy away', 150 + 100, 100, true],
+    ['a metre further', 150 + 100 + 1, 100, false],
+    ['radius + 250 with the default accuracy', 150 + 250, undefined, true],
+    ['a metre beyond that', 150 + 250 + 1, undefined, false],
+  ])('circle, %s', (_label, meters, accuracy, expected) => {
+    const position = { lat: CENTRE.lat + metersToDegrees(meters), lng: CENTRE.lng };
+    expect(matchesLocation(position, place, accuracy)).toBe(expected);
+  });
+
+  const shape = square(CENTRE, 100);
+  const eastEdge = away(CENTRE, 100, 90);
+
+  it.each([
+    ['200 m outside, accuracy 250', away(eastEdge, 200, 90), 250, true],
+    ['200 m outside, accuracy 100', away(eastEdge, 200, 90), 100, false],
+    ['200 m outside, default accuracy', away(eastEdge, 200, 90), undefined, true],
+    ['inside, the circle within the shape', CENTRE, 20, true],
+    ['inside, the shape within the circle', CENTRE, 1000, true],
+    ['2 km outside, beyond any margin', away(eastEdge, 2000, 45), 250, false],
+  ])('polygon, %s', (_label, position, accuracy, expected) => {
+    expect(matchesLocation(position, { ...place, shape }, accuracy)).toBe(expected);
+  });
+
+  it('polygon: ignores the centre and radius, closes the ring itself and takes a closed one as it is', () => {
+    const far = { lat: 0, lng: 0, radius: 1_000_000 };
+    expect(matchesLocation(CENTRE, { ...far, shape }, 10)).toBe(true);
+    expect(matchesLocation(CENTRE, { ...far, shape: [...shape, shape[0]] }, 10)).toBe(true);
+    expect(matchesLocation({ lat: 0, lng: 0 }, { ...far, shape }, 10)).toBe(false);
+  });
+
+  it('polygon: a circle in the notch of a U, inside its bounding box, does not match', () => {
+    // A U 600 m wide, open to the north; the notch is 200 m wide and 400 m deep.
+    const sw = away(away(CENTRE, 300, 180), 300, 270);
+    const at = (east: number, north: number) => away(away(sw, east, 90), north, 0);
+    const corners = [
+      at(0, 0),
+      at(600, 0),
+      at(600, 600),
+      at(400, 600),
+      at(400, 200),
+      at(200, 200),
+      at(200, 600),
+      at(0, 600),
+    ];
+    const u = { ...place, shape: corners.map((c): Corner => [c.lat, c.lng]) };
+    const inNotch = at(300, 450);
+    expect(matchesLocation(inNotch, u, 50)).toBe(false);
+    expect(matchesLocation(inNotch, u, 120)).toBe(true);
+  });
+
+  it('booleanIntersects of the library gives no false positive for the cases above', () => {
+    const ring = [...shape, shape[0]].map(([lat, lng]) => [lng, lat]);
+    const out = away(eastEdge, 200, 90);
+    const around = (meters: number) => circle([out.lng, out.lat], meters, { units: 'meters', steps: 32 });
+    expect(booleanIntersects(around(100), polygon([ring]))).toBe(false);
+    expect(booleanIntersects(around(190), polygon([ring]))).toBe(false);
+    expect(booleanIntersects(around(250), polygon([ring]))).toBe(true);
+  });
+
+  it.each([
+    ['no position', null, { lat: 1, lng: 1, radius: 10 }],
+    ['a place without a centre', CENTRE, { radius: 10 }],
+    [
+      'a shape of two corners',
+      CENTRE,
+      {
+        lat: 1,
+        lng: 1,
+        radius: 10,
+        shape: [
+          [1, 1],
+          [2, 2],
+        ],
+      },
+    ],
+  ])('never matches %s', (_label, position, location) => {
+    expect(matchesLocation(position as Position, location as never, 250)).toBe(false);
+  });
+});
+
+describe('normaliseGeofenceList', () => {
+  it('keeps what it can use, ids as texts, and drops the rest without raising', () => {
+    const list = normaliseGeofenceList([
+      null,
+      { appId: 42 },
+      { appId: APP, geofences: [{ id: 5, location: { lat: 1, lng: 2, radius: 3 } }, { id: '' }, 'x'] },
+      { appId: 'other', geofences: 'none' },
+    ]);
+    expect(list).toEqual([
+      {
+        appId: APP,
+        geofences: [
+          { id: '5', location: { lat: 1, lng: 2, radius: 3 }, from: '', to: '', message: '', path: '' },
+        ],
+      },
+      { appId: 'other', geofences: [] },
+    ]);
+    expect(normaliseGeofenceList({ data: [] })).toEqual([]);
+  });
+
+  it('takes well-formed records as they are, the simulated flag included; mends the others', () => {
+    const good = fence('sim', {
+      simulated: true,
+      location: {
+        lat: 1,
+        lng: 2,
+        radius: 3,
+        shape: [
+          [1, 2],
+          [2, 3],
+          [3, 1],
+        ],
+      },
+    });
+    const bad = {
+      ...fence('bad'),
+      accuracy: -5,
+      location: { lat: 1, lng: 2, radius: 3, shape: [[1, 2], 'x', [2, 3], [3, 1]] },
+    };
+    const [group] = normaliseGeofenceList([{ appId: APP, geofences: [good, bad] }]);
+    expect(group.geofences[0]).toBe(good);
+    expect(group.geofences[1]).not.toHaveProperty('accuracy');
+    expect(group.geofences[1].location.shape).toEqual([
+      [1, 2],
+      [2, 3],
+      [3, 1],
+    ]);
+  });
+});
+
+describe('a pass', () => {
+  it('announces an active geofence once: inbox entry, local notification, analytics', async () => {
+    const engine = await engineWithStored(
+      group(fence('g1'), fence('g2', { location: { lat: 0, lng: 0, radius: 1 } })),
+    );
+
+    await engine.process(CENTRE, true);
+
+    const entry = {
+      id: 'g1',
+      appId: APP,
+      message: 'Welcome at g1',
+      path: 'coupons',
+      geofence: true,
+      date: new Date(NOW).toISOString(),
+    };
+    expect(pushed.mock.calls).toEqual([[entry, APP]]);
+    expect(fakes.localNotifications.shown).toEqual([
+      { id: 'g1', message: 'Welcome at g1', title: Config.apps[0].appName, appId: APP, path: 'coupons' },
+    ]);
+    expect(signalled).toHaveBeenCalledTimes(1);
+    expect(signalled.mock.calls[0][0]).toMatchObject({ id: 'g1', location: { name: 'Place g1' } });
+
+    advance(60_000);
+    await engine.process(CENTRE);
+    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(fakes.localNotifications.shown).toHaveLength(1);
+    expect(traced('info')).toContain('geofence: notified g1, skipped');
+  });
+
+  it('clears the mark when the id leaves the list, and announces again when it comes back', async () => {
+    const engine = await engineWithStored(group(fence('g1')));
+    await engine.process(CENTRE, true);
+
+    await Storage.setGeofences(group(fence('other', { location: { lat: 0, lng: 0, radius: 1 } })));
+    await engine.process(CENTRE, true);
+    expect(engine.state.notified).toEqual({});
+
+    await Storage.setGeofences(group(fence('g1')));
+    await engine.process(CENTRE, true);
+    expect(pushed).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['from equal to now', { from: new Date(NOW).toISOString() }, false],
+    ['to equal to now', { to: new Date(NOW).toISOString() }, false],
+    ['ended', { to: '2026-05-31T00:00:00.000Z' }, false],
+    ['not started', { from: '2026-06-02T00:00:00.000Z' }, false],
+    ['a millisecond after from', { from: new Date(NOW - 1).toISOString() }, true],
+    ['an unreadable window', { from: 'soon' }, false],
+  ])('window: %s', async (_label, window, expected) => {
+    const engine = await engineWithStored(group(fence('g1', window)));
+    await engine.process(CENTRE, true);
+    expect(pushed).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+
+  it('a simulated geofence raises the notification and the inbox entry but no analytics event', async () => {
+    const engine = await engineWithStored(group(fence('sim', { simulated: true })));
+    await engine.process(CENTRE, true);
+    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(fakes.localNotifications.shown).toHaveLength(1);
+    expect(signalled).not.toHaveBeenCalled();
+  });
+
+  it('ids that name object properties are announced once each, also after a restart', async () => {
+    const engine = await engineWithStored(group(fence('constructor'), fence('__proto__'), fence('toString')));
+    await engine.process(CENTRE, true);
+    GeofenceService.resetInstance();
+    const again = await GeofenceService.instance();
+    again.state.fetched = new Date(NOW);
+    await again.process(CENTRE, true);
+    expect(pushed.mock.calls.map(([entry]) => entry.id)).toEqual(['constructor', '__proto__', 'toString']);
+  });
+
+  it('an inbox or notification failure is logged, and the geofence stays announced', async () => {
+    pushed.mockRejectedValueOnce(new Error('store full'));
+    const engine = await engineWithStored(group(fence('g1')));
+    await expect(engine.process(CENTRE, true)).resolves.toBeUndefined();
+    expect(traced('error')).toContain('error in push');
+    expect(Object.keys(engine.state.notified)).toEqual(['g1']);
+  });
+});
+
+describe('throttle and serialisation', () => {
+  it('two unforced positions 20 s apart make one pass; forced, two; 31 s apart, two', async () => {
+    const engine = await engineWithStored(group());
+    await engine.process(CENTRE);
+    advance(20_000);
+    await engine.process(CENTRE);
+    expect(passes()).toBe(1);
+
+    advance(20_000);
+    await engine.process(CENTRE, true);
+    advance(20_000);
+    await engine.process(CENTRE, true);
+    expect(passes()).toBe(3);
+
+    advance(30_999);
+    await engine.process(CENTRE);
+    expect(passes()).toBe(3);
+    advance(1);
+    await engine.process(CENTRE);
+    expect(passes()).toBe(4);
+  });
+
+  it('without a position nothing happens', async () => {
+    const engine = await engineWithStored(group(fence('g1')));
+    await engine.process(null, true);
+    expect(passes()).toBe(0);
+  });
+
+  it('overlapping forced passes announce once, and an unforced position meanwhile is skipped', async () => {
+    let release!: () => void;
+    pushed.mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    const engine = await engineWithStored(group(fence('g1')));
+
+    const first = engine.process(CENTRE, true);
+    const second = engine.process(CENTRE, true);
+    const third = engine.process(CENTRE);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(pushed).toHaveBeenCalledTimes(1);
+    release();
+    await Promise.all([first, second, third]);
+
+    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(fakes.localNotifications.shown).toHaveLength(1);
+    expect(passes()).toBe(2);
+  });
+
+  it('keeps its state in the store: a new process does not announce again or pass within 30 s', async () => {
+    const engine = await engineWithStored(group(fence('g1')));
+    await engine.process(CENTRE, true);
+    const stored = await Storage.getGeofenceState();
+    expect(stored).toMatchObject({
+      processed: new Date(NOW).toISOString(),
+      notified: { g1: new Date(NOW).toISOString() },
+    });
+
+    GeofenceService.resetInstance();
+    const again = await GeofenceService.instance();
+    expect(again).not.toBe(engine);
+    await again.process(CENTRE);
+    expect(passes()).toBe(1);
+    advance(31_000);
+    await again.process(CENTRE);
+    expect(passes()).toBe(2);
+    expect(pushed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['garbage', 'not a state'],
+    ['a time ahead of now', { processed: '2027-01-01T00:00:00.000Z', fetched: 'x', notified: [] }],
+  ])('starts as on a first run from %s stored', async (_label, stored) => {
+    if (stored !== undefined) await Storage.setGeofenceState(stored);
+    const engine = await GeofenceService.instance();
+    expect(engine.state.processed.getTime()).toBeLessThan(NOW - 300 * 86_400_000);
+    expect(engine.state.fetched.getTime()).toBeLessThan(NOW - 300 * 86_400_000);
+    expect(engine.state.notified).toEqual({});
+  });
+});
+
+describe('getting the list', () => {
+  const served = (list: unknown) => reply(200, { data: list });
+
+  it('downloads at once on the first position, stores the list, then works from the copy for 15 minutes', async () => {
+    const { sent } = scriptFetch([], served(group(fence('g1'))));
+    const engine = await GeofenceService.instance();
+
+    await engine.process(CENTRE);
+    expect(sent.map((s) => s.url)).toEqual([`${Config.apiRoot}/mobile/apps/geofences`]);
+    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(normaliseGeofenceList(await Storage.getGeofences())).toEqual(group(fence('g1')));
+
+    advance(15 * 60_000 + 59_999);
+    await engine.process(CENTRE, true);
+    expect(sent).toHaveLength(1);
+    expect(traced('info')).toContain('geofence: getting from cache');
+
+    advance(1);
+    await engine.process(CENTRE, true);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('offline, uses the stored list without asking', async () => {
+    const { sent } = scriptFetch([], served([]));
+    await Storage.setGeofences(group(fence('g1')));
+    fakes.reachability.setConnected(false);
+    const engine = await GeofenceService.instance();
+    await engine.process(CENTRE);
+    expect(sent).toHaveLength(0);
+    expect(pushed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed download ends the pass: the marks stay, and the next pass tries again', async () => {
+    const { sent } = scriptFetch([reply(404, {})], served(group(fence('g1'))));
+    const engine = await GeofenceService.instance();
+    engine.state.notified = { g1: new Date(NOW - 1000) };
+    const fetched = engine.state.fetched;
+
+    await engine.process(CENTRE);
+    expect(engine.state.fetched).toBe(fetched);
+    expect(Object.keys(engine.state.notified)).toEqual(['g1']);
+    expect(traced('error')).toContain('error in processGeofences');
+
+    await engine.process(CENTRE, true);
+    expect(sent).toHaveLength(2);
+    expect(engine.state.fetched.getTime()).toBe(NOW);
+  });
+
+  it('with no subscribed app, asks nothing, passes over an empty list and keeps the stored one', async () => {
+    const { sent } = scriptFetch([], served(group(fence('g1'))));
+    await Storage.setNotificationOptions(APP, 'disabled');
+    await Storage.setGeofences(group(fence('g1')));
+    const engine = await GeofenceService.instance();
+    engine.state.notified = { g1: new Date(NOW - 1000) };
+
+    await engine.process(CENTRE);
+    expect(sent).toHaveLength(0);
+    expect(engine.state.notified).toEqual({});
+    expect(engine.state.fetched.getTime()).toBe(NOW);
+    expect(await Storage.getGeofences()).toHaveLength(1);
+  });
+
+  it('a reply without a list passes over nothing and leaves the stored copy alone', async () => {
+    scriptFetch([], reply(200, { data: { unexpected: true } }));
+    await Storage.setGeofences(group(fence('g1')));
+    const engine = await GeofenceService.instance();
+    await engine.process(CENTRE);
+    expect(pushed).not.toHaveBeenCalled();
+    expect(await Storage.getGeofences()).toHaveLength(1);
+  });
+});
+
+afterEach(() => {
+  AppContext.reset();
+});

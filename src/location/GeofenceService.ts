@@ -1,0 +1,239 @@
+import { getApps } from '../core/AppContext';
+import Logger from '../core/Logger';
+import Utils from '../core/Utils';
+import Api from '../data/Api';
+import EventsLogger from '../data/EventsLogger';
+import Storage from '../data/Storage';
+import PushNotificationCenter, { type InboxEntry } from '../notifications/PushNotificationCenter';
+import { showLocalNotification } from '../platform/localNotifications';
+import {
+  DEFAULT_ACCURACY_M,
+  isActive,
+  matchesLocation,
+  normaliseGeofenceList,
+  type Geofence,
+  type GeofenceAppEntry,
+  type GeofenceLocation,
+  type Position,
+} from './geofences';
+
+export * from './geofences';
+
+export interface GeofenceState {
+  /** Last pass over the geofences. */
+  processed: Date;
+  /** Last download of the geofence list. */
+  fetched: Date;
+  /** Geofence id to the time it was announced; the id's presence is the repeat mark. */
+  notified: Record<string, Date>;
+}
+
+/** A pass needs more than this many whole seconds since the last one, unless forced. */
+export const PASS_INTERVAL_S = 30;
+/** A download needs more than this many whole minutes since the last one. */
+export const FETCH_INTERVAL_MIN = 15;
+const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
+
+function logError(what: string, e: unknown): void {
+  Logger.error(`error in ${what}`);
+  Logger.error(e);
+}
+
+/**
+ * A stored time, or a year ago when it is unreadable or lies ahead of now: a clock set back, or a
+ * damaged record, must not hold passes and downloads off until that time comes round.
+ */
+function storedTime(value: unknown, now: number): Date {
+  const ms = typeof value === 'string' ? Date.parse(value) : NaN;
+  return Number.isFinite(ms) && ms <= now ? new Date(ms) : new Date(now - YEAR_MS);
+}
+
+/** The stored state in its types; the first-run state when nothing (usable) is stored. */
+export function readState(stored: unknown, now = Date.now()): GeofenceState {
+  const given = (stored && typeof stored === 'object' ? stored : {}) as Record<string, unknown>;
+  // No prototype: ids come from the backend, and "__proto__" or "constructor" are ids like any other.
+  const notified: Record<string, Date> = Object.create(null);
+  if (given.notified && typeof given.notified === 'object' && !Array.isArray(given.notified)) {
+    for (const [id, at] of Object.entries(given.notified as Record<string, unknown>)) {
+      const ms = typeof at === 'string' ? Date.parse(at) : NaN;
+      // The time is kept but never read: an unreadable one still marks the id.
+      notified[id] = new Date(Number.isFinite(ms) ? ms : now);
+    }
+  }
+  return { processed: storedTime(given.processed, now), fetched: storedTime(given.fetched, now), notified };
+}
+
+function wholeSeconds(since: Date, now: number): number {
+  return Math.floor((now - since.getTime()) / 1000);
+}
+
+function wholeMinutes(since: Date, now: number): number {
+  return Math.floor((now - since.getTime()) / 60000);
+}
+
+let shared: Promise<GeofenceService> | null = null;
+
+/**
+ * The geofence engine: takes each position, announces every active geofence the user is inside
+ * once, and keeps its state in the store so the background runs share it.
+ */
+export default class GeofenceService {
+  state: GeofenceState;
+  /** Passes run one after the other, so an overlapping forced pass cannot announce twice. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(state: GeofenceState) {
+    this.state = state;
+  }
+
+  /** The one engine, built on first use from the stored state. */
+  static instance(): Promise<GeofenceService> {
+    if (!shared) {
+      shared = (async () => {
+        let stored: unknown;
+        try {
+          stored = await Storage.getGeofenceState();
+        } catch (e) {
+          logError('instance', e);
+        }
+        return new GeofenceService(readState(stored));
+      })();
+    }
+    return shared;
+  }
+
+  /** Forgets the engine, so the next `instance` reads the store again (tests). */
+  static resetInstance(): void {
+    shared = null;
+  }
+
+  /** One pass, unless it comes within 30 whole seconds of the last and is not forced. Never raises. */
+  process(position?: Position | null, force = false): Promise<void> {
+    if (!position) return Promise.resolve();
+    const now = Date.now();
+    if (!force && wholeSeconds(this.state.processed, now) <= PASS_INTERVAL_S) return Promise.resolve();
+    // Set before anything waits, so an unforced position arriving meanwhile is skipped.
+    this.state.processed = new Date(Math.max(now, this.state.processed.getTime()));
+    const pass = this.queue.then(async () => {
+      await this.saveState();
+      try {
+        await this.processGeofences(position);
+      } catch (e) {
+        logError('processGeofences', e);
+      }
+      await this.saveState();
+    });
+    this.queue = pass;
+    return pass;
+  }
+
+  /** The pass itself: every active geofence that matches is announced; marks of vanished ids go. */
+  async processGeofences(position: Position): Promise<void> {
+    const list = await this.getGeofences();
+    Logger.log(`geofence: point lat: ${position.lat}, lng: ${position.lng}`);
+    const seen: string[] = [];
+    for (const entry of list) {
+      for (const geofence of entry.geofences) {
+        seen.push(geofence.id);
+        // The place first: for most geofences of a long list it is the cheaper test that fails.
+        if (!this.matchesLocation(position, geofence.location, geofence.accuracy)) continue;
+        if (isActive(geofence, Date.now())) {
+          await this.notify(geofence, entry);
+        }
+      }
+    }
+    this.ensureState(seen);
+  }
+
+  /** Drops the repeat marks of every id not given. */
+  ensureState(ids: string[]): void {
+    const keep = new Set(ids.map(String));
+    for (const id of Object.keys(this.state.notified)) {
+      if (!keep.has(id)) delete this.state.notified[id];
+    }
+  }
+
+  matchesLocation(position: Position, location: GeofenceLocation, accuracy?: number): boolean {
+    return matchesLocation(position, location, accuracy ?? DEFAULT_ACCURACY_M);
+  }
+
+  /**
+   * The list for this pass: downloaded when the last download is more than 15 whole minutes old and
+   * the phone is online, else the stored copy. A failed download raises.
+   */
+  async getGeofences(): Promise<GeofenceAppEntry[]> {
+    const now = Date.now();
+    if (wholeMinutes(this.state.fetched, now) > FETCH_INTERVAL_MIN && (await Utils.connected())) {
+      Logger.log('geofence: fetching');
+      const response = await Api.getGeofences();
+      this.state.fetched = new Date(Math.max(Date.now(), this.state.fetched.getTime()));
+      const data = (response as { data?: unknown } | undefined)?.data;
+      if (!Array.isArray(data)) return [];
+      const list = normaliseGeofenceList(data);
+      try {
+        await Storage.setGeofences(list);
+      } catch (e) {
+        logError('setGeofences', e);
+      }
+      return list;
+    }
+    Logger.log('geofence: getting from cache');
+    return normaliseGeofenceList(await Storage.getGeofences());
+  }
+
+  /** Announces the geofence, unless it has been announced since its id was last missing. */
+  async notify(geofence: Geofence, entry: GeofenceAppEntry): Promise<void> {
+    if (Object.prototype.hasOwnProperty.call(this.state.notified, geofence.id)) {
+      Logger.log(`geofence: notified ${geofence.id}, skipped`);
+      return;
+    }
+    const now = new Date();
+    // Marked first: whatever fails below, the user is not told twice about one visit.
+    this.state.notified[geofence.id] = now;
+    const inboxEntry: InboxEntry = {
+      message: geofence.message,
+      path: geofence.path,
+      id: geofence.id,
+      appId: entry.appId,
+      date: now.toISOString(),
+      geofence: true,
+    };
+    Logger.log('geofence: notify');
+    Logger.log(inboxEntry);
+    if (!geofence.simulated) {
+      EventsLogger.signalGeoFence({ ...geofence }).catch((e: unknown) => logError('signalGeoFence', e));
+    }
+    const app = getApps().find((candidate) => candidate.appId === entry.appId);
+    try {
+      await showLocalNotification({
+        id: geofence.id,
+        message: geofence.message,
+        title: app?.appName ?? app?.name,
+        appId: entry.appId,
+        path: geofence.path,
+      });
+    } catch (e) {
+      logError('showLocalNotification', e);
+    }
+    try {
+      await PushNotificationCenter.push(inboxEntry, entry.appId);
+    } catch (e) {
+      logError('push', e);
+    }
+  }
+
+  /** Stores the state; a failed write is logged and the state in memory stays the truth. */
+  async saveState(): Promise<void> {
+    const notified: Record<string, string> = Object.create(null);
+    for (const [id, at] of Object.entries(this.state.notified)) notified[id] = at.toISOString();
+    try {
+      await Storage.setGeofenceState({
+        processed: this.state.processed.toISOString(),
+        fetched: this.state.fetched.toISOString(),
+        notified,
+      });
+    } catch (e) {
+      logError('saveState', e);
+    }
+  }
+}

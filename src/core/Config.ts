@@ -72,6 +72,8 @@ export interface Settings {
   developerAccessCode?: string;
   pickerStyle?: string;
   pictureCacheMb?: string;
+  /** The language of the configured apps ("fr"); absent: each app's own, else English. */
+  appLocale?: string;
 }
 
 const DEPLOYMENT_KEY =
@@ -125,6 +127,7 @@ export function buildConfig(
           appId,
           appName: flavour === 'single' ? 'Brindlewick Motors' : (MULTI_NAMES[i] ?? `Dealer ${i + 1}`),
           logo: flavour === 'multi' ? (multiLogos[i] ?? logo) : logo,
+          ...(settings.appLocale?.trim() ? { locale: settings.appLocale.trim().toLowerCase() } : {}),
         }));
   return {
     apiLevel: 1,
@@ -193,6 +196,7 @@ export const buildSettings: Settings = {
   developerAccessCode: process.env.EXPO_PUBLIC_DEVELOPER_CODE,
   pickerStyle: process.env.EXPO_PUBLIC_PICKER_STYLE,
   pictureCacheMb: process.env.EXPO_PUBLIC_PICTURE_CACHE_MB,
+  appLocale: process.env.EXPO_PUBLIC_APP_LOCALE,
 };
 
 /**

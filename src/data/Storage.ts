@@ -4,6 +4,7 @@ import Utils from '../core/Utils';
 import type { AppData, NetworkApp, NotificationOption, Profile, StaffMember } from '../core/types';
 import { getItem, setItem } from '../platform/kvStore';
 import PictureCache from './pictureCache';
+import { normaliseRedemptionHistory, type RedemptionHistory } from './resources/couponRecord';
 
 // When the platform store throws (quota, corruption): readers log and give absent, so their defaults
 // apply; writers pass the failure to the caller. Each write is one `setItem` of a whole value, which
@@ -267,12 +268,28 @@ const Storage = {
     );
   },
 
-  async setCoupons(coupons: unknown): Promise<void> {
-    await Storage.setObject('coupons', coupons);
+  /** The redemption history of a dealer app (the current one unless named); rejects with no app. */
+  async setCoupons(history: RedemptionHistory, appId?: string | null): Promise<void> {
+    const id = await explicitAppId(appId);
+    if (!id) throw new Error('app id is undefined');
+    await setItem(appKey(id, 'coupons'), JSON.stringify(history));
   },
 
-  async getCoupons<T = unknown>(): Promise<T | undefined> {
-    return Storage.getObject<T>('coupons');
+  /**
+   * The redemption history; empty when nothing is stored, no app is known or the value is broken.
+   * A failing store read rejects, so that a writer never replaces a history it could not read.
+   */
+  async getCoupons(appId?: string | null): Promise<RedemptionHistory> {
+    const id = await explicitAppId(appId);
+    if (!id) return {};
+    const text = await getItem(appKey(id, 'coupons'));
+    try {
+      return normaliseRedemptionHistory(text ? JSON.parse(text) : undefined);
+    } catch (e) {
+      Logger.error('error in getCoupons');
+      Logger.error(e);
+      return {};
+    }
   },
 
   async setLoyalty(featureId: string, record: unknown): Promise<void> {

@@ -3,6 +3,10 @@ import type { ComponentType } from 'react';
 import type { Feature } from '../core/types';
 import { PAGES, type Page } from '../data/analyticsNames';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
+import CouponDetailsScreen from './coupons/CouponDetailsScreen';
+import CouponsScreen from './coupons/CouponsScreen';
+import EventDetailsScreen from './events/EventDetailsScreen';
+import EventsScreen from './events/EventsScreen';
 import { handOffs } from './home/handOffs';
 import { placeholder } from './shared/placeholder';
 
@@ -64,13 +68,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Events',
     screen: {
       route: 'Events',
-      component: placeholder('Events are coming soon'),
+      component: EventsScreen,
       title: 'Events',
       page: PAGES.EVENTS,
     },
     details: {
       route: 'EventDetails',
-      component: placeholder('Event details are coming soon'),
+      component: EventDetailsScreen,
       title: 'Event',
       page: PAGES.EVENT_DETAILS,
       list: 'events',
@@ -82,13 +86,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Coupons',
     screen: {
       route: 'Coupons',
-      component: placeholder('Coupons are coming soon'),
+      component: CouponsScreen,
       title: 'Coupons',
       page: PAGES.COUPONS,
     },
     details: {
       route: 'CouponDetails',
-      component: placeholder('Coupon details are coming soon'),
+      component: CouponDetailsScreen,
       title: 'Coupon',
       page: PAGES.COUPON_DETAILS,
       list: 'coupons',

@@ -188,8 +188,8 @@ describe('back rule', () => {
   });
 });
 
-describe('placeholder screens', () => {
-  it('say which screen is coming, under a header titled by the feature', () => {
+describe('feature screens', () => {
+  it('draw under a header titled by the feature', () => {
     useFlavour('single');
     renderNavigator();
     setStack([
@@ -198,7 +198,7 @@ describe('placeholder screens', () => {
       { name: 'Coupons', params: { feature: { id: 'c', headerTitle: 'Service Deals' } } },
     ]);
 
-    expect(screen.getByText('Coupons are coming soon')).toBeTruthy();
+    expect(screen.getByText('No coupons')).toBeTruthy();
     expect(screen.getByText('Service Deals')).toBeTruthy();
   });
 });

@@ -21,6 +21,7 @@
 export * as alert from './alert';
 export * as appLauncher from './appLauncher';
 export * as backgroundTask from './backgroundTask';
+export * as calendar from './calendar';
 export * as device from './device';
 export * as installReferrer from './installReferrer';
 export * as kvStore from './kvStore';
@@ -31,6 +32,8 @@ export * as opener from './opener';
 export * as push from './push';
 export * as random from './random';
 export * as reachability from './reachability';
+export * as share from './share';
+export * as snapshot from './snapshot';
 export * as systemToast from './systemToast';
 export * as updates from './updates';
 export * as vibration from './vibration';

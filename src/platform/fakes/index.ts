@@ -2,6 +2,7 @@ import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
 import * as backgroundTask from '../backgroundTask';
+import * as calendar from '../calendar';
 import * as device from '../device';
 import * as installReferrer from '../installReferrer';
 import * as kvStore from '../kvStore';
@@ -12,6 +13,8 @@ import * as opener from '../opener';
 import * as push from '../push';
 import * as random from '../random';
 import * as reachability from '../reachability';
+import * as share from '../share';
+import * as snapshot from '../snapshot';
 import * as systemToast from '../systemToast';
 import * as updates from '../updates';
 import * as vibration from '../vibration';
@@ -19,6 +22,7 @@ import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
 import { fakeBackgroundFetch } from './backgroundTask';
+import { fakeCalendar } from './calendar';
 import { fakeDevice } from './device';
 import { fakeInstallReferrer } from './installReferrer';
 import { fakeKvStore } from './kvStore';
@@ -29,6 +33,8 @@ import { fakeOpener } from './opener';
 import { fakePush } from './push';
 import { fakeRandom } from './random';
 import { fakeReachability } from './reachability';
+import { fakeSharer } from './share';
+import { fakeSnapshot } from './snapshot';
 import { fakeSystemToast } from './systemToast';
 import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
@@ -38,12 +44,14 @@ export { fakeLocalNotifier, fakePush, fakeRandom, fakeReachability, fakeSystemTo
 export { fakeUpdates, fakeVibrator };
 export { fakeBackgroundFetch, fakeLocation };
 export { fakeInstallReferrer };
+export { fakeCalendar, fakeSharer, fakeSnapshot };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
   backgroundTask: fakeBackgroundFetch,
+  calendar: fakeCalendar,
   device: fakeDevice,
   installReferrer: fakeInstallReferrer,
   kvStore: fakeKvStore,
@@ -54,6 +62,8 @@ export const platformFakes = {
   push: fakePush,
   random: fakeRandom,
   reachability: fakeReachability,
+  share: fakeSharer,
+  snapshot: fakeSnapshot,
   systemToast: fakeSystemToast,
   updates: fakeUpdates,
   vibration: fakeVibrator,
@@ -67,6 +77,7 @@ const modules = [
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
   [backgroundTask, fakeBackgroundFetch],
+  [calendar, fakeCalendar],
   [device, fakeDevice],
   [installReferrer, fakeInstallReferrer],
   [kvStore, fakeKvStore],
@@ -77,6 +88,8 @@ const modules = [
   [push, fakePush],
   [random, fakeRandom],
   [reachability, fakeReachability],
+  [share, fakeSharer],
+  [snapshot, fakeSnapshot],
   [systemToast, fakeSystemToast],
   [updates, fakeUpdates],
   [vibration, fakeVibrator],

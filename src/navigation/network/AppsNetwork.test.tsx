@@ -2,15 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import AppsNetwork from './AppsNetwork';
-import { currentPosition, positionGranted } from './devicePosition';
 import { BACK_TO_INTRO_MS, OPEN_FAILED, REQUEST_ERROR, TYPING_PAUSE_MS } from './networkSearch';
 import AppContext, { type ScreenHandle } from '../../core/AppContext';
 import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import SessionService from '../SessionService';
 import { deferred, useFlavour } from '../testing';
-
-jest.mock('./devicePosition', () => ({ positionGranted: jest.fn(), currentPosition: jest.fn() }));
 
 const HERE = { lat: 43.65, lng: -79.38 };
 const dealer = (n: number, name = `Dealer ${n}`, lat = 43.65 + n / 100) => ({
@@ -34,8 +31,8 @@ beforeEach(() => {
   useFlavour('network');
   go = jest.fn();
   AppContext.screen = { go } as unknown as ScreenHandle;
-  jest.mocked(positionGranted).mockResolvedValue(true);
-  jest.mocked(currentPosition).mockResolvedValue(HERE);
+  fakes.location.granted = true;
+  fakes.location.setCurrentPosition({ latitude: HERE.lat, longitude: HERE.lng });
   search = jest.spyOn(Api, 'searchDealershipApp').mockResolvedValue(reply());
   openApp = jest.spyOn(SessionService, 'openNetworkApp').mockResolvedValue({ appId: 'x' } as never);
 });
@@ -111,11 +108,12 @@ describe('the first search', () => {
   });
 
   it('without the permission, searches once without a position and shows the results on touching the field', async () => {
-    jest.mocked(positionGranted).mockResolvedValue(false);
+    fakes.location.granted = false;
     search.mockResolvedValue(reply(dealer(1), dealer(2)));
     await show();
 
-    expect(currentPosition).not.toHaveBeenCalled();
+    expect(fakes.location.reads).toBe(0);
+    expect(fakes.location.permissionRequests).toBe(0);
     expect(search.mock.calls[0].slice(0, 3)).toEqual(['', null, true]);
     expect(screen.getByTestId('network-logo')).toBeTruthy();
     expect(screen.queryByText('Dealer 1')).toBeNull();
@@ -128,7 +126,7 @@ describe('the first search', () => {
   });
 
   it('with a position error, searches nothing until the user types', async () => {
-    jest.mocked(currentPosition).mockRejectedValue(new Error('no fix'));
+    fakes.location.setCurrentPosition(new Error('no fix'));
     await show();
 
     expect(search).not.toHaveBeenCalled();
@@ -162,7 +160,7 @@ describe('the first search', () => {
 
 describe('typing', () => {
   async function idle() {
-    jest.mocked(currentPosition).mockRejectedValue(new Error('no fix'));
+    fakes.location.setCurrentPosition(new Error('no fix'));
     await show();
     fireEvent(field(), 'focus');
   }

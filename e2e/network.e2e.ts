@@ -107,6 +107,18 @@ withStack('network', (get) => {
     await item(s.page, MAPLE_CREST).waitFor(WAIT);
     await s.page.getByTestId('home-screen').waitFor({ state: 'hidden', ...WAIT });
     assert.deepEqual(s.appRequests, [MONT_ROYAL, MONT_ROYAL]);
+    await s.page.waitForTimeout(600);
+    await screenshot(s.page, 'network-signed-out-390');
+
+    // The home back button comes back to the same search, which searches again, signed out.
+    await item(s.page, MAPLE_CREST).click();
+    await atHome(s.page);
+    await dismissProfileOffer(s.page);
+    const searched = s.searches.length;
+    await s.page.getByTestId('home-back-button').click();
+    await item(s.page, LAKESHORE).waitFor(WAIT);
+    assert.equal(s.searches.length, searched + 1);
+    assert.deepEqual(s.appRequests, [MONT_ROYAL, MONT_ROYAL, MAPLE_CREST]);
     assert.deepEqual(s.errors, []);
     await s.close();
   });

@@ -1,4 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
@@ -34,6 +34,7 @@ export default function AppsNetwork({ signout = false }: { signout?: boolean }) 
   const [search] = useState(createNetworkSearch);
   const state = useSyncExternalStore(search.subscribe, search.getState, search.getState);
   const navigation = useContext(NavigationContext);
+  const routeKey = useContext(NavigationRouteContext)?.key;
   const { width } = useWindowSize();
 
   useEffect(() => search.setSignout(signout), [search, signout]);
@@ -57,13 +58,16 @@ export default function AppsNetwork({ signout = false }: { signout?: boolean }) 
     const offFocus = navigation.addListener('focus', () => {
       if (!covered) return;
       covered = false;
+      // Coming back may have signed out; the route says so before this screen draws again.
+      const route = navigation.getState?.()?.routes.find((r) => r.key === routeKey);
+      if (route) search.setSignout((route.params as { signout?: unknown } | undefined)?.signout === true);
       search.handleLocation().catch((e: unknown) => logged('handleLocation', e));
     });
     return () => {
       offBlur();
       offFocus();
     };
-  }, [navigation, search]);
+  }, [navigation, routeKey, search]);
 
   const { splash, loading, focused, list, listLoaded, selectedApp, coords } = state;
   const network = Config.splash.network;

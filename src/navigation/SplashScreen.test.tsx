@@ -49,6 +49,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.restoreAllMocks();
   subscribeForPush = jest.spyOn(Api, 'subscribeForPush').mockResolvedValue(true);
+  // The network search on screen searches at once; no request leaves the test.
+  jest.spyOn(Api, 'searchDealershipApp').mockResolvedValue({ data: { items: [] } });
   processCurrentLocation = jest.spyOn(LocationService, 'processCurrentLocation').mockResolvedValue(undefined);
   inboxFetch = jest.spyOn(PushNotificationCenter, 'fetch').mockResolvedValue(undefined);
   launched = jest.spyOn(FeatureLauncher, 'open').mockImplementation(() => {});

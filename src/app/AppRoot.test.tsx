@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import AppContext from '../core/AppContext';
+import { interceptBack } from '../navigation/backInterceptors';
 import AppRoot, { readLaunchParameters, startWhenShown } from './AppRoot';
 import Logger from '../core/Logger';
 import { getStyleVariables } from '../core/theme';
@@ -163,6 +164,18 @@ describe('AppRoot when first shown', () => {
     expect(jest.mocked(unregisterMessageBar)).toHaveBeenCalled();
   });
 
+  it('hands the Escape key to the escape rule while shown, and lets go when removed', async () => {
+    const view = await shown();
+    expect(fakes.escapeKey.listeners).toHaveLength(1);
+    const handled = jest.fn(() => true);
+    const stop = interceptBack(handled);
+    fakes.escapeKey.press();
+    expect(handled).toHaveBeenCalledTimes(1);
+    stop();
+    view.unmount();
+    expect(fakes.escapeKey.listeners).toHaveLength(0);
+  });
+
   it('on Android asks for location, starts the location service again, then checks for updates', async () => {
     const order: string[] = [];
     location.requestAndroidPermission.mockImplementation(async () => {
@@ -195,15 +208,15 @@ describe('AppRoot when first shown', () => {
     await shown();
     expect(screen.queryByText('User Profile')).toBeNull();
 
-    act(() => AppContext.profileModal?.open(true));
-    expect(screen.getByText('User Profile')).toBeTruthy();
-    fireEvent.press(screen.getByText('Ok'));
+    await act(async () => AppContext.profileModal?.open(true));
+    expect(await screen.findByText('User Profile')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByText('User Profile')).toBeNull();
 
-    act(() => AppContext.staffModal?.open());
-    expect(screen.getByText('Your Representatives')).toBeTruthy();
+    await act(async () => AppContext.staffModal?.open());
+    expect(await screen.findByText('Select Your Representatives')).toBeTruthy();
     act(() => AppContext.staffModal?.close());
-    expect(screen.queryByText('Your Representatives')).toBeNull();
+    expect(screen.queryByText('Select Your Representatives')).toBeNull();
   });
 });
 

@@ -1,8 +1,8 @@
+import DeveloperPanelScreen from '../developer/DeveloperPanelScreen';
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import HomeScreen from '../features/home/HomeScreen';
 import TermsOfUseScreen from '../features/home/TermsOfUseScreen';
 import { featureRoutes, featureType, routingOf } from '../features/registry';
-import { placeholder } from '../features/shared/placeholder';
 import { setFeatureRouting, type RouteConfig } from '../navigation/featureRouting';
 import SplashScreen from '../navigation/SplashScreen';
 import NotificationsRoute from '../notifications/NotificationsRoute';
@@ -25,7 +25,7 @@ export const ROUTES: readonly RouteConfig[] = [
   { name: 'TermsOfUse', component: TermsOfUseScreen },
   {
     name: 'DeveloperPanel',
-    component: placeholder('The developer panel is coming soon'),
+    component: DeveloperPanelScreen,
     title: titled('Developer Panel'),
   },
 ];

@@ -4,7 +4,15 @@ import Utils from '../core/Utils';
 import type { AppData, NetworkApp, NotificationOption, Profile, StaffMember } from '../core/types';
 import { getItem, setItem } from '../platform/kvStore';
 import PictureCache from './pictureCache';
-import { normaliseRedemptionHistory, type RedemptionHistory } from './resources/couponRecord';
+import { normaliseLoyalty, type UserLoyalty } from './resources/loyaltyRecord';
+import {
+  normaliseProfile,
+  normaliseRedemptionHistory,
+  normaliseStaffIds,
+  normaliseStaffMembers,
+  type Member,
+  type RedemptionHistory,
+} from './resources/records';
 
 // When the platform store throws (quota, corruption): readers log and give absent, so their defaults
 // apply; writers pass the failure to the caller. Each write is one `setItem` of a whole value, which
@@ -201,14 +209,17 @@ const Storage = {
 
   // Profile
 
-  async setAppProfile(profile: Profile): Promise<void> {
-    await Storage.setObject('profile', profile);
+  /** For the given app, else the current one; without an app nothing is stored. */
+  async setAppProfile(profile: Profile, appId?: string | null): Promise<void> {
+    const id = appId || AppContext.appId;
+    if (!id) return;
+    await setItem(appKey(id, 'profile'), JSON.stringify(profile));
   },
 
   async getProfile(appId?: string | null): Promise<Profile | undefined> {
     const id = await explicitAppId(appId);
-    const own = id ? await Storage.getNonAppObject<Profile>(appKey(id, 'profile')) : undefined;
-    return own ?? (await Storage.getNonAppObject<Profile>('profile'));
+    const own = id ? normaliseProfile(await Storage.getNonAppObject(appKey(id, 'profile'))) : undefined;
+    return own ?? normaliseProfile(await Storage.getNonAppObject('profile'));
   },
 
   async setProfileSkip(): Promise<void> {
@@ -234,18 +245,32 @@ const Storage = {
     await Storage.setObject('staff-members', members);
   },
 
-  async getStaffMembers(): Promise<StaffMember[]> {
-    return listOr<StaffMember>(await Storage.getObject('staff-members'));
+  /** The current app's staff, or the given app's; members without an id are left out. */
+  async getStaffMembers(appId?: string | null): Promise<Member[]> {
+    if (appId && appId !== AppContext.appId) {
+      try {
+        const text = await getItem(appKey(appId, 'staff-members'));
+        return normaliseStaffMembers(text ? JSON.parse(text) : undefined);
+      } catch (e) {
+        Logger.error('error in getStaffMembers');
+        Logger.error(e);
+        return [];
+      }
+    }
+    return normaliseStaffMembers(await Storage.getObject('staff-members'));
   },
 
-  async setSelectedStaffMembers(ids: string[]): Promise<void> {
-    await Storage.setObject('selected-staff-members', ids);
+  /** For the given app, else the current one; without an app nothing is stored. */
+  async setSelectedStaffMembers(ids: string[], appId?: string | null): Promise<void> {
+    const id = appId || AppContext.appId;
+    if (!id) return;
+    await setItem(appKey(id, 'selected-staff-members'), JSON.stringify(ids));
   },
 
   async getSelectedStaffMembers(appId?: string | null): Promise<string[]> {
     const id = appId || (await Storage.getAppId());
     if (!id) return [];
-    return listOr<string>(await Storage.getNonAppObject(appKey(id, 'selected-staff-members')));
+    return normaliseStaffIds(await Storage.getNonAppObject(appKey(id, 'selected-staff-members')));
   },
 
   async setPushNotifications(appId: string, list: unknown[]): Promise<void> {
@@ -292,12 +317,18 @@ const Storage = {
     }
   },
 
-  async setLoyalty(featureId: string, record: unknown): Promise<void> {
-    await Storage.setObject(`loyalty\\${featureId}`, record);
+  /** The user's card of a Loyalty feature in a dealer app (the current one unless named). */
+  async setLoyalty(featureId: string, record: UserLoyalty, appId?: string | null): Promise<void> {
+    const id = await explicitAppId(appId);
+    if (!id) throw new Error('app id is undefined');
+    await setItem(appKey(id, `loyalty\\${featureId}`), JSON.stringify(record));
   },
 
-  async getLoyalty<T = unknown>(featureId: string): Promise<T | undefined> {
-    return Storage.getObject<T>(`loyalty\\${featureId}`);
+  /** The stored card; absent when none is stored, no app is known or the record is broken. */
+  async getLoyalty(featureId: string, appId?: string | null): Promise<UserLoyalty | undefined> {
+    const id = await explicitAppId(appId);
+    if (!id) return undefined;
+    return normaliseLoyalty(await Storage.getNonAppObject(appKey(id, `loyalty\\${featureId}`)));
   },
 
   async setGeofences(groups: unknown[]): Promise<void> {

@@ -3,12 +3,15 @@ import type { ComponentType } from 'react';
 import type { Feature } from '../core/types';
 import { PAGES, type Page } from '../data/analyticsNames';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
+import ContactUsScreen from './contact-us/ContactUsScreen';
 import CouponDetailsScreen from './coupons/CouponDetailsScreen';
 import CouponsScreen from './coupons/CouponsScreen';
 import EventDetailsScreen from './events/EventDetailsScreen';
 import EventsScreen from './events/EventsScreen';
 import { handOffs } from './home/handOffs';
-import { placeholder } from './shared/placeholder';
+import LoyaltyScreen from './loyalty/LoyaltyScreen';
+import ReferralScreen from './referral/ReferralScreen';
+import WebLinkScreen from './web-link/WebLinkScreen';
 
 /** A routed screen of a feature type: the list screen or the screen of one of its items. */
 export interface FeatureScreen {
@@ -46,7 +49,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'WebLink',
     screen: {
       route: 'WebLink',
-      component: placeholder('Web pages are coming soon'),
+      component: WebLinkScreen,
       title: 'Web Page',
       page: PAGES.WEB_LINK,
     },
@@ -58,7 +61,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'ContactUs',
     screen: {
       route: 'ContactUs',
-      component: placeholder('Contact us is coming soon'),
+      component: ContactUsScreen,
       title: 'Contact Us',
       page: PAGES.CONTACT_US,
     },
@@ -104,7 +107,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'ReferralProgram',
     screen: {
       route: 'Referral',
-      component: placeholder('The referral program is coming soon'),
+      component: ReferralScreen,
       title: 'Referral Program',
       page: PAGES.REFERRAL,
     },
@@ -114,7 +117,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Loyalty',
     screen: {
       route: 'Loyalty',
-      component: placeholder('The loyalty stamp card is coming soon'),
+      component: LoyaltyScreen,
       title: 'Loyalty',
       page: PAGES.LOYALTY,
     },

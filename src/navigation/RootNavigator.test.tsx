@@ -34,6 +34,8 @@ jest.mock('../features/home/HomeScreen', () => {
   };
 });
 jest.mock('../features/home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
+// The phone's web view has no native half under test.
+jest.mock('../features/web-link/WebLinkScreen', () => ({ __esModule: true, default: () => null }));
 jest.mock('../features/home/FeatureLauncher', () => ({
   __esModule: true,
   default: { open: jest.fn(), supported: jest.fn() },

@@ -1,11 +1,10 @@
 import Logger from '../../core/Logger';
 import { updateResource, type Resource } from '../resource';
 import Storage from '../Storage';
+import type { RedemptionHistory } from './records';
 
-import type { RedemptionHistory } from './couponRecord';
-
-// The record and its normaliser sit apart, since the store itself reads them.
-export { normaliseRedemptionHistory, type RedemptionHistory } from './couponRecord';
+// The record and its normaliser sit with the other stored records, which the store itself reads.
+export { normaliseRedemptionHistory, type RedemptionHistory } from './records';
 
 export function isRedeemed(history: RedemptionHistory | undefined, couponId: string): boolean {
   return !!history && Object.prototype.hasOwnProperty.call(history, couponId);

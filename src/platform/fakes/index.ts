@@ -3,7 +3,9 @@ import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
 import * as backgroundTask from '../backgroundTask';
 import * as calendar from '../calendar';
+import * as clipboard from '../clipboard';
 import * as device from '../device';
+import * as escapeKey from '../escapeKey';
 import * as installReferrer from '../installReferrer';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
@@ -23,7 +25,9 @@ import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
 import { fakeBackgroundFetch } from './backgroundTask';
 import { fakeCalendar } from './calendar';
+import { fakeClipboard } from './clipboard';
 import { fakeDevice } from './device';
+import { fakeEscapeKey } from './escapeKey';
 import { fakeInstallReferrer } from './installReferrer';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
@@ -43,8 +47,10 @@ export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fake
 export { fakeLocalNotifier, fakePush, fakeRandom, fakeReachability, fakeSystemToast };
 export { fakeUpdates, fakeVibrator };
 export { fakeBackgroundFetch, fakeLocation };
+export { fakeClipboard };
 export { fakeInstallReferrer };
 export { fakeCalendar, fakeSharer, fakeSnapshot };
+export { fakeEscapeKey };
 
 export const platformFakes = {
   alert: fakeAlert,
@@ -52,7 +58,9 @@ export const platformFakes = {
   appState: fakeAppState,
   backgroundTask: fakeBackgroundFetch,
   calendar: fakeCalendar,
+  clipboard: fakeClipboard,
   device: fakeDevice,
+  escapeKey: fakeEscapeKey,
   installReferrer: fakeInstallReferrer,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
@@ -78,7 +86,9 @@ const modules = [
   [appState, fakeAppState],
   [backgroundTask, fakeBackgroundFetch],
   [calendar, fakeCalendar],
+  [clipboard, fakeClipboard],
   [device, fakeDevice],
+  [escapeKey, fakeEscapeKey],
   [installReferrer, fakeInstallReferrer],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],

@@ -29,11 +29,12 @@ async function open(
   stack: Stack,
   { width = 390, height = 844, located = true } = {},
 ): Promise<NetworkSession> {
-  // Touch on a phone; not the mobile viewport mode, where Home's closed side menu widens the page.
+  // A phone: touch and the mobile viewport.
   const context = await browser.newContext({
     viewport: { width, height },
     deviceScaleFactor: 1,
     hasTouch: width < 768,
+    isMobile: width < 768,
     ...(located ? { geolocation: NEAR_TORONTO, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
@@ -142,7 +143,11 @@ withStack('network', (get) => {
     await s.page.getByText('Building your VIP experience').waitFor(WAIT);
     await screenshot(s.page, 'network-opening-390');
     await atHome(s.page);
-    await dismissProfileOffer(s.page);
+    // The profile offer, in French; closed with its French cancel button.
+    const offer = s.page.getByTestId('profile-modal');
+    await offer.getByText("Profil de l'utilisateur").waitFor(WAIT);
+    await offer.getByRole('button', { name: 'Annuler' }).first().click();
+    await offer.waitFor({ state: 'hidden', ...WAIT });
     await s.page.getByTestId('menu-button').click();
     await s.page.getByText("Conditions d'utilisation").waitFor(WAIT);
     await s.page.getByText('Nous joindre').first().waitFor(WAIT);

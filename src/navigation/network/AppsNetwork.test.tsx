@@ -7,6 +7,7 @@ import AppContext, { type ScreenHandle } from '../../core/AppContext';
 import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import SessionService from '../SessionService';
+import AppsPicker from '../picker/AppsPicker';
 import { deferred, useFlavour } from '../testing';
 
 const HERE = { lat: 43.65, lng: -79.38 };
@@ -285,5 +286,27 @@ describe('a pick', () => {
     expect(toasts()).toEqual([OPEN_FAILED]);
     expect(field().props.value).toBe('');
     expect(screen.getByTestId('network-logo')).toBeTruthy();
+  });
+});
+
+describe('inside the picker', () => {
+  it('stays on screen while its pick, now the current app, opens', async () => {
+    search.mockResolvedValue(reply(dealer(1), dealer(2)));
+    const opened = deferred<{ appId: string }>();
+    openApp.mockImplementation((app) => {
+      AppContext.setApp(app);
+      return opened.promise;
+    });
+    render(<AppsPicker style="grid" onSelect={jest.fn()} loading={false} booting={false} signout={false} />);
+    await settle();
+
+    fireEvent.press(screen.getByTestId(`network-item-${dealer(1).appId}`));
+    await settle();
+    expect(AppContext.appId).toBe(dealer(1).appId);
+    expect(screen.getByText('Building your VIP experience')).toBeTruthy();
+    expect(screen.queryByTestId('app-selector')).toBeNull();
+
+    await act(async () => opened.resolve({ appId: dealer(1).appId }));
+    expect(go).toHaveBeenCalledWith('Home');
   });
 });

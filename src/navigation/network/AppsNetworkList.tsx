@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import Config from '../../core/Config';
-import OverflowScrollView from '../../features/home/OverflowScrollView';
+import OverflowScrollView from '../../ui/OverflowScrollView';
 import AppsNetworkListItem from './AppsNetworkListItem';
 import { hintColor, type DealershipResult } from './dealerships';
 import type { Coords } from './devicePosition';

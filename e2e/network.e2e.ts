@@ -6,7 +6,17 @@ import { it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { stableId } from '../server/src/seed/network';
-import { WAIT, atHome, dismissProfileOffer, screenshot, withStack, type Stack } from './harness';
+import {
+  WAIT,
+  atHome,
+  atRest,
+  dismissProfileOffer,
+  frames,
+  poll,
+  screenshot,
+  withStack,
+  type Stack,
+} from './harness';
 
 // Markham, north of Toronto: the Toronto-area dealerships are within reach, Montréal's are not.
 const NEAR_TORONTO = { latitude: 43.8561, longitude: -79.337 };
@@ -77,7 +87,7 @@ withStack('network', (get) => {
     assert.match(nearest, /0\.00mi\s+Maple Crest Auto Markham/);
     assert.match(await item(s.page, LAKESHORE).innerText(), /\d+\.\d\dmi\s+Lakeshore Ridge/);
     assert.deepEqual(s.searches, ['']);
-    await s.page.waitForTimeout(600);
+    await atRest(s.page);
     await screenshot(s.page, 'network-nearby-390');
 
     await typeName(s.page, 'Mont-Royal');
@@ -86,7 +96,7 @@ withStack('network', (get) => {
     assert.match(await item(s.page, MONT_ROYAL).innerText(), /\b3\d\dmi\s+Mont-Royal Motors/);
     // One search for the whole name, after the typing stopped.
     assert.deepEqual(s.searches, ['', 'Mont-Royal']);
-    await s.page.waitForTimeout(600);
+    await atRest(s.page);
     await screenshot(s.page, 'network-by-name-390');
 
     await item(s.page, MONT_ROYAL).click();
@@ -108,7 +118,7 @@ withStack('network', (get) => {
     await item(s.page, MAPLE_CREST).waitFor(WAIT);
     await s.page.getByTestId('home-screen').waitFor({ state: 'hidden', ...WAIT });
     assert.deepEqual(s.appRequests, [MONT_ROYAL, MONT_ROYAL]);
-    await s.page.waitForTimeout(600);
+    await atRest(s.page);
     await screenshot(s.page, 'network-signed-out-390');
 
     // The home back button comes back to the same search, which searches again, signed out.
@@ -118,6 +128,7 @@ withStack('network', (get) => {
     const searched = s.searches.length;
     await s.page.getByTestId('home-back-button').click();
     await item(s.page, LAKESHORE).waitFor(WAIT);
+    await poll(() => s.searches.length > searched, 'a new search');
     assert.equal(s.searches.length, searched + 1);
     assert.deepEqual(s.appRequests, [MONT_ROYAL, MONT_ROYAL, MAPLE_CREST]);
     assert.deepEqual(s.errors, []);
@@ -128,7 +139,7 @@ withStack('network', (get) => {
     const { stack, browser } = get();
     const s = await open(browser, stack, { located: false });
     await field(s.page).waitFor(WAIT);
-    await s.page.waitForTimeout(600);
+    await atRest(s.page);
     await screenshot(s.page, 'network-idle-390');
 
     await typeName(s.page, 'Saint-Laurent');
@@ -151,7 +162,7 @@ withStack('network', (get) => {
     await s.page.getByTestId('menu-button').click();
     await s.page.getByText("Conditions d'utilisation").waitFor(WAIT);
     await s.page.getByText('Nous joindre').first().waitFor(WAIT);
-    await s.page.waitForTimeout(600);
+    await atRest(s.page);
     await screenshot(s.page, 'network-french-390');
     assert.deepEqual(s.appRequests, [SAINT_LAURENT]);
     assert.deepEqual(s.errors, []);
@@ -165,10 +176,19 @@ withStack('network', (get) => {
     });
     try {
       const s = await open(browser, stack, { located: false });
+      // The first search, with no name, is the slowed one.
+      const slowReply = s.page.waitForResponse(
+        (r) => {
+          const url = new URL(r.url());
+          return url.pathname.endsWith('/api/mobile/apps') && !url.searchParams.get('name');
+        },
+        { timeout: 30000 },
+      );
       await typeName(s.page, 'Maple');
       await item(s.page, MAPLE_CREST).waitFor(WAIT);
-      // Well past the slow reply: it was dropped, not shown.
-      await s.page.waitForTimeout(4500);
+      // The slow reply has come in, and was dropped, not shown.
+      await (await slowReply).finished();
+      await frames(s.page);
       assert.equal(await field(s.page).inputValue(), 'Maple');
       assert.equal(await s.page.locator('[data-testid^="network-item-"]').count(), 1);
       assert.deepEqual(s.searches, ['', 'Maple']);
@@ -183,12 +203,12 @@ withStack('network', (get) => {
     const { stack, browser } = get();
     const s = await open(browser, stack, { width: 1280, height: 800 });
     await item(s.page, MAPLE_CREST).waitFor(WAIT);
-    await s.page.waitForTimeout(600);
+    await atRest(s.page);
     await screenshot(s.page, 'network-nearby-1280');
     await field(s.page).fill('');
     await s.page.getByTestId('network-search-clear').click();
     await field(s.page).waitFor(WAIT);
-    await s.page.waitForTimeout(600);
+    await atRest(s.page);
     await screenshot(s.page, 'network-idle-1280');
     assert.deepEqual(s.errors, []);
     await s.close();

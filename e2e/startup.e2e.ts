@@ -4,7 +4,7 @@ import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SEED_APPS, WAIT, atHome, screenshot, session, withStack } from './harness';
+import { SEED_APPS, WAIT, atHome, atRest, screenshot, session, withStack } from './harness';
 
 const BRINDLEWICK = SEED_APPS.brindlewick;
 const HARROWGATE = SEED_APPS.harrowgate;
@@ -103,7 +103,7 @@ withStack('multi', (get) => {
       const s = await session(browser, { width, height });
       await s.page.goto(stack.url);
       await tile(s.page, BRINDLEWICK).waitFor(WAIT);
-      await s.page.waitForTimeout(300);
+      await atRest(s.page);
       await screenshot(s.page, `startup-multi-grid-${width}`);
       assert.deepEqual(s.errors, []);
       await s.close();
@@ -178,7 +178,7 @@ withStack('multi-select', (get) => {
       await box.click();
       const list = s.page.getByTestId('select-option-list');
       await list.waitFor(WAIT);
-      await s.page.waitForTimeout(400);
+      await atRest(s.page);
       await screenshot(s.page, `startup-select-open-${width}`);
 
       await list.getByText('Harrowgate Auto Group').click();

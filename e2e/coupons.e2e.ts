@@ -40,15 +40,22 @@ async function openCoupons(page: Page): Promise<void> {
   await page.getByTestId('coupon-c-oil-change').waitFor(WAIT);
 }
 
-/** Every picture of the screen drawn, and where they came from. */
-async function pictures(page: Page, screenId: string): Promise<{ srcs: string[]; broken: number }> {
+/**
+ * Every picture of the screen drawn, and where they came from: `count` of them (a cached picture
+ * draws nothing until its source is known, so fewer may be there at first).
+ */
+async function pictures(
+  page: Page,
+  screenId: string,
+  count = screenId === 'coupons-screen' ? 3 : 1,
+): Promise<{ srcs: string[]; broken: number }> {
   const selector = `[data-testid="${screenId}"] [data-testid="coupon-picture"] img`;
   await page.waitForFunction(
-    (sel) => {
+    ({ sel, count }) => {
       const imgs = Array.from(document.querySelectorAll(sel)) as HTMLImageElement[];
-      return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+      return imgs.length >= count && imgs.every((img) => img.complete && img.naturalWidth > 0);
     },
-    selector,
+    { sel: selector, count },
     WAIT,
   );
   return page.$$eval(selector, (imgs) => ({

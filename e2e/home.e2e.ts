@@ -41,6 +41,7 @@ interface SeedFeature {
   address?: string;
   link?: string;
   phoneNumber?: string;
+  icon?: string;
 }
 
 /** The seed's features as the backend gives them to the Android app. */
@@ -90,15 +91,28 @@ async function tileIds(page: Page): Promise<string[]> {
   return ids.map((id) => id.replace('feature-tile-', ''));
 }
 
-/** Every picture of Home (cover, logo, icons) has loaded and has pixels. */
-async function picturesDrawn(page: Page): Promise<{ total: number; broken: string[] }> {
+/**
+ * Every picture of Home (cover, logo, icons) has loaded and has pixels. A cached picture draws
+ * nothing until its source is known, so first each one is waited for: the cover, the logo, and the
+ * icon of every tile whose feature has one.
+ */
+async function picturesDrawn(
+  page: Page,
+  features: SeedFeature[],
+): Promise<{ total: number; broken: string[] }> {
+  const withIcons = expectedTiles(features.filter((f) => !!f.icon));
   await page.waitForFunction(
-    () =>
+    (ids) =>
+      ['home-cover-image', 'home-logo-image', ...ids.map((id) => `feature-tile-${id}`)].every((id) => {
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        const img = el && (el.tagName === 'IMG' ? el : el.querySelector('img'));
+        return !!img && (img as HTMLImageElement).complete;
+      }) &&
       Array.from(document.querySelectorAll('[data-testid="home-screen"] img')).every(
         (img) => (img as HTMLImageElement).complete,
       ),
-    undefined,
-    { timeout: 15000 },
+    withIcons,
+    WAIT,
   );
   return page.evaluate(() => {
     const imgs = Array.from(
@@ -154,7 +168,7 @@ describe('home', () => {
         assert.ok(logo.y < edge && logo.y + logo.height > edge, 'the logo lies over the cover edge');
         assert.equal(logo.width, width >= 768 ? 242 : 100);
 
-        const { broken } = await picturesDrawn(page);
+        const { broken } = await picturesDrawn(page, features);
         assert.deepEqual(broken, []);
         await screenshot(page, `home-${width}`);
         // The browser's own favicon probe is the one miss allowed.
@@ -296,7 +310,7 @@ describe('home', () => {
   it('with the backend unreachable, a reload shows the full Home from the store without fetching pictures', async () => {
     const { page, context } = await openHomeRecorded(browser, stack);
     try {
-      const online = await picturesDrawn(page);
+      const online = await picturesDrawn(page, features);
       assert.deepEqual(online.broken, []);
 
       await stack.demo('POST', '/demo/fault', { mode: 'drop' });
@@ -312,7 +326,7 @@ describe('home', () => {
       await dismissProfileOffer(page);
 
       assert.deepEqual(await tileIds(page), expectedTiles(features));
-      const offline = await picturesDrawn(page);
+      const offline = await picturesDrawn(page, features);
       assert.deepEqual(offline.broken, []);
       assert.equal(offline.total, online.total, 'every picture is drawn again');
       assert.ok(await page.getByTestId('home-logo-image').isVisible());

@@ -122,9 +122,19 @@ withStack('network', (get) => {
     await screenshot(s.page, 'network-signed-out-390');
 
     // The home back button comes back to the same search, which searches again, signed out.
+    await s.page.evaluate(
+      () => ((window as unknown as { __pickedAt: number }).__pickedAt = performance.now()),
+    );
     await item(s.page, MAPLE_CREST).click();
     await atHome(s.page);
     await dismissProfileOffer(s.page);
+    // The picker puts itself back half a second after a pick; the tap comes after that, as a
+    // person's would. (A tap within that half second leaves the bare splash screen up.)
+    await s.page.waitForFunction(
+      () => performance.now() - (window as unknown as { __pickedAt: number }).__pickedAt >= 600,
+      undefined,
+      WAIT,
+    );
     const searched = s.searches.length;
     await s.page.getByTestId('home-back-button').click();
     await item(s.page, LAKESHORE).waitFor(WAIT);

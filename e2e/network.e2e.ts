@@ -30,6 +30,8 @@ interface NetworkSession {
   errors: string[];
   appRequests: string[];
   searches: string[];
+  /** Each search's end: its reply read whole, or its request cut off. */
+  searchesEnded: Promise<unknown>[];
   close(): Promise<void>;
 }
 
@@ -51,6 +53,7 @@ async function open(
   const errors: string[] = [];
   const appRequests: string[] = [];
   const searches: string[] = [];
+  const searchesEnded: Promise<unknown>[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) errors.push(msg.text());
   });
@@ -60,10 +63,18 @@ async function open(
     if (url.pathname.endsWith('/api/mobile/app')) {
       appRequests.push((request.headers()['x-app'] ?? '').split(';')[0]);
     }
-    if (url.pathname.endsWith('/api/mobile/apps')) searches.push(url.searchParams.get('name') ?? '');
+    if (url.pathname.endsWith('/api/mobile/apps')) {
+      searches.push(url.searchParams.get('name') ?? '');
+      searchesEnded.push(
+        request
+          .response()
+          .then((response) => response?.finished())
+          .catch(() => null),
+      );
+    }
   });
   await page.goto(stack.url);
-  return { page, errors, appRequests, searches, close: () => context.close() };
+  return { page, errors, appRequests, searches, searchesEnded, close: () => context.close() };
 }
 
 const item = (page: Page, appId: string) => page.getByTestId(`network-item-${appId}`);
@@ -186,18 +197,10 @@ withStack('network', (get) => {
     });
     try {
       const s = await open(browser, stack, { located: false });
-      // The first search, with no name, is the slowed one.
-      const slowReply = s.page.waitForResponse(
-        (r) => {
-          const url = new URL(r.url());
-          return url.pathname.endsWith('/api/mobile/apps') && !url.searchParams.get('name');
-        },
-        { timeout: 30000 },
-      );
       await typeName(s.page, 'Maple');
       await item(s.page, MAPLE_CREST).waitFor(WAIT);
-      // The slow reply has come in, and was dropped, not shown.
-      await (await slowReply).finished();
+      // The slow first search has ended (answered or cut off), and its list is not shown.
+      await Promise.all(s.searchesEnded);
       await frames(s.page);
       assert.equal(await field(s.page).inputValue(), 'Maple');
       assert.equal(await s.page.locator('[data-testid^="network-item-"]').count(), 1);

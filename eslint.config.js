@@ -10,9 +10,17 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    files: ['jest.env.js', 'jest.setup.js', 'bench/jest.config.js'],
+    files: ['jest.env.js', 'jest.setup.js', 'bench/jest.config.js', 'metro.config.js', 'metro/*.js'],
     languageOptions: {
-      globals: { jest: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' },
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        expect: 'readonly',
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
     },
   },
   {

@@ -25,6 +25,9 @@ const SAME_ORIGIN = {
   EXPO_PUBLIC_TERMS_URL: '/terms/',
 };
 
+// Expo's switches for dropping unused exports from a production export (the first needs the second).
+const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export function distDir(name) {
   return path.join(root, 'dist', name);
 }
@@ -40,7 +43,7 @@ export async function buildWeb(name, { ifMissing = false } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...SAME_ORIGIN, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, ...SAME_ORIGIN, ...env, ...TREE_SHAKING, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.status !== 0) throw new Error(`web build of ${name} failed`);
   await writeServiceWorker(out);

@@ -63,7 +63,7 @@ function build(): void {
   run(
     `import { buildWeb, exportWeb } from './scripts/build-web.mjs';
      for (const f of ${JSON.stringify(FLAVOURS)}) await buildWeb(f);
-     await exportWeb({ cwd: 'bench/shell', out: 'dist/${SHELL}', env: { EXPO_PUBLIC_APP_ID: '${APP_ID}' }, serviceWorker: false });`,
+     await exportWeb({ cwd: 'bench/shell', out: ${JSON.stringify(path.join(ROOT, 'dist', SHELL))}, env: { EXPO_PUBLIC_APP_ID: '${APP_ID}' }, serviceWorker: false });`,
   );
 }
 

@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-export type Flavour = 'single' | 'multi' | 'multi-select' | 'network';
+export type Flavour = 'single' | 'single-fr' | 'multi' | 'multi-select' | 'network';
 
 export interface Stack {
   url: string;

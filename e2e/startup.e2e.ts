@@ -61,14 +61,14 @@ withStack('single', (get) => {
       pushAppId: BRINDLEWICK,
     });
     await s.page.goto(`${stack.url}/?${query}`);
-    await s.page.getByText('Coupon details are coming soon').waitFor(WAIT);
+    await s.page.getByTestId('coupon-details').getByText('Synthetic Oil Change $49.95').waitFor(WAIT);
     // Read once: the notification is not replayed by a reload.
     assert.equal(new URL(s.page.url()).search, '');
     await screenshot(s.page, 'startup-single-notification-380');
 
     await s.page.goBack();
     await atHome(s.page);
-    assert.ok(!(await s.page.getByText('Coupon details are coming soon').isVisible()));
+    assert.ok(!(await s.page.getByTestId('coupon-details').isVisible()));
 
     // A single-dealer build leaves from Home.
     await s.page.goBack();

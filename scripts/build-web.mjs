@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Builds the web version of one or more flavours into dist/<name>.
-// Usage: node scripts/build-web.mjs [single] [multi] [multi-select] [network] [--if-missing]
+// Usage: node scripts/build-web.mjs [single] [single-fr] [multi] [multi-select] [network] [--if-missing]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -16,6 +16,8 @@ export const FLAVOURS = {
   multi: { EXPO_PUBLIC_FLAVOUR: 'multi', EXPO_PUBLIC_PICKER_STYLE: 'grid' },
   'multi-select': { EXPO_PUBLIC_FLAVOUR: 'multi', EXPO_PUBLIC_PICKER_STYLE: 'select' },
   network: { EXPO_PUBLIC_FLAVOUR: 'network' },
+  // The single dealer app, configured in French.
+  'single-fr': { EXPO_PUBLIC_FLAVOUR: 'single', EXPO_PUBLIC_APP_LOCALE: 'fr' },
 };
 
 // The web build talks to the backend that serves it, whatever its address.

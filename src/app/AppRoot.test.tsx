@@ -195,15 +195,15 @@ describe('AppRoot when first shown', () => {
     await shown();
     expect(screen.queryByText('User Profile')).toBeNull();
 
-    act(() => AppContext.profileModal?.open(true));
-    expect(screen.getByText('User Profile')).toBeTruthy();
-    fireEvent.press(screen.getByText('Ok'));
+    await act(async () => AppContext.profileModal?.open(true));
+    expect(await screen.findByText('User Profile')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByText('User Profile')).toBeNull();
 
-    act(() => AppContext.staffModal?.open());
-    expect(screen.getByText('Your Representatives')).toBeTruthy();
+    await act(async () => AppContext.staffModal?.open());
+    expect(await screen.findByText('Select Your Representatives')).toBeTruthy();
     act(() => AppContext.staffModal?.close());
-    expect(screen.queryByText('Your Representatives')).toBeNull();
+    expect(screen.queryByText('Select Your Representatives')).toBeNull();
   });
 });
 

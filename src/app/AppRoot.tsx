@@ -65,5 +65,6 @@ export default function AppRoot(props: Record<string, unknown>) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // A side menu waiting off the right edge must not widen the page (a phone browser would zoom out).
+  root: { flex: 1, overflow: 'hidden' },
 });

@@ -45,6 +45,15 @@ describe('Config flavours', () => {
     expect(config.deployment.android).toBe(valid ? key : null);
   });
 
+  it('gives the configured apps the language of the app language setting', () => {
+    const multi = buildConfig({ ...buildSettings, flavour: 'multi', appLocale: ' FR ' }, logo, [2, 3, 4]);
+    expect(multi.apps.map((a) => a.locale)).toEqual(['fr', 'fr', 'fr']);
+    AppContext.setApp(multi.apps[0]);
+    expect(translate('redeem')).toBe('Réclamer');
+    expect(dayjs('2026-03-01T12:00:00').format('MMMM')).toBe('mars');
+    expect(buildConfig({ ...buildSettings, appLocale: '' }, logo).apps[0]).not.toHaveProperty('locale');
+  });
+
   it('drops configured app ids that are not lower-case version-4 UUIDs', () => {
     const config = buildConfig({ flavour: 'multi', multiAppIds: 'not-an-id, ' + buildSettings.appId }, logo);
     expect(config.apps.map((a) => a.appId)).toEqual([buildSettings.appId]);

@@ -53,6 +53,8 @@ export interface ConfigShape {
   termsUrl: string;
   pushSenderId: string;
   developerAccessCode: string;
+  /** The most the picture cache keeps, in bytes; least recently used pictures go first. */
+  pictureCacheBytes: number;
 }
 
 /** Raw settings as the build sees them; every value is optional and validated here. */
@@ -69,6 +71,9 @@ export interface Settings {
   pushSenderId?: string;
   developerAccessCode?: string;
   pickerStyle?: string;
+  pictureCacheMb?: string;
+  /** The language of the configured apps ("fr"); absent: each app's own, else English. */
+  appLocale?: string;
 }
 
 const DEPLOYMENT_KEY =
@@ -85,6 +90,14 @@ export function isAppId(id: string | undefined | null): id is string {
 }
 
 const MULTI_NAMES = ['Brindlewick Motors', 'Harrowgate Auto Group', 'Kestrel Valley Motors'];
+
+const DEFAULT_PICTURE_CACHE_MB = 50;
+
+/** Megabytes as given, a positive number; anything else is the default. */
+function pictureCacheBytes(mb: string | undefined): number {
+  const value = Number(mb?.trim() || NaN);
+  return Math.round((Number.isFinite(value) && value > 0 ? value : DEFAULT_PICTURE_CACHE_MB) * 1024 * 1024);
+}
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -114,6 +127,7 @@ export function buildConfig(
           appId,
           appName: flavour === 'single' ? 'Brindlewick Motors' : (MULTI_NAMES[i] ?? `Dealer ${i + 1}`),
           logo: flavour === 'multi' ? (multiLogos[i] ?? logo) : logo,
+          ...(settings.appLocale?.trim() ? { locale: settings.appLocale.trim().toLowerCase() } : {}),
         }));
   return {
     apiLevel: 1,
@@ -163,6 +177,7 @@ export function buildConfig(
     termsUrl: absolute(settings.termsUrl || 'http://localhost:8787/terms/'),
     pushSenderId: settings.pushSenderId ?? '',
     developerAccessCode: settings.developerAccessCode ?? '',
+    pictureCacheBytes: pictureCacheBytes(settings.pictureCacheMb),
   };
 }
 
@@ -180,6 +195,8 @@ export const buildSettings: Settings = {
   pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID,
   developerAccessCode: process.env.EXPO_PUBLIC_DEVELOPER_CODE,
   pickerStyle: process.env.EXPO_PUBLIC_PICKER_STYLE,
+  pictureCacheMb: process.env.EXPO_PUBLIC_PICTURE_CACHE_MB,
+  appLocale: process.env.EXPO_PUBLIC_APP_LOCALE,
 };
 
 /**

@@ -1,5 +1,6 @@
 import Base64 from './Base64';
 import Utils from './Utils';
+import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
 
 describe('stringToHash', () => {
   it.each([
@@ -39,12 +40,33 @@ describe('url', () => {
 });
 
 describe('generateUUID', () => {
-  it('has the version-4 shape with a variant digit', () => {
-    for (let i = 0; i < 200; i++) {
-      const id = Utils.generateUUID();
-      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-      expect(id[14]).toBe('4');
+  const SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('has the version-4 shape with a variant digit, and no two ids are alike', () => {
+    const ids = Array.from({ length: 200 }, () => Utils.generateUUID());
+    for (const id of ids) expect(id).toMatch(SHAPE);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('takes every other bit from the secure random source', () => {
+    const fakes = installPlatformFakes();
+    try {
+      fakes.random.queue(Array(16).fill(0xff));
+      fakes.random.queue(Array(16).fill(0));
+      expect(Utils.generateUUID()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+      expect(Utils.generateUUID()).toBe('00000000-0000-4000-8000-000000000000');
+      fakes.random.queue([0x12, 0x34, 0x56, 0x78, 0x9a, 0xbc, 0xde, 0xf0, 0x0f, 1, 2, 3, 4, 5, 6, 7]);
+      expect(Utils.generateUUID()).toBe('12345678-9abc-4ef0-8f01-020304050607');
+    } finally {
+      uninstallPlatformFakes();
     }
+  });
+
+  it('does not use Math.random', () => {
+    const spy = jest.spyOn(Math, 'random');
+    Utils.generateUUID();
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
   });
 });
 

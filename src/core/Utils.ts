@@ -2,6 +2,7 @@ import Config from './Config';
 import { scaleFor, type StyleVariables } from './theme';
 import type { Theme } from './types';
 import { getDeviceIdiom, getOSName, getPlatformName, getWindowSize } from '../platform/device';
+import { randomBytes } from '../platform/random';
 import { fetchConnectivity } from '../platform/reachability';
 import { syncAppUpdate as syncUpdate } from '../platform/updates';
 
@@ -36,13 +37,13 @@ const Utils = {
     return text.startsWith('http') ? text : `http://${text}`;
   },
 
+  /** A version-4 UUID from the platform's secure random source: ids must not be guessable. */
   generateUUID(): string {
-    let d = Date.now();
-    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-      const r = Math.floor((d + 16 * Math.random()) % 16);
-      d = Math.floor(d / 16);
-      return (c === 'x' ? r : (r & 3) | 8).toString(16);
-    });
+    const bytes = randomBytes(16);
+    bytes[6] = (bytes[6] & 0x0f) | 0x40;
+    bytes[8] = (bytes[8] & 0x3f) | 0x80;
+    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
   },
 
   isIphoneX(): boolean {

@@ -16,11 +16,13 @@ export type { AppData, AppDefinition, Feature, FeatureType, StaffMember, Theme }
 
 export type NotificationOption = 'none' | 'enabled' | 'disabled';
 
+/** The user's name and vehicle, stored per dealer app and sent with the push subscription. */
 export interface Profile {
-  name?: string;
-  vin?: string;
-  make?: string;
-  model?: string;
-  year?: string | number;
-  mileage?: string | number;
+  name?: string | null;
+  vin?: string | null;
+  make?: string | null;
+  model?: string | null;
+  /** Four digits, as text. */
+  year?: string | null;
+  mileage?: number | null;
 }

@@ -330,7 +330,7 @@ describe('named operations', () => {
 
   it('asks for recent notifications with the platform, the token and the profile', async () => {
     AppContext.pushToken = 'tok-1';
-    await Storage.setAppProfile({ name: 'Sam Lee', make: 'Ford', year: 2021, mileage: '' });
+    await Storage.setAppProfile({ name: 'Sam Lee', make: 'Ford', year: '2021', mileage: null });
     const { sent } = scriptFetch([reply(200, { data: [{ id: 'n1' }] })]);
 
     await expect(Api.getLastPushNotifications(B)).resolves.toEqual([{ id: 'n1' }]);
@@ -365,7 +365,7 @@ describe('subscribeForPush', () => {
     make: 'Ford',
     model: 'Mustang',
     year: '2020',
-    mileage: '12000',
+    mileage: 12000,
   };
 
   beforeEach(() => {

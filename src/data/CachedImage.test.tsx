@@ -3,11 +3,13 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import AppContext from '../core/AppContext';
-import Config from '../core/Config';
+import Config, { applyConfig, buildConfig } from '../core/Config';
 import Utils from '../core/Utils';
 import { platformFakes } from '../platform/fakes';
 import CachedImage, { naturalSize } from './CachedImage';
 import EventsLogger from './EventsLogger';
+import PictureCache, { INDEX_KEY, INDEX_SAVE_DELAY_MS } from './pictureCache';
+import Storage from './Storage';
 import { reply, scriptFetch, traced, setUpDataTests } from './testing';
 
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
@@ -194,5 +196,172 @@ describe('the picture view', () => {
     const image = await screen.findByTestId('icon');
     fireEvent(image, 'layout', { nativeEvent: { layout: { width: 60, height: 60 } } });
     expect(styleOf(screen.getByTestId('icon'))).toEqual({ width: 60, height: 60 });
+  });
+});
+
+describe('the picture cache', () => {
+  const uris = [1, 2, 3, 4, 5].map((n) => `http://127.0.0.1:8787/images/p${n}.png`);
+  const stored = (uri: string) => fakes.kvStore.data.has(cacheKey(uri));
+  const entry = (uri: string) => JSON.stringify(picture(uri)).length;
+  const capFor = (pictures: number) =>
+    applyConfig({ ...Config, pictureCacheBytes: pictures * entry(uris[0]) });
+  const indexed = () =>
+    (JSON.parse(fakes.kvStore.data.get(INDEX_KEY) ?? '{"entries":[]}').entries as [string, number][]).map(
+      ([key]) => key,
+    );
+
+  it('stays within its cap by removing the least recently used pictures', async () => {
+    pictures();
+    capFor(3);
+    for (const uri of uris.slice(0, 3)) await CachedImage.prefetchStorage(uri);
+    await CachedImage.prefetchStorage(uris[0]); // p1 used again: p2 is now the oldest
+
+    await CachedImage.prefetchStorage(uris[3]);
+    expect(uris.map(stored)).toEqual([true, false, true, true, false]);
+
+    await CachedImage.prefetchStorage(uris[4]);
+    expect(uris.map(stored)).toEqual([true, false, false, true, true]);
+    expect(await PictureCache.size()).toBe(3 * entry(uris[0]));
+  });
+
+  it('keeps the order of use across a restart, in its index key', async () => {
+    pictures();
+    capFor(3);
+    for (const uri of [uris[0], uris[1], uris[2], uris[0]]) await CachedImage.prefetchStorage(uri);
+    await PictureCache.flush();
+    expect(indexed()).toEqual([uris[1], uris[2], uris[0]].map(CachedImage.pathStorage));
+
+    PictureCache.reset(); // a new process
+    await CachedImage.prefetchStorage(uris[3]);
+    expect(uris.map(stored)).toEqual([true, false, true, true, false]);
+  });
+
+  it('draws a screenful of cached pictures without a store write, and records the uses in one write later', async () => {
+    jest.useFakeTimers();
+    uris.forEach(cache);
+    const writes = jest.spyOn(fakes.kvStore, 'setItem');
+    render(
+      <>
+        {uris.map((uri) => (
+          <CachedImage key={uri} source={{ uri }} testID={uri} />
+        ))}
+      </>,
+    );
+    for (const uri of uris) await screen.findByTestId(uri);
+    expect(writes).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(INDEX_SAVE_DELAY_MS);
+    expect(writes.mock.calls.map(([key]) => key)).toEqual([INDEX_KEY]);
+    expect(indexed()).toHaveLength(uris.length);
+  });
+
+  it('in a full store, removes pictures to make room and writes once more', async () => {
+    pictures();
+    // Pictures left by an earlier version, which no index knows, fill the store with the app data.
+    cache(uris[0]);
+    cache(uris[1]);
+    fakes.kvStore.data.set('app-data-like', 'x'.repeat(1000));
+    fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
+
+    await expect(CachedImage.prefetchStorage(uris[2])).resolves.toBe(picture(uris[2]));
+
+    expect(fakes.kvStore.refused).toEqual([cacheKey(uris[2])]);
+    expect(stored(uris[2])).toBe(true);
+    expect(fakes.kvStore.data.get('app-data-like')).toHaveLength(1000);
+    expect(stored(uris[0]) && stored(uris[1])).toBe(false);
+  });
+
+  it('still shows a picture that arrived when nothing can be removed, and the store is as it was', async () => {
+    pictures();
+    fakes.kvStore.data.set('other', 'x'.repeat(1000));
+    fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
+    const before = new Map(fakes.kvStore.data);
+
+    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+
+    expect(fakes.kvStore.refused).toEqual([cacheKey(uris[0])]);
+    expect(fakes.kvStore.data).toEqual(before);
+    expect(traced('error')).toContain('error in prefetchStorage');
+  });
+
+  it('in a full store, removes the least recently used pictures not shown since the start', async () => {
+    pictures();
+    const big = (n: number) => `data:image/png;base64,${String(n).repeat(200 * 1024)}`;
+    for (const n of [1, 2, 3]) await Storage.setCachedImage(`k${n}`, big(n));
+    PictureCache.reset(); // a new process, which shows k1
+    await Storage.getCachedImage('k1');
+    fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
+
+    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+
+    expect(stored(uris[0])).toBe(true);
+    const left = ['k1', 'k2', 'k3'].map((k) => fakes.kvStore.data.has(`cache-image-${k}`));
+    expect(left).toEqual([true, false, true]);
+    expect(traced('info')).toContain('picture cache: the store is full, removed 1 pictures');
+  });
+
+  it('never removes a picture this process has shown, nor for data that is not a picture', async () => {
+    pictures();
+    for (const uri of uris.slice(0, 2)) await CachedImage.prefetchStorage(uri);
+    fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
+
+    await expect(CachedImage.prefetchStorage(uris[2])).resolves.toBe(picture(uris[2]));
+    await expect(Storage.setAppData({ appId: A, note: 'x'.repeat(500) } as never)).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+
+    expect(uris.slice(0, 3).map(stored)).toEqual([true, true, false]);
+    expect(fakes.kvStore.refused).toEqual([cacheKey(uris[2]), `${A}\\app-data`]);
+  });
+
+  it('leaves the stored app data whole when a write cannot be made', async () => {
+    const data = { appId: A, definition: { features: [], cover: 'x'.repeat(300) } };
+    await Storage.setAppData(data as never);
+    fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
+
+    await expect(
+      Storage.setAppData({ ...data, definition: { ...data.definition, cover: 'y'.repeat(400) } } as never),
+    ).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(JSON.parse(fakes.kvStore.data.get(`${A}\\app-data`)!)).toEqual(data);
+  });
+
+  it('forgets a picture that is gone from the store, and fetches it again', async () => {
+    const mock = pictures();
+    await CachedImage.prefetchStorage(uris[0]);
+    fakes.kvStore.data.delete(cacheKey(uris[0]));
+    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+    expect(mock).toHaveBeenCalledTimes(2);
+    expect(await PictureCache.size()).toBe(entry(uris[0]));
+  });
+
+  it('survives an index that is not what it wrote', async () => {
+    pictures();
+    fakes.kvStore.data.set(INDEX_KEY, '{"entries":[["a",-1],["b","big"],7,["c",12]]');
+    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+    expect(traced('error')).toContain('error in picture cache index');
+    await PictureCache.flush();
+    expect(indexed()).toEqual([CachedImage.pathStorage(uris[0])]);
+
+    PictureCache.reset();
+    fakes.kvStore.data.set(INDEX_KEY, '{"entries":[["a",-1],["b","big"],7,["c",12]]}');
+    expect(await PictureCache.size()).toBe(12);
+  });
+
+  it('shows a picture beyond the cap without keeping it', async () => {
+    pictures();
+    applyConfig({ ...Config, pictureCacheBytes: 20 });
+    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+    expect(stored(uris[0])).toBe(false);
+  });
+
+  it.each([
+    [undefined, 50],
+    ['10', 10],
+    [' 0.5 ', 0.5],
+    ['0', 50],
+    ['-3', 50],
+    ['lots', 50],
+  ])('takes its cap from the setting %j: %d MB', (setting, mb) => {
+    expect(buildConfig({ pictureCacheMb: setting }, 1).pictureCacheBytes).toBe(mb * 1024 * 1024);
   });
 });

@@ -4,6 +4,7 @@ import { Image, type ImageProps, type ImageSourcePropType, type LayoutChangeEven
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import Api from './Api';
+import { isNotKept } from './pictureCache';
 import Storage from './Storage';
 
 /** The cached picture text; false when a fetch failed; absent when offline and not cached. */
@@ -61,15 +62,19 @@ const fetching = new Map<string, Promise<PrefetchResult>>();
 async function load(uri: string, key: string): Promise<PrefetchResult> {
   const cached = await Storage.getCachedImage(key);
   if (cached) return cached;
+  let text: unknown;
   try {
     if (!(await Utils.connected())) return undefined;
-    const text = await Api.base64Image(uri);
+    text = await Api.base64Image(uri);
     if (typeof text !== 'string' || text === '') throw new Error(`no picture in the reply for ${uri}`);
     await Storage.setCachedImage(key, text);
     return text;
   } catch (e) {
     Logger.error('error in prefetchStorage');
     Logger.error(e);
+    // A picture that arrived but cannot be kept (a full store even after making room, a picture
+    // beyond the cap) is still shown; it is cached another time.
+    if (isNotKept(e) && typeof text === 'string') return text;
     return false;
   }
 }

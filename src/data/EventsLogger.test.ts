@@ -1,7 +1,7 @@
 import AppContext from '../core/AppContext';
 import { applyConfig, buildConfig } from '../core/Config';
 import { platformFakes } from '../platform/fakes';
-import EventsLogger, { PAGES, FAILURE_REASONS, type AnalyticsEvent } from './EventsLogger';
+import EventsLogger, { PAGES, FAILURE_REASONS, MAX_BUFFER, type AnalyticsEvent } from './EventsLogger';
 import Storage from './Storage';
 import { reply, scriptFetch, traced, setUpDataTests } from './testing';
 
@@ -241,19 +241,105 @@ describe('upload', () => {
     expect(stored()).toEqual([]);
   });
 
-  it.each([
-    [400, false],
-    [404, false],
-    [429, true],
-  ])('after a %i answer keeps the batch for another try: %s', async (status, kept) => {
+  it.each([404, 401, 429, 503, 0])('keeps the batch after a %i answer and sends it again', async (status) => {
     const { sent } = scriptFetch([reply(status, { error: 'refused' })], reply(200, {}));
     record(60);
 
     await jest.advanceTimersByTimeAsync(5000);
     await jest.advanceTimersByTimeAsync(5000);
-    const second = ids(uploads(sent)[1]);
-    expect(second[0]).toBe(kept ? 'f0' : 'f50');
-    if (!kept) expect(traced('error')).toContain('error in flush: the backend refused 50 events');
+    expect(ids(uploads(sent).at(-1))).toEqual(Array.from({ length: 50 }, (_, i) => `f${i}`));
+    expect(traced('error').join('\n')).not.toContain('the backend refused');
+  });
+
+  it('backs off doubling up to an hour while the uploads fail, and is back to five seconds after one succeeds', async () => {
+    let status = 404;
+    const times: number[] = [];
+    const t0 = Date.now();
+    scriptFetch([], () => {
+      times.push(Date.now() - t0);
+      return reply(status, {});
+    });
+    record(3);
+
+    await jest.advanceTimersByTimeAsync(12 * 3600000);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(times[0]).toBe(5000);
+    expect(gaps.slice(0, 11)).toEqual(
+      [5, 10, 20, 40, 80, 160, 320, 640, 1280, 2560, 3600].map((s) => s * 1000),
+    );
+    expect(new Set(gaps.slice(10))).toEqual(new Set([3600000]));
+    expect(ids(EventsLogger.buffer)).toEqual(['f0', 'f1', 'f2']);
+
+    // New events wait for the planned try instead of shortening the pause.
+    record(1, 3);
+    const before = times.length;
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(times).toHaveLength(before);
+
+    status = 200;
+    await jest.advanceTimersByTimeAsync(3600000);
+    expect(EventsLogger.buffer).toEqual([]);
+    const recorded = Date.now() - t0;
+    record(1, 4);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(times.at(-1)! - recorded).toBe(5000);
+  });
+
+  it.each([400, 413, 422])(
+    'after a %i answer finds the refused events by halving the batch and drops only those',
+    async (status) => {
+      const bad = new Set(['f17', 'f40']);
+      const { sent } = scriptFetch([], (_url, init) => {
+        const body = JSON.parse(String(init.body)) as AnalyticsEvent[];
+        return body.some((e) => bad.has(String(e.data?.featureId))) ? reply(status, {}) : reply(200, {});
+      });
+      record(51);
+
+      await jest.advanceTimersByTimeAsync(5000);
+
+      const accepted = uploads(sent).filter((b) => !b.some((e) => bad.has(String(e.data?.featureId))));
+      const good = Array.from({ length: 50 }, (_, i) => `f${i}`).filter((id) => !bad.has(id));
+      expect(accepted.flatMap(ids).sort()).toEqual(good.sort());
+      expect(uploads(sent).length).toBeLessThan(25);
+      expect(traced('error')).toContain('error in flush: the backend refused 2 events');
+      expect(ids(EventsLogger.buffer)).toEqual(['f50']);
+      await settle();
+      expect(ids(stored())).toEqual(['f50']);
+
+      // Nothing refused: the normal rhythm goes on.
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(ids(uploads(sent).at(-1))).toEqual(['f50']);
+    },
+  );
+
+  it('one bad event among 50 loses only that one', async () => {
+    const { sent } = scriptFetch([], (_url, init) =>
+      String(init.body).includes('"f23"') ? reply(400, {}) : reply(200, {}),
+    );
+    record(50);
+    await jest.advanceTimersByTimeAsync(5000);
+    const delivered = uploads(sent).filter((b) => !ids(b).includes('f23'));
+    expect(delivered.flatMap(ids)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `f${i}`).filter((id) => id !== 'f23'),
+    );
+    expect(traced('error')).toContain('error in flush: the backend refused 1 events');
+    expect(EventsLogger.buffer).toEqual([]);
+  });
+
+  it('a passing failure while looking for the refused events keeps what was not yet delivered', async () => {
+    // 50 refused, the first 25 accepted, then the server fails.
+    const { sent } = scriptFetch([reply(400, {}), reply(200, {}), reply(404, {})], reply(200, {}));
+    record(50);
+
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(uploads(sent).map((b) => b.length)).toEqual([50, 25, 25]);
+    expect(ids(EventsLogger.buffer)).toEqual(Array.from({ length: 25 }, (_, i) => `f${i + 25}`));
+    await settle();
+    expect(ids(stored())).toEqual(ids(EventsLogger.buffer));
+
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(ids(uploads(sent).at(-1))).toEqual(Array.from({ length: 25 }, (_, i) => `f${i + 25}`));
+    expect(EventsLogger.buffer).toEqual([]);
   });
 
   it('holds events while offline and sends them as soon as the phone is back online', async () => {
@@ -338,6 +424,53 @@ describe('upload', () => {
 
     expect(uploads(sent).flatMap(ids)).toEqual(['f0', 'f1', 'f2', 'f3']);
     expect(EventsLogger.isPlanned).toBe(false);
+  });
+});
+
+describe('the buffer bound', () => {
+  it('holds at most 10,000 events, dropping the oldest first, and logs how many went', async () => {
+    scriptFetch([], reply(503, {}));
+    fakes.reachability.setConnected(false);
+    record(MAX_BUFFER + 25);
+    await settle();
+
+    expect(EventsLogger.buffer).toHaveLength(MAX_BUFFER);
+    expect(ids(EventsLogger.buffer.slice(0, 1))).toEqual(['f25']);
+    expect(ids(EventsLogger.buffer.slice(-1))).toEqual([`f${MAX_BUFFER + 24}`]);
+    expect(stored()).toHaveLength(MAX_BUFFER);
+    expect(traced('error').filter((line) => line.startsWith('analytics buffer full'))).toEqual([
+      'analytics buffer full: dropped the 25 oldest events',
+    ]);
+  });
+
+  it('counts the batch on its way, and never drops it', async () => {
+    let release: () => void = () => {};
+    scriptFetch([() => new Promise<Response>((resolve) => (release = () => resolve(reply(503, {}))))]);
+    record(50);
+    await jest.advanceTimersByTimeAsync(5000); // 50 on their way
+    record(MAX_BUFFER - 50 + 3, 50);
+    expect(EventsLogger.buffer).toHaveLength(MAX_BUFFER - 50);
+    release();
+    await settle();
+    expect(EventsLogger.buffer).toHaveLength(MAX_BUFFER);
+    expect(ids(EventsLogger.buffer.slice(0, 51))).toEqual([
+      ...Array.from({ length: 50 }, (_, i) => `f${i}`),
+      'f53',
+    ]);
+  });
+
+  it('a new process keeps the newest of what the last one left', async () => {
+    const left = Array.from({ length: MAX_BUFFER + 5 }, (_, i) => ({
+      time: '2024-03-05T10:00:00.000Z',
+      name: 'page',
+      data: { featureId: `old${i}` },
+    }));
+    fakes.kvStore.data.set('metrics', JSON.stringify(left));
+    await EventsLogger.start();
+    expect(EventsLogger.buffer).toHaveLength(MAX_BUFFER);
+    expect(ids(EventsLogger.buffer.slice(0, 1))).toEqual(['old5']);
+    await settle();
+    expect(traced('error')).toContain('analytics buffer full: dropped the 5 oldest events');
   });
 });
 

@@ -30,13 +30,21 @@ export interface GeofenceSignal {
 
 export const FLUSH_DELAY_MS = 5000;
 export const BATCH_SIZE = 50;
+/** After failed uploads the pause doubles, up to this. */
+export const MAX_RETRY_DELAY_MS = 3600000;
+/** Events kept at most; beyond it the oldest go, so an endpoint that is down for good costs bounded memory. */
+export const MAX_BUFFER = 10000;
 
 // Collector state, one per process.
 let buffer: AnalyticsEvent[] = [];
 let isPlanned = false;
 let timer: ReturnType<typeof setTimeout> | null = null;
-/** Batches taken out for upload; they stay in the store until the upload succeeded. */
-let inFlight: AnalyticsEvent[][] = [];
+/** Batches taken out for upload; their undelivered events stay in the store until delivered. */
+let inFlight: { events: AnalyticsEvent[] }[] = [];
+/** Failed uploads in a row; sets the pause before the next try. */
+let failures = 0;
+/** Events dropped to the buffer bound since it was last logged. */
+let droppedOldest = 0;
 let flushing = 0;
 /** Saves wait for `start` to have read what the last process left, so they never overwrite it. */
 let loaded: Promise<void> = Promise.resolve();
@@ -64,13 +72,36 @@ function isEvent(value: unknown): value is AnalyticsEvent {
 
 /** Everything not yet delivered: batches on their way first (they were the oldest), then the buffer. */
 function pending(): AnalyticsEvent[] {
-  return [...inFlight.flat(), ...buffer];
+  return [...inFlight.flatMap((entry) => entry.events), ...buffer];
+}
+
+function inFlightCount(): number {
+  return inFlight.reduce((count, entry) => count + entry.events.length, 0);
+}
+
+/** Keeps at most `MAX_BUFFER` events waiting, dropping the oldest that are not on their way. */
+function bound(): void {
+  const excess = Math.min(inFlightCount() + buffer.length - MAX_BUFFER, buffer.length);
+  if (excess <= 0) return;
+  buffer.splice(0, excess);
+  droppedOldest += excess;
+}
+
+function logDropped(): void {
+  if (droppedOldest === 0) return;
+  Logger.error(`analytics buffer full: dropped the ${droppedOldest} oldest events`);
+  droppedOldest = 0;
+}
+
+function retryDelay(): number {
+  return failures === 0 ? FLUSH_DELAY_MS : Math.min(FLUSH_DELAY_MS * 2 ** (failures - 1), MAX_RETRY_DELAY_MS);
 }
 
 async function writeLoop(): Promise<void> {
   await loaded;
   while (saveWanted) {
     saveWanted = false;
+    logDropped();
     try {
       await Storage.setMetrics(pending());
     } catch (e) {
@@ -111,10 +142,52 @@ function staffName(member?: StaffMember | null): string | null {
   return `${member.firstName ?? ''} ${member.lastName ?? ''}`;
 }
 
-/** A 4xx answer other than a time-out or a rate limit: sending the same batch again won't help. */
+/**
+ * The backend refused what the batch holds (malformed, too large, unprocessable): sending it again
+ * would be refused again. Any other answer (a wrong address, a proxy, a rate limit, a server fault)
+ * says nothing about the events, so they are kept.
+ */
 function isRefusal(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 400 && status <= 499 && status !== 408 && status !== 429;
+  return status === 400 || status === 413 || status === 422;
+}
+
+interface Delivery {
+  sent: AnalyticsEvent[];
+  refused: number;
+  /** A failure that is not a refusal stopped the delivery; `entry.events` holds what is left. */
+  failed: boolean;
+}
+
+/**
+ * Uploads the batch; when the backend refuses a part, halves it until the refused events stand
+ * alone, and drops only those. The entry always holds what is neither delivered nor dropped.
+ */
+async function deliver(entry: { events: AnalyticsEvent[] }): Promise<Delivery> {
+  const pieces = [entry.events];
+  const sent: AnalyticsEvent[] = [];
+  let refused = 0;
+  while (pieces.length > 0) {
+    const piece = pieces.shift() as AnalyticsEvent[];
+    try {
+      await Api.logEvents(piece);
+      sent.push(...piece);
+    } catch (e) {
+      Logger.error(e);
+      if (!isRefusal(e)) {
+        pieces.unshift(piece);
+        entry.events = pieces.flat();
+        return { sent, refused, failed: true };
+      }
+      if (piece.length === 1) refused++;
+      else {
+        const half = Math.ceil(piece.length / 2);
+        pieces.unshift(piece.slice(0, half), piece.slice(half));
+      }
+    }
+    entry.events = pieces.flat();
+  }
+  return { sent, refused, failed: false };
 }
 
 const EventsLogger = {
@@ -124,6 +197,8 @@ const EventsLogger = {
     buffer = [];
     inFlight = [];
     isPlanned = false;
+    failures = 0;
+    droppedOldest = 0;
     stopWatching?.();
     lastOnline = undefined;
     stopWatching = subscribeConnectivity(onConnectivity);
@@ -132,6 +207,11 @@ const EventsLogger = {
     try {
       const saved = await Storage.getMetrics();
       const events = (saved ?? []).filter(isEvent);
+      // What the last process left is older than what was recorded since: it goes first.
+      const room = Math.max(MAX_BUFFER - buffer.length, 0);
+      if (events.length > room) droppedOldest += events.length - room;
+      events.splice(0, events.length - room);
+      if (droppedOldest > 0) void EventsLogger.save();
       if (events.length > 0) {
         buffer.push(...events);
         EventsLogger.resume();
@@ -166,7 +246,7 @@ const EventsLogger = {
     timer = setTimeout(() => {
       timer = null;
       void EventsLogger.flush();
-    }, FLUSH_DELAY_MS);
+    }, retryDelay());
   },
 
   async flush(): Promise<void> {
@@ -190,22 +270,16 @@ const EventsLogger = {
         isPlanned = false;
         return;
       }
-      inFlight.push(batch);
-      let delivered = false;
-      let refused = false;
-      try {
-        await Api.logEvents(batch);
-        delivered = true;
-      } catch (e) {
-        Logger.error(e);
-        refused = isRefusal(e);
-      }
-      inFlight = inFlight.filter((b) => b !== batch);
-      if (delivered) Logger.log(`Reported events: ${batch.map((event) => event.name).join(',')}`);
-      // A batch the backend refuses would be refused again on every retry and hold up every later
-      // event behind it, so it is dropped; any other failure keeps it for the next try.
-      else if (refused) Logger.error(`error in flush: the backend refused ${batch.length} events`);
-      else buffer.unshift(...batch);
+      const entry = { events: batch };
+      inFlight.push(entry);
+      const { sent, refused, failed } = await deliver(entry);
+      inFlight = inFlight.filter((e) => e !== entry);
+      if (sent.length > 0) Logger.log(`Reported events: ${sent.map((event) => event.name).join(',')}`);
+      if (refused > 0) Logger.error(`error in flush: the backend refused ${refused} events`);
+      // What is left goes back to the head, in its old order, and is tried again after a pause
+      // that doubles with each failure in a row.
+      buffer.unshift(...entry.events);
+      failures = failed ? failures + 1 : 0;
       await EventsLogger.save();
       EventsLogger.planFlush();
     } finally {
@@ -224,6 +298,7 @@ const EventsLogger = {
       data,
     }) as unknown as AnalyticsEvent;
     buffer.push(event);
+    bound();
     void EventsLogger.save();
     if (!isPlanned) EventsLogger.planFlush();
   },

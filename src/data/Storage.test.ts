@@ -70,7 +70,8 @@ describe('decoding', () => {
     expect(await Storage.getGeofences()).toEqual([{ appId: A, geofences: [] }]);
     AppContext.appId = A;
     kv.store.set(`${A}\\coupons`, JSON.stringify(JSON.stringify({ c: 1 })));
-    expect(await Storage.getCoupons()).toBe('{"c":1}');
+    expect(await Storage.getObject('coupons')).toBe('{"c":1}');
+    expect(await Storage.getCoupons()).toEqual({});
   });
 
   it.each([

@@ -3,6 +3,16 @@ import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import type { AppData, NetworkApp, NotificationOption, Profile, StaffMember } from '../core/types';
 import { getItem, setItem } from '../platform/kvStore';
+import PictureCache from './pictureCache';
+import { normaliseLoyalty, type UserLoyalty } from './resources/loyaltyRecord';
+import {
+  normaliseProfile,
+  normaliseRedemptionHistory,
+  normaliseStaffIds,
+  normaliseStaffMembers,
+  type Member,
+  type RedemptionHistory,
+} from './resources/records';
 
 // When the platform store throws (quota, corruption): readers log and give absent, so their defaults
 // apply; writers pass the failure to the caller. Each write is one `setItem` of a whole value, which
@@ -199,14 +209,17 @@ const Storage = {
 
   // Profile
 
-  async setAppProfile(profile: Profile): Promise<void> {
-    await Storage.setObject('profile', profile);
+  /** For the given app, else the current one; without an app nothing is stored. */
+  async setAppProfile(profile: Profile, appId?: string | null): Promise<void> {
+    const id = appId || AppContext.appId;
+    if (!id) return;
+    await setItem(appKey(id, 'profile'), JSON.stringify(profile));
   },
 
   async getProfile(appId?: string | null): Promise<Profile | undefined> {
     const id = await explicitAppId(appId);
-    const own = id ? await Storage.getNonAppObject<Profile>(appKey(id, 'profile')) : undefined;
-    return own ?? (await Storage.getNonAppObject<Profile>('profile'));
+    const own = id ? normaliseProfile(await Storage.getNonAppObject(appKey(id, 'profile'))) : undefined;
+    return own ?? normaliseProfile(await Storage.getNonAppObject('profile'));
   },
 
   async setProfileSkip(): Promise<void> {
@@ -232,26 +245,41 @@ const Storage = {
     await Storage.setObject('staff-members', members);
   },
 
-  async getStaffMembers(): Promise<StaffMember[]> {
-    return listOr<StaffMember>(await Storage.getObject('staff-members'));
+  /** The current app's staff, or the given app's; members without an id are left out. */
+  async getStaffMembers(appId?: string | null): Promise<Member[]> {
+    if (appId && appId !== AppContext.appId) {
+      try {
+        const text = await getItem(appKey(appId, 'staff-members'));
+        return normaliseStaffMembers(text ? JSON.parse(text) : undefined);
+      } catch (e) {
+        Logger.error('error in getStaffMembers');
+        Logger.error(e);
+        return [];
+      }
+    }
+    return normaliseStaffMembers(await Storage.getObject('staff-members'));
   },
 
-  async setSelectedStaffMembers(ids: string[]): Promise<void> {
-    await Storage.setObject('selected-staff-members', ids);
+  /** For the given app, else the current one; without an app nothing is stored. */
+  async setSelectedStaffMembers(ids: string[], appId?: string | null): Promise<void> {
+    const id = appId || AppContext.appId;
+    if (!id) return;
+    await setItem(appKey(id, 'selected-staff-members'), JSON.stringify(ids));
   },
 
   async getSelectedStaffMembers(appId?: string | null): Promise<string[]> {
     const id = appId || (await Storage.getAppId());
     if (!id) return [];
-    return listOr<string>(await Storage.getNonAppObject(appKey(id, 'selected-staff-members')));
+    return normaliseStaffIds(await Storage.getNonAppObject(appKey(id, 'selected-staff-members')));
   },
 
   async setPushNotifications(appId: string, list: unknown[]): Promise<void> {
     await Storage.setNonAppObject(appKey(appId, 'push-notifications'), list);
   },
 
-  async getPushNotifications<T = unknown>(appId: string): Promise<T[]> {
-    return listOr<T>(await Storage.getNonAppObject(appKey(appId, 'push-notifications')));
+  /** The stored inbox as it was written; the inbox checks each entry. */
+  async getPushNotifications(appId: string): Promise<unknown[]> {
+    return listOr<unknown>(await Storage.getNonAppObject(appKey(appId, 'push-notifications')));
   },
 
   /** Ids of backend inbox entries the user had seen when a geofence push set them aside. */
@@ -265,54 +293,79 @@ const Storage = {
     );
   },
 
-  async setCoupons(coupons: unknown): Promise<void> {
-    await Storage.setObject('coupons', coupons);
+  /** The redemption history of a dealer app (the current one unless named); rejects with no app. */
+  async setCoupons(history: RedemptionHistory, appId?: string | null): Promise<void> {
+    const id = await explicitAppId(appId);
+    if (!id) throw new Error('app id is undefined');
+    await setItem(appKey(id, 'coupons'), JSON.stringify(history));
   },
 
-  async getCoupons<T = unknown>(): Promise<T | undefined> {
-    return Storage.getObject<T>('coupons');
+  /**
+   * The redemption history; empty when nothing is stored, no app is known or the value is broken.
+   * A failing store read rejects, so that a writer never replaces a history it could not read.
+   */
+  async getCoupons(appId?: string | null): Promise<RedemptionHistory> {
+    const id = await explicitAppId(appId);
+    if (!id) return {};
+    const text = await getItem(appKey(id, 'coupons'));
+    try {
+      return normaliseRedemptionHistory(text ? JSON.parse(text) : undefined);
+    } catch (e) {
+      Logger.error('error in getCoupons');
+      Logger.error(e);
+      return {};
+    }
   },
 
-  async setLoyalty(featureId: string, record: unknown): Promise<void> {
-    await Storage.setObject(`loyalty\\${featureId}`, record);
+  /** The user's card of a Loyalty feature in a dealer app (the current one unless named). */
+  async setLoyalty(featureId: string, record: UserLoyalty, appId?: string | null): Promise<void> {
+    const id = await explicitAppId(appId);
+    if (!id) throw new Error('app id is undefined');
+    await setItem(appKey(id, `loyalty\\${featureId}`), JSON.stringify(record));
   },
 
-  async getLoyalty<T = unknown>(featureId: string): Promise<T | undefined> {
-    return Storage.getObject<T>(`loyalty\\${featureId}`);
+  /** The stored card; absent when none is stored, no app is known or the record is broken. */
+  async getLoyalty(featureId: string, appId?: string | null): Promise<UserLoyalty | undefined> {
+    const id = await explicitAppId(appId);
+    if (!id) return undefined;
+    return normaliseLoyalty(await Storage.getNonAppObject(appKey(id, `loyalty\\${featureId}`)));
   },
 
   async setGeofences(groups: unknown[]): Promise<void> {
     await Storage.setNonAppObject('geofences', groups);
   },
 
-  async getGeofences<T = unknown>(): Promise<T[]> {
-    return listOr<T>(await Storage.getNonAppObject('geofences'));
+  /** The stored geofence groups as written; the engine checks them. */
+  async getGeofences(): Promise<unknown[]> {
+    return listOr<unknown>(await Storage.getNonAppObject('geofences'));
   },
 
   async setGeofenceState(state: unknown): Promise<void> {
     await Storage.setNonAppObject('geofence-state', state);
   },
 
-  async getGeofenceState<T = unknown>(): Promise<T | undefined> {
-    return Storage.getNonAppObject<T>('geofence-state');
+  /** The engine's stored state as written; the engine checks it. */
+  async getGeofenceState(): Promise<unknown> {
+    return Storage.getNonAppObject('geofence-state');
   },
 
   async setMetrics(events: unknown[]): Promise<void> {
     await Storage.setNonAppObject('metrics', events);
   },
 
-  async getMetrics<T = unknown>(): Promise<T[] | undefined> {
+  /** The unsent analytics events as written; the collector checks each one. */
+  async getMetrics(): Promise<unknown[] | undefined> {
     const value = await Storage.getNonAppObject('metrics');
-    return Array.isArray(value) ? (value as T[]) : undefined;
+    return Array.isArray(value) ? (value as unknown[]) : undefined;
   },
 
+  /** Makes room within the cap (and in a full store) by removing the least recently used pictures. */
   async setCachedImage(key: string, data: string): Promise<void> {
-    await Storage.setNonAppObject(`cache-image-${key}`, data);
+    await PictureCache.write(key, data);
   },
 
   async getCachedImage(key: string): Promise<string | undefined> {
-    const value = await Storage.getNonAppObject('cache-image-' + key);
-    return typeof value === 'string' ? value : undefined;
+    return PictureCache.read(key);
   },
 };
 

@@ -3,6 +3,7 @@ import AppContext from '../core/AppContext';
 import Config, { applyConfig } from '../core/Config';
 import Logger from '../core/Logger';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
+import PictureCache from './pictureCache';
 
 export interface Sent {
   url: string;
@@ -70,6 +71,7 @@ export function setUpDataTests(): void {
   const realFetch = global.fetch;
   beforeEach(() => {
     installPlatformFakes();
+    PictureCache.reset();
     applyConfig(original);
     AppContext.reset();
     Logger.sessionTrace.length = 0;

@@ -3,8 +3,15 @@ import type { ComponentType } from 'react';
 import type { Feature } from '../core/types';
 import { PAGES, type Page } from '../data/analyticsNames';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
+import ContactUsScreen from './contact-us/ContactUsScreen';
+import CouponDetailsScreen from './coupons/CouponDetailsScreen';
+import CouponsScreen from './coupons/CouponsScreen';
+import EventDetailsScreen from './events/EventDetailsScreen';
+import EventsScreen from './events/EventsScreen';
 import { handOffs } from './home/handOffs';
-import { placeholder } from './shared/placeholder';
+import LoyaltyScreen from './loyalty/LoyaltyScreen';
+import ReferralScreen from './referral/ReferralScreen';
+import WebLinkScreen from './web-link/WebLinkScreen';
 
 /** A routed screen of a feature type: the list screen or the screen of one of its items. */
 export interface FeatureScreen {
@@ -42,7 +49,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'WebLink',
     screen: {
       route: 'WebLink',
-      component: placeholder('Web pages are coming soon'),
+      component: WebLinkScreen,
       title: 'Web Page',
       page: PAGES.WEB_LINK,
     },
@@ -54,7 +61,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'ContactUs',
     screen: {
       route: 'ContactUs',
-      component: placeholder('Contact us is coming soon'),
+      component: ContactUsScreen,
       title: 'Contact Us',
       page: PAGES.CONTACT_US,
     },
@@ -64,13 +71,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Events',
     screen: {
       route: 'Events',
-      component: placeholder('Events are coming soon'),
+      component: EventsScreen,
       title: 'Events',
       page: PAGES.EVENTS,
     },
     details: {
       route: 'EventDetails',
-      component: placeholder('Event details are coming soon'),
+      component: EventDetailsScreen,
       title: 'Event',
       page: PAGES.EVENT_DETAILS,
       list: 'events',
@@ -82,13 +89,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Coupons',
     screen: {
       route: 'Coupons',
-      component: placeholder('Coupons are coming soon'),
+      component: CouponsScreen,
       title: 'Coupons',
       page: PAGES.COUPONS,
     },
     details: {
       route: 'CouponDetails',
-      component: placeholder('Coupon details are coming soon'),
+      component: CouponDetailsScreen,
       title: 'Coupon',
       page: PAGES.COUPON_DETAILS,
       list: 'coupons',
@@ -100,7 +107,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'ReferralProgram',
     screen: {
       route: 'Referral',
-      component: placeholder('The referral program is coming soon'),
+      component: ReferralScreen,
       title: 'Referral Program',
       page: PAGES.REFERRAL,
     },
@@ -110,7 +117,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Loyalty',
     screen: {
       route: 'Loyalty',
-      component: placeholder('The loyalty stamp card is coming soon'),
+      component: LoyaltyScreen,
       title: 'Loyalty',
       page: PAGES.LOYALTY,
     },

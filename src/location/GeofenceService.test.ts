@@ -348,7 +348,7 @@ describe('throttle and serialisation', () => {
   it('keeps its state in the store: a new process does not announce again or pass within 30 s', async () => {
     const engine = await engineWithStored(group(fence('g1')));
     await engine.process(CENTRE, true);
-    const stored = await Storage.getGeofenceState<Record<string, unknown>>();
+    const stored = await Storage.getGeofenceState();
     expect(stored).toMatchObject({
       processed: new Date(NOW).toISOString(),
       notified: { g1: new Date(NOW).toISOString() },

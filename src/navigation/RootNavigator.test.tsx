@@ -34,6 +34,8 @@ jest.mock('../features/home/HomeScreen', () => {
   };
 });
 jest.mock('../features/home/TermsOfUseScreen', () => ({ __esModule: true, default: () => null }));
+// The phone's web view has no native half under test.
+jest.mock('../features/web-link/WebLinkScreen', () => ({ __esModule: true, default: () => null }));
 jest.mock('../features/home/FeatureLauncher', () => ({
   __esModule: true,
   default: { open: jest.fn(), supported: jest.fn() },
@@ -188,8 +190,8 @@ describe('back rule', () => {
   });
 });
 
-describe('placeholder screens', () => {
-  it('say which screen is coming, under a header titled by the feature', () => {
+describe('feature screens', () => {
+  it('draw under a header titled by the feature', () => {
     useFlavour('single');
     renderNavigator();
     setStack([
@@ -198,7 +200,7 @@ describe('placeholder screens', () => {
       { name: 'Coupons', params: { feature: { id: 'c', headerTitle: 'Service Deals' } } },
     ]);
 
-    expect(screen.getByText('Coupons are coming soon')).toBeTruthy();
+    expect(screen.getByText('No coupons')).toBeTruthy();
     expect(screen.getByText('Service Deals')).toBeTruthy();
   });
 });

@@ -74,6 +74,11 @@ export function getHeaderParams(
   ] as const);
 
   const { rightButton } = options;
+  // The navigator keeps room for a narrow icon on the right; a text button needs its own width,
+  // else a long title runs into it. Text is about 0.6 of its size wide per character.
+  const rightRoom = rightButton
+    ? Math.ceil(rightButton.text.length * fontSize * 0.6) + rightMargins[0] + rightMargins[1]
+    : 0;
   const built: StackNavigationOptions = {
     headerShown: true,
     title: typeof title === 'string' ? title : '',
@@ -82,6 +87,7 @@ export function getHeaderParams(
     // The header draws its own top padding as the status bar's room: none, or the notch's.
     headerStatusBarHeight: notched ? NOTCH_PADDING : 0,
     headerTitleStyle: { color: tint, fontSize },
+    ...(rightButton ? { headerTitleContainerStyle: { maxWidth: Math.max(0, width - 52 - rightRoom) } } : {}),
     headerBackTitleStyle: backTitleMargin ? { fontSize, marginLeft: backTitleMargin } : { fontSize },
     headerRight: rightButton
       ? () =>

@@ -1,7 +1,22 @@
 /** @jest-environment jsdom */
 import { listenForSystemBack, noteNavigation } from './systemBack.web';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Presses Back and waits for the `pops` history moves it causes (the app may go on back once more). */
+async function back(pops = 1): Promise<void> {
+  const moved = new Promise<void>((resolve) => {
+    let left = pops;
+    const onPop = () => {
+      left -= 1;
+      if (left > 0) return;
+      window.removeEventListener('popstate', onPop);
+      // Let the app's own listener, which ran first, finish what it started.
+      setTimeout(resolve, 0);
+    };
+    window.addEventListener('popstate', onPop);
+  });
+  window.history.back();
+  await moved;
+}
 const ours = () => (window.history.state as Record<string, unknown> | null)?.__quillorbitBack === true;
 
 describe('the browser Back button', () => {
@@ -15,13 +30,11 @@ describe('the browser Back button', () => {
     expect(window.history.length).toBe(before + 1);
     expect(ours()).toBe(true);
 
-    window.history.back();
-    await settle();
+    await back();
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(ours()).toBe(true);
 
-    window.history.back();
-    await settle();
+    await back();
     expect(onBack).toHaveBeenCalledTimes(2);
   });
 
@@ -29,8 +42,7 @@ describe('the browser Back button', () => {
     const onBack = jest.fn(() => false);
     stop = listenForSystemBack(onBack);
 
-    window.history.back();
-    await settle();
+    await back();
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(ours()).toBe(false);
 

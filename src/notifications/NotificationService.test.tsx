@@ -19,7 +19,7 @@ jest.mock('../data/Api', () => ({
 }));
 jest.mock('../data/EventsLogger', () => ({
   __esModule: true,
-  default: { signalMultiappInstall: jest.fn(async () => undefined) },
+  default: { signalMultiappInstall: jest.fn(async () => undefined), signalPage: jest.fn() },
 }));
 jest.mock('./PushNotificationCenter', () => ({
   __esModule: true,

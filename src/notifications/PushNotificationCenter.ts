@@ -218,7 +218,7 @@ const PushNotificationCenter = {
   /** The app's stored inbox, newest first; empty when there is none or it cannot be read. */
   async getAll(appId?: string | null): Promise<InboxEntry[]> {
     if (!appId) return [];
-    return entriesOf(await Storage.getPushNotifications<InboxEntry>(appId));
+    return entriesOf(await Storage.getPushNotifications(appId));
   },
 
   async updateStorage(appId: string, list: InboxEntry[]): Promise<void> {

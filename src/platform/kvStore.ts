@@ -2,22 +2,33 @@ import Storage from 'expo-sqlite/kv-store';
 
 import { createSeam } from './seam';
 
-/** A persistent text key-value store. */
+/**
+ * A persistent text key-value store. `setItem` replaces one whole value in one statement or
+ * transaction: a write that fails leaves the previous value as it was, never a part of the new.
+ */
 export interface KvStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<string[]>;
 }
 
 // SQLite-backed, so the picture cache is not held to AsyncStorage's 6 MB limit on Android.
 const sqliteStore: KvStore = {
   getItem: (key) => Storage.getItemAsync(key),
   setItem: (key, value) => Storage.setItemAsync(key, value),
+  async removeItem(key) {
+    await Storage.removeItemAsync(key);
+  },
+  getAllKeys: () => Storage.getAllKeysAsync(),
 };
 
 const seam = createSeam<KvStore>(sqliteStore);
 
 export const getItem: KvStore['getItem'] = (key) => seam.impl.getItem(key);
 export const setItem: KvStore['setItem'] = (key, value) => seam.impl.setItem(key, value);
+export const removeItem: KvStore['removeItem'] = (key) => seam.impl.removeItem(key);
+export const getAllKeys: KvStore['getAllKeys'] = () => seam.impl.getAllKeys();
 
 export const __setImpl = seam.set;
 export const __resetImpl = seam.reset;

@@ -1,4 +1,4 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
 import type { KvStore } from './kvStore';
 
@@ -11,12 +11,17 @@ function db(): UseStore {
   return store;
 }
 
+// Each `set` is one put in its own transaction, so a value is stored whole or not at all.
 const indexedDbStore: KvStore = {
   async getItem(key) {
     const value: unknown = await get(key, db());
     return typeof value === 'string' ? value : null;
   },
   setItem: (key, value) => set(key, value, db()),
+  removeItem: (key) => del(key, db()),
+  async getAllKeys() {
+    return (await keys(db())).filter((key): key is string => typeof key === 'string');
+  },
 };
 
-export const { getItem, setItem } = indexedDbStore;
+export const { getItem, setItem, removeItem, getAllKeys } = indexedDbStore;

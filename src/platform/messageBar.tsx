@@ -122,6 +122,22 @@ export function MessageBarHost({ ref }: { ref?: Ref<MessageBarHandle> }) {
 }
 
 let registered: MessageBarHandle | null = null;
+// Bars of open dialogs: a banner drawn under a native modal would not be seen, so the newest open
+// dialog shows banners on its own bar.
+const hosted: MessageBarHandle[] = [];
+
+/** Shows banners on `bar` until the returned function is called (the dialog closes). */
+export function hostMessageBar(bar: MessageBarHandle): () => void {
+  hosted.push(bar);
+  return () => {
+    const index = hosted.lastIndexOf(bar);
+    if (index >= 0) hosted.splice(index, 1);
+  };
+}
+
+function currentBar(): MessageBarHandle | null {
+  return hosted[hosted.length - 1] ?? registered;
+}
 
 /** The root hands over its bar when first shown; banners asked for before then are dropped. */
 export function registerMessageBar(bar: MessageBarHandle | null | undefined): void {
@@ -138,8 +154,8 @@ export interface MessageBarService {
 }
 
 const seam = createSeam<MessageBarService>({
-  showMessageBar: (options) => registered?.show(options),
-  hideMessageBar: () => registered?.hide(),
+  showMessageBar: (options) => currentBar()?.show(options),
+  hideMessageBar: () => currentBar()?.hide(),
 });
 
 /** Shows a banner; a new one replaces the one showing. */

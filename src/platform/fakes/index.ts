@@ -2,6 +2,8 @@ import * as alert from '../alert';
 import * as appLauncher from '../appLauncher';
 import * as appState from '../appState';
 import * as backgroundTask from '../backgroundTask';
+import * as calendar from '../calendar';
+import * as clipboard from '../clipboard';
 import * as device from '../device';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
@@ -9,7 +11,10 @@ import * as location from '../location';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
 import * as push from '../push';
+import * as random from '../random';
 import * as reachability from '../reachability';
+import * as share from '../share';
+import * as snapshot from '../snapshot';
 import * as systemToast from '../systemToast';
 import * as updates from '../updates';
 import * as vibration from '../vibration';
@@ -17,6 +22,8 @@ import { fakeAlert } from './alert';
 import { fakeAppLauncher } from './appLauncher';
 import { fakeAppState } from './appState';
 import { fakeBackgroundFetch } from './backgroundTask';
+import { fakeCalendar } from './calendar';
+import { fakeClipboard } from './clipboard';
 import { fakeDevice } from './device';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
@@ -24,20 +31,28 @@ import { fakeLocation } from './location';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
 import { fakePush } from './push';
+import { fakeRandom } from './random';
 import { fakeReachability } from './reachability';
+import { fakeSharer } from './share';
+import { fakeSnapshot } from './snapshot';
 import { fakeSystemToast } from './systemToast';
 import { fakeUpdates } from './updates';
 import { fakeVibrator } from './vibration';
 
 export { fakeAlert, fakeAppLauncher, fakeAppState, fakeDevice, fakeKvStore, fakeMessageBar, fakeOpener };
-export { fakeLocalNotifier, fakePush, fakeReachability, fakeSystemToast, fakeUpdates, fakeVibrator };
+export { fakeLocalNotifier, fakePush, fakeRandom, fakeReachability, fakeSystemToast };
+export { fakeUpdates, fakeVibrator };
 export { fakeBackgroundFetch, fakeLocation };
+export { fakeClipboard };
+export { fakeCalendar, fakeSharer, fakeSnapshot };
 
 export const platformFakes = {
   alert: fakeAlert,
   appLauncher: fakeAppLauncher,
   appState: fakeAppState,
   backgroundTask: fakeBackgroundFetch,
+  calendar: fakeCalendar,
+  clipboard: fakeClipboard,
   device: fakeDevice,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
@@ -45,7 +60,10 @@ export const platformFakes = {
   messageBar: fakeMessageBar,
   opener: fakeOpener,
   push: fakePush,
+  random: fakeRandom,
   reachability: fakeReachability,
+  share: fakeSharer,
+  snapshot: fakeSnapshot,
   systemToast: fakeSystemToast,
   updates: fakeUpdates,
   vibration: fakeVibrator,
@@ -59,6 +77,8 @@ const modules = [
   [appLauncher, fakeAppLauncher],
   [appState, fakeAppState],
   [backgroundTask, fakeBackgroundFetch],
+  [calendar, fakeCalendar],
+  [clipboard, fakeClipboard],
   [device, fakeDevice],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
@@ -66,7 +86,10 @@ const modules = [
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
   [push, fakePush],
+  [random, fakeRandom],
   [reachability, fakeReachability],
+  [share, fakeSharer],
+  [snapshot, fakeSnapshot],
   [systemToast, fakeSystemToast],
   [updates, fakeUpdates],
   [vibration, fakeVibrator],

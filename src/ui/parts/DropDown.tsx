@@ -1,15 +1,23 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../colors';
 import SelectBox, { Option } from '../select/SelectBox';
+
+export interface DropDownOption<V> {
+  value: V;
+  label: string;
+}
 
 export interface DropDownProps<V> {
   label: string;
   placeholder: string;
-  options: readonly { value: V; label: string }[];
+  options: readonly DropDownOption<V>[];
   selected?: V | null;
   onSelect(value: V): void;
+  /** Draws one row of the open list; plain text when absent. */
+  renderOption?(option: DropDownOption<V>): ReactNode;
   testID?: string;
 }
 
@@ -20,9 +28,11 @@ export default function DropDown<V>({
   options,
   selected,
   onSelect,
+  renderOption,
   testID,
 }: DropDownProps<V>) {
   const colors = useThemeColors();
+  const { width, height } = useWindowSize();
   const chosen = options.find((o) => o.value === selected);
   return (
     <View style={styles.row}>
@@ -36,11 +46,21 @@ export default function DropDown<V>({
         accessibilityLabel={label}
         style={[styles.box, { borderColor: colors.iconOp50 }]}
         textStyle={{ color: chosen ? colors.text : colors.titleOp50 }}
+        transparent
+        animationType="fade"
+        backdropStyle={styles.backdrop}
+        optionListStyle={{
+          width: width * 0.8,
+          height: height * 0.8,
+          backgroundColor: colors.background,
+          borderColor: colors.iconOp50,
+        }}
+        selectedStyle={{ backgroundColor: colors.iconOp50 }}
         testID={testID}
       >
         {options.map((o) => (
           <Option key={String(o.value)} value={o.value}>
-            {o.label}
+            {renderOption ? renderOption(o) : <Text style={{ color: colors.text }}>{o.label}</Text>}
           </Option>
         ))}
       </SelectBox>
@@ -51,5 +71,12 @@ export default function DropDown<V>({
 const styles = StyleSheet.create({
   row: { marginVertical: 6 },
   label: { fontSize: 14, marginBottom: 4 },
-  box: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 8 },
+  box: {
+    width: '100%',
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
 });

@@ -1,0 +1,337 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import AppContext from '../../core/AppContext';
+import type { Feature } from '../../core/types';
+import EventsLogger from '../../data/EventsLogger';
+import { resetResources } from '../../data/resource';
+import { setFeatureRouting } from '../../navigation/featureRouting';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
+import { openApp, opacityOf, renderScreen, settle } from '../shared/testing';
+import { couponTime, serviceFeature, validCoupons } from './coupon';
+import CouponDetailsScreen from './CouponDetailsScreen';
+import CouponsScreen from './CouponsScreen';
+
+jest.mock('../../data/CachedImage', () => {
+  const { Image } = jest.requireActual('react-native');
+  const R = jest.requireActual('react');
+  return {
+    __esModule: true,
+    default: ({ source, ...props }: { source: { uri?: string } }) =>
+      R.createElement(Image, { ...props, source: { uri: source?.uri } }),
+  };
+});
+
+const NOW = new Date('2026-03-05T12:00:00.000Z').getTime();
+const iso = (offsetMs: number) => new Date(NOW + offsetMs).toISOString();
+const HOUR = 3600000;
+const DAY = 24 * HOUR;
+const APP_A = 'app-a';
+const APP_B = 'app-b';
+
+const limited = {
+  id: 'c-oil',
+  title: 'Oil change',
+  description: 'Cheap oil',
+  image: 'https://cdn.test/oil.png',
+  from: iso(-DAY),
+  to: iso(DAY),
+  unlimited: false,
+};
+const unlimited = {
+  id: 'c-wash',
+  title: 'Car wash',
+  description: 'Clean',
+  image: 'https://cdn.test/wash.png',
+  from: iso(-DAY),
+  to: iso(DAY),
+  unlimited: true,
+};
+
+function couponsFeature(coupons: unknown[], extra: Partial<Feature> = {}): Feature {
+  return {
+    id: 'specials',
+    type: 'Coupons',
+    title: 'Specials',
+    headerTitle: 'Service Specials',
+    coupons,
+    ...extra,
+  };
+}
+
+let fakes: PlatformFakes;
+let signals: { name: string; data: unknown }[];
+let launched: Feature[];
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakes = installPlatformFakes();
+  AppContext.reset();
+  resetResources();
+  signals = [];
+  launched = [];
+  jest.spyOn(EventsLogger, 'signal').mockImplementation((name, data) => void signals.push({ name, data }));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  setFeatureRouting({ lookup: () => undefined, launch: (f) => void launched.push(f) });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+afterAll(uninstallPlatformFakes);
+
+function listed(): string[] {
+  return screen.queryAllByTestId(/^coupon-c-/).map((c) => c.props.testID.replace('coupon-', ''));
+}
+
+async function showList(feature: Feature) {
+  const view = await renderScreen(CouponsScreen, 'Coupons', { feature });
+  return view;
+}
+
+async function showDetails(coupon: unknown) {
+  return renderScreen(CouponDetailsScreen, 'CouponDetails', { coupon });
+}
+
+describe('which coupons are listed', () => {
+  it.each([
+    ['from a moment ago to a moment ahead', iso(-1), iso(1), true],
+    ['from exactly now', iso(0), iso(DAY), false],
+    ['to exactly now', iso(-DAY), iso(0), false],
+    ['ended a moment ago', iso(-DAY), iso(-1), false],
+    ['starts in a moment', iso(1), iso(DAY), false],
+    ['without a start', undefined, iso(DAY), false],
+    ['with a broken end', iso(-DAY), 'soon', false],
+  ])('a coupon %s: %s', (_label, from, to, shown) => {
+    const feature = couponsFeature([{ ...limited, from, to }]);
+    expect(validCoupons(feature, NOW).map((c) => c.id)).toEqual(shown ? ['c-oil'] : []);
+  });
+
+  it('keeps the feature’s order and fixes the list when the screen is created', async () => {
+    openApp(APP_A, []);
+    const late = { ...limited, id: 'c-late', to: iso(2 * HOUR) };
+    await showList(couponsFeature([unlimited, late, { ...limited, id: 'c-old', to: iso(-HOUR) }, limited]));
+    expect(listed()).toEqual(['c-wash', 'c-late', 'c-oil']);
+    act(() => jest.advanceTimersByTime(3 * HOUR));
+    expect(listed()).toEqual(['c-wash', 'c-late', 'c-oil']);
+    expect(signals).toEqual([
+      { name: 'page', data: { featureId: 'specials', page: 'coupons', title: 'Specials' } },
+    ]);
+  });
+
+  it.each([[[]], [undefined], [[{ ...limited, to: iso(-1) }]], [['junk', null]]])(
+    'shows "No coupons" for %j',
+    async (coupons) => {
+      openApp(APP_A, []);
+      await showList(couponsFeature(coupons as unknown[]));
+      expect(screen.getByText('No coupons')).toBeTruthy();
+    },
+  );
+});
+
+describe('the time text', () => {
+  // Local times: the text is in the phone's zone.
+  it.each([
+    ['en', '2026-03-05T10:00:00', '2026-03-06T09:00:00', 'March 5th 10:00 am - 9:00 am'],
+    ['en', '2026-03-05T09:00:00', '2026-03-05T09:30:00', 'March 5th'],
+    ['en', '2026-03-05T09:00:00', '2026-03-05T17:00:00', 'March 5th 9:00 am - 5:00 pm'],
+    ['en', '2026-03-05T09:00:00', '2026-03-12T09:00:00', 'March 5th - March 12th'],
+    ['en', '2026-03-01T09:00:00', '2026-03-22T08:00:00', 'March 1st - March 22nd'],
+    ['fr', '2026-03-01T09:00:00', '2026-04-02T09:00:00', 'mars 1er - avril 2'],
+    ['fr', '2026-02-05T18:00:00', '2026-02-05T21:00:00', 'février 5 6:00 pm - 9:00 pm'],
+  ])('%s, %s to %s: "%s"', (locale, from, to, text) => {
+    openApp(APP_A, [], locale);
+    expect(couponTime({ from, to })).toBe(text);
+  });
+});
+
+describe('redeeming', () => {
+  it('redeems a limited coupon once, and the next list draws it faded', async () => {
+    openApp(APP_A, []);
+    await showDetails(limited);
+    expect(screen.getByText('Redeem')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('coupon-redeem'));
+    expect(signals.map((s) => s.name)).toEqual(['page', 'couponRedeem']);
+    expect(fakes.alert.current).toMatchObject({ title: 'Oil change', message: 'Ready to redeem it?' });
+    expect(fakes.alert.current?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Yes', undefined],
+      ['Cancel', 'cancel'],
+    ]);
+    act(() => fakes.alert.press('Yes'));
+    expect(screen.getByText('Redeemed')).toBeTruthy();
+    await settle();
+    expect(JSON.parse(fakes.kvStore.data.get(`${APP_A}\\coupons`)!)).toEqual({
+      'c-oil': new Date(NOW).toISOString(),
+    });
+
+    fireEvent.press(screen.getByTestId('coupon-redeem'));
+    expect(fakes.alert.shown).toHaveLength(1);
+    expect(signals.filter((s) => s.name === 'couponRedeem')).toHaveLength(1);
+    screen.unmount();
+
+    resetResources(); // a restart
+    await showList(couponsFeature([limited, unlimited]));
+    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(0.5);
+    expect(opacityOf(screen.getByTestId('coupon-c-wash'))).toBe(1);
+    screen.unmount();
+    await showDetails(limited);
+    expect(screen.getByText('Redeemed')).toBeTruthy();
+  });
+
+  it('asks again every time for an unlimited coupon and never fades it', async () => {
+    openApp(APP_A, []);
+    fakes.kvStore.data.set(`${APP_A}\\coupons`, JSON.stringify({ 'c-wash': iso(-HOUR) }));
+    await showDetails(unlimited);
+    for (let i = 0; i < 2; i++) {
+      fireEvent.press(screen.getByTestId('coupon-redeem'));
+      act(() => fakes.alert.press('Yes'));
+      await settle();
+    }
+    expect(screen.getByText('Redeem')).toBeTruthy();
+    expect(fakes.alert.shown).toHaveLength(2);
+    expect(signals.filter((s) => s.name === 'couponRedeem')).toHaveLength(2);
+    expect(JSON.parse(fakes.kvStore.data.get(`${APP_A}\\coupons`)!)).toEqual({ 'c-wash': iso(-HOUR) });
+    screen.unmount();
+    await showList(couponsFeature([unlimited]));
+    expect(opacityOf(screen.getByTestId('coupon-c-wash'))).toBe(1);
+  });
+
+  it.each(['cancel', 'tap outside'])('changes nothing on %s', async (how) => {
+    openApp(APP_A, []);
+    await showDetails(limited);
+    fireEvent.press(screen.getByTestId('coupon-redeem'));
+    act(() => (how === 'cancel' ? fakes.alert.press('Cancel') : fakes.alert.dismiss()));
+    await settle();
+    expect(screen.getByText('Redeem')).toBeTruthy();
+    expect(fakes.kvStore.data.has(`${APP_A}\\coupons`)).toBe(false);
+  });
+
+  it('keeps one history per dealer app', async () => {
+    openApp(APP_A, []);
+    await showDetails(limited);
+    fireEvent.press(screen.getByTestId('coupon-redeem'));
+    act(() => fakes.alert.press('Yes'));
+    await settle();
+    screen.unmount();
+
+    openApp(APP_B, []);
+    await showList(couponsFeature([limited]));
+    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(1);
+    screen.unmount();
+    await showDetails(limited);
+    expect(screen.getByText('Redeem')).toBeTruthy();
+    screen.unmount();
+
+    openApp(APP_A, []);
+    await showList(couponsFeature([limited]));
+    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(0.5);
+  });
+
+  it('adds to the stored history without losing earlier entries', async () => {
+    openApp(APP_A, []);
+    fakes.kvStore.data.set(`${APP_A}\\coupons`, JSON.stringify({ 'c-old': iso(-DAY), 'c-gone': null }));
+    await showDetails(limited);
+    fireEvent.press(screen.getByTestId('coupon-redeem'));
+    act(() => fakes.alert.press('Yes'));
+    await settle();
+    expect(JSON.parse(fakes.kvStore.data.get(`${APP_A}\\coupons`)!)).toEqual({
+      'c-old': iso(-DAY),
+      'c-oil': iso(0),
+    });
+  });
+
+  it('still shows "Redeemed" when the history cannot be written; the next screen does not', async () => {
+    openApp(APP_A, []);
+    await showDetails(limited);
+    fakes.kvStore.failNext('setItem');
+    fireEvent.press(screen.getByTestId('coupon-redeem'));
+    act(() => fakes.alert.press('Yes'));
+    await settle();
+    expect(screen.getByText('Redeemed')).toBeTruthy();
+    screen.unmount();
+    resetResources();
+    await showList(couponsFeature([limited]));
+    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(1);
+  });
+
+  it('does not replace a history it could not read', async () => {
+    openApp(APP_A, []);
+    fakes.kvStore.data.set(`${APP_A}\\coupons`, JSON.stringify({ 'c-old': iso(-DAY) }));
+    await showDetails(limited);
+    fireEvent.press(screen.getByTestId('coupon-redeem'));
+    fakes.kvStore.failNext('getItem');
+    act(() => fakes.alert.press('Yes'));
+    await settle();
+    expect(screen.getByText('Redeemed')).toBeTruthy();
+    expect(JSON.parse(fakes.kvStore.data.get(`${APP_A}\\coupons`)!)).toEqual({ 'c-old': iso(-DAY) });
+  });
+});
+
+describe('the details screen', () => {
+  it('shares a picture of the coupon with its time and text', async () => {
+    openApp(APP_A, []);
+    await showDetails(limited);
+    fireEvent.press(screen.getByTestId('coupon-share'));
+    await settle();
+    expect(signals.map((s) => s.name)).toEqual(['page', 'shareCoupon']);
+    expect(fakes.share.shared).toEqual([
+      {
+        title: 'Oil change',
+        message: `${couponTime(limited)}. Cheap oil`,
+        subject: 'Oil change',
+        url: fakes.snapshot.captures[0].uri,
+      },
+    ]);
+    expect(fakes.snapshot.captures[0].options.backgroundColor).toBe('#102030');
+  });
+
+  it.each([
+    ['no feature speaks of service', ['Inventory', 'Contact Us'], undefined],
+    ['the first feature whose title matches', ['Inventory', 'Book a SERVICE visit', 'Service Specials'], 1],
+    ['the coupons feature itself', ['Redeem your offers'], 0],
+    ['"share" anywhere in the title', ['Shareholders'], 0],
+  ])('Book Service: %s', async (_label, titles, index) => {
+    const features = titles.map((title, i) => ({ id: `f${i}`, type: 'WebLink', title }));
+    openApp(APP_A, features);
+    expect(serviceFeature(features)).toBe(index === undefined ? undefined : features[index]);
+    await showDetails(limited);
+    if (index === undefined) {
+      expect(screen.queryByTestId('coupon-book-service')).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByText('Book Service'));
+    expect(launched).toEqual([features[index]]);
+  });
+
+  it('opened by a path outside its dates: its period faded, and it cannot be redeemed', async () => {
+    openApp(APP_A, []);
+    await showDetails({ ...limited, from: iso(-2 * DAY), to: iso(-DAY) });
+    expect(screen.getByTestId('coupon-time-outside')).toBeTruthy();
+    expect(screen.getByText('Oil change')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('coupon-redeem'));
+    expect(fakes.alert.shown).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('coupon-share'));
+    await settle();
+    expect(fakes.share.shared).toHaveLength(1);
+  });
+
+  it('shows "No coupons" for a route without a usable coupon', async () => {
+    openApp(APP_A, []);
+    await showDetails('c-oil');
+    expect(screen.getByText('No coupons')).toBeTruthy();
+  });
+});
+
+describe('the history operations', () => {
+  it('read empty on a failing store, and a whole history written shows in the next list', async () => {
+    openApp(APP_A, []);
+    fakes.kvStore.failNext('getItem');
+    await expect(CouponsScreen.getRedemptionHistory()).resolves.toEqual({});
+    await CouponsScreen.setRedemptionHistory({ 'c-oil': iso(-HOUR) });
+    await expect(CouponsScreen.getRedemptionHistory()).resolves.toEqual({ 'c-oil': iso(-HOUR) });
+    await showList(couponsFeature([limited]));
+    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(0.5);
+    AppContext.appId = null;
+    await expect(CouponsScreen.setRedemptionHistory({})).rejects.toThrow('app id is undefined');
+  });
+});

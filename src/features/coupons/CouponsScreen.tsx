@@ -1,0 +1,130 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import AppContext, { useAppContext } from '../../core/AppContext';
+import { translate } from '../../core/translate';
+import type { Feature } from '../../core/types';
+import CachedImage from '../../data/CachedImage';
+import { PAGES } from '../../data/analyticsNames';
+import { updateResource, useResource } from '../../data/resource';
+import {
+  couponHistory,
+  getRedemptionHistory,
+  isRedeemed,
+  type RedemptionHistory,
+} from '../../data/resources/couponHistory';
+import { useBaseScreen } from '../../navigation/BaseScreen';
+import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
+import { useHeader } from '../../navigation/useHeader';
+import { FeatureFrame, useThemeColors } from '../../ui';
+import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
+import { couponTime, validCoupons, type Coupon } from './coupon';
+
+function CouponCard({
+  coupon,
+  redeemed,
+  onPress,
+}: {
+  coupon: Coupon;
+  redeemed: boolean;
+  onPress: () => void;
+}) {
+  const colors = useThemeColors();
+  const scale = useContentScale();
+  // A limited coupon already redeemed is drawn faded; an unlimited one never is.
+  const dimmed = !coupon.unlimited && redeemed;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={dimmed ? `${coupon.title}, ${translate('redeemed')}` : coupon.title}
+      testID={`coupon-${coupon.id}`}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          borderColor: colors.titleOp50,
+          margin: 8 * scale,
+          padding: 8 * scale,
+          borderRadius: 4 * scale,
+          opacity: (dimmed ? 0.5 : 1) * (pressed ? 0.7 : 1),
+        },
+      ]}
+    >
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.title, { color: colors.title, fontSize: 16 * scale }]}
+      >
+        {coupon.title}
+      </Text>
+      <Text
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        style={{ color: colors.text, fontSize: 13 * scale, marginBottom: 6 * scale }}
+      >
+        {coupon.description}
+      </Text>
+      {coupon.image ? (
+        <CachedImage
+          source={{ uri: coupon.image }}
+          autoheight
+          style={styles.picture}
+          testID="coupon-picture"
+        />
+      ) : null}
+      <Text style={[styles.time, { color: colors.text, fontSize: 11 * scale, marginTop: 6 * scale }]}>
+        {couponTime(coupon)}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The coupons of a Coupons feature valid now; those redeemed in this dealer app are faded. */
+export default function CouponsScreen() {
+  const screen = useBaseScreen();
+  const { feature } = useRouteParams<{ feature: Feature }>();
+  useHeader(feature?.headerTitle ?? feature?.title);
+  usePageSignal(PAGES.COUPONS, feature?.id, feature?.title);
+  const appId = useAppContext((c) => c.appId);
+  // Which coupons are valid is decided once, when the screen is created.
+  const [coupons] = useState(() => validCoupons(feature, Date.now()));
+  const history = useResource<RedemptionHistory>(couponHistory, appId, undefined);
+
+  if (history.status === 'loading') return <FeatureFrame testID="coupons-screen" />;
+  return (
+    <FeatureFrame
+      status={coupons.length === 0 ? 'empty' : 'ready'}
+      emptyText={translate('no_coupons')}
+      testID="coupons-screen"
+    >
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.column}>
+          {coupons.map((coupon) => (
+            <CouponCard
+              key={coupon.id}
+              coupon={coupon}
+              redeemed={isRedeemed(history.data, coupon.id)}
+              onPress={() => screen.go('CouponDetails', { coupon })}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </FeatureFrame>
+  );
+}
+
+/** The history both coupon screens share: read (empty on failure) and written whole. */
+CouponsScreen.getRedemptionHistory = (): Promise<RedemptionHistory> => getRedemptionHistory();
+CouponsScreen.setRedemptionHistory = async (history: RedemptionHistory): Promise<void> => {
+  if (!AppContext.appId) throw new Error('app id is undefined');
+  await updateResource(couponHistory, AppContext.appId, undefined, () => history);
+};
+
+const styles = StyleSheet.create({
+  list: { alignItems: 'center', paddingVertical: 8 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
+  card: { borderWidth: StyleSheet.hairlineWidth * 2, overflow: 'hidden' },
+  title: { fontWeight: 'bold', marginBottom: 2 },
+  picture: { width: '100%' },
+  time: { textAlign: 'center' },
+});

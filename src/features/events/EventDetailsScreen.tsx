@@ -1,0 +1,131 @@
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import Logger from '../../core/Logger';
+import { translate } from '../../core/translate';
+import CachedImage from '../../data/CachedImage';
+import EventsLogger from '../../data/EventsLogger';
+import { PAGES } from '../../data/analyticsNames';
+import { useBaseScreen } from '../../navigation/BaseScreen';
+import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
+import { useHeader } from '../../navigation/useHeader';
+import { addEntry } from '../../platform/calendar';
+import { openBrowser } from '../../platform/opener';
+import { FeatureFrame, useThemeColors } from '../../ui';
+import IconButton from '../shared/IconButton';
+import { BUTTON_ICONS } from '../shared/icons';
+import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
+import { shareMessage } from '../shared/periodText';
+import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
+import ShareService from '../shared/ShareService';
+import { calendarEntry, eventTime, hasEnded, normaliseEvent, type DealerEvent } from './event';
+
+function logged(operation: string) {
+  return (e: unknown) => {
+    Logger.error(`error in ${operation}`);
+    Logger.error(e);
+  };
+}
+
+function EventDetails({ event }: { event: DealerEvent }) {
+  const colors = useThemeColors();
+  const scale = useContentScale();
+  const region = useRef<ShareRegionHandle>(null);
+  // Opened through a path after it ended: its period is drawn faded.
+  const [ended] = useState(() => hasEnded(event, Date.now()));
+  const time = eventTime(event);
+  usePageSignal(PAGES.EVENT_DETAILS, event.id, event.title);
+
+  function share(): void {
+    EventsLogger.signalEventShare(event.id, event.title);
+    ShareService.shareView(event.title, shareMessage(time, event.description), region.current).catch(
+      logged('shareView'),
+    );
+  }
+
+  function addToCalendar(): void {
+    EventsLogger.signalCalendarAdd(event.id, event.title);
+    addEntry(calendarEntry(event)).catch(logged('addToCalendar'));
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} testID="event-details">
+      <View style={styles.column}>
+        <ShareRegion name="event-viewshot" ref={region}>
+          {event.image ? (
+            <CachedImage
+              source={{ uri: event.image }}
+              autoheight
+              style={styles.picture}
+              testID="event-picture"
+            />
+          ) : null}
+          <View style={{ padding: 10 * scale }}>
+            <Text style={[styles.title, { color: colors.title, fontSize: 20 * scale }]}>{event.title}</Text>
+            <Text
+              testID={ended ? 'event-time-ended' : 'event-time'}
+              style={[
+                styles.time,
+                {
+                  color: ended ? colors.titleOp50 : colors.text,
+                  fontSize: 12 * scale,
+                  marginVertical: 4 * scale,
+                },
+              ]}
+            >
+              {time}
+            </Text>
+            <Text style={{ color: colors.text, fontSize: 14 * scale }}>{event.description}</Text>
+          </View>
+        </ShareRegion>
+        <View style={[styles.buttons, { gap: 8 * scale, padding: 8 * scale }]}>
+          {event.link ? (
+            <IconButton
+              testID="event-more-info"
+              text={translate('more_info')}
+              icon={BUTTON_ICONS.link}
+              color={colors.icon}
+              onPress={() => void openBrowser(event.link!).catch(logged('openBrowser'))}
+            />
+          ) : null}
+          <IconButton
+            testID="event-share"
+            text={translate('share')}
+            icon={BUTTON_ICONS.share}
+            color={colors.icon}
+            onPress={share}
+          />
+          <IconButton
+            testID="event-calendar"
+            text={translate('calendar')}
+            icon={BUTTON_ICONS.calendarPlus}
+            color={colors.icon}
+            onPress={addToCalendar}
+          />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** One event: its web page, a picture to share, an entry for the calendar. */
+export default function EventDetailsScreen() {
+  useBaseScreen();
+  const params = useRouteParams<{ event: unknown }>();
+  const [event] = useState(() => normaliseEvent(params.event));
+  useHeader(event?.title);
+  return (
+    <FeatureFrame status={event ? 'ready' : 'empty'} emptyText={translate('no_events')} testID="event-screen">
+      {event ? <EventDetails event={event} /> : null}
+    </FeatureFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { alignItems: 'center', paddingBottom: 16 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
+  picture: { width: '100%' },
+  title: { fontWeight: 'bold' },
+  time: { fontWeight: 'bold' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+});

@@ -1,0 +1,98 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { translate } from '../../core/translate';
+import type { Feature } from '../../core/types';
+import CachedImage from '../../data/CachedImage';
+import { PAGES } from '../../data/analyticsNames';
+import { useBaseScreen } from '../../navigation/BaseScreen';
+import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
+import { useHeader } from '../../navigation/useHeader';
+import { FeatureFrame, useThemeColors } from '../../ui';
+import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
+import { dateBadge, upcomingEvents, type DealerEvent } from './event';
+
+function EventRow({ event, onPress }: { event: DealerEvent; onPress: () => void }) {
+  const colors = useThemeColors();
+  const scale = useContentScale();
+  const badge = dateBadge(event);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={event.title}
+      testID={`event-${event.id}`}
+      style={({ pressed }) => [
+        styles.row,
+        { borderBottomColor: colors.titleOp50, padding: 8 * scale, opacity: pressed ? 0.7 : 1 },
+      ]}
+    >
+      <View style={[styles.bar, { backgroundColor: colors.icon, width: 4 * scale }]} />
+      <View style={[styles.badge, { width: 52 * scale, marginRight: 8 * scale }]} testID="event-badge">
+        <Text style={[styles.day, { color: colors.title, fontSize: 26 * scale }]}>{badge.day}</Text>
+        <Text style={{ color: colors.text, fontSize: 12 * scale }}>{badge.month}</Text>
+      </View>
+      <View style={styles.body}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, { color: colors.title, fontSize: 16 * scale }]}
+        >
+          {event.title}
+        </Text>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={{ color: colors.text, fontSize: 13 * scale, marginBottom: 6 * scale }}
+        >
+          {event.description}
+        </Text>
+        {event.image ? (
+          <CachedImage
+            source={{ uri: event.image }}
+            autoheight
+            style={[styles.picture, { borderRadius: 6 * scale }]}
+            testID="event-picture"
+          />
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+/** The events of an Events feature that have not ended, soonest first. */
+export default function EventsScreen() {
+  const screen = useBaseScreen();
+  const { feature } = useRouteParams<{ feature: Feature }>();
+  useHeader(feature?.headerTitle ?? feature?.title);
+  usePageSignal(PAGES.EVENTS, feature?.id, feature?.title);
+  // Fixed for the life of the screen.
+  const [events] = useState(() => upcomingEvents(feature, Date.now()));
+  return (
+    <FeatureFrame
+      status={events.length === 0 ? 'empty' : 'ready'}
+      emptyText={translate('no_events')}
+      testID="events-screen"
+    >
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.column}>
+          {events.map((event) => (
+            <EventRow key={event.id} event={event} onPress={() => screen.go('EventDetails', { event })} />
+          ))}
+        </View>
+      </ScrollView>
+    </FeatureFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { alignItems: 'center' },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
+  row: { flexDirection: 'row', alignItems: 'stretch', borderBottomWidth: StyleSheet.hairlineWidth * 2 },
+  bar: { borderRadius: 2 },
+  badge: { alignItems: 'center', justifyContent: 'center' },
+  day: { fontWeight: 'bold' },
+  body: { flex: 1 },
+  title: { fontWeight: 'bold', marginBottom: 2 },
+  picture: { width: '100%', overflow: 'hidden' },
+});

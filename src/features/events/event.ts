@@ -1,0 +1,82 @@
+import type { Feature } from '../../core/types';
+import { calendarDate, parseDate, periodText } from '../shared/periodText';
+import type { CalendarEntry } from '../../platform/calendar';
+
+/** One dealer event of an Events feature, as the screens use it. */
+export interface DealerEvent {
+  id: string;
+  title: string;
+  description: string;
+  image?: string;
+  from?: string;
+  to?: string;
+  link?: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/** An event from the definition or a route (untrusted); absent when it has no id. */
+export function normaliseEvent(value: unknown): DealerEvent | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const id = text(record.id);
+  if (id === '') return undefined;
+  return {
+    id,
+    title: text(record.title),
+    description: text(record.description),
+    image: optionalText(record.image),
+    from: optionalText(record.from),
+    to: optionalText(record.to),
+    link: optionalText(record.link),
+  };
+}
+
+export function eventsOf(feature: Feature | undefined): DealerEvent[] {
+  const list = feature?.events;
+  if (!Array.isArray(list)) return [];
+  return list.map(normaliseEvent).filter((e): e is DealerEvent => e !== undefined);
+}
+
+/** Whether the event is over at `now`; one without a readable end counts as over. */
+export function hasEnded(event: Pick<DealerEvent, 'to'>, now: number): boolean {
+  const end = parseDate(event.to);
+  return !end || end.valueOf() <= now;
+}
+
+/** Events under way and to come (strictly before their end), soonest start first. */
+export function upcomingEvents(feature: Feature | undefined, now: number): DealerEvent[] {
+  return eventsOf(feature)
+    .filter((e) => !hasEnded(e, now) && parseDate(e.from) !== undefined)
+    .sort((a, b) => parseDate(a.from)!.valueOf() - parseDate(b.from)!.valueOf());
+}
+
+/** The event's period as shown and shared. */
+export function eventTime(event: Pick<DealerEvent, 'from' | 'to'>): string {
+  return periodText(event.from, event.to);
+}
+
+/** The date badge: day of the month and short month name in capitals ("5", "MAR"). */
+export function dateBadge(event: Pick<DealerEvent, 'from'>): { day: string; month: string } {
+  const start = parseDate(event.from);
+  return start
+    ? { day: start.format('D'), month: start.format('MMM').toUpperCase() }
+    : { day: '', month: '' };
+}
+
+/** What the calendar gets: title, start and end in UTC, the description as notes. */
+export function calendarEntry(event: DealerEvent): CalendarEntry {
+  return {
+    id: event.id,
+    title: event.title,
+    startDate: calendarDate(event.from),
+    endDate: calendarDate(event.to),
+    notes: event.description,
+  };
+}

@@ -1,0 +1,380 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import AppContext, { useAppContext } from '../../core/AppContext';
+import Logger from '../../core/Logger';
+import Utils from '../../core/Utils';
+import { translate } from '../../core/translate';
+import type { Feature } from '../../core/types';
+import Api from '../../data/Api';
+import CachedImage from '../../data/CachedImage';
+import EventsLogger from '../../data/EventsLogger';
+import Storage from '../../data/Storage';
+import { PAGES } from '../../data/analyticsNames';
+import { useResource } from '../../data/resource';
+import { loyalty, normaliseLoyalty } from '../../data/resources/loyalty';
+import { useBaseScreen } from '../../navigation/BaseScreen';
+import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
+import { useHeader } from '../../navigation/useHeader';
+import { getPlatformName, useWindowSize } from '../../platform/device';
+import { openURL } from '../../platform/opener';
+import { vibrate } from '../../platform/vibration';
+import { useThemeColors } from '../../ui/colors';
+import Toast from '../../ui/messages/Toast';
+import IconButton from '../shared/IconButton';
+import { CONTENT_MAX_WIDTH } from '../shared/layout';
+import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
+import ShareService from '../shared/ShareService';
+import { CIRCLE, calculateStampsWidth, stampRows } from './stampGrid';
+import { loyaltyText } from './texts';
+
+const STAMP_ICON = require('../../../assets/stamp.png');
+
+/** Pause, vibrate, pause, vibrate. */
+export const STAMP_VIBRATION = [0, 100, 0, 100];
+export const CODE_MAX_LENGTH = 18;
+export const BLINK_MS = 500;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function circleCount(feature: Feature | undefined): number {
+  const n = Number(feature?.stampNumber);
+  // A card of thousands of circles would only be a broken definition.
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 200) : 0;
+}
+
+function statusOf(e: unknown): number | undefined {
+  const status = (e as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** Blinks between 0.2 and 1 for as long as the screen is open, once `running`. */
+function useBlink(running: boolean): Animated.Value {
+  const [opacity] = useState(() => new Animated.Value(0.2));
+  useEffect(() => {
+    if (!running) return;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 1, duration: BLINK_MS, useNativeDriver: false }),
+        Animated.timing(opacity, { toValue: 0.2, duration: BLINK_MS, useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [running, opacity]);
+  return opacity;
+}
+
+interface GridProps {
+  count: number;
+  stamped: number;
+  stampIcon: string;
+  width: number;
+  scale: number;
+}
+
+function StampGrid({ count, stamped, stampIcon, width, scale }: GridProps) {
+  const colors = useThemeColors();
+  const size = CIRCLE.width * scale;
+  const circle = {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    borderWidth: CIRCLE.border * scale,
+    margin: CIRCLE.margin * scale,
+    borderColor: colors.icon,
+  };
+  let index = 0;
+  return (
+    <View style={[styles.grid, { width: calculateStampsWidth(count, width) }]} testID="stamp-grid">
+      {stampRows(count, width).map((length, row) => (
+        <View key={row} style={styles.gridRow} testID="stamp-row">
+          {Array.from({ length }, () => {
+            const i = index++;
+            const isStamped = i < stamped;
+            return (
+              <View
+                key={i}
+                style={[styles.circle, circle]}
+                testID={isStamped ? 'stamp-stamped' : 'stamp-empty'}
+              >
+                {isStamped ? (
+                  stampIcon ? (
+                    <CachedImage
+                      source={{ uri: stampIcon }}
+                      style={{ width: size * 0.8, height: size * 0.8, tintColor: colors.icon }}
+                      resizeMode="contain"
+                    />
+                  ) : (
+                    <View
+                      style={{
+                        width: size * 0.6,
+                        height: size * 0.6,
+                        borderRadius: size * 0.3,
+                        backgroundColor: colors.icon,
+                      }}
+                    />
+                  )
+                ) : (
+                  <Text style={{ color: colors.icon, fontSize: 22 * scale }}>{i + 1}</Text>
+                )}
+              </View>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** A stamp card: stamped by a code the dealer hands out, shared as a picture with no stamps. */
+export default function LoyaltyScreen() {
+  const { feature } = useRouteParams<{ feature: Feature }>();
+  const colors = useThemeColors();
+  const { width: windowWidth } = useWindowSize();
+  const width = Math.min(windowWidth, CONTENT_MAX_WIDTH);
+  const scale = width / 380;
+  const appId = useAppContext((c) => c.appId);
+  const featureId = typeof feature?.id === 'string' ? feature.id : '';
+  const card = useResource(loyalty, featureId ? appId : null, featureId);
+
+  const [code, setCode] = useState('');
+  const [stampedNow, setStampedNow] = useState<number | null>(null);
+  const [stamping, setStamping] = useState(false);
+  const [hideStamps, setHideStamps] = useState(false);
+  const underWay = useRef(false);
+  const sharing = useRef(false);
+  const region = useRef<ShareRegionHandle>(null);
+  const drawn = useRef<(() => void) | null>(null);
+
+  const loaded = card.status !== 'loading';
+  const loading = !loaded || stamping;
+  const count = circleCount(feature);
+  const stamped = hideStamps ? 0 : (stampedNow ?? card.data?.stamps ?? 0);
+  const full = count > 0 && stamped === count;
+  const opacity = useBlink(loaded);
+
+  usePageSignal(PAGES.LOYALTY, feature?.id, feature?.title);
+
+  useEffect(() => {
+    if (card.status === 'offline') Toast.show(translate('no_connection') ?? '');
+  }, [card.status]);
+
+  // `share` waits for the card to be drawn without stamps before it is captured.
+  useEffect(() => {
+    if (!hideStamps || !drawn.current) return;
+    const resolve = drawn.current;
+    drawn.current = null;
+    setTimeout(resolve, 0);
+  }, [hideStamps]);
+
+  const stamp = async () => {
+    // One code at a time: a second submit while the first is under way would stamp twice.
+    if (underWay.current || !loaded || !feature) return;
+    if (code === '') {
+      Toast.show(translate('enter_code') ?? '');
+      return;
+    }
+    underWay.current = true;
+    try {
+      if (!(await Utils.connected())) {
+        Toast.show(translate('no_connection') ?? '');
+        return;
+      }
+      setStamping(true);
+      const userId = AppContext.userId || (await Storage.getUserId());
+      const record = normaliseLoyalty(await Api.stampLoyalty(userId, featureId, code));
+      if (!record) throw new Error('the reply holds no stamp card');
+      setStampedNow(record.stamps);
+      setStamping(false);
+      setCode('');
+      if (getPlatformName() === 'android') vibrate(STAMP_VIBRATION);
+      EventsLogger.signalLoyaltyStamp(feature.id, feature.title);
+      Toast.show(translate('thank_you') ?? '');
+      await card
+        .update(() => record)
+        .catch((e: unknown) => {
+          Logger.error('error in Loyalty');
+          Logger.error(e);
+        });
+    } catch (e) {
+      Logger.error('error in loyalty stamp');
+      Logger.error(e);
+      setStamping(false);
+      // Refused codes are limited; saying "incorrect" then would send the user guessing again.
+      Toast.show(statusOf(e) === 429 ? loyaltyText('too_many_codes') : (translate('incorrect_code') ?? ''));
+    } finally {
+      underWay.current = false;
+    }
+  };
+
+  const share = useCallback(async () => {
+    if (!feature || sharing.current) return;
+    sharing.current = true;
+    EventsLogger.signalLoyaltyShare(feature.id, feature.title);
+    try {
+      await new Promise<void>((resolve) => {
+        drawn.current = resolve;
+        setHideStamps(true);
+      });
+      await ShareService.shareView(text(feature.headerTitle), text(feature.description), region.current);
+    } catch (e) {
+      Logger.error('error in shareView');
+      Logger.error(e);
+    } finally {
+      setHideStamps(false);
+      sharing.current = false;
+    }
+  }, [feature]);
+
+  const shareRef = useRef(share);
+  useEffect(() => {
+    shareRef.current = share;
+  }, [share]);
+  useBaseScreen((screen) => {
+    screen.share = () => shareRef.current();
+  });
+  useHeader(feature?.headerTitle, { text: translate('share') ?? 'Share', onPress: share });
+
+  const link = text(feature?.link);
+  const linkText = text(feature?.linkText);
+  const openLink = () => {
+    openURL(link).catch((e: unknown) => {
+      Logger.error('error in openURL');
+      Logger.error(e);
+    });
+  };
+
+  return (
+    <View style={[styles.root, { backgroundColor: colors.background }]} testID="loyalty-screen">
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={[styles.column, { width }]}>
+          <ShareRegion name="loyalty-viewshot" ref={region} style={styles.region}>
+            {text(feature?.image) ? (
+              <CachedImage
+                source={{ uri: text(feature?.image) }}
+                autoheight
+                measuredWidth={width}
+                style={styles.picture}
+                testID="loyalty-picture"
+              />
+            ) : null}
+            <Text
+              style={[styles.description, { color: colors.text, fontSize: 15 * scale, margin: 16 * scale }]}
+              testID="loyalty-description"
+            >
+              {text(feature?.description)}
+              {link && linkText ? (
+                <>
+                  {' '}
+                  <Text
+                    onPress={openLink}
+                    accessibilityRole="link"
+                    style={[styles.link, { color: colors.icon }]}
+                    testID="loyalty-link"
+                  >
+                    {linkText}
+                  </Text>
+                </>
+              ) : null}
+            </Text>
+            <StampGrid
+              count={count}
+              stamped={stamped}
+              stampIcon={text(feature?.stampIcon)}
+              width={width}
+              scale={scale}
+            />
+            {full ? (
+              <Animated.Text
+                style={[
+                  styles.reward,
+                  { color: colors.title, fontSize: 18 * scale, margin: 12 * scale, opacity },
+                ]}
+                testID="loyalty-reward"
+              >
+                {translate('stamp_for_reward')}
+              </Animated.Text>
+            ) : null}
+          </ShareRegion>
+        </View>
+      </ScrollView>
+      <View style={[styles.inputBar, { borderTopColor: colors.iconOp50 }]}>
+        <View style={styles.inputRow}>
+          <TextInput
+            value={code}
+            onChangeText={setCode}
+            onSubmitEditing={() => void stamp()}
+            secureTextEntry
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="off"
+            maxLength={CODE_MAX_LENGTH}
+            placeholder={translate('enter_code')}
+            placeholderTextColor={colors.iconOp50}
+            returnKeyType="done"
+            style={[styles.input, { color: colors.text, borderColor: colors.icon }]}
+            testID="loyalty-code"
+          />
+          <IconButton
+            text={translate('stamp_card')}
+            icon={STAMP_ICON}
+            color={colors.icon}
+            onPress={() => {
+              if (!loading) void stamp();
+            }}
+            testID="loyalty-stamp"
+          />
+        </View>
+      </View>
+      {loading ? (
+        <View style={styles.busy} testID="loyalty-busy" accessibilityState={{ busy: true }}>
+          <ActivityIndicator size="large" color={colors.icon} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Filling the route's area rather than growing it keeps the code row in view where the route
+  // grows with its content (the browser's stack).
+  root: { ...StyleSheet.absoluteFill },
+  scroll: { alignItems: 'center', paddingBottom: 16 },
+  column: { maxWidth: CONTENT_MAX_WIDTH },
+  region: { alignItems: 'center', paddingBottom: 8 },
+  picture: { width: '100%' },
+  description: { alignSelf: 'stretch' },
+  link: { textDecorationLine: 'underline' },
+  grid: { alignItems: 'center' },
+  gridRow: { flexDirection: 'row', justifyContent: 'center' },
+  circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  reward: { fontWeight: 'bold', textAlign: 'center' },
+  inputBar: { alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+  },
+  input: {
+    flex: 1,
+    height: 40,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    textAlign: 'center',
+    fontSize: 16,
+  },
+  busy: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+  },
+});

@@ -1,0 +1,32 @@
+import { createEventInCalendarAsync } from 'expo-calendar/legacy';
+
+import { createSeam } from './seam';
+
+/** A new calendar entry as the user will see it before saving; dates in UTC ("...T23:00:00.000Z"). */
+export interface CalendarEntry {
+  /** Stable per event, so that a calendar importing the entry twice knows it is the same one. */
+  id: string;
+  title: string;
+  startDate?: string;
+  endDate?: string;
+  notes: string;
+}
+
+/** Offers a new entry to the user's calendar; what the user then does is not reported. */
+export interface CalendarService {
+  addEntry(entry: CalendarEntry): Promise<void>;
+}
+
+const systemCalendar: CalendarService = {
+  async addEntry({ title, startDate, endDate, notes }) {
+    // The system's own new-entry dialog: the user picks the calendar, so no permission is asked.
+    await createEventInCalendarAsync({ title, startDate, endDate, notes });
+  },
+};
+
+const seam = createSeam<CalendarService>(systemCalendar);
+
+export const addEntry: CalendarService['addEntry'] = (entry) => seam.impl.addEntry(entry);
+
+export const __setImpl = seam.set;
+export const __resetImpl = seam.reset;

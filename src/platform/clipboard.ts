@@ -1,0 +1,26 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+import { createSeam } from './seam';
+
+/** The system clipboard, for text. */
+export interface Clipboard {
+  /** Answers whether the text reached the clipboard. */
+  copyText(text: string): Promise<boolean>;
+}
+
+const phoneClipboard: Clipboard = {
+  async copyText(text) {
+    try {
+      return await ExpoClipboard.setStringAsync(text);
+    } catch {
+      return false;
+    }
+  },
+};
+
+const seam = createSeam<Clipboard>(phoneClipboard);
+
+export const copyText: Clipboard['copyText'] = (text) => seam.impl.copyText(text);
+
+export const __setImpl = seam.set;
+export const __resetImpl = seam.reset;

@@ -1,0 +1,53 @@
+import * as Sharing from 'expo-sharing';
+import { Platform, Share } from 'react-native';
+
+import { createSeam } from './seam';
+
+/** What goes to the share sheet; `url` is a link or the address of a picture file. */
+export interface ShareContent {
+  title: string;
+  message: string;
+  subject: string;
+  url: string;
+}
+
+/**
+ * How it ended: handed to a target, closed by the user, or (in a browser without a share sheet)
+ * the link copied or the picture downloaded instead.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'downloaded';
+
+export interface Sharer {
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+/** A picture taken by the snapshot service is a local file; anything else is a link. */
+export function isLocalFile(url: string): boolean {
+  return /^(file|content):/i.test(url) || url.startsWith('/');
+}
+
+const isIOS = Platform.OS === 'ios';
+
+const phoneSharer: Sharer = {
+  async share({ title, message, subject, url }) {
+    if (isLocalFile(url) && !isIOS) {
+      // Android's share intent from the toolkit carries text only; a file goes through expo-sharing.
+      if (!(await Sharing.isAvailableAsync())) throw new Error('sharing is not available');
+      await Sharing.shareAsync(url, { mimeType: 'image/jpeg', dialogTitle: title, UTI: 'public.jpeg' });
+      return 'shared';
+    }
+    // iOS takes the file or link as `url` beside the message; Android only has the message.
+    const result = await Share.share(
+      isIOS ? { title, message, url } : { title, message: message ? `${message}\n${url}` : url },
+      { subject, dialogTitle: title },
+    );
+    return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
+  },
+};
+
+const seam = createSeam<Sharer>(phoneSharer);
+
+export const share: Sharer['share'] = (content) => seam.impl.share(content);
+
+export const __setImpl = seam.set;
+export const __resetImpl = seam.reset;

@@ -1,0 +1,28 @@
+import AppContext from '../core/AppContext';
+import type { StringKey } from '../core/strings';
+import { translate } from '../core/translate';
+
+// The dialogs' own texts beside the app's string table, in the same two languages.
+const TEXTS = {
+  en: {
+    nothing_filled: 'Fill in at least your name or your vehicle to save.',
+    mileage_number: 'Digits only: this mileage will not be saved.',
+    save_failed: 'Your details could not be saved. Please try again.',
+  },
+  fr: {
+    nothing_filled: 'Indiquez au moins votre nom ou votre véhicule pour enregistrer.',
+    mileage_number: 'Chiffres seulement : ce kilométrage ne sera pas enregistré.',
+    save_failed: "Vos informations n'ont pas pu être enregistrées. Veuillez réessayer.",
+  },
+} as const;
+
+export type DialogText = keyof (typeof TEXTS)['en'];
+
+export function dialogText(key: DialogText): string {
+  return (AppContext.locale === 'fr' ? TEXTS.fr : TEXTS.en)[key];
+}
+
+/** A text of the app's table; the key itself if the table lacks it. */
+export function t(key: StringKey): string {
+  return translate(key) ?? key;
+}

@@ -20,7 +20,7 @@ import { ROOT, launchBrowser, startStack, type Flavour, type Stack } from '../e2
 const args = process.argv.slice(2);
 const RUNS = Math.max(3, Number(args[args.indexOf('--runs') + 1]) || 5);
 const BUILD = !args.includes('--no-build');
-const FLAVOURS = ['single', 'multi', 'multi-select', 'network'] as const;
+const FLAVOURS = ['single', 'single-fr', 'multi', 'multi-select', 'network'] as const;
 const SHELL = 'bench-shell';
 const APP_ID = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 

@@ -243,3 +243,45 @@ export async function openHome(
 export async function openTile(page: Page, featureId: string): Promise<void> {
   await page.getByTestId(`feature-tile-${featureId}`).click();
 }
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core over the page as it is now (injected once per page) and fails on any serious or
+ * critical violation, naming each with the elements it found. `where` names the state in the message.
+ */
+export async function axeCheck(page: Page, where = 'the page'): Promise<void> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core') });
+  const findings = await page.evaluate(async (): Promise<AxeFinding[]> => {
+    type Result = {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[]; failureSummary?: string }[];
+      }[];
+    };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } })
+      .axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 400)),
+    }));
+  });
+  const serious = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  if (serious.length > 0) {
+    const text = serious
+      .map((f) => `${f.impact} ${f.id} (${f.help})\n    ${f.nodes.join('\n    ')}`)
+      .join('\n  ');
+    throw new Error(`axe-core on ${where}:\n  ${text}`);
+  }
+}

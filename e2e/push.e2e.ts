@@ -170,9 +170,7 @@ describe('dealer pushes in the browser', () => {
       assert.deepEqual(await notifications(page), [], 'no browser notification while the page is shown');
 
       await page.getByTestId('message-bar-message').click();
-      const placeholder = page.getByTestId('placeholder-screen');
-      await placeholder.waitFor({ timeout: 15000 });
-      assert.match((await placeholder.textContent()) ?? '', /Event details are coming soon/);
+      await page.getByTestId('event-screen').waitFor({ timeout: 15000 });
       await page.getByText('Winter Tire Clinic').first().waitFor();
       await page.getByTestId('message-bar-title').waitFor({ state: 'detached', timeout: 5000 });
       await screenshot(page, 'push-opened-390');
@@ -207,9 +205,7 @@ describe('dealer pushes in the browser', () => {
         w.__setHidden(false);
         w.__clickNotification(0);
       });
-      const placeholder = page.getByTestId('placeholder-screen');
-      await placeholder.waitFor({ timeout: 15000 });
-      assert.match((await placeholder.textContent()) ?? '', /loyalty stamp card is coming soon/);
+      await page.getByTestId('loyalty-screen').waitFor({ timeout: 15000 });
       await screenshot(page, 'push-notification-opened-768');
       assert.deepEqual(seriousErrors(errors), []);
     } finally {
@@ -239,9 +235,7 @@ describe('dealer pushes in the browser', () => {
       });
       await screenshot(page, 'push-banner-1280');
       await page.getByTestId('message-bar-message').click();
-      const placeholder = page.getByTestId('placeholder-screen');
-      await placeholder.waitFor({ timeout: 15000 });
-      assert.match((await placeholder.textContent()) ?? '', /Events are coming soon/);
+      await page.getByTestId('events-screen').waitFor({ timeout: 15000 });
       assert.ok(await page.getByText('Dealership Events').first().isVisible(), 'the feature’s own title');
       await screenshot(page, 'push-opened-1280');
       assert.deepEqual(seriousErrors(errors), []);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import AppContext from '../core/AppContext';
+import { interceptBack } from '../navigation/backInterceptors';
 import AppRoot, { readLaunchParameters, startWhenShown } from './AppRoot';
 import Logger from '../core/Logger';
 import { getStyleVariables } from '../core/theme';
@@ -161,6 +162,18 @@ describe('AppRoot when first shown', () => {
 
     view.unmount();
     expect(jest.mocked(unregisterMessageBar)).toHaveBeenCalled();
+  });
+
+  it('hands the Escape key to the escape rule while shown, and lets go when removed', async () => {
+    const view = await shown();
+    expect(fakes.escapeKey.listeners).toHaveLength(1);
+    const handled = jest.fn(() => true);
+    const stop = interceptBack(handled);
+    fakes.escapeKey.press();
+    expect(handled).toHaveBeenCalledTimes(1);
+    stop();
+    view.unmount();
+    expect(fakes.escapeKey.listeners).toHaveLength(0);
   });
 
   it('on Android asks for location, starts the location service again, then checks for updates', async () => {

@@ -1,14 +1,18 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureRoot } from '../platform/gestureRoot';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import AppContext, { type DialogHandle } from '../core/AppContext';
 import RootNavigator from '../navigation/RootNavigator';
+import { pressEscape } from '../navigation/escapeRule';
 import { ROUTES, installFeatureRouting } from './routes';
+import { useWindowSize } from '../platform/device';
+import { listenForEscape } from '../platform/escapeKey';
 import { MessageBarHost, registerMessageBar, unregisterMessageBar } from '../platform/messageBar';
 import ProfileModal from '../profile/ProfileModal';
 import StaffModal from '../profile/StaffModal';
+import { useThemeColors } from '../ui/colors';
 
 import { pageLaunchParameters, readLaunchParameters } from './launchParameters';
 import { startAtConstruction, startAtLoad, startWhenShown } from './startup';
@@ -26,6 +30,23 @@ export function setStaffModal(dialog: DialogHandle | null): void {
 
 installFeatureRouting();
 startAtLoad();
+
+/**
+ * The app's drawing area on the theme's background: the whole window, or on a wide desktop window
+ * the centred column the window size reports, so every width rule (and the side menu, banners and
+ * dialogs) follows the column.
+ */
+function AppFrame({ children }: { children: ReactNode }) {
+  const { width } = useWindowSize();
+  const { background } = useThemeColors();
+  return (
+    <View style={[styles.root, { backgroundColor: background }]}>
+      <View style={[styles.column, { maxWidth: width }]} testID="app-frame">
+        {children}
+      </View>
+    </View>
+  );
+}
 
 /**
  * The app's root: the navigator, the message bar above it and the two dialogs above everything.
@@ -50,15 +71,17 @@ export default function AppRoot(props: Record<string, unknown>) {
     };
   }, []);
 
+  useEffect(() => listenForEscape(() => void pressEscape()), []);
+
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <View style={styles.root}>
+        <AppFrame>
           <RootNavigator routes={ROUTES} />
           <MessageBarHost ref={bar} />
           <ProfileModal ref={setProfileModal} />
           <StaffModal ref={setStaffModal} />
-        </View>
+        </AppFrame>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -67,4 +90,5 @@ export default function AppRoot(props: Record<string, unknown>) {
 const styles = StyleSheet.create({
   // A side menu waiting off the right edge must not widen the page (a phone browser would zoom out).
   root: { flex: 1, overflow: 'hidden' },
+  column: { flex: 1, width: '100%', alignSelf: 'center', overflow: 'hidden' },
 });

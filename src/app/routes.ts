@@ -1,8 +1,8 @@
+import DeveloperPanelScreen from '../developer/DeveloperPanelScreen';
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import HomeScreen from '../features/home/HomeScreen';
 import { lazyScreen } from '../features/lazyScreen';
 import { featureRoutes, featureType, routingOf } from '../features/registry';
-import { placeholder } from '../features/shared/placeholder';
 import { setFeatureRouting, type RouteConfig } from '../navigation/featureRouting';
 import SplashScreen from '../navigation/SplashScreen';
 import { translate } from '../core/translate';
@@ -27,7 +27,7 @@ export const ROUTES: readonly RouteConfig[] = [
   { name: 'TermsOfUse', component: lazyScreen(() => import('../features/home/TermsOfUseScreen')) },
   {
     name: 'DeveloperPanel',
-    component: placeholder('The developer panel is coming soon'),
+    component: DeveloperPanelScreen,
     title: titled('Developer Panel'),
   },
 ];

@@ -38,6 +38,7 @@ describe('Logger', () => {
 
   it('keeps the newest entries once the trace is full, oldest first', () => {
     const total = TRACE_LIMIT * 2 + 7;
+    const droppedBefore = Logger.droppedCount();
     for (let i = 0; i < total; i++) Logger.log(`line ${i}`);
     expect(Logger.sessionTrace.length).toBeGreaterThanOrEqual(TRACE_LIMIT);
     expect(Logger.sessionTrace.length).toBeLessThanOrEqual(TRACE_LIMIT * 1.1);
@@ -46,5 +47,7 @@ describe('Logger', () => {
     expect(Logger.sessionTrace.map((e) => e.msg)).toEqual(
       Array.from({ length: total - first }, (_, i) => `line ${first + i}`),
     );
+    // Every line let go is counted, so the panel can say how many are missing.
+    expect(Logger.droppedCount() - droppedBefore).toBe(first);
   });
 });

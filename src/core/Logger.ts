@@ -10,12 +10,15 @@ export interface TraceEntry {
 export const TRACE_LIMIT = 5000;
 
 const sessionTrace: TraceEntry[] = [];
+let dropped = 0;
 
 function trace(entry: TraceEntry): void {
   sessionTrace.push(entry);
   // Trimmed in chunks so a long-lived process does not shift the array on every line.
-  if (sessionTrace.length > TRACE_LIMIT + TRACE_LIMIT / 10)
+  if (sessionTrace.length > TRACE_LIMIT + TRACE_LIMIT / 10) {
+    dropped += sessionTrace.length - TRACE_LIMIT;
     sessionTrace.splice(0, sessionTrace.length - TRACE_LIMIT);
+  }
 }
 
 function prefix(level: 'info' | 'error'): string {
@@ -33,6 +36,11 @@ function messageOf(value: unknown): unknown {
 const Logger = {
   /** Every traced value of this process, oldest first; the developer panel shows it. */
   sessionTrace,
+
+  /** How many of the oldest entries the trace has let go to stay within its bound. */
+  droppedCount(): number {
+    return dropped;
+  },
 
   log(value: unknown): void {
     const pre = prefix('info');

@@ -83,6 +83,9 @@ const SCREEN_OPTIONS: StackNavigationOptions = {
   headerStatusBarHeight: 0,
   // A swipe would go around the back rule.
   gestureEnabled: false,
+  // A card as tall as its content would leave scrolling to the page, which the web root forbids:
+  // every card is bounded by the window, and each screen scrolls its own areas.
+  cardStyle: { flex: 1, overflow: 'hidden' },
 };
 
 const THEME = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };

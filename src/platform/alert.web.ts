@@ -89,6 +89,7 @@ function present(alert: Pending): void {
   const card = styled('div', {
     boxSizing: 'border-box',
     width: '100%',
+    // Fits the app's column on a wide window (the dialog is centred on the page, as the column is).
     maxWidth: '400px',
     maxHeight: 'calc(100vh - 48px)',
     overflow: 'auto',
@@ -129,6 +130,8 @@ function present(alert: Pending): void {
     card.setAttribute('aria-describedby', text.id);
     card.appendChild(text);
   }
+  // A dialog without a title is named by its message.
+  if (!alert.title) card.setAttribute('aria-label', alert.message || 'Alert');
 
   const row = styled('div', {
     display: 'flex',

@@ -1,6 +1,8 @@
+import { useMemo } from 'react';
 import { Dimensions, useWindowDimensions } from 'react-native';
 
 import type { Device, PlatformName } from './device';
+import { appFrame } from './deviceFrame';
 
 // Below this width the page is laid out as a phone; from it on, as a desktop window.
 const DESKTOP_MIN_WIDTH = 768;
@@ -15,6 +17,12 @@ export function resolveWebPlatformName(search: string, setting: string | undefin
   return setting === 'ios' ? 'ios' : 'android';
 }
 
+// Whether the primary pointer is a finger, read once: a device does not change its kind.
+const touchFirst =
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(pointer: coarse)').matches
+    : false;
+
 const platformName = resolveWebPlatformName(
   typeof window === 'undefined' ? '' : (window.location?.search ?? ''),
   // Written out in full so the bundler inlines the setting.
@@ -24,11 +32,11 @@ const platformName = resolveWebPlatformName(
 const browserDevice: Device = {
   getWindowSize() {
     const { width, height } = Dimensions.get('window');
-    return { width, height };
+    return appFrame({ width, height }, touchFirst);
   },
   useWindowSize() {
     const { width, height } = useWindowDimensions();
-    return { width, height };
+    return useMemo(() => appFrame({ width, height }, touchFirst), [width, height]);
   },
   getOSName: () => 'web',
   getDeviceIdiom: () => (Dimensions.get('window').width >= DESKTOP_MIN_WIDTH ? 'desktop' : 'phone'),

@@ -24,6 +24,7 @@ export * as backgroundTask from './backgroundTask';
 export * as calendar from './calendar';
 export * as clipboard from './clipboard';
 export * as device from './device';
+export * as escapeKey from './escapeKey';
 export * as kvStore from './kvStore';
 export * as localNotifications from './localNotifications';
 export * as location from './location';

@@ -1,3 +1,4 @@
+import { COLUMN_WIDTH } from './deviceFrame';
 import type { SystemToast } from './systemToast';
 
 // A browser has no system toast, so draw one: a dark pill near the bottom centre of the page.
@@ -35,7 +36,8 @@ function toastRegion(): HTMLDivElement {
     left: '50%',
     bottom: 'calc(48px + env(safe-area-inset-bottom, 0px))',
     transform: 'translate(-50%, 8px)',
-    maxWidth: 'min(560px, calc(100vw - 48px))',
+    // Centred on the page, so in the app's column on a wide window; never wider than that column.
+    maxWidth: `min(${COLUMN_WIDTH - 48}px, calc(100vw - 48px))`,
     boxSizing: 'border-box',
     padding: '10px 20px',
     borderRadius: '22px',

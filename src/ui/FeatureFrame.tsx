@@ -65,7 +65,9 @@ export default function FeatureFrame({
   }
   return (
     <View style={[styles.root, { backgroundColor: colors.background }, style]} testID={testID}>
-      {body}
+      <View style={styles.content} testID="frame-content">
+        {body}
+      </View>
       {busy || status === 'loading' ? (
         <View
           style={[styles.busy, { backgroundColor: colors.background }]}
@@ -81,7 +83,10 @@ export default function FeatureFrame({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // Bounded by the screen: a list inside takes the room left and scrolls itself (on the web too,
+  // where an unbounded child would grow to its content and never scroll).
+  root: { flex: 1, minHeight: 0, alignSelf: 'stretch', overflow: 'hidden' },
+  content: { flex: 1, minHeight: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontSize: 18, textAlign: 'center' },
   retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderWidth: 1, borderRadius: 6 },

@@ -94,7 +94,8 @@ export async function getLastPushNotifications<T = unknown>(appId: string): Prom
   return dataOf<T[]>(reply);
 }
 
-export async function testPush(message: string, delay: number): Promise<void> {
+/** `delay` as typed: the backend reads it as seconds and refuses what is not a number. */
+export async function testPush(message: string, delay: number | string): Promise<void> {
   const token = await Storage.getPushDeviceToken();
   await post(`testing/push/${getPlatformName()}/${segment(token)}`, { message, delay });
 }

@@ -3,7 +3,6 @@ import { updateResource, type Resource } from '../resource';
 import Storage from '../Storage';
 import type { RedemptionHistory } from './records';
 
-
 // The record and its normaliser sit with the other stored records, which the store itself reads.
 export { normaliseRedemptionHistory, type RedemptionHistory } from './records';
 

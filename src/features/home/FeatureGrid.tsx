@@ -4,10 +4,11 @@ import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } 
 import { useAppContext } from '../../core/AppContext';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
-import { colorVar, stepped, useStyleVariables } from '../../core/theme';
+import { stepped } from '../../core/theme';
 import { getOSName, useWindowSize } from '../../platform/device';
+import { useThemeColors } from '../../ui/colors';
 import FeatureLauncher from './FeatureLauncher';
-import FeatureTile from './FeatureTile';
+import FeatureTile, { useTileLook } from './FeatureTile';
 import OverflowScrollView from './OverflowScrollView';
 
 export interface FeatureGridProps {
@@ -29,7 +30,10 @@ export function tileFeatures(features: unknown): Feature[] {
   );
 }
 
-/** A page has no pull-to-refresh: a small button at the grid's top right stands in for it. */
+/**
+ * A page has no pull-to-refresh: a small button at the grid's top right stands in for it. It stays
+ * where it is while the reload runs (keeping the keyboard's focus), busy, its arrow a spinner.
+ */
 function RefreshButton({
   refreshing,
   onRefresh,
@@ -39,10 +43,10 @@ function RefreshButton({
   onRefresh: () => void;
   minHeight: number;
 }) {
-  const vars = useStyleVariables();
+  const { icon: color } = useThemeColors();
   const { width } = useWindowSize();
   const size = stepped(width, [28, 40, 44]);
-  const color = colorVar(vars, '$iconColor', '#000000');
+  useAppContext((c) => c.locale);
   const label = translate('refresh') ?? 'Refresh';
   return (
     <View
@@ -51,38 +55,42 @@ function RefreshButton({
         { minHeight: Math.max(minHeight, size + 6), marginRight: stepped(width, [10, 20, 24]) },
       ]}
     >
-      {refreshing ? (
-        <ActivityIndicator color={color} testID="grid-refreshing" />
-      ) : (
-        <Pressable
-          onPress={onRefresh}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          testID="grid-refresh"
-          hitSlop={8}
-          style={({ pressed }) => [
-            styles.refreshButton,
-            {
-              width: size,
-              height: size,
-              borderRadius: size / 2,
-              borderColor: color,
-              opacity: pressed ? 0.5 : 1,
-            },
-          ]}
-        >
-          <Text style={{ color, fontSize: size * 0.6, lineHeight: size * 0.9 }}>↻</Text>
-        </Pressable>
-      )}
+      <Pressable
+        onPress={refreshing ? undefined : onRefresh}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ busy: refreshing }}
+        testID="grid-refresh"
+        hitSlop={8}
+        style={({ pressed }) => [
+          styles.refreshButton,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            borderColor: color,
+            opacity: pressed && !refreshing ? 0.5 : 1,
+          },
+        ]}
+      >
+        {refreshing ? (
+          <ActivityIndicator color={color} size="small" testID="grid-refreshing" />
+        ) : (
+          <Text style={{ color, fontSize: size * 0.6, lineHeight: size * 0.9 }} aria-hidden>
+            ↻
+          </Text>
+        )}
+      </Pressable>
     </View>
   );
 }
 
 /** The scrolling grid of feature tiles; with `onRefresh`, pulling it down reloads. */
 export default function FeatureGrid({ refreshing = false, onRefresh, topInset = 0 }: FeatureGridProps) {
-  const { definition } = useAppContext();
+  const definition = useAppContext((c) => c.definition);
   const features = tileFeatures(definition?.features);
-  const vars = useStyleVariables();
+  const look = useTileLook();
+  const iconColor = look.iconColor;
   const onWeb = getOSName() === 'web';
 
   return (
@@ -94,8 +102,8 @@ export default function FeatureGrid({ refreshing = false, onRefresh, topInset = 
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            tintColor={colorVar(vars, '$iconColor', '#000000')}
-            colors={[colorVar(vars, '$iconColor', '#000000')]}
+            tintColor={iconColor}
+            colors={[iconColor]}
           />
         ) : undefined
       }
@@ -107,7 +115,7 @@ export default function FeatureGrid({ refreshing = false, onRefresh, topInset = 
       )}
       <View style={styles.row}>
         {features.map((feature, index) => (
-          <FeatureTile key={`${index}:${feature.id}`} feature={feature} />
+          <FeatureTile key={`${index}:${feature.id}`} feature={feature} look={look} />
         ))}
       </View>
     </OverflowScrollView>

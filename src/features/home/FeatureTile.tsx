@@ -1,11 +1,12 @@
-import React from 'react';
+import React, { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Utils from '../../core/Utils';
 import type { Feature } from '../../core/types';
-import { colorVar, useStyleVariables } from '../../core/theme';
+import { useStyleVariables } from '../../core/theme';
 import CachedImage from '../../data/CachedImage';
 import { getWindowSize } from '../../platform/device';
+import { useThemeColors } from '../../ui/colors';
 import FeatureLauncher from './FeatureLauncher';
 
 let startScale: number | undefined;
@@ -33,14 +34,31 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** What every tile takes from the theme; the grid reads it once for all its tiles. */
+export interface TileLook {
+  background: string;
+  iconColor: string;
+  textColor: string;
+  /** `iconBorderRadius`, before scaling. */
+  radius: number;
+}
+
+/** The tiles' look from the current theme; redraws the caller when the theme changes. */
+export function useTileLook(): TileLook {
+  const { background, icon, text } = useThemeColors();
+  const radius = Number(useStyleVariables().$iconBorderRadius);
+  return useMemo(
+    () => ({ background, iconColor: icon, textColor: text, radius }),
+    [background, icon, text, radius],
+  );
+}
+
 /** One feature of the home grid: its icon and title. A tap opens it. */
-export default function FeatureTile({ feature }: { feature: Feature }) {
-  const vars = useStyleVariables();
+function FeatureTile({ feature, look }: { feature: Feature; look: TileLook }) {
+  const { background, iconColor, textColor, radius } = look;
   const s = tileScale();
   const icon = textOf(feature.icon);
   const title = textOf(feature.title);
-  const iconColor = colorVar(vars, '$iconColor', '#000000');
-  const radius = Number(vars.$iconBorderRadius);
   const colorful = Utils.isColorful(icon);
 
   return (
@@ -55,7 +73,7 @@ export default function FeatureTile({ feature }: { feature: Feature }) {
           width: TILE_WIDTH * s,
           marginHorizontal: 7 * s,
           marginVertical: 8 * s,
-          backgroundColor: colorVar(vars, '$backgroundColor', '#FFFFFF'),
+          backgroundColor: background,
           opacity: pressed ? 0.5 : 1,
         },
       ]}
@@ -94,7 +112,7 @@ export default function FeatureTile({ feature }: { feature: Feature }) {
             width: TILE_WIDTH * s,
             fontSize: 12 * s,
             marginTop: 5 * s,
-            color: colorVar(vars, '$textColor', '#000000'),
+            color: textColor,
           },
         ]}
       >
@@ -103,6 +121,9 @@ export default function FeatureTile({ feature }: { feature: Feature }) {
     </Pressable>
   );
 }
+
+// A grid redraw (the refresh indicator) leaves tiles whose feature and look are unchanged alone.
+export default memo(FeatureTile);
 
 const styles = StyleSheet.create({
   tile: { alignItems: 'center' },

@@ -14,7 +14,7 @@ export interface HomeBodyHandle {
 
 /** The column of cover, logo and tile grid; pulling the grid down reloads the definition. */
 export default function HomeBody({ ref }: { ref?: Ref<HomeBodyHandle> }) {
-  const { theme } = useAppContext();
+  const layout = useAppContext((c) => c.theme?.layout);
   const { width } = useWindowSize();
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef<Promise<void> | null>(null);
@@ -36,7 +36,7 @@ export default function HomeBody({ ref }: { ref?: Ref<HomeBodyHandle> }) {
 
   useImperativeHandle(ref, () => ({ onRefresh }), [onRefresh]);
 
-  const topInset = theme?.layout === LOGO_LAYOUT ? logoOverhang(width) + 4 : 0;
+  const topInset = layout === LOGO_LAYOUT ? logoOverhang(width) + 4 : 0;
 
   return (
     <View style={styles.root} testID="home-body">
@@ -47,4 +47,5 @@ export default function HomeBody({ ref }: { ref?: Ref<HomeBodyHandle> }) {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+// Bounded by the screen: the grid below the cover scrolls, the page never does.
+const styles = StyleSheet.create({ root: { flex: 1, minHeight: 0 } });

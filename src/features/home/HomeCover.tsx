@@ -19,9 +19,20 @@ export function openCoverPath(coverPath: string): void {
   AppContext.screen?.goToFeature(coverPath);
 }
 
+/** What a screen reader calls the cover: the feature it opens, else the dealer. */
+export function coverLabel(coverPath: string, features: unknown, appName: string | null | undefined): string {
+  const id = coverPath.split('/')[0];
+  const target = Array.isArray(features)
+    ? (features as { id?: unknown; title?: unknown }[]).find((f) => f && f.id === id)
+    : undefined;
+  if (target && typeof target.title === 'string' && target.title.trim() !== '') return target.title;
+  return appName || 'Cover';
+}
+
 /** The dealer's cover picture, as wide as the screen; tappable only when it names a target. */
 export default function HomeCover() {
-  const { definition } = useAppContext();
+  const definition = useAppContext((c) => c.definition);
+  const appName = useAppContext((c) => c.appName);
   const { width } = useWindowSize();
   const cover = typeof definition?.cover === 'string' ? definition.cover : undefined;
   const coverPath = typeof definition?.coverPath === 'string' ? definition.coverPath.trim() : '';
@@ -42,7 +53,8 @@ export default function HomeCover() {
   return (
     <Pressable
       testID="home-cover"
-      accessibilityRole="link"
+      accessibilityRole={coverPath.toLowerCase().startsWith('http') ? 'link' : 'button'}
+      accessibilityLabel={coverLabel(coverPath, definition?.features, appName)}
       onPress={() => openCoverPath(coverPath)}
       style={({ pressed }) => ({ opacity: pressed ? 0.5 : 1 })}
     >

@@ -1,9 +1,10 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import AppContext, { getLogoUri, useAppContext } from '../../core/AppContext';
-import { colorVar, stepped, useStyleVariables } from '../../core/theme';
+import { getLogoUri, useAppContext } from '../../core/AppContext';
+import { stepped } from '../../core/theme';
 import { useWindowSize } from '../../platform/device';
+import { useThemeColors } from '../../ui/colors';
 
 const SHADOW = require('../../../assets/shadow.png');
 
@@ -19,18 +20,20 @@ export function logoOverhang(width: number): number {
  * box of no height sitting on that edge, so it lies over both the cover and the grid.
  */
 export default function HomeLogo() {
-  const { theme } = useAppContext();
-  const vars = useStyleVariables();
+  const layout = useAppContext((c) => c.theme?.layout);
+  const appLogo = useAppContext((c) => c.logo);
+  useAppContext((c) => c.networkApp);
+  const colors = useThemeColors();
   const { width } = useWindowSize();
-  if (theme?.layout !== LOGO_LAYOUT) return null;
+  if (layout !== LOGO_LAYOUT) return null;
 
   const shadow = stepped(width, [118, 287, 287]);
   const shadowLeft = stepped(width, [11, 9, 9]);
   const shadowBelow = stepped(width, [19, 55, 55]);
-  const logo = stepped(width, [100, 242, 242]);
+  const logoSide = stepped(width, [100, 242, 242]);
   const logoLeft = stepped(width, [20, 32, 32]);
   const logoBelow = stepped(width, [10, 32, 32]);
-  const source = getLogoUri(AppContext.logo ?? undefined);
+  const source = getLogoUri(appLogo ?? undefined);
 
   return (
     <View style={styles.anchor} pointerEvents="none" testID="home-logo">
@@ -44,7 +47,7 @@ export default function HomeLogo() {
             height: shadow,
             left: shadowLeft,
             top: shadowBelow - shadow,
-            tintColor: colorVar(vars, '$textColor', '#000000'),
+            tintColor: colors.text,
           },
         ]}
       />
@@ -56,11 +59,11 @@ export default function HomeLogo() {
           style={[
             styles.picture,
             {
-              width: logo,
-              height: logo,
+              width: logoSide,
+              height: logoSide,
               left: logoLeft,
-              top: logoBelow - logo,
-              backgroundColor: colorVar(vars, '$backgroundColor', '#FFFFFF'),
+              top: logoBelow - logoSide,
+              backgroundColor: colors.background,
             },
           ]}
         />

@@ -164,6 +164,30 @@ describe('cover', () => {
   });
 });
 
+describe('for assistive technology', () => {
+  it('heads the screen with the dealer and names the cover after what it opens', async () => {
+    setDefinition({
+      coverPath: 'coupons/c-1',
+      features: [feature('coupons', 'Coupons', { title: 'Specials' })],
+    });
+    await renderHome();
+    expect(screen.getByRole('header', { name: 'Brindlewick Motors' })).toBeTruthy();
+    expect(screen.getByTestId('home-cover').props).toMatchObject({
+      accessibilityRole: 'button',
+      accessibilityLabel: 'Specials',
+    });
+  });
+
+  it.each([
+    ['a web address', 'https://brindlewick.test/offers', 'link', 'Brindlewick Motors'],
+    ['a feature not in the definition', 'gone', 'button', 'Brindlewick Motors'],
+  ])('names a cover that opens %s after the dealer', async (_what, coverPath, role, name) => {
+    setDefinition({ coverPath, features: [feature('coupons', 'Coupons')] });
+    await renderHome();
+    expect(screen.getByRole(role as 'link' | 'button', { name }).props.testID).toBe('home-cover');
+  });
+});
+
 describe('logo and back button', () => {
   it('shows the logo over the cover only in the "LogoAndCover" layout', async () => {
     setDefinition({ theme: { layout: 'LogoAndCover' } as never });
@@ -259,8 +283,14 @@ describe('refresh', () => {
     getData.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     fireEvent.press(screen.getByLabelText('Refresh'));
     expect(screen.getByTestId('grid-refreshing')).toBeTruthy();
+    // The button stays where it is (keeping the keyboard's focus), announced as busy; a second
+    // press while it works starts nothing.
+    expect(screen.getByRole('button', { name: 'Refresh', busy: true })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(getData).toHaveBeenCalledTimes(1);
     await act(async () => finish());
-    expect(screen.getByTestId('grid-refresh')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Refresh', busy: false })).toBeTruthy();
+    expect(screen.queryByTestId('grid-refreshing')).toBeNull();
   });
 
   it('stops the indicator when the reload fails', async () => {

@@ -1,17 +1,18 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import AppContext, { useAppContext } from '../../core/AppContext';
 import Config from '../../core/Config';
 import Logger from '../../core/Logger';
 import Utils from '../../core/Utils';
-import { colorVar, stepped, useStyleVariables } from '../../core/theme';
+import { stepped } from '../../core/theme';
 import EventsLogger, { PAGES } from '../../data/EventsLogger';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import HomeBackButton from '../../navigation/HomeBackButton';
 import { watchAppState, type AppStateName } from '../../platform/appState';
 import { useWindowSize } from '../../platform/device';
+import { useThemeColors } from '../../ui/colors';
 import HomeBody, { type HomeBodyHandle } from './HomeBody';
 import HomeDrawer from './HomeDrawer';
 import MenuButton from './MenuButton';
@@ -47,15 +48,15 @@ export default function HomeScreen() {
     screen.refresh = () => body.current?.onRefresh() ?? Promise.resolve();
   });
   const navigation = useContext(NavigationContext);
-  useAppContext();
-  const vars = useStyleVariables();
+  const appName = useAppContext((c) => c.appName);
+  const { background } = useThemeColors();
   const { width } = useWindowSize();
 
   useLayoutEffect(() => {
     navigation?.setOptions({
       headerShown: false,
       // Screens above Home name it on their back button only in wide windows.
-      title: width >= 960 ? 'Home' : '',
+      title: stepped(width, ['', '', 'Home']),
       gestureEnabled: !singleApp(),
     });
   }, [navigation, width]);
@@ -79,25 +80,28 @@ export default function HomeScreen() {
 
   return (
     <HomeDrawer open={isSideOpen} onChange={updateMenuState} navigator={navigation}>
-      <View
-        style={[styles.root, { backgroundColor: colorVar(vars, '$backgroundColor', '#FFFFFF') }]}
-        testID="home-screen"
-      >
-        <HomeBody ref={body} />
-        <View style={[styles.corner, { top, right: corner }]}>
-          <MenuButton updated={updated} onPress={() => updateMenuState(true)} />
-        </View>
+      <View style={[styles.root, { backgroundColor: background }]} testID="home-screen">
+        {/* The screen's heading, for assistive technology: the cover already names the dealer. */}
+        <Text accessibilityRole="header" style={styles.heading} testID="home-heading">
+          {appName || 'Home'}
+        </Text>
+        {/* The corner buttons come first, so the keyboard and screen readers meet them first too. */}
         {!singleApp() ? (
           <View style={[styles.corner, { top, left: corner }]}>
             <HomeBackButton />
           </View>
         ) : null}
+        <View style={[styles.corner, { top, right: corner }]}>
+          <MenuButton updated={updated} onPress={() => updateMenuState(true)} />
+        </View>
+        <HomeBody ref={body} />
       </View>
     </HomeDrawer>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, minHeight: 0 },
+  heading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   corner: { position: 'absolute', zIndex: 3, elevation: 3 },
 });

@@ -4,10 +4,11 @@ import { Animated, Image, Pressable, StyleSheet } from 'react-native';
 
 import AppContext, { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
-import { colorVar, stepped, useStyleVariables } from '../../core/theme';
+import { stepped } from '../../core/theme';
 import PushNotificationCenter from '../../notifications/PushNotificationCenter';
 import { getOSName, useWindowSize } from '../../platform/device';
 import { MenuOpenContext } from './HomeDrawer';
+import { useThemeColors } from '../../ui/colors';
 
 const MENU = require('../../../assets/menu.png');
 
@@ -29,8 +30,8 @@ export interface MenuButtonProps {
 
 /** The menu button in the home screen's top-right corner, with the unseen-notification bubble. */
 export default function MenuButton({ onPress, updated }: MenuButtonProps) {
-  const { theme } = useAppContext();
-  const vars = useStyleVariables();
+  const iconBorderRadius = useAppContext((c) => c.theme?.iconBorderRadius);
+  const { background, icon: iconColor } = useThemeColors();
   const { width } = useWindowSize();
   const [unread, setUnread] = useState(0);
   const unreadRef = useRef(0);
@@ -112,9 +113,7 @@ export default function MenuButton({ onPress, updated }: MenuButtonProps) {
   const side = stepped(width, [36, 66, 82]);
   const icon = stepped(width, [26, 50, 62]);
   const bubble = stepped(width, [11, 18, 22]);
-  const radius = typeof theme?.iconBorderRadius === 'number' ? (side * theme.iconBorderRadius) / 60 : 0;
-  const background = colorVar(vars, '$backgroundColor', '#FFFFFF');
-  const iconColor = colorVar(vars, '$iconColor', '#000000');
+  const radius = typeof iconBorderRadius === 'number' ? (side * iconBorderRadius) / 60 : 0;
   const iconEdge = (side - icon) / 2;
 
   return (

@@ -6,9 +6,10 @@ import Config from '../../core/Config';
 import Logger from '../../core/Logger';
 import Utils from '../../core/Utils';
 import { translate } from '../../core/translate';
-import { colorVar, stepped, useStyleVariables } from '../../core/theme';
+import { stepped } from '../../core/theme';
 import NotificationsScreen from '../../notifications/NotificationsScreen';
 import { useWindowSize } from '../../platform/device';
+import { useThemeColors } from '../../ui/colors';
 
 const PICTURES = {
   profile: require('../../../assets/profile.png'),
@@ -83,17 +84,17 @@ export function menuEntries(): MenuEntry[] {
 
 /** The home screen's side menu: its entries, then the current app's notification list. */
 export default function MenuPanel({ open, close }: MenuPanelProps) {
-  useAppContext();
-  const vars = useStyleVariables();
+  // The entries' conditions, read again when one of them changes.
+  useAppContext((c) => c.staffMembers);
+  useAppContext((c) => c.developerMode);
+  useAppContext((c) => c.locale);
+  const colors = useThemeColors();
   const { width } = useWindowSize();
   const picture = stepped(width, [20, 32, 40]);
   const fontSize = stepped(width, [18, 29, 36]);
   const padding = stepped(width, [12, 19, 24]);
   const inset = stepped(width, [16, 24, 30]);
-  const background = colorVar(vars, '$backgroundColor', '#FFFFFF');
-  const iconColor = colorVar(vars, '$iconColor', '#000000');
-  const titleColor = colorVar(vars, '$titleColor', '#000000');
-  const divider = colorVar(vars, '$titleColorOp50', '#00000050');
+  const { background, icon: iconColor, title: titleColor, titleOp50: divider } = colors;
 
   const renderMenuItem = (entry: MenuEntry) => (
     <Pressable
@@ -138,7 +139,9 @@ export default function MenuPanel({ open, close }: MenuPanelProps) {
     <View style={[styles.root, { backgroundColor: background }]} testID="menu-panel">
       <Image source={PICTURES.sideGradient} resizeMode="stretch" style={styles.shadow} />
       <ScrollView style={styles.column} contentContainerStyle={{ paddingTop: Utils.isIphoneX() ? 35 : 0 }}>
-        {menuEntries().map(renderMenuItem)}
+        <View accessibilityRole="menu" accessibilityLabel="Menu">
+          {menuEntries().map(renderMenuItem)}
+        </View>
         <NotificationsScreen isOpen={open} onNavigate={close} />
       </ScrollView>
     </View>

@@ -20,23 +20,28 @@ export function fadeColors(tint: string): [string, string] {
   return [clear, solid];
 }
 
-/** A scrolling area whose top and bottom edges fade into the background. */
+/**
+ * A scrolling area whose top and bottom edges fade into the background. It takes the room its
+ * parent gives it and no more, so on the web the page's own overflow scrolls it by wheel, touch
+ * and keyboard.
+ */
 export default function OverflowScrollView({
   gradientTint,
   style,
   children,
   ...rest
 }: OverflowScrollViewProps) {
-  const { theme } = useAppContext();
+  const background = useAppContext((c) => c.theme?.backgroundColor);
   const { width } = useWindowSize();
   const height = stepped(width, [10, 18, 20]);
-  const tint =
-    (typeof theme?.backgroundColor === 'string' && theme.backgroundColor) || gradientTint || '#FFFFFF';
+  const tint = (typeof background === 'string' && background) || gradientTint || '#FFFFFF';
   const [clear, solid] = fadeColors(tint);
 
   return (
     <View style={[styles.root, style]}>
-      <ScrollView {...rest}>{children}</ScrollView>
+      <ScrollView style={styles.scroll} {...rest}>
+        {children}
+      </ScrollView>
       <LinearGradient
         pointerEvents="none"
         colors={[solid, clear]}
@@ -54,7 +59,8 @@ export default function OverflowScrollView({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, minHeight: 0, alignSelf: 'stretch' },
+  scroll: { flex: 1, minHeight: 0 },
   strip: { position: 'absolute', left: 0, right: 0 },
   top: { top: 0 },
   bottom: { bottom: 0 },

@@ -121,6 +121,15 @@ describe('AppsPickerGrid', () => {
     expect(screen.getByTestId('app-tile-loader').props.size).toBe('large');
   });
 
+  it('heads the choice and names every dealer for assistive technology, labels or not', () => {
+    useFlavour('multi');
+    picker();
+    expect(screen.getByRole('header', { name: 'Select Dealership' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Brindlewick Motors' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Harrowgate Auto Group' })).toBeTruthy();
+    expect(screen.queryByText('Brindlewick Motors')).toBeNull();
+  });
+
   it('with labels shown and no bottom room, leaves nothing under the logo', () => {
     useFlavour('multi', { splash: { showLabels: true } });
     picker();

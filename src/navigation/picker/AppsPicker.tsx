@@ -23,7 +23,10 @@ export function showsNetworkSearch(signout: boolean, booting: boolean): boolean 
 
 /** The dealership choice on the splash screen: the network search, the logo grid or the drop-down. */
 export default function AppsPicker({ style, onSelect, loading, booting, signout }: AppsPickerProps) {
-  useAppContext();
+  // What the choice reads from the app context.
+  useAppContext((c) => c.appId);
+  useAppContext((c) => c.networkApp);
+  useAppContext((c) => c.networkApps);
   if (showsNetworkSearch(signout, booting)) return <AppsNetwork signout={signout} />;
   if (style === 'grid') return <AppsPickerGrid onSelect={onSelect} loading={loading} />;
   if (style === 'select') return <AppsPickerSelect onSelect={onSelect} loading={loading} />;

@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pictureSource } from './pictureSource';
-import AppContext, { getApps, getLogoUri, useAppContext } from '../../core/AppContext';
+import { getApps, getLogoUri, useAppContext } from '../../core/AppContext';
 import Config from '../../core/Config';
 import { stepped } from '../../core/theme';
 import type { NetworkApp } from '../../core/types';
@@ -16,6 +16,8 @@ interface Props {
 const MAX_LOGO = 500;
 const BAND_HEIGHT = 32;
 const COLUMN_LIMIT = 4;
+/** The splash screen's heading, for assistive technology; the logos say it to the eye. */
+export const PICKER_HEADING = 'Select Dealership';
 
 /** Tile and logo size: a share of the window width, at most 500. */
 export function getLogoSize(windowWidth: number, factor?: number | null): number {
@@ -29,7 +31,8 @@ export function tileScale(width: number, height: number): number {
 
 /** The dealer apps as logo tiles (a column up to four, wrapping rows beyond), under an optional brand picture. */
 export default function AppsPickerGrid({ onSelect, loading }: Props) {
-  useAppContext();
+  const currentId = useAppContext((c) => c.appId);
+  useAppContext((c) => c.networkApp);
   const { width, height } = useWindowSize();
   const splash = Config.splash;
   const grid = splash.grid;
@@ -45,11 +48,12 @@ export default function AppsPickerGrid({ onSelect, loading }: Props) {
   const tiles = (
     <View
       style={[styles.tiles, { flexDirection: apps.length > COLUMN_LIMIT ? 'row' : 'column' }]}
+      role="group"
       accessibilityLabel="App selector"
       testID="app-selector"
     >
       {apps.map((app) => {
-        const current = app.appId === AppContext.appId;
+        const current = app.appId === currentId;
         const name = app.appName ?? app.name ?? '';
         return (
           <Pressable
@@ -93,7 +97,19 @@ export default function AppsPickerGrid({ onSelect, loading }: Props) {
     </View>
   );
 
-  if (apps.length === 1) return tiles;
+  const heading = (
+    <Text accessibilityRole="header" style={styles.heading}>
+      {PICKER_HEADING}
+    </Text>
+  );
+  if (apps.length === 1) {
+    return (
+      <>
+        {heading}
+        {tiles}
+      </>
+    );
+  }
 
   const logoFlex = grid.logoFlex ?? 0.6;
   const brandWidth = getLogoSize(width, grid.logoFactor);
@@ -101,13 +117,14 @@ export default function AppsPickerGrid({ onSelect, loading }: Props) {
   const divider = pictureSource(grid.divider);
   return (
     <View style={[styles.several, { width }]} testID="app-grid">
+      {heading}
       {brand ? (
         <View style={[styles.brandArea, { flex: logoFlex }]}>
           <Image
             source={brand}
             style={{
               width: brandWidth,
-              height: width < 960 ? '100%' : brandWidth,
+              height: stepped<number | '100%'>(width, ['100%', '100%', brandWidth]),
               borderRadius: radius,
             }}
             resizeMode="contain"
@@ -123,7 +140,11 @@ export default function AppsPickerGrid({ onSelect, loading }: Props) {
           accessibilityIgnoresInvertColors
         />
       ) : null}
-      <ScrollView style={{ flex: brand ? 1 - logoFlex : 1 }} contentContainerStyle={styles.scrollContent}>
+      <ScrollView
+        style={[styles.scroll, { flex: brand ? 1 - logoFlex : 1 }]}
+        contentContainerStyle={styles.scrollContent}
+        testID="app-grid-scroll"
+      >
         {tiles}
       </ScrollView>
     </View>
@@ -139,7 +160,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  several: { flex: 1 },
+  // Bounded by the splash screen, so the tiles scroll within it rather than running off the page.
+  several: { flex: 1, minHeight: 0 },
+  scroll: { minHeight: 0 },
+  heading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   brandArea: { justifyContent: 'flex-end', alignItems: 'center' },
   divider: { alignSelf: 'center', marginBottom: 24 },
   scrollContent: { flexGrow: 1, justifyContent: 'center' },

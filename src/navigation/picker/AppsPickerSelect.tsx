@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { PICKER_HEADING } from './AppsPickerGrid';
 import { pictureSource } from './pictureSource';
 import SelectBox, { Option } from '../../ui/select/SelectBox';
 import AppContext from '../../core/AppContext';
@@ -29,7 +30,7 @@ export function optionListHeight(windowHeight: number, count: number): number {
 
 /** Share of the height given to the brand picture. */
 export function brandFlex(width: number): number {
-  const flex = Config.splash.select.logoFlex * (width >= 960 ? 1.6 : 1);
+  const flex = Config.splash.select.logoFlex * stepped(width, [1, 1, 1.6]);
   return flex > 0 ? flex : 0.6;
 }
 
@@ -85,7 +86,10 @@ export default function AppsPickerSelect({ onSelect, loading }: Props) {
   const textStyle = { color: select.textColor, fontWeight: 'bold' as const, fontSize };
 
   return (
-    <View style={styles.root} accessibilityLabel="App selector" testID="app-selector">
+    <View style={styles.root} role="group" accessibilityLabel="App selector" testID="app-selector">
+      <Text accessibilityRole="header" style={styles.heading}>
+        {PICKER_HEADING}
+      </Text>
       <View style={[styles.brandArea, { height: brandHeight, paddingTop: select.logoMargin }]}>
         {select.logoBorder ? (
           <View
@@ -168,7 +172,8 @@ export default function AppsPickerSelect({ onSelect, loading }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignSelf: 'stretch', alignItems: 'center' },
+  root: { flex: 1, minHeight: 0, alignSelf: 'stretch', alignItems: 'center' },
+  heading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   brandArea: { justifyContent: 'flex-end', alignItems: 'center' },
   ring: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   disc: { backgroundColor: 'white', overflow: 'hidden' },

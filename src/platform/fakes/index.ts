@@ -5,6 +5,7 @@ import * as backgroundTask from '../backgroundTask';
 import * as calendar from '../calendar';
 import * as clipboard from '../clipboard';
 import * as device from '../device';
+import * as escapeKey from '../escapeKey';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
 import * as location from '../location';
@@ -25,6 +26,7 @@ import { fakeBackgroundFetch } from './backgroundTask';
 import { fakeCalendar } from './calendar';
 import { fakeClipboard } from './clipboard';
 import { fakeDevice } from './device';
+import { fakeEscapeKey } from './escapeKey';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
 import { fakeLocation } from './location';
@@ -45,6 +47,7 @@ export { fakeUpdates, fakeVibrator };
 export { fakeBackgroundFetch, fakeLocation };
 export { fakeClipboard };
 export { fakeCalendar, fakeSharer, fakeSnapshot };
+export { fakeEscapeKey };
 
 export const platformFakes = {
   alert: fakeAlert,
@@ -54,6 +57,7 @@ export const platformFakes = {
   calendar: fakeCalendar,
   clipboard: fakeClipboard,
   device: fakeDevice,
+  escapeKey: fakeEscapeKey,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
   location: fakeLocation,
@@ -80,6 +84,7 @@ const modules = [
   [calendar, fakeCalendar],
   [clipboard, fakeClipboard],
   [device, fakeDevice],
+  [escapeKey, fakeEscapeKey],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
   [location, fakeLocation],

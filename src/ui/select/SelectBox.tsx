@@ -101,6 +101,8 @@ export default function SelectBox(props: SelectBoxProps) {
         transparent={transparent}
         animationType={animationType}
         onRequestClose={() => setOpen(false)}
+        // The open list is a dialog; it is named after the control.
+        aria-label={accessibilityLabel ?? defaultText}
       >
         <Pressable
           style={[styles.backdrop, backdropStyle]}

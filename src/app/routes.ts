@@ -1,4 +1,3 @@
-import DeveloperPanelScreen from '../developer/DeveloperPanelScreen';
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import HomeScreen from '../features/home/HomeScreen';
 import { lazyScreen } from '../features/lazyScreen';
@@ -27,7 +26,7 @@ export const ROUTES: readonly RouteConfig[] = [
   { name: 'TermsOfUse', component: lazyScreen(() => import('../features/home/TermsOfUseScreen')) },
   {
     name: 'DeveloperPanel',
-    component: DeveloperPanelScreen,
+    component: lazyScreen(() => import('../developer/DeveloperPanelScreen')),
     title: titled('Developer Panel'),
   },
 ];

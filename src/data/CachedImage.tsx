@@ -91,8 +91,9 @@ function keep(uri: string, key: string, text: string): void {
   writes.add(write);
 }
 
-async function load(uri: string, key: string, stored?: string): Promise<PrefetchResult> {
-  const cached = stored ?? (await Storage.getCachedImage(key));
+/** `stored`: what a batched read found (null: looked, not there); absent: not looked yet. */
+async function load(uri: string, key: string, stored?: string | null): Promise<PrefetchResult> {
+  const cached = stored === undefined ? await Storage.getCachedImage(key) : stored;
   if (cached) return cached;
   try {
     if (!(await Utils.connected())) return undefined;
@@ -107,7 +108,7 @@ async function load(uri: string, key: string, stored?: string): Promise<Prefetch
   }
 }
 
-function start(uri: string, stored?: string): Promise<PrefetchResult> {
+function start(uri: string, stored?: string | null): Promise<PrefetchResult> {
   const key = pathStorage(uri);
   const running = fetching.get(key);
   if (running) return running;
@@ -131,7 +132,7 @@ async function prefetchAll(uris: readonly (string | null | undefined)[]): Promis
     ...new Set(uris.filter((u): u is string => typeof u === 'string' && u !== '' && !inMemory(u))),
   ].filter((u) => !fetching.has(pathStorage(u)));
   const stored = toRead.length > 0 ? await Storage.getCachedImages(toRead.map(pathStorage)) : [];
-  const found = new Map(toRead.map((uri, i) => [uri, stored[i]]));
+  const found = new Map(toRead.map((uri, i) => [uri, stored[i] ?? null]));
   const results = await Promise.all(
     uris.map((uri) =>
       typeof uri === 'string' && uri !== '' ? (inMemory(uri) ?? start(uri, found.get(uri))) : undefined,

@@ -245,6 +245,26 @@ describe('the picture view', () => {
     expect((await screen.findByTestId('asked')).props.onLayout).toBe(onLayout);
   });
 
+  it('warms the stored pictures into memory without fetching the missing ones', async () => {
+    const [kept, missing] = ['kept', 'missing'].map((name) => `http://127.0.0.1:8787/images/${name}.png`);
+    cache(kept);
+    const mock = pictures();
+
+    await CachedImage.warm([kept, missing, undefined]);
+    expect(mock).not.toHaveBeenCalled();
+
+    render(
+      <>
+        <CachedImage source={{ uri: kept }} testID="kept" />
+        <CachedImage source={{ uri: missing }} testID="missing" />
+      </>,
+    );
+    expect(screen.getByTestId('kept').props.source).toEqual({ uri: picture(kept) });
+    // The one not stored comes the usual way.
+    expect(screen.queryByTestId('missing')).toBeNull();
+    expect((await screen.findByTestId('missing')).props.source).toEqual({ uri: picture(missing) });
+  });
+
   it("draws Home's prefetched pictures in its first pass, reading the store once for all of them", async () => {
     const uris = ['a', 'b', 'c'].map((name) => `http://127.0.0.1:8787/images/${name}.png`);
     uris.forEach(cache);

@@ -148,6 +148,22 @@ async function prefetchAll(uris: readonly (string | null | undefined)[]): Promis
   return results[results.length - 1];
 }
 
+/**
+ * Reads the stored pictures of these addresses into memory, in one read of the store and without
+ * fetching anything, so a screen drawn from the stored copy shows them in its first pass. Never raises.
+ */
+async function warm(uris: readonly (string | null | undefined)[]): Promise<void> {
+  const wanted = [...new Set(uris.filter((u): u is string => typeof u === 'string' && u !== ''))];
+  const toRead = wanted.filter((uri) => !inMemory(uri));
+  const stored = toRead.length > 0 ? await Storage.getCachedImages(toRead.map(pathStorage)) : [];
+  const next = new Map<string, string>();
+  for (const uri of wanted) {
+    const text = inMemory(uri) ?? stored[toRead.indexOf(uri)];
+    if (text) next.set(uri, text);
+  }
+  prefetched = next;
+}
+
 /** Settles once every picture write started so far has ended (tests, and before a reload). */
 async function writesDone(): Promise<void> {
   while (writes.size > 0) await Promise.all([...writes]);
@@ -229,6 +245,7 @@ const CachedImage = Object.assign(CachedImageView, {
   prefetchStorage,
   prefetchAll,
   pathStorage,
+  warm,
   writesDone,
   forget,
 });

@@ -157,7 +157,7 @@ withStack('network', (get) => {
     const { stack, browser } = get();
     const s = await session(browser);
     await s.page.goto(stack.url);
-    await s.page.getByText('Dealership search is coming').waitFor(WAIT);
+    await s.page.getByPlaceholder('Search Dealership').waitFor(WAIT);
     assert.deepEqual(s.appRequests, []);
     await screenshot(s.page, 'startup-network-380');
     assert.deepEqual(s.errors, []);

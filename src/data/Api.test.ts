@@ -216,6 +216,31 @@ describe('replies', () => {
     expect(traced('error')).toContain('Network request failed');
   });
 
+  it('a request its caller cancels is aborted, not sent again and not logged as a failure', async () => {
+    jest.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const { mock } = scriptFetch(
+      [],
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          signals.push(init.signal as AbortSignal);
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const controller = new AbortController();
+
+    const result = Api.searchDealershipApp('for', null, true, 0, 100, { signal: controller.signal });
+    const settled = expect(result).rejects.toThrow('aborted');
+    await jest.advanceTimersByTimeAsync(10);
+    controller.abort();
+    await jest.advanceTimersByTimeAsync(2000);
+    await settled;
+
+    expect(mock).toHaveBeenCalledTimes(1);
+    expect(signals[0].aborted).toBe(true);
+    expect(traced('error')).toEqual([]);
+  });
+
   it.each([
     ['a success reply that is not JSON fails', reply(200, '<html>ok</html>'), 'reject'],
     ['an empty success reply gives nothing', reply(200), undefined],

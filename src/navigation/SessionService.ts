@@ -133,6 +133,39 @@ async function afterOpen(appId: string): Promise<void> {
   checkLocationNow();
 }
 
+/**
+ * Opens a dealership found by the network search: remembers it as the network app, refreshes its
+ * inbox, loads its definition and, with data, subscribes for its pushes. Gives the data, or nothing.
+ * A switch the user turned off for this app stays off.
+ */
+async function openNetworkApp(app: NetworkApp): Promise<AppData | undefined> {
+  try {
+    AppContext.setApp(app);
+    await Storage.cacheNetworkApp(app);
+    await Storage.setAppId(app.appId);
+    const options = await Storage.getNotificationOptions();
+    const disabled = options[app.appId] === 'disabled';
+    if (!disabled) await Storage.setNotificationOptions(app.appId, 'none');
+    await PushNotificationCenter.fetch(AppContext.appId, true).catch(logged('fetch'));
+    EventsLogger.signalInstall().catch(logged('signalInstall'));
+    const data = await AppDataService.getData();
+    if (!data) return undefined;
+    try {
+      if (!disabled && (await Utils.connected())) {
+        const token = await Storage.getPushDeviceToken();
+        await Api.subscribeForPush({ appId: app.appId, token });
+      }
+    } catch (e) {
+      logged('subscribeForPush')(e);
+    }
+    checkLocationNow();
+    return data;
+  } catch (e) {
+    logged('openNetworkApp')(e);
+    return undefined;
+  }
+}
+
 /** Opening a dealer app, apart from the screen that shows it. */
 const SessionService = {
   getNetworkApp,
@@ -142,6 +175,7 @@ const SessionService = {
   open,
   takeDestination,
   afterOpen,
+  openNetworkApp,
 };
 
 export default SessionService;

@@ -49,6 +49,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.restoreAllMocks();
   subscribeForPush = jest.spyOn(Api, 'subscribeForPush').mockResolvedValue(true);
+  // The network search on screen searches at once; no request leaves the test.
+  jest.spyOn(Api, 'searchDealershipApp').mockResolvedValue({ data: { items: [] } });
   processCurrentLocation = jest.spyOn(LocationService, 'processCurrentLocation').mockResolvedValue(undefined);
   inboxFetch = jest.spyOn(PushNotificationCenter, 'fetch').mockResolvedValue(undefined);
   launched = jest.spyOn(FeatureLauncher, 'open').mockImplementation(() => {});
@@ -314,7 +316,7 @@ describe('network build', () => {
 
     expect(stack()).toEqual([expect.objectContaining({ params: { signout: true } })]);
     expect(getData).not.toHaveBeenCalled();
-    expect(screen.getByText('Dealership search is coming')).toBeTruthy();
+    expect(screen.getByTestId('apps-network')).toBeTruthy();
   });
 
   it('a pending notification of a known network app opens that app and caches it', async () => {
@@ -335,7 +337,7 @@ describe('network build', () => {
     await launch();
 
     expect(getData).not.toHaveBeenCalled();
-    expect(screen.getByText('Dealership search is coming')).toBeTruthy();
+    expect(screen.getByTestId('apps-network')).toBeTruthy();
   });
 
   it('a garbled stored network app is ignored', async () => {
@@ -344,6 +346,6 @@ describe('network build', () => {
     await launch();
 
     expect(getData).not.toHaveBeenCalled();
-    expect(screen.getByText('Dealership search is coming')).toBeTruthy();
+    expect(screen.getByTestId('apps-network')).toBeTruthy();
   });
 });

@@ -25,6 +25,7 @@ export * as calendar from './calendar';
 export * as clipboard from './clipboard';
 export * as device from './device';
 export * as escapeKey from './escapeKey';
+export * as installReferrer from './installReferrer';
 export * as kvStore from './kvStore';
 export * as localNotifications from './localNotifications';
 export * as location from './location';

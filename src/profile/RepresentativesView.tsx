@@ -5,7 +5,7 @@ import { useAppContext } from '../core/AppContext';
 import { useResource } from '../data/resource';
 import type { Member } from '../data/resources/records';
 import { staffResource } from '../data/resources/staff';
-import OverflowScrollView from '../features/home/OverflowScrollView';
+import OverflowScrollView from '../ui/OverflowScrollView';
 import { useWindowSize } from '../platform/device';
 import { stepped, useThemeColors } from '../ui';
 import ContactItem from '../features/contact-us/ContactItem';

@@ -6,7 +6,7 @@ import Logger from '../core/Logger';
 import { updateResource, useResource } from '../data/resource';
 import type { Member } from '../data/resources/records';
 import { selectedStaffResource, staffResource } from '../data/resources/staff';
-import OverflowScrollView from '../features/home/OverflowScrollView';
+import OverflowScrollView from '../ui/OverflowScrollView';
 import { useThemeColors } from '../ui';
 import Toast from '../ui/messages/Toast';
 import Panel from '../ui/parts/Panel';

@@ -1,5 +1,5 @@
 import Config from '../../core/Config';
-import { dataOf, encode, get, objToQueryString, type Reply } from '../http/transport';
+import { dataOf, encode, get, objToQueryString, type Reply, type RequestOptions } from '../http/transport';
 
 export interface SearchPosition {
   lat?: number | null;
@@ -26,8 +26,9 @@ export function searchDealershipApp<T = Reply<{ items?: unknown[] }>>(
   lock = true,
   skip = 0,
   take = 100,
+  options?: Pick<RequestOptions, 'signal'>,
 ): Promise<T> {
   const query: Record<string, unknown> = { lat: position?.lat, lng: position?.lng, name, lock, skip, take };
   if (Config.multiappId) query.multiappId = Config.multiappId;
-  return get<T>(`mobile/apps?${objToQueryString(query)}`);
+  return get<T>(`mobile/apps?${objToQueryString(query)}`, options);
 }

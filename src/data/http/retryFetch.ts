@@ -33,6 +33,7 @@ async function attempt(url: string, init: RequestInit): Promise<Response> {
   // A caller's own signal still cancels the attempt.
   const outer = init.signal;
   const onAbort = () => controller.abort();
+  if (outer?.aborted) controller.abort();
   outer?.addEventListener?.('abort', onAbort);
   try {
     return await fetch(url, { ...init, signal: controller.signal });
@@ -57,6 +58,8 @@ export default async function retryFetch(url: string, options: RetryOptions = {}
     } catch (e) {
       failure = e;
     }
+    // A request its caller cancelled is not sent again.
+    if (init.signal?.aborted) throw failure;
     if (left === retries) onFirstFailure?.();
     if (left <= 0) throw failure;
     await sleep(retryDelay);

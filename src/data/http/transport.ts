@@ -15,6 +15,8 @@ export interface RequestOptions {
   appId?: string | readonly string[] | null;
   /** Told when the first attempt failed and the request is being tried again. */
   onFirstFailure?: () => void;
+  /** Cancels the request, retries included. */
+  signal?: AbortSignal;
 }
 
 export type { Reply };
@@ -115,8 +117,11 @@ export async function request<T>(
       },
       body: method === 'GET' ? undefined : JSON.stringify(data ?? {}),
       onFirstFailure: options?.onFirstFailure,
+      signal: options?.signal,
     });
   } catch (e) {
+    // The caller cancelled it and no longer wants the answer: nothing went wrong.
+    if (options?.signal?.aborted) throw e;
     if (e instanceof RetryStatusError) {
       Logger.error(`${method} error: ${path} ${describe(e.response, await bodyText(e.response))}`);
     } else {

@@ -9,7 +9,7 @@ import { getOSName, useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
 import FeatureLauncher from './FeatureLauncher';
 import FeatureTile, { useTileLook } from './FeatureTile';
-import OverflowScrollView from './OverflowScrollView';
+import OverflowScrollView from '../../ui/OverflowScrollView';
 
 export interface FeatureGridProps {
   refreshing?: boolean;

@@ -7,6 +7,7 @@ import AppsPickerSelect, { optionListHeight } from './AppsPickerSelect';
 import Indicator from '../../ui/select/Indicator';
 import SelectBox, { Option } from '../../ui/select/SelectBox';
 import AppContext from '../../core/AppContext';
+import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { APP_A, APP_B, appIds, useFlavour } from '../testing';
 
@@ -14,7 +15,10 @@ let fakes: PlatformFakes;
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  // The network search on screen searches at once; no request leaves the test.
+  jest.spyOn(Api, 'searchDealershipApp').mockResolvedValue({ data: { items: [] } });
 });
+afterEach(() => jest.restoreAllMocks());
 afterAll(uninstallPlatformFakes);
 
 const style = (testID: string, index = 0) =>
@@ -50,7 +54,7 @@ describe('AppsPicker chooses', () => {
     useFlavour(flavour);
     picker(props);
 
-    expect(screen.queryByText('Dealership search is coming') !== null).toBe(shown === 'the search');
+    expect(screen.queryByTestId('apps-network') !== null).toBe(shown === 'the search');
     expect(screen.queryByTestId('app-selector') !== null).toBe(shown === 'the grid');
   });
 

@@ -5,7 +5,7 @@ import AppsPickerSelect from './AppsPickerSelect';
 import AppContext, { getApps, useAppContext } from '../../core/AppContext';
 import Config from '../../core/Config';
 import type { NetworkApp } from '../../core/types';
-import AppsNetwork from '../network/AppsNetwork';
+import AppsNetwork, { isNetworkSearchShown } from '../network/AppsNetwork';
 
 export interface AppsPickerProps {
   style: string;
@@ -18,6 +18,8 @@ export interface AppsPickerProps {
 /** Whether the picker shows the dealership network search rather than a list of apps. */
 export function showsNetworkSearch(signout: boolean, booting: boolean): boolean {
   if (signout && Config.apps.length === 0) return true;
+  // A search that made its pick the current app stays on screen to show that app opening.
+  if (Config.apps.length === 0 && isNetworkSearchShown()) return true;
   return getApps().length === 0 && !AppContext.appId && !booting;
 }
 

@@ -6,6 +6,7 @@ import * as calendar from '../calendar';
 import * as clipboard from '../clipboard';
 import * as device from '../device';
 import * as escapeKey from '../escapeKey';
+import * as installReferrer from '../installReferrer';
 import * as kvStore from '../kvStore';
 import * as localNotifications from '../localNotifications';
 import * as location from '../location';
@@ -27,6 +28,7 @@ import { fakeCalendar } from './calendar';
 import { fakeClipboard } from './clipboard';
 import { fakeDevice } from './device';
 import { fakeEscapeKey } from './escapeKey';
+import { fakeInstallReferrer } from './installReferrer';
 import { fakeKvStore } from './kvStore';
 import { fakeLocalNotifier } from './localNotifications';
 import { fakeLocation } from './location';
@@ -46,6 +48,7 @@ export { fakeLocalNotifier, fakePush, fakeRandom, fakeReachability, fakeSystemTo
 export { fakeUpdates, fakeVibrator };
 export { fakeBackgroundFetch, fakeLocation };
 export { fakeClipboard };
+export { fakeInstallReferrer };
 export { fakeCalendar, fakeSharer, fakeSnapshot };
 export { fakeEscapeKey };
 
@@ -58,6 +61,7 @@ export const platformFakes = {
   clipboard: fakeClipboard,
   device: fakeDevice,
   escapeKey: fakeEscapeKey,
+  installReferrer: fakeInstallReferrer,
   kvStore: fakeKvStore,
   localNotifications: fakeLocalNotifier,
   location: fakeLocation,
@@ -85,6 +89,7 @@ const modules = [
   [clipboard, fakeClipboard],
   [device, fakeDevice],
   [escapeKey, fakeEscapeKey],
+  [installReferrer, fakeInstallReferrer],
   [kvStore, fakeKvStore],
   [localNotifications, fakeLocalNotifier],
   [location, fakeLocation],

@@ -3,9 +3,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
 
-import { useAppContext } from '../../core/AppContext';
-import { stepped } from '../../core/theme';
-import { useWindowSize } from '../../platform/device';
+import { useAppContext } from '../core/AppContext';
+import { stepped } from '../core/theme';
+import { useWindowSize } from '../platform/device';
 
 export interface OverflowScrollViewProps extends ScrollViewProps {
   /** The fades' colour while no theme is loaded. */

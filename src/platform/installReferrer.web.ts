@@ -1,0 +1,6 @@
+import type { InstallReferrer } from './installReferrer';
+
+// A page has no install and no store referrer.
+const none: InstallReferrer = { getInstallReferrer: async () => '' };
+
+export const { getInstallReferrer } = none;

@@ -24,6 +24,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // turf's index brings all of turf (a third of the web script): import each function's package.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@turf/turf', message: 'Import the function from its own @turf package.' }] },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
       'dist-*/*',

@@ -62,7 +62,10 @@ async function closeProfileOffer(page: Page): Promise<void> {
   } catch {
     return;
   }
-  await dialog.getByRole('button', { name: /^ok$/i }).first().dispatchEvent('click');
+  await dialog
+    .getByRole('button', { name: /^(ok|cancel)$/i })
+    .first()
+    .dispatchEvent('click');
   await dialog.waitFor({ state: 'hidden', timeout: 5000 });
 }
 

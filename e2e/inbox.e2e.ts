@@ -84,7 +84,10 @@ async function closeProfileOffer(page: Page): Promise<void> {
   } catch {
     return;
   }
-  await dialog.getByRole('button', { name: /^ok$/i }).first().dispatchEvent('click');
+  await dialog
+    .getByRole('button', { name: /^(ok|cancel)$/i })
+    .first()
+    .dispatchEvent('click');
   await dialog.waitFor({ state: 'hidden', timeout: 5000 });
 }
 
@@ -95,12 +98,13 @@ async function menuOpened(page: Page): Promise<void> {
     () => {
       const panel = document.querySelector('[data-testid="menu-panel"]');
       if (!panel) return false;
-      // Measured against the panel's right edge, the window's: a touch session's innerWidth is wider.
+      // Slid in: 85 % of the app's width (the window, or the desktop column), and no longer moving.
       const { left, right } = panel.getBoundingClientRect();
+      const app = (panel.closest('[data-testid="app-frame"]') ?? document.body).getBoundingClientRect();
       const w = window as unknown as { __lastLeft?: number };
       const still = w.__lastLeft === left;
       w.__lastLeft = left;
-      return still && Math.abs(left - right * 0.15) <= 2;
+      return still && Math.abs(right - left - app.width * 0.85) <= 2 && Math.abs(right - app.right) <= 2;
     },
     undefined,
     { ...WAIT, polling: 100 },
@@ -259,7 +263,7 @@ withStack('single', (get) => {
       await prompt.waitFor(WAIT);
       await page.getByTestId('developer-code').fill('tzob');
       await page.getByTestId('developer-submit').tap();
-      await page.getByText('The developer panel is coming soon').waitFor(WAIT);
+      await page.getByTestId('developer-panel').waitFor(WAIT);
       await page.goBack();
       await page.getByText('Developer mode v3.3.0 multiapp').waitFor(WAIT);
       assert.equal(await prompt.count(), 0, 'the prompt was gone before the panel opened');

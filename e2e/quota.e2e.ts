@@ -120,7 +120,7 @@ async function tileTitle(page: Page, featureId: string): Promise<string> {
   return (await page.getByTestId(`feature-tile-${featureId}`).innerText()).trim();
 }
 
-/** The first-visit profile offer, closed by a tap beside it. */
+/** The first-visit profile offer, closed by its Cancel button. */
 async function closeProfileOffer(page: Page): Promise<void> {
   const dialog = page.getByTestId('profile-modal');
   try {
@@ -128,7 +128,10 @@ async function closeProfileOffer(page: Page): Promise<void> {
   } catch {
     return;
   }
-  await page.getByTestId('profile-modal-backdrop').click({ position: { x: 5, y: 5 } });
+  await dialog
+    .getByRole('button', { name: /^(ok|cancel)$/i })
+    .first()
+    .dispatchEvent('click');
   await dialog.waitFor({ state: 'hidden', timeout: 3000 });
 }
 

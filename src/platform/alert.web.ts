@@ -9,7 +9,8 @@ interface Pending {
   buttons: AlertButton[];
 }
 
-const COLORS = { default: '#1a73e8', cancel: '#5f6368', destructive: '#d93025' };
+// Each at least 4.5:1 on the dialog's white, as text must be.
+const COLORS = { default: '#1558b0', cancel: '#5f6368', destructive: '#c5221f' };
 
 const queue: Pending[] = [];
 let showing = false;

@@ -14,7 +14,7 @@ jest.mock('../platform/messageBar', () => ({
 describe('DialogShell', () => {
   it('shows banners on its own bar while open and hands them back when it closes', () => {
     const view = render(
-      <DialogShell visible onRequestClose={() => {}} testID="d">
+      <DialogShell visible onRequestClose={() => {}} testID="d" label="A dialog">
         <Text>content</Text>
       </DialogShell>,
     );
@@ -22,7 +22,7 @@ describe('DialogShell', () => {
     expect(mockUndo).not.toHaveBeenCalled();
 
     view.rerender(
-      <DialogShell visible={false} onRequestClose={() => {}} testID="d">
+      <DialogShell visible={false} onRequestClose={() => {}} testID="d" label="A dialog">
         <Text>content</Text>
       </DialogShell>,
     );

@@ -17,6 +17,8 @@ export interface DialogShellProps {
   /** The panel's height ("window": all the window leaves); absent: as high as its content. */
   height?: number | 'window';
   testID: string;
+  /** The dialog's name for screen readers (its title). */
+  label: string;
   children?: ReactNode;
 }
 
@@ -29,7 +31,14 @@ export function panelWidth(windowWidth: number): number {
  * A dimmed window with a centred panel that fades in. It shows banners on its own bar while open:
  * the app's bar lies under native modals.
  */
-export default function DialogShell({ visible, onRequestClose, height, testID, children }: DialogShellProps) {
+export default function DialogShell({
+  visible,
+  onRequestClose,
+  height,
+  testID,
+  label,
+  children,
+}: DialogShellProps) {
   const colors = useThemeColors();
   const window = useWindowSize();
   const bar = useRef<MessageBarHandle>(null);
@@ -41,7 +50,13 @@ export default function DialogShell({ visible, onRequestClose, height, testID, c
 
   const maxHeight = Math.max(0, window.height - 2 * MARGIN);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      aria-label={label}
+    >
       <KeyboardAvoidingView behavior={keyboardBehaviour} style={styles.backdrop}>
         <View
           style={[

@@ -54,6 +54,7 @@ export default function ProfileModal({ ref }: { ref?: Ref<ProfileModalHandle> })
       onRequestClose={close}
       height={height > 1100 ? 800 : 550}
       testID="profile-modal"
+      label={t('user_profile')}
     >
       {showing > 0 ? (
         <ProfileForm

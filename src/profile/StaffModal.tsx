@@ -6,6 +6,7 @@ import { selectedStaffResource, staffResource } from '../data/resources/staff';
 import DialogShell from './DialogShell';
 import RepresentativesView from './RepresentativesView';
 import StaffSelector from './StaffSelector';
+import { t } from './texts';
 import { defaultIds } from './staffRules';
 
 export interface StaffModalHandle extends DialogHandle {
@@ -78,7 +79,13 @@ export default function StaffModal({ ref }: { ref?: Ref<StaffModalHandle> }) {
 
   const showChoice = ids.length > 0 && !choosing;
   return (
-    <DialogShell visible={visible} onRequestClose={close} height="window" testID="staff-modal">
+    <DialogShell
+      visible={visible}
+      onRequestClose={close}
+      height="window"
+      testID="staff-modal"
+      label={t(showChoice ? 'your_representatives' : 'select_your_reps')}
+    >
       {visible ? (
         showChoice ? (
           <RepresentativesView members={ids} onCancel={close} onChange={choose} />

@@ -45,7 +45,8 @@ export default function DropDown<V>({
         indicatorColor={colors.icon}
         accessibilityLabel={label}
         style={[styles.box, { borderColor: colors.iconOp50 }]}
-        textStyle={{ color: chosen ? colors.text : colors.titleOp50 }}
+        // The prompt text reads as text (the faded colour is too faint to read on a light theme).
+        textStyle={{ color: colors.text }}
         transparent
         animationType="fade"
         backdropStyle={styles.backdrop}

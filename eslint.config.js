@@ -10,9 +10,28 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    files: ['jest.env.js', 'jest.setup.js', 'bench/jest.config.js'],
+    files: ['jest.env.js', 'jest.setup.js', 'bench/jest.config.js', 'metro.config.js', 'metro/*.js'],
     languageOptions: {
-      globals: { jest: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' },
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        expect: 'readonly',
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
+    },
+  },
+  {
+    // turf's index brings all of turf (a third of the web script): import each function's package.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@turf/turf', message: 'Import the function from its own @turf package.' }] },
+      ],
     },
   },
   {

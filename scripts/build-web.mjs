@@ -27,6 +27,9 @@ const SAME_ORIGIN = {
   EXPO_PUBLIC_TERMS_URL: '/terms/',
 };
 
+// Expo's switches for dropping unused exports from a production export (the first needs the second).
+const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export function distDir(name) {
   return path.join(root, 'dist', name);
 }
@@ -37,20 +40,28 @@ export async function buildWeb(name, { ifMissing = false } = {}) {
   const out = distDir(name);
   if (ifMissing && existsSync(path.join(out, 'index.html'))) return out;
   const started = Date.now();
-  // --clear: the bundler's cache does not key on the EXPO_PUBLIC_* values it inlines, so without it
-  // one flavour's settings leak into the next build.
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...SAME_ORIGIN, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) throw new Error(`web build of ${name} failed`);
-  await writeServiceWorker(out);
-  compressAll(out);
+  await exportWeb({ cwd: root, out, env: { ...SAME_ORIGIN, ...env } });
   console.log(
     `built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s -> ${path.relative(root, out)}`,
   );
   return out;
+}
+
+/**
+ * One production web export of the Expo project in `cwd` into `out`, tree-shaken and precompressed,
+ * with the service worker unless `serviceWorker` is false.
+ */
+export async function exportWeb({ cwd, out, env, serviceWorker = true }) {
+  // --clear: the bundler's cache does not key on the EXPO_PUBLIC_* values it inlines, so without it
+  // one flavour's settings leak into the next build.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+    cwd,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env, ...TREE_SHAKING, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) throw new Error(`web export in ${path.relative(root, cwd) || '.'} failed`);
+  if (serviceWorker) await writeServiceWorker(out);
+  compressAll(out);
 }
 
 /**

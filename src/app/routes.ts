@@ -1,12 +1,9 @@
-import DeveloperPanelScreen from '../developer/DeveloperPanelScreen';
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import HomeScreen from '../features/home/HomeScreen';
-import TermsOfUseScreen from '../features/home/TermsOfUseScreen';
+import { lazyScreen } from '../features/lazyScreen';
 import { featureRoutes, featureType, routingOf } from '../features/registry';
 import { setFeatureRouting, type RouteConfig } from '../navigation/featureRouting';
 import SplashScreen from '../navigation/SplashScreen';
-import NotificationsRoute from '../notifications/NotificationsRoute';
-import SettingsScreen from '../notifications/SettingsScreen';
 import { translate } from '../core/translate';
 
 const titled = (title: string) => () => title;
@@ -18,14 +15,18 @@ export const ROUTES: readonly RouteConfig[] = [
   ...featureRoutes(),
   {
     name: 'Notifications',
-    component: NotificationsRoute,
+    component: lazyScreen(() => import('../notifications/NotificationsRoute')),
     title: () => translate('notifications') ?? 'Notifications',
   },
-  { name: 'Settings', component: SettingsScreen, title: () => translate('notifications') ?? 'Notifications' },
-  { name: 'TermsOfUse', component: TermsOfUseScreen },
+  {
+    name: 'Settings',
+    component: lazyScreen(() => import('../notifications/SettingsScreen')),
+    title: () => translate('notifications') ?? 'Notifications',
+  },
+  { name: 'TermsOfUse', component: lazyScreen(() => import('../features/home/TermsOfUseScreen')) },
   {
     name: 'DeveloperPanel',
-    component: DeveloperPanelScreen,
+    component: lazyScreen(() => import('../developer/DeveloperPanelScreen')),
     title: titled('Developer Panel'),
   },
 ];

@@ -147,6 +147,14 @@ async function loadFresh(
   }
 }
 
+/** The pictures Home draws: the cover, then each feature's icon. */
+function pictureAddresses(definition: AppDefinition): (string | undefined)[] {
+  const icons = (Array.isArray(definition.features) ? definition.features : [])
+    .map((feature) => feature?.icon)
+    .filter((icon): icon is string => typeof icon === 'string' && icon !== '');
+  return [definition.cover, ...icons];
+}
+
 const AppDataService = {
   /**
    * The current app's record: fresh when online, else the stored copy, else absent. Never raises.
@@ -199,6 +207,8 @@ const AppDataService = {
     try {
       const data = await readStored();
       if (!data) return undefined;
+      // Home's pictures from the store in one read, so its first draw already shows them.
+      await CachedImage.warm(pictureAddresses(data.definition));
       publish(data);
       return data;
     } catch (e) {
@@ -212,10 +222,7 @@ const AppDataService = {
   async prefetchDataImages(data?: AppData | null): Promise<boolean> {
     const definition = data?.definition;
     if (!definition) return false;
-    const icons = (Array.isArray(definition.features) ? definition.features : [])
-      .map((feature) => feature?.icon)
-      .filter((icon): icon is string => typeof icon === 'string' && icon !== '');
-    return !!(await CachedImage.prefetchAll([definition.cover, ...icons]));
+    return !!(await CachedImage.prefetchAll(pictureAddresses(definition)));
   },
 };
 

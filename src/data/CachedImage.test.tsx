@@ -21,6 +21,12 @@ setUpDataTests();
 
 const cacheKey = (uri: string) => `cache-image-${CachedImage.pathStorage(uri)}`;
 const picture = (uri: string) => `data:image/png;base64,${Buffer.from(uri).toString('base64')}`;
+/** A picture asked for, and its store write (which ends after the answer) ended too. */
+async function prefetch(uri: string) {
+  const result = await CachedImage.prefetchStorage(uri);
+  await CachedImage.writesDone();
+  return result;
+}
 const cache = (uri: string) => fakes.kvStore.data.set(cacheKey(uri), JSON.stringify(picture(uri)));
 
 /** Answers every picture request with its picture, except the failing ones. */
@@ -80,11 +86,37 @@ describe('prefetchStorage', () => {
     expect(fakes.kvStore.data.has(cacheKey(COVER))).toBe(false);
   });
 
-  it('a store that fails to keep the picture gives false', async () => {
-    pictures();
+  it('a store that fails to keep the picture still gives it, and it is fetched again another time', async () => {
+    const mock = pictures();
     fakes.kvStore.failNext('setItem');
-    await expect(CachedImage.prefetchStorage(COVER)).resolves.toBe(false);
+    await expect(CachedImage.prefetchStorage(COVER)).resolves.toBe(picture(COVER));
+    await CachedImage.writesDone();
     expect(traced('error')).toContain('error in prefetchStorage');
+    expect(fakes.kvStore.data.has(cacheKey(COVER))).toBe(false);
+
+    await expect(CachedImage.prefetchStorage(COVER)).resolves.toBe(picture(COVER));
+    expect(mock).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers while the picture is still being written, and the write ends after', async () => {
+    const mock = pictures();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const write = fakes.kvStore.setItem.bind(fakes.kvStore);
+    jest.spyOn(fakes.kvStore, 'setItem').mockImplementation(async (key, value) => {
+      await held;
+      return write(key, value);
+    });
+
+    await expect(CachedImage.prefetchStorage(COVER)).resolves.toBe(picture(COVER));
+    expect(fakes.kvStore.data.has(cacheKey(COVER))).toBe(false);
+    // A view asking meanwhile gets it from memory, not from a second request.
+    await expect(CachedImage.prefetchStorage(COVER)).resolves.toBe(picture(COVER));
+    expect(mock).toHaveBeenCalledTimes(1);
+
+    release();
+    await CachedImage.writesDone();
+    expect(JSON.parse(fakes.kvStore.data.get(cacheKey(COVER))!)).toBe(picture(COVER));
   });
 
   it('gives absent without an address', async () => {
@@ -197,6 +229,67 @@ describe('the picture view', () => {
     fireEvent(image, 'layout', { nativeEvent: { layout: { width: 60, height: 60 } } });
     expect(styleOf(screen.getByTestId('icon'))).toEqual({ width: 60, height: 60 });
   });
+
+  it('listens to layout only when it sizes itself from its width, or its user asks', async () => {
+    cache(COVER);
+    const onLayout = jest.fn();
+    render(
+      <>
+        <CachedImage source={{ uri: COVER }} testID="fixed" />
+        <CachedImage source={{ uri: COVER }} autoheight testID="auto" />
+        <CachedImage source={{ uri: COVER }} onLayout={onLayout} testID="asked" />
+      </>,
+    );
+    expect((await screen.findByTestId('fixed')).props.onLayout).toBeUndefined();
+    expect((await screen.findByTestId('auto')).props.onLayout).toEqual(expect.any(Function));
+    expect((await screen.findByTestId('asked')).props.onLayout).toBe(onLayout);
+  });
+
+  it('warms the stored pictures into memory without fetching the missing ones', async () => {
+    const [kept, missing] = ['kept', 'missing'].map((name) => `http://127.0.0.1:8787/images/${name}.png`);
+    cache(kept);
+    const mock = pictures();
+
+    await CachedImage.warm([kept, missing, undefined]);
+    expect(mock).not.toHaveBeenCalled();
+
+    render(
+      <>
+        <CachedImage source={{ uri: kept }} testID="kept" />
+        <CachedImage source={{ uri: missing }} testID="missing" />
+      </>,
+    );
+    expect(screen.getByTestId('kept').props.source).toEqual({ uri: picture(kept) });
+    // The one not stored comes the usual way.
+    expect(screen.queryByTestId('missing')).toBeNull();
+    expect((await screen.findByTestId('missing')).props.source).toEqual({ uri: picture(missing) });
+  });
+
+  it("draws Home's prefetched pictures in its first pass, reading the store once for all of them", async () => {
+    const uris = ['a', 'b', 'c'].map((name) => `http://127.0.0.1:8787/images/${name}.png`);
+    uris.forEach(cache);
+    const getMany = jest.spyOn(fakes.kvStore, 'getMany');
+    const getItem = jest.spyOn(fakes.kvStore, 'getItem');
+
+    await expect(CachedImage.prefetchAll(uris)).resolves.toBe(picture(uris[2]));
+    expect(getMany).toHaveBeenCalledTimes(1);
+    expect(getMany.mock.calls[0][0]).toEqual(uris.map(cacheKey));
+    const pictureReads = () => getItem.mock.calls.filter(([key]) => key.startsWith('cache-image-'));
+    expect(pictureReads()).toEqual([]);
+
+    render(
+      <>
+        {uris.map((uri) => (
+          <CachedImage key={uri} source={{ uri }} testID={uri} />
+        ))}
+      </>,
+    );
+    // No waiting: the first pass already has them.
+    expect(uris.map((uri) => screen.getByTestId(uri).props.source)).toEqual(
+      uris.map((uri) => ({ uri: picture(uri) })),
+    );
+    expect(pictureReads()).toEqual([]);
+  });
 });
 
 describe('the picture cache', () => {
@@ -213,13 +306,13 @@ describe('the picture cache', () => {
   it('stays within its cap by removing the least recently used pictures', async () => {
     pictures();
     capFor(3);
-    for (const uri of uris.slice(0, 3)) await CachedImage.prefetchStorage(uri);
-    await CachedImage.prefetchStorage(uris[0]); // p1 used again: p2 is now the oldest
+    for (const uri of uris.slice(0, 3)) await prefetch(uri);
+    await prefetch(uris[0]); // p1 used again: p2 is now the oldest
 
-    await CachedImage.prefetchStorage(uris[3]);
+    await prefetch(uris[3]);
     expect(uris.map(stored)).toEqual([true, false, true, true, false]);
 
-    await CachedImage.prefetchStorage(uris[4]);
+    await prefetch(uris[4]);
     expect(uris.map(stored)).toEqual([true, false, false, true, true]);
     expect(await PictureCache.size()).toBe(3 * entry(uris[0]));
   });
@@ -227,12 +320,12 @@ describe('the picture cache', () => {
   it('keeps the order of use across a restart, in its index key', async () => {
     pictures();
     capFor(3);
-    for (const uri of [uris[0], uris[1], uris[2], uris[0]]) await CachedImage.prefetchStorage(uri);
+    for (const uri of [uris[0], uris[1], uris[2], uris[0]]) await prefetch(uri);
     await PictureCache.flush();
     expect(indexed()).toEqual([uris[1], uris[2], uris[0]].map(CachedImage.pathStorage));
 
     PictureCache.reset(); // a new process
-    await CachedImage.prefetchStorage(uris[3]);
+    await prefetch(uris[3]);
     expect(uris.map(stored)).toEqual([true, false, true, true, false]);
   });
 
@@ -263,7 +356,7 @@ describe('the picture cache', () => {
     fakes.kvStore.data.set('app-data-like', 'x'.repeat(1000));
     fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
 
-    await expect(CachedImage.prefetchStorage(uris[2])).resolves.toBe(picture(uris[2]));
+    await expect(prefetch(uris[2])).resolves.toBe(picture(uris[2]));
 
     expect(fakes.kvStore.refused).toEqual([cacheKey(uris[2])]);
     expect(stored(uris[2])).toBe(true);
@@ -277,7 +370,7 @@ describe('the picture cache', () => {
     fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
     const before = new Map(fakes.kvStore.data);
 
-    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+    await expect(prefetch(uris[0])).resolves.toBe(picture(uris[0]));
 
     expect(fakes.kvStore.refused).toEqual([cacheKey(uris[0])]);
     expect(fakes.kvStore.data).toEqual(before);
@@ -292,7 +385,7 @@ describe('the picture cache', () => {
     await Storage.getCachedImage('k1');
     fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
 
-    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+    await expect(prefetch(uris[0])).resolves.toBe(picture(uris[0]));
 
     expect(stored(uris[0])).toBe(true);
     const left = ['k1', 'k2', 'k3'].map((k) => fakes.kvStore.data.has(`cache-image-${k}`));
@@ -302,10 +395,10 @@ describe('the picture cache', () => {
 
   it('never removes a picture this process has shown, nor for data that is not a picture', async () => {
     pictures();
-    for (const uri of uris.slice(0, 2)) await CachedImage.prefetchStorage(uri);
+    for (const uri of uris.slice(0, 2)) await prefetch(uri);
     fakes.kvStore.setQuota(fakes.kvStore.used() + 10);
 
-    await expect(CachedImage.prefetchStorage(uris[2])).resolves.toBe(picture(uris[2]));
+    await expect(prefetch(uris[2])).resolves.toBe(picture(uris[2]));
     await expect(Storage.setAppData({ appId: A, note: 'x'.repeat(500) } as never)).rejects.toMatchObject({
       name: 'QuotaExceededError',
     });
@@ -327,9 +420,9 @@ describe('the picture cache', () => {
 
   it('forgets a picture that is gone from the store, and fetches it again', async () => {
     const mock = pictures();
-    await CachedImage.prefetchStorage(uris[0]);
+    await prefetch(uris[0]);
     fakes.kvStore.data.delete(cacheKey(uris[0]));
-    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+    await expect(prefetch(uris[0])).resolves.toBe(picture(uris[0]));
     expect(mock).toHaveBeenCalledTimes(2);
     expect(await PictureCache.size()).toBe(entry(uris[0]));
   });
@@ -337,7 +430,7 @@ describe('the picture cache', () => {
   it('survives an index that is not what it wrote', async () => {
     pictures();
     fakes.kvStore.data.set(INDEX_KEY, '{"entries":[["a",-1],["b","big"],7,["c",12]]');
-    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+    await expect(prefetch(uris[0])).resolves.toBe(picture(uris[0]));
     expect(traced('error')).toContain('error in picture cache index');
     await PictureCache.flush();
     expect(indexed()).toEqual([CachedImage.pathStorage(uris[0])]);
@@ -350,7 +443,7 @@ describe('the picture cache', () => {
   it('shows a picture beyond the cap without keeping it', async () => {
     pictures();
     applyConfig({ ...Config, pictureCacheBytes: 20 });
-    await expect(CachedImage.prefetchStorage(uris[0])).resolves.toBe(picture(uris[0]));
+    await expect(prefetch(uris[0])).resolves.toBe(picture(uris[0]));
     expect(stored(uris[0])).toBe(false);
   });
 

@@ -4,7 +4,6 @@ import { Image, type ImageProps, type ImageSourcePropType, type LayoutChangeEven
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import Api from './Api';
-import { isNotKept } from './pictureCache';
 import Storage from './Storage';
 
 /** The cached picture text; false when a fetch failed; absent when offline and not cached. */
@@ -59,41 +58,121 @@ function pathStorage(uri: string): string {
 // One fetch per picture at a time: views and the data load asking together share it.
 const fetching = new Map<string, Promise<PrefetchResult>>();
 
-async function load(uri: string, key: string): Promise<PrefetchResult> {
-  const cached = await Storage.getCachedImage(key);
+/**
+ * Pictures held in memory, by address: those of the last `prefetchAll` (Home's, so its first draw
+ * shows them without reading the store again) and fetched ones whose store write is not done yet.
+ */
+let prefetched = new Map<string, string>();
+const unwritten = new Map<string, string>();
+const writes = new Set<Promise<void>>();
+
+function inMemory(uri?: string | null): string | undefined {
+  if (typeof uri !== 'string' || uri === '') return undefined;
+  return prefetched.get(uri) ?? unwritten.get(uri);
+}
+
+/**
+ * Keeps a fetched picture in the store without holding up its caller: the picture shows from
+ * memory meanwhile, and Home is drawn before the writes end.
+ */
+function keep(uri: string, key: string, text: string): void {
+  unwritten.set(uri, text);
+  const write = Storage.setCachedImage(key, text)
+    .catch((e: unknown) => {
+      // Not kept (a full store even after making room, a picture beyond the cap): fetched again
+      // another time.
+      Logger.error('error in prefetchStorage');
+      Logger.error(e);
+    })
+    .finally(() => {
+      writes.delete(write);
+      if (unwritten.get(uri) === text) unwritten.delete(uri);
+    });
+  writes.add(write);
+}
+
+/** `stored`: what a batched read found (null: looked, not there); absent: not looked yet. */
+async function load(uri: string, key: string, stored?: string | null): Promise<PrefetchResult> {
+  const cached = stored === undefined ? await Storage.getCachedImage(key) : stored;
   if (cached) return cached;
-  let text: unknown;
   try {
     if (!(await Utils.connected())) return undefined;
-    text = await Api.base64Image(uri);
+    const text: unknown = await Api.base64Image(uri);
     if (typeof text !== 'string' || text === '') throw new Error(`no picture in the reply for ${uri}`);
-    await Storage.setCachedImage(key, text);
+    keep(uri, key, text);
     return text;
   } catch (e) {
     Logger.error('error in prefetchStorage');
     Logger.error(e);
-    // A picture that arrived but cannot be kept (a full store even after making room, a picture
-    // beyond the cap) is still shown; it is cached another time.
-    if (isNotKept(e) && typeof text === 'string') return text;
     return false;
   }
 }
 
-function prefetchStorage(uri?: string | null): Promise<PrefetchResult> {
-  if (typeof uri !== 'string' || uri === '') return Promise.resolve(undefined);
+function start(uri: string, stored?: string | null): Promise<PrefetchResult> {
   const key = pathStorage(uri);
   const running = fetching.get(key);
   if (running) return running;
-  const next = load(uri, key).finally(() => fetching.delete(key));
+  const next = load(uri, key, stored).finally(() => fetching.delete(key));
   fetching.set(key, next);
   return next;
 }
 
-/** All at once; the first failed or missing result in list order, else the last result. */
+function prefetchStorage(uri?: string | null): Promise<PrefetchResult> {
+  if (typeof uri !== 'string' || uri === '') return Promise.resolve(undefined);
+  const held = inMemory(uri);
+  return held ? Promise.resolve(held) : start(uri);
+}
+
+/**
+ * All at once, the stored ones in one read of the store; the first failed or missing result in
+ * list order, else the last result. The pictures found stay in memory for the next draw.
+ */
 async function prefetchAll(uris: readonly (string | null | undefined)[]): Promise<PrefetchResult> {
-  const results = await Promise.all(uris.map((uri) => prefetchStorage(uri)));
+  const toRead = [
+    ...new Set(uris.filter((u): u is string => typeof u === 'string' && u !== '' && !inMemory(u))),
+  ].filter((u) => !fetching.has(pathStorage(u)));
+  const stored = toRead.length > 0 ? await Storage.getCachedImages(toRead.map(pathStorage)) : [];
+  const found = new Map(toRead.map((uri, i) => [uri, stored[i] ?? null]));
+  const results = await Promise.all(
+    uris.map((uri) =>
+      typeof uri === 'string' && uri !== '' ? (inMemory(uri) ?? start(uri, found.get(uri))) : undefined,
+    ),
+  );
+  const next = new Map<string, string>();
+  uris.forEach((uri, i) => {
+    const result = results[i];
+    if (typeof uri === 'string' && typeof result === 'string') next.set(uri, result);
+  });
+  prefetched = next;
   for (const result of results) if (result === false || result === undefined) return result;
   return results[results.length - 1];
+}
+
+/**
+ * Reads the stored pictures of these addresses into memory, in one read of the store and without
+ * fetching anything, so a screen drawn from the stored copy shows them in its first pass. Never raises.
+ */
+async function warm(uris: readonly (string | null | undefined)[]): Promise<void> {
+  const wanted = [...new Set(uris.filter((u): u is string => typeof u === 'string' && u !== ''))];
+  const toRead = wanted.filter((uri) => !inMemory(uri));
+  const stored = toRead.length > 0 ? await Storage.getCachedImages(toRead.map(pathStorage)) : [];
+  const next = new Map<string, string>();
+  for (const uri of wanted) {
+    const text = inMemory(uri) ?? stored[toRead.indexOf(uri)];
+    if (text) next.set(uri, text);
+  }
+  prefetched = next;
+}
+
+/** Settles once every picture write started so far has ended (tests, and before a reload). */
+async function writesDone(): Promise<void> {
+  while (writes.size > 0) await Promise.all([...writes]);
+}
+
+/** Forgets the pictures held in memory, as a new process would (tests). */
+function forget(): void {
+  prefetched = new Map();
+  unwritten.clear();
 }
 
 interface Sizing {
@@ -117,8 +196,12 @@ function CachedImageView({ source, autoheight, measuredWidth, style, onLayout, .
   const uri = source?.uri ?? undefined;
   const [resolved, setResolved] = useState<{ for?: string; source: ImageSourcePropType } | null>(null);
   const [laidOut, setLaidOut] = useState<Sizing | null>(null);
+  // A picture already in memory draws in the first pass, with no store read.
+  const held = inMemory(uri);
+  const shown = resolved?.for === uri ? resolved : held ? { for: uri, source: { uri: held } } : null;
 
   useEffect(() => {
+    if (inMemory(uri)) return undefined;
     let live = true;
     void prefetchStorage(uri).then((text) => {
       if (live) setResolved({ for: uri, source: { uri: text || uri } });
@@ -129,7 +212,7 @@ function CachedImageView({ source, autoheight, measuredWidth, style, onLayout, .
   }, [uri]);
 
   // Nothing is drawn until the source of this address is known.
-  if (!resolved || resolved.for !== uri) return null;
+  if (!shown) return null;
 
   // Before the first layout, the width asked for by the user.
   const sizing =
@@ -151,12 +234,20 @@ function CachedImageView({ source, autoheight, measuredWidth, style, onLayout, .
       {...rest}
       style={[style, sizing.style]}
       resizeMode="contain"
-      source={resolved.source}
-      onLayout={handleLayout}
+      source={shown.source}
+      // Only a picture that sizes itself from its width listens to layout.
+      onLayout={autoheight ? handleLayout : onLayout}
     />
   );
 }
 
-const CachedImage = Object.assign(CachedImageView, { prefetchStorage, prefetchAll, pathStorage });
+const CachedImage = Object.assign(CachedImageView, {
+  prefetchStorage,
+  prefetchAll,
+  pathStorage,
+  warm,
+  writesDone,
+  forget,
+});
 
 export default CachedImage;

@@ -367,6 +367,11 @@ const Storage = {
   async getCachedImage(key: string): Promise<string | undefined> {
     return PictureCache.read(key);
   },
+
+  /** Several pictures in one read of the store, in the keys' order. */
+  async getCachedImages(keys: readonly string[]): Promise<(string | undefined)[]> {
+    return PictureCache.readMany(keys);
+  },
 };
 
 export default Storage;

@@ -2,7 +2,7 @@
 // picture's size in least-recently-used order, so room is made without reading the pictures.
 import Config from '../core/Config';
 import Logger from '../core/Logger';
-import { getAllKeys, getItem, removeItem, setItem } from '../platform/kvStore';
+import { getAllKeys, getItem, getMany, removeItem, setItem } from '../platform/kvStore';
 import { isStoreFull } from '../platform/kvStoreFull';
 
 export const PICTURE_PREFIX = 'cache-image-';
@@ -193,6 +193,36 @@ const PictureCache = {
       return undefined;
     }
     return typeof value === 'string' ? value : undefined;
+  },
+
+  /** Several pictures in one read of the store; each as `read` gives it. */
+  async readMany(keys: readonly string[]): Promise<(string | undefined)[]> {
+    let texts: (string | null)[];
+    try {
+      texts = await getMany(keys.map((key) => PICTURE_PREFIX + key));
+    } catch (e) {
+      Logger.error('error in getCachedImage');
+      Logger.error(e);
+      return keys.map(() => undefined);
+    }
+    const map = await load();
+    return keys.map((key, i) => {
+      const text = texts[i];
+      if (text == null || text === '') {
+        if (map.delete(key)) scheduleSave();
+        return undefined;
+      }
+      try {
+        const value: unknown = JSON.parse(text);
+        if (typeof value !== 'string') return undefined;
+        touch(map, key, text.length);
+        return value;
+      } catch (e) {
+        Logger.error('error in getCachedImage');
+        Logger.error(e);
+        return undefined;
+      }
+    });
   },
 
   /**

@@ -3,6 +3,7 @@ import AppContext from '../core/AppContext';
 import Config, { applyConfig } from '../core/Config';
 import Logger from '../core/Logger';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
+import CachedImage from './CachedImage';
 import PictureCache from './pictureCache';
 
 export interface Sent {
@@ -72,6 +73,8 @@ export function setUpDataTests(): void {
   beforeEach(() => {
     installPlatformFakes();
     PictureCache.reset();
+    // Some screen tests mock the picture view away.
+    CachedImage.forget?.();
     applyConfig(original);
     AppContext.reset();
     Logger.sessionTrace.length = 0;

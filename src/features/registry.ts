@@ -3,15 +3,8 @@ import type { ComponentType } from 'react';
 import type { Feature } from '../core/types';
 import { PAGES, type Page } from '../data/analyticsNames';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
-import ContactUsScreen from './contact-us/ContactUsScreen';
-import CouponDetailsScreen from './coupons/CouponDetailsScreen';
-import CouponsScreen from './coupons/CouponsScreen';
-import EventDetailsScreen from './events/EventDetailsScreen';
-import EventsScreen from './events/EventsScreen';
 import { handOffs } from './home/handOffs';
-import LoyaltyScreen from './loyalty/LoyaltyScreen';
-import ReferralScreen from './referral/ReferralScreen';
-import WebLinkScreen from './web-link/WebLinkScreen';
+import { lazyScreen } from './lazyScreen';
 
 /** A routed screen of a feature type: the list screen or the screen of one of its items. */
 export interface FeatureScreen {
@@ -49,7 +42,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'WebLink',
     screen: {
       route: 'WebLink',
-      component: WebLinkScreen,
+      component: lazyScreen(() => import('./web-link/WebLinkScreen')),
       title: 'Web Page',
       page: PAGES.WEB_LINK,
     },
@@ -61,7 +54,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'ContactUs',
     screen: {
       route: 'ContactUs',
-      component: ContactUsScreen,
+      component: lazyScreen(() => import('./contact-us/ContactUsScreen')),
       title: 'Contact Us',
       page: PAGES.CONTACT_US,
     },
@@ -71,13 +64,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Events',
     screen: {
       route: 'Events',
-      component: EventsScreen,
+      component: lazyScreen(() => import('./events/EventsScreen')),
       title: 'Events',
       page: PAGES.EVENTS,
     },
     details: {
       route: 'EventDetails',
-      component: EventDetailsScreen,
+      component: lazyScreen(() => import('./events/EventDetailsScreen')),
       title: 'Event',
       page: PAGES.EVENT_DETAILS,
       list: 'events',
@@ -89,13 +82,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Coupons',
     screen: {
       route: 'Coupons',
-      component: CouponsScreen,
+      component: lazyScreen(() => import('./coupons/CouponsScreen')),
       title: 'Coupons',
       page: PAGES.COUPONS,
     },
     details: {
       route: 'CouponDetails',
-      component: CouponDetailsScreen,
+      component: lazyScreen(() => import('./coupons/CouponDetailsScreen')),
       title: 'Coupon',
       page: PAGES.COUPON_DETAILS,
       list: 'coupons',
@@ -107,7 +100,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'ReferralProgram',
     screen: {
       route: 'Referral',
-      component: ReferralScreen,
+      component: lazyScreen(() => import('./referral/ReferralScreen')),
       title: 'Referral Program',
       page: PAGES.REFERRAL,
     },
@@ -117,7 +110,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
     type: 'Loyalty',
     screen: {
       route: 'Loyalty',
-      component: LoyaltyScreen,
+      component: lazyScreen(() => import('./loyalty/LoyaltyScreen')),
       title: 'Loyalty',
       page: PAGES.LOYALTY,
     },

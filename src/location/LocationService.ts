@@ -10,7 +10,6 @@ import {
   type PositionFix,
   type SignificantUpdates,
 } from '../platform/location';
-import GeofenceService from './GeofenceService';
 
 /** Android: a position every minute, under the service notification the job service would show. */
 export const ANDROID_UPDATES: PeriodicUpdates = {
@@ -108,6 +107,8 @@ const LocationService = {
       return;
     }
     try {
+      // Loaded with the first position, after Home: the geometry library is large.
+      const { default: GeofenceService } = await import('./GeofenceService');
       const engine = await GeofenceService.instance();
       await engine.process({ lat, lng }, force === true);
     } catch (e) {

@@ -1,4 +1,8 @@
-import { booleanIntersects, circle, distance, earthRadius, point, polygon } from '@turf/turf';
+// One package per function: the whole of turf (a third of the app's script) comes with its index.
+import { booleanIntersects } from '@turf/boolean-intersects';
+import { circle } from '@turf/circle';
+import { distance } from '@turf/distance';
+import { earthRadius, point, polygon } from '@turf/helpers';
 import type { Feature, Polygon } from 'geojson';
 
 /** A position in decimal degrees. */

@@ -8,6 +8,8 @@ import { createSeam } from './seam';
  */
 export interface KvStore {
   getItem(key: string): Promise<string | null>;
+  /** Several values in one read (one transaction where the store has them), in the keys' order. */
+  getMany(keys: readonly string[]): Promise<(string | null)[]>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   getAllKeys(): Promise<string[]>;
@@ -16,6 +18,7 @@ export interface KvStore {
 // SQLite-backed, so the picture cache is not held to AsyncStorage's 6 MB limit on Android.
 const sqliteStore: KvStore = {
   getItem: (key) => Storage.getItemAsync(key),
+  getMany: (keys) => Promise.all(keys.map((key) => Storage.getItemAsync(key))),
   setItem: (key, value) => Storage.setItemAsync(key, value),
   async removeItem(key) {
     await Storage.removeItemAsync(key);
@@ -26,6 +29,7 @@ const sqliteStore: KvStore = {
 const seam = createSeam<KvStore>(sqliteStore);
 
 export const getItem: KvStore['getItem'] = (key) => seam.impl.getItem(key);
+export const getMany: KvStore['getMany'] = (keys) => seam.impl.getMany(keys);
 export const setItem: KvStore['setItem'] = (key, value) => seam.impl.setItem(key, value);
 export const removeItem: KvStore['removeItem'] = (key) => seam.impl.removeItem(key);
 export const getAllKeys: KvStore['getAllKeys'] = () => seam.impl.getAllKeys();

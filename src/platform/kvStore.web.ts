@@ -1,4 +1,4 @@
-import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, getMany as idbGetMany, keys, set, type UseStore } from 'idb-keyval';
 
 import type { KvStore } from './kvStore';
 
@@ -17,6 +17,11 @@ const indexedDbStore: KvStore = {
     const value: unknown = await get(key, db());
     return typeof value === 'string' ? value : null;
   },
+  async getMany(list) {
+    if (list.length === 0) return [];
+    const values: unknown[] = await idbGetMany([...list], db());
+    return values.map((value) => (typeof value === 'string' ? value : null));
+  },
   setItem: (key, value) => set(key, value, db()),
   removeItem: (key) => del(key, db()),
   async getAllKeys() {
@@ -24,4 +29,4 @@ const indexedDbStore: KvStore = {
   },
 };
 
-export const { getItem, setItem, removeItem, getAllKeys } = indexedDbStore;
+export const { getItem, getMany, setItem, removeItem, getAllKeys } = indexedDbStore;

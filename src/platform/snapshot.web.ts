@@ -1,5 +1,3 @@
-import { domToBlob } from 'modern-screenshot';
-
 // Only types from './snapshot': in a web bundle that name is this very file.
 import type { Snapshotter } from './snapshot';
 
@@ -11,6 +9,8 @@ const browserSnapshot: Snapshotter = {
     if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) {
       throw new Error('nothing to capture');
     }
+    // Loaded on the first share: the capture library is a large part of what screens share.
+    const { domToBlob } = await import('modern-screenshot');
     const blob = await domToBlob(target, {
       type: 'image/jpeg',
       quality: SNAPSHOT_QUALITY,

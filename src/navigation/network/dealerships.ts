@@ -1,4 +1,5 @@
-import { distance as turfDistance, point } from '@turf/turf';
+import { distance as turfDistance } from '@turf/distance';
+import { point } from '@turf/helpers';
 import { colord } from 'colord';
 
 import type { NetworkApp } from '../../core/types';

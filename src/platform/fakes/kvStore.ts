@@ -37,6 +37,12 @@ export function createFakeKvStore() {
       if (error) throw error;
       return data.has(key) ? (data.get(key) as string) : null;
     },
+    /** One read of several keys; a `failNext('getItem')` fails it as a whole. */
+    async getMany(keys: readonly string[]): Promise<(string | null)[]> {
+      const error = takeFailure('getItem');
+      if (error) throw error;
+      return keys.map((key) => (data.has(key) ? (data.get(key) as string) : null));
+    },
     async setItem(key: string, value: string): Promise<void> {
       const error = takeFailure('setItem');
       if (error) throw error;

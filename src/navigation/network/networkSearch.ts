@@ -148,6 +148,13 @@ export function createNetworkSearch() {
   };
 
   const handleLocation = async (): Promise<void> => {
+    // Back before the return to Intro was due: return now, or the late timer would leave Intro on
+    // screen with no search under it.
+    if (introTimer) {
+      clearTimeout(introTimer);
+      introTimer = null;
+      set({ selectedApp: null, splash: true });
+    }
     let granted = false;
     try {
       granted = await positionGranted();

@@ -5,7 +5,7 @@ import { useAppContext } from '../core/AppContext';
 import Logger from '../core/Logger';
 import Api from '../data/Api';
 import Storage from '../data/Storage';
-import { normaliseGeofenceList, type Geofence, type GeofenceAppEntry } from '../location/GeofenceService';
+import { normaliseGeofenceList, type Geofence, type GeofenceAppEntry } from '../location/geofenceRecords';
 import { useBaseScreen } from '../navigation/BaseScreen';
 import { useHeader } from '../navigation/useHeader';
 import { copyText } from '../platform/clipboard';

@@ -4,13 +4,16 @@ import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import AppDataService from '../data/AppDataService';
 import Storage from '../data/Storage';
-import GeofenceService, {
+import {
   metersToDegrees,
   normaliseGeofenceList,
   type Corner,
   type Geofence,
   type Position,
-} from '../location/GeofenceService';
+} from '../location/geofenceRecords';
+
+/** The engine loads with its first use, in its own chunk (it carries the geometry library). */
+const engineOf = () => import('../location/GeofenceService').then((m) => m.default.instance());
 
 /** The point every test geofence is built around. */
 export const BASE_POINT: Position = { lat: 53.908447966520306, lng: 27.574790369836364 };
@@ -102,7 +105,7 @@ function logError(what: string, e: unknown): void {
 export function locationSend(position: Position, timeoutMs = 0): void {
   const wait = finite(timeoutMs) && timeoutMs > 0 ? timeoutMs : 0;
   setTimeout(() => {
-    GeofenceService.instance()
+    engineOf()
       .then((engine) => engine.process(position, true))
       .catch((e: unknown) => logError('locationSend', e));
   }, wait);
@@ -131,7 +134,7 @@ async function restore(kept: unknown[], testId: string | null): Promise<void> {
 }
 
 async function runSimulation(geofence: Geofence, position: Position): Promise<boolean> {
-  const engine = await GeofenceService.instance();
+  const engine = await engineOf();
   const data = await AppDataService.getCacheData();
   const features = data?.definition?.features ?? [];
   const appId = AppContext.appId;

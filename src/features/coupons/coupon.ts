@@ -1,40 +1,16 @@
 import type { Feature } from '../../core/types';
+import { normaliseDatedItem, type DatedItem } from '../shared/datedItem';
 import { isWithin, periodText } from '../shared/periodText';
 
 /** One offer of a Coupons feature, as the screens use it. */
-export interface Coupon {
-  id: string;
-  title: string;
-  description: string;
-  image?: string;
-  from?: string;
-  to?: string;
+export interface Coupon extends DatedItem {
   unlimited: boolean;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
 /** A coupon from the definition or a route (untrusted); absent when it has no id. */
 export function normaliseCoupon(value: unknown): Coupon | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const record = value as Record<string, unknown>;
-  const id = text(record.id);
-  if (id === '') return undefined;
-  return {
-    id,
-    title: text(record.title),
-    description: text(record.description),
-    image: optionalText(record.image),
-    from: optionalText(record.from),
-    to: optionalText(record.to),
-    unlimited: record.unlimited === true,
-  };
+  const found = normaliseDatedItem(value);
+  return found && { ...found.item, unlimited: found.record.unlimited === true };
 }
 
 export function couponsOf(feature: Feature | undefined): Coupon[] {

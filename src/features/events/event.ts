@@ -1,41 +1,17 @@
 import type { Feature } from '../../core/types';
+import { normaliseDatedItem, type DatedItem, optionalText } from '../shared/datedItem';
 import { calendarDate, parseDate, periodText } from '../shared/periodText';
 import type { CalendarEntry } from '../../platform/calendar';
 
 /** One dealer event of an Events feature, as the screens use it. */
-export interface DealerEvent {
-  id: string;
-  title: string;
-  description: string;
-  image?: string;
-  from?: string;
-  to?: string;
+export interface DealerEvent extends DatedItem {
   link?: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
 /** An event from the definition or a route (untrusted); absent when it has no id. */
 export function normaliseEvent(value: unknown): DealerEvent | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const record = value as Record<string, unknown>;
-  const id = text(record.id);
-  if (id === '') return undefined;
-  return {
-    id,
-    title: text(record.title),
-    description: text(record.description),
-    image: optionalText(record.image),
-    from: optionalText(record.from),
-    to: optionalText(record.to),
-    link: optionalText(record.link),
-  };
+  const found = normaliseDatedItem(value);
+  return found && { ...found.item, link: optionalText(found.record.link) };
 }
 
 export function eventsOf(feature: Feature | undefined): DealerEvent[] {

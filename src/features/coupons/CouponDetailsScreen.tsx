@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import AppContext, { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
@@ -21,6 +21,7 @@ import { useHeader } from '../../navigation/useHeader';
 import { showAlert } from '../../platform/alert';
 import { FeatureFrame, useThemeColors } from '../../ui';
 import IconButton from '../shared/IconButton';
+import ItemText from '../shared/ItemText';
 import { BUTTON_ICONS } from '../shared/icons';
 import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import { isWithin, shareMessage } from '../shared/periodText';
@@ -97,21 +98,13 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
               },
             ]}
           >
-            <Text style={[styles.title, { color: colors.title, fontSize: 20 * scale }]}>{coupon.title}</Text>
-            <Text
-              testID={current ? 'coupon-time' : 'coupon-time-outside'}
-              style={[
-                styles.time,
-                {
-                  color: current ? colors.text : colors.titleOp50,
-                  fontSize: 12 * scale,
-                  marginVertical: 4 * scale,
-                },
-              ]}
-            >
-              {time}
-            </Text>
-            <Text style={{ color: colors.text, fontSize: 14 * scale }}>{coupon.description}</Text>
+            <ItemText
+              title={coupon.title}
+              time={time}
+              description={coupon.description}
+              faded={!current}
+              timeTestID={current ? 'coupon-time' : 'coupon-time-outside'}
+            />
           </View>
         </ShareRegion>
         <View style={[styles.buttons, { gap: 8 * scale, padding: 8 * scale }]}>
@@ -166,7 +159,5 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
   picture: { width: '100%' },
   box: { borderWidth: StyleSheet.hairlineWidth * 2 },
-  title: { fontWeight: 'bold' },
-  time: { fontWeight: 'bold' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
 });

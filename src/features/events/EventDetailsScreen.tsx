@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
@@ -13,6 +13,7 @@ import { addEntry } from '../../platform/calendar';
 import { openBrowser } from '../../platform/opener';
 import { FeatureFrame, useThemeColors } from '../../ui';
 import IconButton from '../shared/IconButton';
+import ItemText from '../shared/ItemText';
 import { BUTTON_ICONS } from '../shared/icons';
 import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import { shareMessage } from '../shared/periodText';
@@ -61,21 +62,13 @@ function EventDetails({ event }: { event: DealerEvent }) {
             />
           ) : null}
           <View style={{ padding: 10 * scale }}>
-            <Text style={[styles.title, { color: colors.title, fontSize: 20 * scale }]}>{event.title}</Text>
-            <Text
-              testID={ended ? 'event-time-ended' : 'event-time'}
-              style={[
-                styles.time,
-                {
-                  color: ended ? colors.titleOp50 : colors.text,
-                  fontSize: 12 * scale,
-                  marginVertical: 4 * scale,
-                },
-              ]}
-            >
-              {time}
-            </Text>
-            <Text style={{ color: colors.text, fontSize: 14 * scale }}>{event.description}</Text>
+            <ItemText
+              title={event.title}
+              time={time}
+              description={event.description}
+              faded={ended}
+              timeTestID={ended ? 'event-time-ended' : 'event-time'}
+            />
           </View>
         </ShareRegion>
         <View style={[styles.buttons, { gap: 8 * scale, padding: 8 * scale }]}>
@@ -125,7 +118,5 @@ const styles = StyleSheet.create({
   scroll: { alignItems: 'center', paddingBottom: 16 },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
   picture: { width: '100%' },
-  title: { fontWeight: 'bold' },
-  time: { fontWeight: 'bold' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
 });

@@ -155,6 +155,19 @@ function pictureAddresses(definition: AppDefinition): (string | undefined)[] {
   return [definition.cover, ...icons];
 }
 
+/** Publishes a stored record, Home's pictures read from the store in one read beforehand. */
+async function showStored(data: AppData): Promise<AppData | undefined> {
+  try {
+    await CachedImage.warm(pictureAddresses(data.definition));
+    publish(data);
+    return data;
+  } catch (e) {
+    Logger.error('error in getCacheData');
+    Logger.error(e);
+    return undefined;
+  }
+}
+
 const AppDataService = {
   /**
    * The current app's record: fresh when online, else the stored copy, else absent. Never raises.
@@ -178,13 +191,17 @@ const AppDataService = {
       Logger.error('error in connected');
       Logger.error(e);
     }
+    // The stored copy, once read here, is not read again for the fallback.
+    let stored: AppData | undefined;
+    let storedRead = false;
     if (online) {
       let early: () => void = () => {};
       const slow = new Promise<'slow'>((resolve) => {
         early = () => resolve('slow');
       });
       const fresh = loadFresh(appId, load, () => early());
-      const stored = await readStored().catch(() => undefined);
+      stored = await readStored().catch(() => undefined);
+      storedRead = true;
       if (!stored) {
         const data = await fresh;
         if (data) return data;
@@ -197,20 +214,19 @@ const AppDataService = {
       }
     }
     // A newer load has published meanwhile, or another app is open: leave what is shown alone.
-    if (!isCurrent(appId, load))
-      return (AppContext.appId ?? '') === appId ? readStored().catch(() => undefined) : undefined;
-    return AppDataService.getCacheData();
+    if (!isCurrent(appId, load)) {
+      if ((AppContext.appId ?? '') !== appId) return undefined;
+      return storedRead ? stored : readStored().catch(() => undefined);
+    }
+    if (!storedRead) return AppDataService.getCacheData();
+    return stored ? showStored(stored) : undefined;
   },
 
   /** The stored record, published (definition, theme, review flag); absent when there is none. */
   async getCacheData(): Promise<AppData | undefined> {
     try {
       const data = await readStored();
-      if (!data) return undefined;
-      // Home's pictures from the store in one read, so its first draw already shows them.
-      await CachedImage.warm(pictureAddresses(data.definition));
-      publish(data);
-      return data;
+      return data ? await showStored(data) : undefined;
     } catch (e) {
       Logger.error('error in getCacheData');
       Logger.error(e);

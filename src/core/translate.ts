@@ -19,3 +19,14 @@ export function translate(key: StringKey | string, values?: Record<string, unkno
 }
 
 export default translate;
+
+/**
+ * A screen's own texts beside the app's table, in the same two languages: gives the lookup, which
+ * reads the current app's language each time it is called.
+ */
+export function localTexts<K extends string>(tables: {
+  en: Record<K, string>;
+  fr: Record<K, string>;
+}): (key: K) => string {
+  return (key) => (AppContext.locale === 'fr' ? tables.fr : tables.en)[key];
+}

@@ -1,6 +1,5 @@
-import AppContext from '../core/AppContext';
 import type { StringKey } from '../core/strings';
-import { translate } from '../core/translate';
+import { localTexts, translate } from '../core/translate';
 
 // The dialogs' own texts beside the app's string table, in the same two languages.
 const TEXTS = {
@@ -18,9 +17,7 @@ const TEXTS = {
 
 export type DialogText = keyof (typeof TEXTS)['en'];
 
-export function dialogText(key: DialogText): string {
-  return (AppContext.locale === 'fr' ? TEXTS.fr : TEXTS.en)[key];
-}
+export const dialogText = localTexts<DialogText>(TEXTS);
 
 /** A text of the app's table; the key itself if the table lacks it. */
 export function t(key: StringKey): string {

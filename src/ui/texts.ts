@@ -1,5 +1,4 @@
-import AppContext from '../core/AppContext';
-import { translate } from '../core/translate';
+import { localTexts, translate } from '../core/translate';
 
 // The kit's own texts, beside the app's string table, in the same two languages.
 const TEXTS = {
@@ -13,9 +12,7 @@ const TEXTS = {
 
 export type KitText = keyof (typeof TEXTS)['en'];
 
-export function kitText(key: KitText): string {
-  return (AppContext.locale === 'fr' ? TEXTS.fr : TEXTS.en)[key];
-}
+export const kitText = localTexts<KitText>(TEXTS);
 
 /** The offline notice is the app's own "No internet connection :(". */
 export const offlineText = () => translate('no_connection') ?? '';

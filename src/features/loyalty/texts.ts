@@ -1,4 +1,4 @@
-import AppContext from '../../core/AppContext';
+import { localTexts } from '../../core/translate';
 
 // Texts of the loyalty screen beside the app's string table, in the same two languages.
 const TEXTS = {
@@ -6,6 +6,4 @@ const TEXTS = {
   fr: { too_many_codes: 'Trop de tentatives. Veuillez patienter quelques minutes, puis réessayer.' },
 } as const;
 
-export function loyaltyText(key: keyof (typeof TEXTS)['en']): string {
-  return (AppContext.locale === 'fr' ? TEXTS.fr : TEXTS.en)[key];
-}
+export const loyaltyText = localTexts<keyof (typeof TEXTS)['en']>(TEXTS);

@@ -1,4 +1,4 @@
-import AppContext from '../../core/AppContext';
+import { localTexts } from '../../core/translate';
 
 // Texts of the web link screen beside the app's string table, in the same two languages.
 const TEXTS = {
@@ -14,6 +14,4 @@ const TEXTS = {
 
 export type WebLinkText = keyof (typeof TEXTS)['en'];
 
-export function webLinkText(key: WebLinkText): string {
-  return (AppContext.locale === 'fr' ? TEXTS.fr : TEXTS.en)[key];
-}
+export const webLinkText = localTexts<WebLinkText>(TEXTS);

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useScale, useThemeColors } from '../../ui/colors';
+import { useThemeColors } from '../../ui/colors';
+import { useContentScale } from './layout';
 
 /** The texts of a coupon or an event: its title, its time (faded when outside its dates), its description. */
 export default function ItemText({
@@ -18,7 +19,7 @@ export default function ItemText({
   timeTestID: string;
 }) {
   const colors = useThemeColors();
-  const scale = useScale();
+  const scale = useContentScale();
   return (
     <>
       <Text style={[styles.bold, { color: colors.title, fontSize: 20 * scale }]}>{title}</Text>

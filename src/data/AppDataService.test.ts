@@ -326,6 +326,81 @@ describe('a slow or failing backend with a stored copy', () => {
   });
 });
 
+describe('a load started before the app opens', () => {
+  it('is taken by the first load of that app: no second request, its record saved and published', async () => {
+    const mock = backend();
+    AppDataService.preload(A);
+
+    const data = await AppDataService.getData();
+
+    expect(data?.definition.features.map((f) => f.id)).toEqual(['coupons-1', 'android-only']);
+    expect(requested(mock).filter((p) => !p.startsWith('mobile/images/'))).toEqual([
+      'mobile/app',
+      'mobile/app/staff-members',
+    ]);
+    expect(storedRecord()?.definition.features[0].title).toBe('Coupons');
+    expect(AppContext.definition?.features[0].title).toBe('Coupons');
+  });
+
+  it('is taken once: the next load (a refresh) asks the backend again', async () => {
+    const mock = backend();
+    AppDataService.preload(A);
+    await AppDataService.getData();
+    mock.mockClear();
+    backend({ app: { data: appData('Renamed') } });
+
+    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Renamed');
+  });
+
+  it('of another app is not taken', async () => {
+    backend({ app: { data: appData('Other') } });
+    AppDataService.preload(B);
+    const mock = backend();
+
+    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+    expect(requested(mock)).toContain('mobile/app');
+  });
+
+  it('whose first attempt failed before it was taken shows the stored copy at once', async () => {
+    backend();
+    await AppDataService.getData();
+    AppContext.definition = null;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    const mock = backend({ app: { data: appData('Fresh') } });
+    const answer = mock.getMockImplementation()!;
+    mock.mockImplementation(async (url: string, init?: RequestInit) => {
+      if (url.endsWith('/mobile/app')) {
+        calls += 1;
+        if (calls === 1) throw new TypeError('Network request failed');
+        await held;
+      }
+      return answer(url, init);
+    });
+    AppDataService.preload(A);
+    for (let i = 0; i < 50 && calls === 0; i++) await new Promise((r) => setTimeout(r, 5));
+
+    const data = await AppDataService.getData();
+
+    expect(data?.definition.features[0].title).toBe('Coupons');
+    release();
+    const shownTitle = () => (AppContext.definition as AppData['definition'] | null)?.features[0]?.title;
+    for (let i = 0; i < 100 && shownTitle() !== 'Fresh'; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(shownTitle()).toBe('Fresh');
+  });
+
+  it('offline, is dropped and the stored copy opens', async () => {
+    backend();
+    await AppDataService.getData();
+    backend({ app: { data: appData('Fresh') } });
+    AppDataService.preload(A);
+    fakes.reachability.setConnected(false);
+
+    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+  });
+});
+
 describe('bad definitions', () => {
   it('drops malformed features and draws the default look without a theme', async () => {
     const data = appData();

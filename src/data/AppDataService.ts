@@ -104,6 +104,52 @@ function publish(data: AppData, staff?: StaffMember[]): void {
   AppContext.changed();
 }
 
+interface Fetched {
+  data: AppData;
+  staff: StaffMember[];
+  /** Whether every picture Home draws is in memory or the store. */
+  pictures: boolean;
+}
+
+/** The definition and staff of `appId` from the backend, Home's pictures fetched and held. */
+async function fetchFresh(appId: string, onFirstFailure: () => void): Promise<Fetched> {
+  const [reply, staffReply] = await Promise.all([
+    Api.getAppData({ appId, onFirstFailure }),
+    Api.getStaffMembers({ appId }),
+  ]);
+  const data = normaliseAppData(reply);
+  const staff = normaliseStaff(staffReply);
+  const pictures = await AppDataService.prefetchDataImages(data);
+  return { data, staff, pictures };
+}
+
+/**
+ * A fetch started before anything asked for it (at script load, when the build has one app), taken
+ * by the first load of that app. A first failure that happened before it was taken is told at once.
+ */
+interface EarlyFetch {
+  appId: string;
+  fetched: Promise<Fetched>;
+  failedOnce: boolean;
+  onFirstFailure?: () => void;
+}
+
+let early: EarlyFetch | null = null;
+
+/** The early fetch of `appId`, taken once: a later load (a refresh) fetches anew. */
+function takeEarly(appId: string): EarlyFetch | undefined {
+  const taken = early;
+  if (!taken || taken.appId !== appId) return undefined;
+  early = null;
+  return taken;
+}
+
+function joinEarly(taken: EarlyFetch, onFirstFailure: () => void): Promise<Fetched> {
+  if (taken.failedOnce) onFirstFailure();
+  else taken.onFirstFailure = onFirstFailure;
+  return taken.fetched;
+}
+
 /**
  * The fresh record from the backend, with its pictures cached, stored and published; absent when the
  * backend or a picture failed. An older load that ends after a newer one neither stores nor publishes.
@@ -112,17 +158,14 @@ async function loadFresh(
   appId: string,
   load: number,
   onFirstFailure: () => void,
+  started?: EarlyFetch,
 ): Promise<AppData | undefined> {
   try {
-    const [reply, staffReply] = await Promise.all([
-      Api.getAppData({ onFirstFailure }),
-      Api.getStaffMembers(),
-    ]);
-    const data = normaliseAppData(reply);
-    const staff = normaliseStaff(staffReply);
-    const prefetched = await AppDataService.prefetchDataImages(data);
+    const { data, staff, pictures } = await (started
+      ? joinEarly(started, onFirstFailure)
+      : fetchFresh(appId, onFirstFailure));
     data.definition.features = forThisPlatform(data.definition.features);
-    if (!prefetched) {
+    if (!pictures) {
       Logger.log('getData: not every picture is available, using the stored copy');
       return undefined;
     }
@@ -170,6 +213,25 @@ async function showStored(data: AppData): Promise<AppData | undefined> {
 
 const AppDataService = {
   /**
+   * Starts the fresh load of `appId` now, before the app is opened, so the requests run while the
+   * first screen is drawn; the first `getData` for that app takes it. Never raises.
+   */
+  preload(appId: string): void {
+    if (!appId) return;
+    const pending: EarlyFetch = {
+      appId,
+      failedOnce: false,
+      fetched: fetchFresh(appId, () => {
+        pending.failedOnce = true;
+        pending.onFirstFailure?.();
+      }),
+    };
+    // Nobody may ever take it (an offline start): its failure is not left unhandled.
+    pending.fetched.catch(() => {});
+    early = pending;
+  },
+
+  /**
    * The current app's record: fresh when online, else the stored copy, else absent. Never raises.
    * With a stored copy, a fresh load whose first attempt fails, or that takes longer than
    * `STORED_COPY_AFTER_MS`, gives the stored copy at once and publishes itself when it arrives.
@@ -178,35 +240,36 @@ const AppDataService = {
     const appId = AppContext.appId ?? '';
     const load = (started.get(appId) ?? 0) + 1;
     started.set(appId, load);
-    try {
-      AppContext.userId = await Storage.getUserId();
-    } catch (e) {
-      Logger.error('error in getUserId');
-      Logger.error(e);
-    }
-    let online = false;
-    try {
-      online = await Utils.connected();
-    } catch (e) {
-      Logger.error('error in connected');
-      Logger.error(e);
-    }
+    const earlyFetch = takeEarly(appId);
+    const [userId, online] = await Promise.all([
+      Storage.getUserId().catch((e: unknown) => {
+        Logger.error('error in getUserId');
+        Logger.error(e);
+        return undefined;
+      }),
+      Utils.connected().catch((e: unknown) => {
+        Logger.error('error in connected');
+        Logger.error(e);
+        return false;
+      }),
+    ]);
+    if (userId !== undefined) AppContext.userId = userId;
     // The stored copy, once read here, is not read again for the fallback.
     let stored: AppData | undefined;
     let storedRead = false;
     if (online) {
-      let early: () => void = () => {};
+      let showStoredNow: () => void = () => {};
       const slow = new Promise<'slow'>((resolve) => {
-        early = () => resolve('slow');
+        showStoredNow = () => resolve('slow');
       });
-      const fresh = loadFresh(appId, load, () => early());
+      const fresh = loadFresh(appId, load, () => showStoredNow(), earlyFetch);
       stored = await readStored().catch(() => undefined);
       storedRead = true;
       if (!stored) {
         const data = await fresh;
         if (data) return data;
       } else {
-        const timer = setTimeout(() => early(), STORED_COPY_AFTER_MS);
+        const timer = setTimeout(() => showStoredNow(), STORED_COPY_AFTER_MS);
         const first = await Promise.race([fresh, slow]);
         clearTimeout(timer);
         if (first !== 'slow' && first) return first;

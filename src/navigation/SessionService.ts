@@ -101,12 +101,17 @@ async function chooseApp(apps: readonly NetworkApp[], signout: boolean): Promise
 async function open(app: NetworkApp): Promise<AppData | undefined> {
   try {
     AppContext.setApp(app);
-    await Storage.setAppId(app.appId).catch(logged('setAppId'));
-    await loadNotificationOptions().catch(logged('prepareNotifications'));
-    PushNotificationCenter.fetch(app.appId, true).catch(logged('fetch'));
+    // The store work runs beside the definition load: none of it is needed to draw Home.
+    const saved = Storage.setAppId(app.appId).catch(logged('setAppId'));
+    const options = loadNotificationOptions()
+      .catch(logged('prepareNotifications'))
+      .then(() => {
+        PushNotificationCenter.fetch(app.appId, true).catch(logged('fetch'));
+      });
     const start = Date.now();
     const data = await AppDataService.getData();
     Logger.log(`app prepare time: ${(Date.now() - start) / 1000}s`);
+    await Promise.all([saved, options]);
     return data;
   } catch (e) {
     logged('selectApp')(e);

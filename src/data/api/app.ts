@@ -9,6 +9,6 @@ export async function getAppById(appId: string): Promise<AppData | undefined> {
   return dataOf<AppData>(await get('mobile/app', { appId }));
 }
 
-export async function getStaffMembers(): Promise<StaffMember[] | undefined> {
-  return dataOf<StaffMember[]>(await get('mobile/app/staff-members'));
+export async function getStaffMembers(options?: RequestOptions): Promise<StaffMember[] | undefined> {
+  return dataOf<StaffMember[]>(await get('mobile/app/staff-members', options));
 }

@@ -2,7 +2,7 @@ import React, { memo, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import Logger from '../core/Logger';
-import { ButtonRow } from '../ui';
+import ButtonRow from '../ui/parts/ButtonRow';
 import { logRows, searchRows, type LogRow } from './logEntries';
 import PanelDialog from './PanelDialog';
 

@@ -10,7 +10,8 @@ import Api from '../data/Api';
 import CachedImage from '../data/CachedImage';
 import Storage from '../data/Storage';
 import { useWindowSize } from '../platform/device';
-import { stepped, useThemeColors } from '../ui';
+import { stepped } from '../core/theme';
+import { useThemeColors } from '../ui/colors';
 import Toast from '../ui/messages/Toast';
 
 const CHECK = require('../../assets/check.png');

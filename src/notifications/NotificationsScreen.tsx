@@ -12,7 +12,8 @@ import CachedImage from '../data/CachedImage';
 import { useResource } from '../data/resource';
 import { inbox } from '../data/resources/inbox';
 import { useWindowSize } from '../platform/device';
-import { stepped, useThemeColors } from '../ui';
+import { stepped } from '../core/theme';
+import { useThemeColors } from '../ui/colors';
 import PushNotificationCenter, { type InboxEntry } from './PushNotificationCenter';
 
 dayjs.extend(relativeTime);

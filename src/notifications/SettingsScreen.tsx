@@ -9,7 +9,9 @@ import { interceptBack } from '../navigation/backInterceptors';
 import { useHeader } from '../navigation/useHeader';
 import { showAlert } from '../platform/alert';
 import { useWindowSize } from '../platform/device';
-import { ButtonRow, stepped, useThemeColors } from '../ui';
+import ButtonRow from '../ui/parts/ButtonRow';
+import { stepped } from '../core/theme';
+import { useThemeColors } from '../ui/colors';
 import NotificationCheckbox from './NotificationCheckbox';
 
 /** Taps on the version line that open the developer code prompt. */

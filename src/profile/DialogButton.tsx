@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { useThemeColors } from '../ui';
+import { useThemeColors } from '../ui/colors';
 
 export interface DialogButtonProps {
   text: string;

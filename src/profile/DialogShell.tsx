@@ -2,8 +2,9 @@ import React, { useEffect, useRef, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, StyleSheet, View } from 'react-native';
 
 import { useWindowSize } from '../platform/device';
-import { MessageBarHost, hostMessageBar, type MessageBarHandle } from '../platform/messageBar';
-import { useThemeColors } from '../ui';
+import { hostMessageBar, type MessageBarHandle } from '../platform/messageBar';
+import { MessageBarHost } from '../platform/messageBarHost';
+import { useThemeColors } from '../ui/colors';
 import { keyboardBehaviour } from './keyboard';
 
 // Room kept around the panel, and the widest a panel gets on a desktop window.

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { useThemeColors } from '../ui';
+import { useThemeColors } from '../ui/colors';
 
 export interface PickerOptionProps {
   text: string;

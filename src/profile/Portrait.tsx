@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import CachedImage from '../data/CachedImage';
-import { useThemeColors } from '../ui';
+import { useThemeColors } from '../ui/colors';
 
 export interface PortraitProps {
   uri?: string;

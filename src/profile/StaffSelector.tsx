@@ -7,7 +7,7 @@ import { updateResource, useResource } from '../data/resource';
 import type { Member } from '../data/resources/records';
 import { selectedStaffResource, staffResource } from '../data/resources/staff';
 import OverflowScrollView from '../ui/OverflowScrollView';
-import { useThemeColors } from '../ui';
+import { useThemeColors } from '../ui/colors';
 import Toast from '../ui/messages/Toast';
 import Panel from '../ui/parts/Panel';
 import { DialogButton, DialogButtons } from './DialogButton';

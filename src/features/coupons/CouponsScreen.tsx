@@ -16,7 +16,8 @@ import {
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
-import { FeatureFrame, useThemeColors } from '../../ui';
+import FeatureFrame from '../../ui/FeatureFrame';
+import { useThemeColors } from '../../ui/colors';
 import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import { couponTime, validCoupons, type Coupon } from './coupon';
 

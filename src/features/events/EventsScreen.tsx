@@ -8,7 +8,8 @@ import { PAGES } from '../../data/analyticsNames';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
-import { FeatureFrame, useThemeColors } from '../../ui';
+import FeatureFrame from '../../ui/FeatureFrame';
+import { useThemeColors } from '../../ui/colors';
 import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import { dateBadge, upcomingEvents, type DealerEvent } from './event';
 

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useWindowSize } from '../../platform/device';
-import { stepped } from '../../ui';
+import { stepped } from '../../core/theme';
 
 export type IconButtonWeight = 'normal' | 'bold';
 

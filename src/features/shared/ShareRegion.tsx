@@ -2,7 +2,7 @@ import React, { useImperativeHandle, useRef, type ReactNode, type Ref } from 're
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { capture } from '../../platform/snapshot';
-import { useThemeColors } from '../../ui';
+import { useThemeColors } from '../../ui/colors';
 
 /** A part of a screen that can be captured as a picture for sharing. */
 export interface ShareRegionHandle {

@@ -1,4 +1,4 @@
-import { useScale } from '../../ui';
+import { useScale } from '../../ui/colors';
 
 /** Feature content stops growing past this width; wider windows centre it. */
 export const CONTENT_MAX_WIDTH = 760;

@@ -27,6 +27,10 @@ jest.mock('../data/EventsLogger', () => ({
   __esModule: true,
   default: { start: jest.fn(async () => undefined) },
 }));
+jest.mock('../data/AppDataService', () => ({
+  __esModule: true,
+  default: { preload: jest.fn() },
+}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -230,10 +234,16 @@ describe('at script load', () => {
       isolatedFakes.device.setPlatform(platform);
       const isolatedLocation = jest.requireMock('../location/LocationService').default;
       const isolatedEvents = jest.requireMock('../data/EventsLogger').default;
+      const isolatedData = jest.requireMock('../data/AppDataService').default;
+      const config = jest.requireActual('../core/Config').default;
       jest.requireActual('./AppRoot');
 
       expect(isolatedLocation.start).toHaveBeenCalledTimes(times);
       expect(isolatedEvents.start).toHaveBeenCalledTimes(1);
+      // A build with one app starts loading it before the first screen exists.
+      expect(isolatedData.preload.mock.calls).toEqual(
+        config.apps.length === 1 ? [[config.apps[0].appId]] : [],
+      );
     });
   });
 });

@@ -9,10 +9,11 @@ import { pressEscape } from '../navigation/escapeRule';
 import { ROUTES, installFeatureRouting } from './routes';
 import { useWindowSize } from '../platform/device';
 import { listenForEscape } from '../platform/escapeKey';
-import { MessageBarHost, registerMessageBar, unregisterMessageBar } from '../platform/messageBar';
-import ProfileModal from '../profile/ProfileModal';
-import StaffModal from '../profile/StaffModal';
+import { registerMessageBar, unregisterMessageBar, type MessageBarHandle } from '../platform/messageBar';
 import { useThemeColors } from '../ui/colors';
+import { lazyDialog, lazyHandle } from '../ui/lazy';
+import type { ProfileModalHandle } from '../profile/ProfileModal';
+import type { StaffModalHandle } from '../profile/StaffModal';
 
 import { pageLaunchParameters, readLaunchParameters } from './launchParameters';
 import { startAtConstruction, startAtLoad, startWhenShown } from './startup';
@@ -30,6 +31,17 @@ export function setStaffModal(dialog: DialogHandle | null): void {
 
 installFeatureRouting();
 startAtLoad();
+
+// Their code loads once the first screen is up; an earlier open is carried out when it arrives.
+const layers = () => import('./rootLayers');
+const ProfileModal = lazyDialog<ProfileModalHandle>(() =>
+  layers().then((m) => ({ default: m.ProfileModal })),
+);
+const StaffModal = lazyDialog<StaffModalHandle>(() => layers().then((m) => ({ default: m.StaffModal })));
+const MessageBarHost = lazyHandle<MessageBarHandle>(
+  () => layers().then((m) => ({ default: m.MessageBarHost })),
+  { show: 'show', hide: 'hide' },
+);
 
 /**
  * The app's drawing area on the theme's background: the whole window, or on a wide desktop window
@@ -54,7 +66,7 @@ function AppFrame({ children }: { children: ReactNode }) {
  * needs no wrapper around the tree.
  */
 export default function AppRoot(props: Record<string, unknown>) {
-  const bar = useRef<React.ComponentRef<typeof MessageBarHost>>(null);
+  const bar = useRef<MessageBarHandle>(null);
   useState(() => {
     startAtConstruction(readLaunchParameters({ ...pageLaunchParameters(), ...props }));
     return true;

@@ -1,7 +1,9 @@
 import AppContext from '../core/AppContext';
+import Config from '../core/Config';
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import { setStyleVariables } from '../core/theme';
+import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import AppStateSyncService from '../location/AppStateSyncService';
@@ -9,6 +11,7 @@ import LocationService from '../location/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import { getPlatformName } from '../platform/device';
 import { startOfflineShell } from '../platform/offlineShell';
+import { whenFirstScreenUp } from '../ui/lazy';
 import type { LaunchParameters } from './launchParameters';
 
 // The start-up sequence and the background services it starts: positions and the data refresh
@@ -26,7 +29,10 @@ let loaded = false;
 export function startAtLoad(): void {
   if (loaded) return;
   loaded = true;
-  startOfflineShell();
+  // A build with one app knows what it opens: its definition and pictures load while the splash draws.
+  if (Config.apps.length === 1) AppDataService.preload(Config.apps[0].appId);
+  // The offline shell's downloads wait until the first screen is up.
+  whenFirstScreenUp(startOfflineShell);
   if (getPlatformName() !== 'ios') startLocation();
   EventsLogger.start().catch((e: unknown) => {
     Logger.error('error in EventsLogger start');

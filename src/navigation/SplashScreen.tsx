@@ -10,6 +10,7 @@ import Config from '../core/Config';
 import Logger from '../core/Logger';
 import type { NetworkApp } from '../core/types';
 import { fetchConnectivity, subscribeConnectivity } from '../platform/reachability';
+import { loadLaterChunks } from '../ui/lazy';
 import Toast from '../ui/messages/Toast';
 import SessionService from './SessionService';
 import { useWindowSize } from '../platform/device';
@@ -57,6 +58,7 @@ function attachSplash(
     opening = false;
     controls.setLoading(false);
     if (!data) {
+      loadLaterChunks();
       controls.setFailed(true);
       Toast.show(failureText());
       return;
@@ -76,7 +78,11 @@ function attachSplash(
     const candidate = await SessionService.chooseApp(apps, handle.isSignOut());
     controls.setBooting(false);
     if (candidate) await selectApp(candidate);
-    else await handle.withoutSelectedApp();
+    else {
+      // The splash waits for the user's pick: nothing more to hurry for.
+      loadLaterChunks();
+      await handle.withoutSelectedApp();
+    }
   };
 
   Object.assign(handle, {

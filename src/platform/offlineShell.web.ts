@@ -8,7 +8,7 @@ export function startOfflineShell(): void {
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch(() => {});
   };
-  // After the first draw, so the precache downloads do not compete with the start.
+  // Not before the page has loaded, so the precache downloads do not compete with the start.
   if (document.readyState === 'complete') setTimeout(register, 0);
   else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
 }

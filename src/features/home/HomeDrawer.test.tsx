@@ -42,8 +42,10 @@ afterEach(() => jest.useRealTimers());
 afterAll(uninstallPlatformFakes);
 
 describe('the side menu container', () => {
-  it('keeps the closed menu mounted but out of reach, and the covered home out of reach while open', () => {
+  it('keeps the closed menu mounted but out of reach, and the covered home out of reach while open', async () => {
     render(<Harness />);
+    // The menu's code is its own chunk.
+    await act(async () => {});
     expect(screen.getByTestId('menu-panel', { includeHiddenElements: true })).toBeTruthy();
     expect(unreachable('menu-panel')).toBe(true);
     expect(screen.queryByRole('menuitem')).toBeNull();

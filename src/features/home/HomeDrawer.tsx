@@ -5,7 +5,10 @@ import { Drawer } from 'react-native-drawer-layout';
 import { interceptBack } from '../../navigation/backInterceptors';
 import { useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
-import MenuPanel from './MenuPanel';
+import { lazyComponent } from '../../ui/lazy';
+
+// The menu's code (and its notification list) loads once Home is up; Home's first draw needs none of it.
+const MenuPanel = lazyComponent(() => import('./MenuPanel'));
 
 export const MENU_WIDTH_SHARE = 0.85;
 /** The slide takes 300 ms; a closed menu is put away at the latest this long after closing. */

@@ -13,11 +13,14 @@ import HomeBackButton from '../../navigation/HomeBackButton';
 import { watchAppState, type AppStateName } from '../../platform/appState';
 import { useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
+import { loadLaterChunks } from '../../ui/lazy';
 import HomeBody, { type HomeBodyHandle } from './HomeBody';
 import HomeDrawer from './HomeDrawer';
 import MenuButton from './MenuButton';
 
 export const PROFILE_OFFER_DELAY_MS = 1000;
+/** The other screens' code loads this long after Home first draws, so it never holds Home up. */
+export const LATER_CHUNKS_AFTER_MS = 250;
 
 /** Offers the profile dialog a second after Home shows; the dialog applies its own seven-day rule. */
 function checkProfile(): ReturnType<typeof setTimeout> | undefined {
@@ -69,8 +72,10 @@ export default function HomeScreen() {
       Logger.error(e);
     });
     const profileTimer = checkProfile();
+    const chunksTimer = setTimeout(loadLaterChunks, LATER_CHUNKS_AFTER_MS);
     return () => {
       stopWatching();
+      clearTimeout(chunksTimer);
       if (profileTimer) clearTimeout(profileTimer);
     };
   }, [handleStateChange]);

@@ -8,18 +8,11 @@ import { useWindowSize } from '../../platform/device';
 import AppsNetworkList from './AppsNetworkList';
 import AppsNetworkSearch from './AppsNetworkSearch';
 import { createNetworkSearch } from './networkSearch';
+import { noteNetworkSearchShown } from './searchShown';
 
 const NETWORK_LOGO = require('../../../assets/network-logo.png');
 
 export const OPENING_TEXT = 'Building your VIP experience';
-
-// How many network searches are on screen; the picker keeps showing one while it opens its pick.
-let shown = 0;
-
-/** Whether a network search is on screen (it then stays until its splash screen goes). */
-export function isNetworkSearchShown(): boolean {
-  return shown > 0;
-}
 
 function logged(what: string, e: unknown): void {
   Logger.error(`error in ${what}`);
@@ -40,10 +33,10 @@ export default function AppsNetwork({ signout = false }: { signout?: boolean }) 
   useEffect(() => search.setSignout(signout), [search, signout]);
 
   useEffect(() => {
-    shown += 1;
+    const gone = noteNetworkSearchShown();
     search.start().catch((e: unknown) => logged('network search start', e));
     return () => {
-      shown -= 1;
+      gone();
       search.stop();
     };
   }, [search]);

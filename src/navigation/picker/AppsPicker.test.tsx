@@ -50,9 +50,11 @@ describe('AppsPicker chooses', () => {
     ['the search', 'nothing in scope once the decision is made', 'network', {}],
     ['the grid', 'a network build still deciding', 'network', { booting: true }],
     ['the grid', 'configured apps, even signed out', 'multi', { signout: true }],
-  ] as const)('%s for %s', (shown, _when, flavour, props) => {
+  ] as const)('%s for %s', async (shown, _when, flavour, props) => {
     useFlavour(flavour);
     picker(props);
+    // The search's code is its own chunk.
+    await act(async () => {});
 
     expect(screen.queryByTestId('apps-network') !== null).toBe(shown === 'the search');
     expect(screen.queryByTestId('app-selector') !== null).toBe(shown === 'the grid');

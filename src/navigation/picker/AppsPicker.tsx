@@ -1,11 +1,19 @@
 import React from 'react';
 
 import AppsPickerGrid from './AppsPickerGrid';
-import AppsPickerSelect from './AppsPickerSelect';
 import AppContext, { getApps, useAppContext } from '../../core/AppContext';
 import Config from '../../core/Config';
 import type { NetworkApp } from '../../core/types';
-import AppsNetwork, { isNetworkSearchShown } from '../network/AppsNetwork';
+import { lazyComponent } from '../../ui/lazy';
+import { isNetworkSearchShown } from '../network/searchShown';
+
+// The build's own first screen loads at once; a picker it never shows only if it is ever drawn.
+const AppsNetwork = lazyComponent(() => import('../network/AppsNetwork'), {
+  when: Config.apps.length === 0 ? 'now' : 'onDemand',
+});
+const AppsPickerSelect = lazyComponent(() => import('./AppsPickerSelect'), {
+  when: Config.splash.pickerStyle === 'select' ? 'now' : 'onDemand',
+});
 
 export interface AppsPickerProps {
   style: string;

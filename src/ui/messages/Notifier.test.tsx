@@ -5,6 +5,7 @@ import Notifier from './Notifier';
 import Logger from '../../core/Logger';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import * as messageBar from '../../platform/messageBar';
+import { MessageBarHost } from '../../platform/messageBarHost';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
@@ -94,7 +95,7 @@ describe('the banner on screen', () => {
       messageBar.registerMessageBar(bar.current);
       return () => messageBar.unregisterMessageBar();
     }, []);
-    return <messageBar.MessageBarHost ref={bar} />;
+    return <MessageBarHost ref={bar} />;
   }
 
   const longMessage = 'A very long message. '.repeat(20);

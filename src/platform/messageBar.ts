@@ -1,0 +1,70 @@
+import { createSeam } from './seam';
+
+export type MessageBarKind = 'info' | 'success' | 'warning' | 'danger';
+
+/** One banner at the top of the screen. */
+export interface MessageBarOptions {
+  title?: string;
+  message: string;
+  kind: MessageBarKind;
+  colors: { background: string; stroke: string; title: string; message: string };
+  /** Runs when the user taps the banner (which also closes it). */
+  onTap?: () => void;
+  /** Lines of the message shown before it is cut; unlimited when absent. */
+  messageLines?: number;
+  /** Extra room above and below the text, inside the banner. */
+  insets?: { top: number; bottom: number };
+  /** A round picture at the left; drawn only when it has an address. */
+  picture?: { size: number; uri?: string };
+  durationMs: number;
+}
+
+export interface MessageBarHandle {
+  show(options: MessageBarOptions): void;
+  hide(): void;
+}
+
+let registered: MessageBarHandle | null = null;
+// Bars of open dialogs: a banner drawn under a native modal would not be seen, so the newest open
+// dialog shows banners on its own bar.
+const hosted: MessageBarHandle[] = [];
+
+/** Shows banners on `bar` until the returned function is called (the dialog closes). */
+export function hostMessageBar(bar: MessageBarHandle): () => void {
+  hosted.push(bar);
+  return () => {
+    const index = hosted.lastIndexOf(bar);
+    if (index >= 0) hosted.splice(index, 1);
+  };
+}
+
+function currentBar(): MessageBarHandle | null {
+  return hosted[hosted.length - 1] ?? registered;
+}
+
+/** The root hands over its bar when first shown; banners asked for before then are dropped. */
+export function registerMessageBar(bar: MessageBarHandle | null | undefined): void {
+  if (bar) registered = bar;
+}
+
+export function unregisterMessageBar(): void {
+  registered = null;
+}
+
+export interface MessageBarService {
+  showMessageBar(options: MessageBarOptions): void;
+  hideMessageBar(): void;
+}
+
+const seam = createSeam<MessageBarService>({
+  showMessageBar: (options) => currentBar()?.show(options),
+  hideMessageBar: () => currentBar()?.hide(),
+});
+
+/** Shows a banner; a new one replaces the one showing. */
+export const showMessageBar: MessageBarService['showMessageBar'] = (options) =>
+  seam.impl.showMessageBar(options);
+export const hideMessageBar: MessageBarService['hideMessageBar'] = () => seam.impl.hideMessageBar();
+
+export const __setImpl = seam.set;
+export const __resetImpl = seam.reset;

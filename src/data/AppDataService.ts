@@ -218,6 +218,8 @@ const AppDataService = {
    */
   preload(appId: string): void {
     if (!appId) return;
+    // Opens the store now too: the load reads it for the stored pictures and the user id.
+    Storage.getUserId().catch(() => {});
     const pending: EarlyFetch = {
       appId,
       failedOnce: false,

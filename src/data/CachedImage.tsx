@@ -91,12 +91,20 @@ function keep(uri: string, key: string, text: string): void {
   writes.add(write);
 }
 
-/** `stored`: what a batched read found (null: looked, not there); absent: not looked yet. */
-async function load(uri: string, key: string, stored?: string | null): Promise<PrefetchResult> {
+/**
+ * `stored`: what a batched read found (null: looked, not there); absent: not looked yet. `online`:
+ * the batch's connectivity answer, asked once for all its pictures; absent: asked here.
+ */
+async function load(
+  uri: string,
+  key: string,
+  stored?: string | null,
+  online?: Promise<boolean>,
+): Promise<PrefetchResult> {
   const cached = stored === undefined ? await Storage.getCachedImage(key) : stored;
   if (cached) return cached;
   try {
-    if (!(await Utils.connected())) return undefined;
+    if (!(await (online ?? Utils.connected()))) return undefined;
     const text: unknown = await Api.base64Image(uri);
     if (typeof text !== 'string' || text === '') throw new Error(`no picture in the reply for ${uri}`);
     keep(uri, key, text);
@@ -108,11 +116,11 @@ async function load(uri: string, key: string, stored?: string | null): Promise<P
   }
 }
 
-function start(uri: string, stored?: string | null): Promise<PrefetchResult> {
+function start(uri: string, stored?: string | null, online?: Promise<boolean>): Promise<PrefetchResult> {
   const key = pathStorage(uri);
   const running = fetching.get(key);
   if (running) return running;
-  const next = load(uri, key, stored).finally(() => fetching.delete(key));
+  const next = load(uri, key, stored, online).finally(() => fetching.delete(key));
   fetching.set(key, next);
   return next;
 }
@@ -133,10 +141,15 @@ async function prefetchAll(uris: readonly (string | null | undefined)[]): Promis
   ].filter((u) => !fetching.has(pathStorage(u)));
   const stored = toRead.length > 0 ? await Storage.getCachedImages(toRead.map(pathStorage)) : [];
   const found = new Map(toRead.map((uri, i) => [uri, stored[i] ?? null]));
+  let online: Promise<boolean> | undefined;
   const results = await Promise.all(
-    uris.map((uri) =>
-      typeof uri === 'string' && uri !== '' ? (inMemory(uri) ?? start(uri, found.get(uri))) : undefined,
-    ),
+    uris.map((uri) => {
+      if (typeof uri !== 'string' || uri === '') return undefined;
+      const held = inMemory(uri);
+      if (held) return held;
+      if (!found.get(uri)) online ??= Utils.connected().catch(() => false);
+      return start(uri, found.get(uri), online);
+    }),
   );
   const next = new Map<string, string>();
   uris.forEach((uri, i) => {

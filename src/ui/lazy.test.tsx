@@ -28,11 +28,23 @@ describe('before the first screen is up', () => {
     lazyScreen(load);
     lazyComponent(urgent, { when: 'now' });
     const Rare = lazyComponent(rare, { when: 'onDemand' });
+    const idle = jest.fn(() => Promise.resolve({ default: Loaded }));
+    const Idle = lazyComponent(idle, { when: 'idle' });
+    // Always-mounted parts wait even while drawn.
+    render(<Idle />);
+    await act(async () => {});
+    expect(idle).not.toHaveBeenCalled();
+    expect(screen.queryByText('loaded screen')).toBeNull();
     expect(load).not.toHaveBeenCalled();
     expect(urgent).toHaveBeenCalledTimes(1);
 
-    loadLaterChunks();
-    loadLaterChunks();
+    await act(async () => {
+      loadLaterChunks();
+      loadLaterChunks();
+    });
+    expect(screen.getByText('loaded screen')).toBeTruthy();
+    expect(idle).toHaveBeenCalledTimes(1);
+    screen.unmount();
     expect(load).toHaveBeenCalledTimes(1);
     expect(urgent).toHaveBeenCalledTimes(1);
     expect(rare).not.toHaveBeenCalled();

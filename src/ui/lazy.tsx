@@ -14,10 +14,14 @@ import type { DialogHandle } from '../core/AppContext';
 type Module<P> = { default: ComponentType<P> };
 
 /**
- * When a chunk starts loading: now (the first screen needs it), once the first screen is up, or
- * only when something draws it (code this build rarely or never shows).
+ * When a chunk starts loading:
+ * - `now`: at once (the first screen needs it);
+ * - `later`: once the first screen is up, or as soon as something draws it (a screen opened early);
+ * - `idle`: once the first screen is up, even if drawn before (always-mounted parts: the menu, the
+ *   root's dialogs), or when asked for (`preload`, a dialog's open);
+ * - `onDemand`: only when something draws it (code this build rarely or never shows).
  */
-export type LoadWhen = 'now' | 'later' | 'onDemand';
+export type LoadWhen = 'now' | 'later' | 'idle' | 'onDemand';
 
 // Chunks that wait for the first screen: fetching and running them earlier would compete with it.
 const later = new Set<() => void>();
@@ -58,8 +62,9 @@ function chunk<P>(load: () => Promise<Module<P>>, when: LoadWhen) {
       },
     );
   };
-  if (when === 'now' || (when === 'later' && released)) start();
-  else if (when === 'later') later.add(start);
+  const waits = when === 'later' || when === 'idle';
+  if (when === 'now' || (waits && released)) start();
+  else if (waits) later.add(start);
 
   /** The component once loaded; until then starts the load and redraws the caller on arrival. */
   function useLoaded(): ComponentType<P> | null {
@@ -67,7 +72,7 @@ function chunk<P>(load: () => Promise<Module<P>>, when: LoadWhen) {
     useEffect(() => {
       if (loaded) return undefined;
       waiting.add(redraw);
-      start();
+      if (when !== 'idle') start();
       return () => {
         waiting.delete(redraw);
       };
@@ -107,7 +112,7 @@ const callOf = (handle: Handle, method: string) => {
  */
 export function lazyHandle<H extends Handle>(
   load: () => Promise<Module<{ ref?: Ref<H> }>>,
-  { when = 'later', show, hide }: { when?: LoadWhen; show: keyof H & string; hide: keyof H & string },
+  { when = 'idle', show, hide }: { when?: LoadWhen; show: keyof H & string; hide: keyof H & string },
 ): ComponentType<{ ref?: Ref<H> }> {
   const code = chunk(load, when);
   return function LazyHandle({ ref }: { ref?: Ref<H> }) {
@@ -146,7 +151,7 @@ export function lazyHandle<H extends Handle>(
 /** A dialog whose code is its own chunk: `open` before it arrives is kept, `close` forgets it. */
 export function lazyDialog<H extends DialogHandle>(
   load: () => Promise<Module<{ ref?: Ref<H> }>>,
-  { when = 'later' }: { when?: LoadWhen } = {},
+  { when = 'idle' }: { when?: LoadWhen } = {},
 ): ComponentType<{ ref?: Ref<DialogHandle> }> {
   return lazyHandle<DialogHandle>(load as unknown as () => Promise<Module<{ ref?: Ref<DialogHandle> }>>, {
     when,

@@ -6,6 +6,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import AppContext from '../../core/AppContext';
 import { backIntercepted } from '../../navigation/backInterceptors';
 import { installPlatformFakes, uninstallPlatformFakes } from '../../platform/fakes';
+import { loadLaterChunks } from '../../ui/lazy';
 import HomeDrawer, { MENU_SETTLE_MS } from './HomeDrawer';
 import { setDefinition } from './testing/homeFixtures';
 
@@ -40,6 +41,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 afterAll(uninstallPlatformFakes);
+// Home is up: the menu's code loads.
+beforeAll(loadLaterChunks);
 
 describe('the side menu container', () => {
   it('keeps the closed menu mounted but out of reach, and the covered home out of reach while open', async () => {
@@ -57,8 +60,9 @@ describe('the side menu container', () => {
     expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
   });
 
-  it('puts the menu away once it has slid out, not before', () => {
+  it('puts the menu away once it has slid out, not before', async () => {
     render(<Harness />);
+    await act(async () => {});
     act(() => screen.UNSAFE_getByType(Drawer).props.onOpen());
     act(() => screen.UNSAFE_getByType(Drawer).props.onClose());
     // Sliding out: still drawn.

@@ -8,7 +8,7 @@ import { useThemeColors } from '../../ui/colors';
 import { lazyComponent } from '../../ui/lazy';
 
 // The menu's code (and its notification list) loads once Home is up; Home's first draw needs none of it.
-const MenuPanel = lazyComponent(() => import('./MenuPanel'));
+const MenuPanel = lazyComponent(() => import('./MenuPanel'), { when: 'idle' });
 
 export const MENU_WIDTH_SHARE = 0.85;
 /** The slide takes 300 ms; a closed menu is put away at the latest this long after closing. */
@@ -67,6 +67,11 @@ export default function HomeDrawer({ open, onChange, navigator, children }: Home
     setWasOpen(open);
     if (open) setSettled(false);
   }
+
+  // A menu opened before its code came asks for it now.
+  useEffect(() => {
+    if (open) MenuPanel.preload();
+  }, [open]);
 
   // Opening takes the keyboard into the menu, since the home it covers is out of reach. The menu
   // is still sliding in: the page must not scroll to it.

@@ -3,6 +3,7 @@ import { Image, type ImageProps, type ImageSourcePropType, type LayoutChangeEven
 
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
+import Picture from '../platform/picture';
 import Api from './Api';
 import Storage from './Storage';
 
@@ -15,6 +16,12 @@ export interface CachedImageProps extends Omit<ImageProps, 'source'> {
   autoheight?: boolean;
   /** The width to size for before the first layout. */
   measuredWidth?: number;
+  /**
+   * Drawn as a plain picture (on the web one element, no layout listening, a tint shared by every
+   * picture of that colour): for grids of many pictures. Not with `autoheight`, and not for a
+   * picture captured for sharing (the shared tint lives outside the captured region).
+   */
+  plain?: boolean;
 }
 
 export interface Size {
@@ -205,7 +212,15 @@ function sizeFor(
 }
 
 /** A backend picture shown from the local cache, fetched and cached the first time. */
-function CachedImageView({ source, autoheight, measuredWidth, style, onLayout, ...rest }: CachedImageProps) {
+function CachedImageView({
+  source,
+  autoheight,
+  measuredWidth,
+  plain,
+  style,
+  onLayout,
+  ...rest
+}: CachedImageProps) {
   const uri = source?.uri ?? undefined;
   const [resolved, setResolved] = useState<{ for?: string; source: ImageSourcePropType } | null>(null);
   const [laidOut, setLaidOut] = useState<Sizing | null>(null);
@@ -226,6 +241,18 @@ function CachedImageView({ source, autoheight, measuredWidth, style, onLayout, .
 
   // Nothing is drawn until the source of this address is known.
   if (!shown) return null;
+
+  const shownUri = (shown.source as { uri?: string }).uri;
+  if (plain && !autoheight && !onLayout && typeof shownUri === 'string') {
+    return (
+      <Picture
+        uri={shownUri}
+        style={style}
+        testID={rest.testID}
+        accessibilityLabel={rest.accessibilityLabel}
+      />
+    );
+  }
 
   // Before the first layout, the width asked for by the user.
   const sizing =

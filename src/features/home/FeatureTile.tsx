@@ -41,22 +41,54 @@ export interface TileLook {
   textColor: string;
   /** `iconBorderRadius`, before scaling. */
   radius: number;
+  /** The tiles' styles for this look and scale, made once for the whole grid (class names on the web, not per-tile inline styles). */
+  styles: ReturnType<typeof tileStyles>;
+}
+
+function tileStyles(look: Omit<TileLook, 'styles'>, s: number) {
+  return StyleSheet.create({
+    tile: {
+      alignItems: 'center',
+      width: TILE_WIDTH * s,
+      marginHorizontal: 7 * s,
+      marginVertical: 8 * s,
+      backgroundColor: look.background,
+    },
+    pressed: { opacity: 0.5 },
+    frame: {
+      borderWidth: 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+      width: FRAME * s,
+      height: FRAME * s,
+      borderColor: look.iconColor,
+      borderRadius: Number.isFinite(look.radius) ? look.radius * s : 0,
+    },
+    icon: { width: ICON * s, height: ICON * s, tintColor: look.iconColor },
+    colorful: { width: COLORFUL_ICON * s, height: COLORFUL_ICON * s },
+    title: {
+      textAlign: 'center',
+      width: TILE_WIDTH * s,
+      fontSize: 12 * s,
+      marginTop: 5 * s,
+      color: look.textColor,
+    },
+  });
 }
 
 /** The tiles' look from the current theme; redraws the caller when the theme changes. */
 export function useTileLook(): TileLook {
   const { background, icon, text } = useThemeColors();
   const radius = Number(useStyleVariables().$iconBorderRadius);
-  return useMemo(
-    () => ({ background, iconColor: icon, textColor: text, radius }),
-    [background, icon, text, radius],
-  );
+  return useMemo(() => {
+    const look = { background, iconColor: icon, textColor: text, radius };
+    return { ...look, styles: tileStyles(look, tileScale()) };
+  }, [background, icon, text, radius]);
 }
 
 /** One feature of the home grid: its icon and title. A tap opens it. */
 function FeatureTile({ feature, look }: { feature: Feature; look: TileLook }) {
-  const { background, iconColor, textColor, radius } = look;
-  const s = tileScale();
+  const { styles } = look;
   const icon = textOf(feature.icon);
   const title = textOf(feature.title);
   const colorful = Utils.isColorful(icon);
@@ -67,55 +99,16 @@ function FeatureTile({ feature, look }: { feature: Feature; look: TileLook }) {
       accessibilityRole="button"
       accessibilityLabel={title}
       testID={`feature-tile-${feature.id}`}
-      style={({ pressed }) => [
-        styles.tile,
-        {
-          width: TILE_WIDTH * s,
-          marginHorizontal: 7 * s,
-          marginVertical: 8 * s,
-          backgroundColor: background,
-          opacity: pressed ? 0.5 : 1,
-        },
-      ]}
+      style={({ pressed }) => (pressed ? [styles.tile, styles.pressed] : styles.tile)}
     >
       {colorful ? (
-        <CachedImage
-          source={{ uri: icon }}
-          style={{ width: COLORFUL_ICON * s, height: COLORFUL_ICON * s }}
-          testID="feature-icon-colorful"
-        />
+        <CachedImage source={{ uri: icon }} style={styles.colorful} testID="feature-icon-colorful" plain />
       ) : (
-        <View
-          testID="feature-icon-frame"
-          style={[
-            styles.frame,
-            {
-              width: FRAME * s,
-              height: FRAME * s,
-              borderColor: iconColor,
-              borderRadius: Number.isFinite(radius) ? radius * s : 0,
-            },
-          ]}
-        >
-          <CachedImage
-            source={{ uri: icon }}
-            style={{ width: ICON * s, height: ICON * s, tintColor: iconColor }}
-            testID="feature-icon"
-          />
+        <View testID="feature-icon-frame" style={styles.frame}>
+          <CachedImage source={{ uri: icon }} style={styles.icon} testID="feature-icon" plain />
         </View>
       )}
-      <Text
-        numberOfLines={1}
-        style={[
-          styles.title,
-          {
-            width: TILE_WIDTH * s,
-            fontSize: 12 * s,
-            marginTop: 5 * s,
-            color: textColor,
-          },
-        ]}
-      >
+      <Text numberOfLines={1} style={styles.title}>
         {title}
       </Text>
     </Pressable>
@@ -124,9 +117,3 @@ function FeatureTile({ feature, look }: { feature: Feature; look: TileLook }) {
 
 // A grid redraw (the refresh indicator) leaves tiles whose feature and look are unchanged alone.
 export default memo(FeatureTile);
-
-const styles = StyleSheet.create({
-  tile: { alignItems: 'center' },
-  frame: { borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-  title: { textAlign: 'center' },
-});

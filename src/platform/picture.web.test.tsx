@@ -1,9 +1,14 @@
 /** @jest-environment jsdom */
 import React, { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { StyleSheet } from 'react-native';
 
 import Picture from './picture.web';
+
+// The browser's renderer (this package ships no type declarations here).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as {
+  createRoot(host: Element): { render(element: React.ReactElement): void };
+};
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -41,13 +46,13 @@ describe('the web picture', () => {
         ))}
       </>,
     );
-    const filters = [...document.querySelectorAll('filter')];
+    const filters = Array.from(document.querySelectorAll('filter'));
     expect(filters).toHaveLength(2);
     expect(filters.map((f) => f.querySelector('feFlood')?.getAttribute('flood-color'))).toEqual([
       '#1060A0',
       '#C02020',
     ]);
-    const used = [...host.querySelectorAll('img')].map((img) => img.style.filter);
+    const used = Array.from(host.querySelectorAll('img')).map((img) => img.style.filter);
     expect(used).toEqual([
       `url(#${filters[0].id})`,
       `url(#${filters[0].id})`,

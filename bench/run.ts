@@ -263,6 +263,8 @@ async function main(): Promise<void> {
     secondShell: [],
     reload: [],
     offline: [],
+    onlineTab: [],
+    offlineTab: [],
   };
   let draw6 = 0;
   let draw60 = 0;
@@ -310,24 +312,35 @@ async function main(): Promise<void> {
     draw6 = await homeDraw(browser, app, 6, definition.features);
     draw60 = await homeDraw(browser, app, 60, definition.features);
 
-    // Online reloads in warmed profiles, then the same profiles started with the server stopped.
-    const warmed: Page[] = [];
+    // Warmed profiles (Home seen, the service worker ready): an online reload and an online start
+    // in a new tab; then, with the server stopped, the same two kinds of start. A reload reuses the
+    // tab's warm caches, a new tab does not, so each offline start is set against its online kind.
+    const warmed: { reloaded: Page; fresh: Page }[] = [];
     for (let run = 0; run <= RUNS; run++) {
       const ctx = await context(browser);
       const first = await start(ctx, app.url);
       await serviceWorkerReady(first.page);
       await first.page.reload({ waitUntil: 'commit' });
       const reload = await drawn(first.page);
-      if (run > 0) t.reload.push(reload.drawn);
-      await first.page.close();
-      warmed.push(await ctx.newPage());
+      const tab = await start(ctx, app.url);
+      await tab.page.close();
+      if (run > 0) {
+        t.reload.push(reload.drawn);
+        t.onlineTab.push(tab.drawn);
+      }
+      warmed.push({ reloaded: first.page, fresh: await ctx.newPage() });
     }
     await app.stop();
-    for (const [run, page] of warmed.entries()) {
-      await page.goto(app.url, { waitUntil: 'commit' });
-      const offline = await drawn(page);
-      if (run > 0) t.offline.push(offline.drawn);
-      await page.context().close();
+    for (const [run, { reloaded, fresh }] of warmed.entries()) {
+      await reloaded.reload({ waitUntil: 'commit' });
+      const offline = await drawn(reloaded);
+      await fresh.goto(app.url, { waitUntil: 'commit' });
+      const offlineTab = await drawn(fresh);
+      if (run > 0) {
+        t.offline.push(offline.drawn);
+        t.offlineTab.push(offlineTab.drawn);
+      }
+      await fresh.context().close();
     }
   } finally {
     await browser.close();
@@ -358,6 +371,7 @@ async function main(): Promise<void> {
       '(shell second)',
     ),
     row('offline start, server stopped', m.offline, m.reload, TARGETS.offline, ms, '(online reload)'),
+    row('offline start in a new tab', m.offlineTab, m.onlineTab, TARGETS.offline, ms, '(online, new tab)'),
     row('Home first draw, 60 vs 6 features', draw60, draw6, TARGETS.homeDraw, ms, '(6)'),
   ];
   for (const f of FLAVOURS) {

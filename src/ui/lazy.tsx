@@ -34,8 +34,8 @@ export function whenFirstScreenUp(work: () => void): void {
 }
 
 /**
- * Starts every chunk (and other work) that waits for the first screen (Home drawn, or a splash left waiting for the
- * user). Safe to call more than once.
+ * Starts every chunk (and other work) that waits for the first screen: Home drawn, or a splash
+ * left waiting for the user. Safe to call more than once.
  */
 export function loadLaterChunks(): void {
   if (released) return;

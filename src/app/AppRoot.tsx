@@ -4,6 +4,7 @@ import { GestureRoot } from '../platform/gestureRoot';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import AppContext, { type DialogHandle } from '../core/AppContext';
+import Logger from '../core/Logger';
 import RootNavigator from '../navigation/RootNavigator';
 import { pressEscape } from '../navigation/escapeRule';
 import { ROUTES, installFeatureRouting } from './routes';
@@ -15,6 +16,7 @@ import { lazyDialog, lazyHandle } from '../ui/lazy';
 import type { ProfileModalHandle } from '../profile/ProfileModal';
 import type { StaffModalHandle } from '../profile/StaffModal';
 
+import { earlyApp, firstScreen, type FirstScreen } from './firstScreen';
 import { pageLaunchParameters, readLaunchParameters } from './launchParameters';
 import { startAtConstruction, startAtLoad, startWhenShown } from './startup';
 
@@ -67,10 +69,22 @@ function AppFrame({ children }: { children: ReactNode }) {
  */
 export default function AppRoot(props: Record<string, unknown>) {
   const bar = useRef<MessageBarHandle>(null);
-  useState(() => {
+  // Until the first route is known (a one-app build may start at Home), only the frame is drawn.
+  const [first, setFirst] = useState<FirstScreen | null>(null);
+  const [early] = useState(() => {
     startAtConstruction(readLaunchParameters({ ...pageLaunchParameters(), ...props }));
-    return true;
+    return earlyApp();
   });
+  const start: FirstScreen | null = early ? first : 'Splash';
+
+  useEffect(() => {
+    if (!early) return;
+    firstScreen(early).then(setFirst, (e: unknown) => {
+      Logger.error('error in first screen');
+      Logger.error(e);
+      setFirst('Splash');
+    });
+  }, [early]);
 
   useEffect(() => {
     let removed = false;
@@ -89,7 +103,7 @@ export default function AppRoot(props: Record<string, unknown>) {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppFrame>
-          <RootNavigator routes={ROUTES} />
+          {start ? <RootNavigator routes={ROUTES} initialRouteName={start} /> : null}
           <MessageBarHost ref={bar} />
           <ProfileModal ref={setProfileModal} />
           <StaffModal ref={setStaffModal} />

@@ -342,6 +342,33 @@ describe('a load started before the app opens', () => {
     expect(AppContext.definition?.features[0].title).toBe('Coupons');
   });
 
+  it('started before any app is current, asks for everything, pictures too, as that app', async () => {
+    const mock = backend();
+    AppContext.appId = null;
+    AppDataService.preload(A);
+    await AppDataService.whenPreloaded(A);
+    AppContext.appId = A;
+
+    expect(await AppDataService.whenPreloaded(A)).toBe(true);
+    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+    const apps = mock.mock.calls.map(([, init]) => (init?.headers as Record<string, string>)['X-App']);
+    expect(apps.length).toBeGreaterThan(2);
+    expect(new Set(apps)).toEqual(new Set([`${A};1`]));
+  });
+
+  it.each([
+    ['nothing was started', () => {}],
+    ['another app was started', () => AppDataService.preload(B)],
+    [
+      'a picture could not be had',
+      () => (backend({ failPicture: `${IMG}/coupons.png` }), AppDataService.preload(A)),
+    ],
+  ])('is not ready when %s', async (_what, set) => {
+    backend();
+    set();
+    expect(await AppDataService.whenPreloaded(A)).toBe(false);
+  });
+
   it('is taken once: the next load (a refresh) asks the backend again', async () => {
     const mock = backend();
     AppDataService.preload(A);

@@ -119,7 +119,7 @@ async function fetchFresh(appId: string, onFirstFailure: () => void): Promise<Fe
   ]);
   const data = normaliseAppData(reply);
   const staff = normaliseStaff(staffReply);
-  const pictures = await AppDataService.prefetchDataImages(data);
+  const pictures = await AppDataService.prefetchDataImages(data, appId);
   return { data, staff, pictures };
 }
 
@@ -234,6 +234,18 @@ const AppDataService = {
   },
 
   /**
+   * Whether the early load of `appId` has its definition and every picture Home draws, once it
+   * has settled; false when there is none or it failed. Never raises.
+   */
+  whenPreloaded(appId: string): Promise<boolean> {
+    if (!early || early.appId !== appId) return Promise.resolve(false);
+    return early.fetched.then(
+      (fetched) => fetched.pictures,
+      () => false,
+    );
+  },
+
+  /**
    * The current app's record: fresh when online, else the stored copy, else absent. Never raises.
    * With a stored copy, a fresh load whose first attempt fails, or that takes longer than
    * `STORED_COPY_AFTER_MS`, gives the stored copy at once and publishes itself when it arrives.
@@ -300,10 +312,10 @@ const AppDataService = {
   },
 
   /** Whether every picture home needs (cover, then each feature's icon) is in the cache. */
-  async prefetchDataImages(data?: AppData | null): Promise<boolean> {
+  async prefetchDataImages(data?: AppData | null, appId?: string): Promise<boolean> {
     const definition = data?.definition;
     if (!definition) return false;
-    return !!(await CachedImage.prefetchAll(pictureAddresses(definition)));
+    return !!(await CachedImage.prefetchAll(pictureAddresses(definition), appId));
   },
 };
 

@@ -107,12 +107,13 @@ async function load(
   key: string,
   stored?: string | null,
   online?: Promise<boolean>,
+  appId?: string,
 ): Promise<PrefetchResult> {
   const cached = stored === undefined ? await Storage.getCachedImage(key) : stored;
   if (cached) return cached;
   try {
     if (!(await (online ?? Utils.connected()))) return undefined;
-    const text: unknown = await Api.base64Image(uri);
+    const text: unknown = await Api.base64Image(uri, appId ? { appId } : undefined);
     if (typeof text !== 'string' || text === '') throw new Error(`no picture in the reply for ${uri}`);
     keep(uri, key, text);
     return text;
@@ -123,11 +124,16 @@ async function load(
   }
 }
 
-function start(uri: string, stored?: string | null, online?: Promise<boolean>): Promise<PrefetchResult> {
+function start(
+  uri: string,
+  stored?: string | null,
+  online?: Promise<boolean>,
+  appId?: string,
+): Promise<PrefetchResult> {
   const key = pathStorage(uri);
   const running = fetching.get(key);
   if (running) return running;
-  const next = load(uri, key, stored, online).finally(() => fetching.delete(key));
+  const next = load(uri, key, stored, online, appId).finally(() => fetching.delete(key));
   fetching.set(key, next);
   return next;
 }
@@ -140,9 +146,14 @@ function prefetchStorage(uri?: string | null): Promise<PrefetchResult> {
 
 /**
  * All at once, the stored ones in one read of the store; the first failed or missing result in
- * list order, else the last result. The pictures found stay in memory for the next draw.
+ * list order, else the last result. The pictures found stay in memory for the next draw. `appId`
+ * names the dealer app the requests are for (default: the current one; a load started before the
+ * app is opened names it).
  */
-async function prefetchAll(uris: readonly (string | null | undefined)[]): Promise<PrefetchResult> {
+async function prefetchAll(
+  uris: readonly (string | null | undefined)[],
+  appId?: string,
+): Promise<PrefetchResult> {
   const toRead = [
     ...new Set(uris.filter((u): u is string => typeof u === 'string' && u !== '' && !inMemory(u))),
   ].filter((u) => !fetching.has(pathStorage(u)));
@@ -155,7 +166,7 @@ async function prefetchAll(uris: readonly (string | null | undefined)[]): Promis
       const held = inMemory(uri);
       if (held) return held;
       if (!found.get(uri)) online ??= Utils.connected().catch(() => false);
-      return start(uri, found.get(uri), online);
+      return start(uri, found.get(uri), online, appId);
     }),
   );
   const next = new Map<string, string>();

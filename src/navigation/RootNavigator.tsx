@@ -99,8 +99,14 @@ function headerOptions(route: RouteConfig): RouteOptions | undefined {
   return ({ route: { params } }) => getHeaderParams(title(params as Record<string, unknown> | undefined));
 }
 
-/** The stack of `routes`, the first of them the initial route. */
-export default function RootNavigator({ routes }: { routes: readonly RouteConfig[] }) {
+/** The stack of `routes`; the initial route is `initialRouteName`, else the first of them. */
+export default function RootNavigator({
+  routes,
+  initialRouteName,
+}: {
+  routes: readonly RouteConfig[];
+  initialRouteName?: string;
+}) {
   useEffect(() => listenForSystemBack(pressBack), []);
   useMemo(() => setRouteNames(routes.map((r) => r.name)), [routes]);
 
@@ -111,7 +117,7 @@ export default function RootNavigator({ routes }: { routes: readonly RouteConfig
       onStateChange={noteNavigation}
       documentTitle={{ formatter: () => AppContext.appName || 'Quillorbit' }}
     >
-      <Stack.Navigator initialRouteName={routes[0]?.name} screenOptions={SCREEN_OPTIONS}>
+      <Stack.Navigator initialRouteName={initialRouteName ?? routes[0]?.name} screenOptions={SCREEN_OPTIONS}>
         {routes.map((route) => (
           <Stack.Screen
             key={route.name}

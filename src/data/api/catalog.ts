@@ -15,8 +15,8 @@ export function getModels<T = string[]>(make: string): Promise<T> {
 }
 
 /** The picture as a source text the picture view takes in place of its address. */
-export async function base64Image(url: string): Promise<string | undefined> {
-  return dataOf<string>(await get(`mobile/images/base64?url=${encode(url)}`));
+export async function base64Image(url: string, options?: RequestOptions): Promise<string | undefined> {
+  return dataOf<string>(await get(`mobile/images/base64?url=${encode(url)}`, options));
 }
 
 /** The whole reply; its `data.items` are the matching dealer apps. */

@@ -356,6 +356,29 @@ describe('a load started before the app opens', () => {
     expect(new Set(apps)).toEqual(new Set([`${A};1`]));
   });
 
+  it('is not ready as soon as its first attempt fails, while it goes on trying', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    const mock = backend();
+    const answer = mock.getMockImplementation()!;
+    mock.mockImplementation(async (url: string, init?: RequestInit) => {
+      if (url.endsWith('/mobile/app')) {
+        calls += 1;
+        if (calls === 1) throw new TypeError('Network request failed');
+        await held;
+      }
+      return answer(url, init);
+    });
+    AppDataService.preload(A);
+
+    expect(await AppDataService.whenPreloaded(A)).toBe(false);
+    expect(calls).toBe(1);
+    release();
+    // Whoever takes it still gets the retry's record.
+    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+  });
+
   it.each([
     ['nothing was started', () => {}],
     ['another app was started', () => AppDataService.preload(B)],

@@ -132,6 +132,8 @@ interface EarlyFetch {
   fetched: Promise<Fetched>;
   failedOnce: boolean;
   onFirstFailure?: () => void;
+  /** Whether it gave the definition and every picture; false as soon as its first attempt failed. */
+  ready: Promise<boolean>;
 }
 
 let early: EarlyFetch | null = null;
@@ -220,29 +222,38 @@ const AppDataService = {
     if (!appId) return;
     // Opens the store now too: the load reads it for the stored pictures and the user id.
     Storage.getUserId().catch(() => {});
+    let failed: (ready: false) => void = () => {};
+    const firstFailure = new Promise<false>((resolve) => (failed = resolve));
+    const fetched = fetchFresh(appId, () => {
+      pending.failedOnce = true;
+      failed(false);
+      pending.onFirstFailure?.();
+    });
     const pending: EarlyFetch = {
       appId,
       failedOnce: false,
-      fetched: fetchFresh(appId, () => {
-        pending.failedOnce = true;
-        pending.onFirstFailure?.();
-      }),
+      fetched,
+      ready: Promise.race([
+        fetched.then(
+          (f) => f.pictures,
+          () => false,
+        ),
+        firstFailure,
+      ]),
     };
     // Nobody may ever take it (an offline start): its failure is not left unhandled.
-    pending.fetched.catch(() => {});
+    fetched.catch(() => {});
     early = pending;
   },
 
   /**
    * Whether the early load of `appId` has its definition and every picture Home draws, once it
-   * has settled; false when there is none or it failed. Never raises.
+   * has them; false when there is none, or as soon as its first attempt failed (it goes on trying
+   * for whoever takes it). Never raises.
    */
   whenPreloaded(appId: string): Promise<boolean> {
     if (!early || early.appId !== appId) return Promise.resolve(false);
-    return early.fetched.then(
-      (fetched) => fetched.pictures,
-      () => false,
-    );
+    return early.ready;
   },
 
   /**

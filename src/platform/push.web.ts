@@ -1,5 +1,3 @@
-import { createParser } from 'eventsource-parser';
-
 import type { PushConfiguration, PushNotification, PushService } from './push';
 import { deliverNotification, setPushHandler } from './pushDispatch';
 import { askOnFirstGesture, showBrowserNotification } from './pushBrowser';
@@ -129,6 +127,8 @@ export async function runChannel(options: ChannelOptions): Promise<void> {
       if (res.status === 404) throw new TokenRefused('the server no longer knows the token');
       if (!res.ok || !res.body) throw new Error(`push stream answered ${res.status}`);
       attempt = 0;
+      // The stream's parser comes with the first reply, not with the first screen's code.
+      const { createParser } = await import('eventsource-parser');
       const parser = createParser({
         onEvent,
         onRetry: (ms) => {

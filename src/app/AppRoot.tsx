@@ -80,8 +80,7 @@ export default function AppRoot(props: Record<string, unknown>) {
   useEffect(() => {
     if (!early) return;
     firstScreen(early).then(setFirst, (e: unknown) => {
-      Logger.error('error in first screen');
-      Logger.error(e);
+      Logger.failed('first screen')(e);
       setFirst('Splash');
     });
   }, [early]);

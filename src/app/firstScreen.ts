@@ -11,13 +11,6 @@ export const EARLY_HOME_WAIT_MS = 200;
 
 export type FirstScreen = 'Home' | 'Splash';
 
-function logged(what: string): (e: unknown) => void {
-  return (e) => {
-    Logger.error(`error in ${what}`);
-    Logger.error(e);
-  };
-}
-
 /**
  * The app the first screen may open by itself before it is drawn: a one-app build's app, unless a
  * notification's destination or UI testing leaves the choice to the splash screen.
@@ -43,11 +36,11 @@ export async function firstScreen(app: NetworkApp): Promise<FirstScreen> {
   if (!ready) return 'Splash';
   // What the splash screen does for its one app: the choice's signal, the opening, then the
   // subscription and geofence check.
-  EventsLogger.signalMultiappInstall().catch(logged('signalMultiappInstall'));
+  EventsLogger.signalMultiappInstall().catch(Logger.failed('signalMultiappInstall'));
   AppContext.firstBoot = false;
   const data = await SessionService.open(app);
   if (!data) return 'Splash';
   Logger.log('go Home');
-  SessionService.afterOpen(app.appId).catch(logged('afterOpen'));
+  SessionService.afterOpen(app.appId).catch(Logger.failed('afterOpen'));
   return 'Home';
 }

@@ -58,13 +58,6 @@ export function startAtConstruction(launch: LaunchParameters): void {
   }
 }
 
-function logged(what: string): (e: unknown) => void {
-  return (e) => {
-    Logger.error(`error in ${what}`);
-    Logger.error(e);
-  };
-}
-
 /** Start-up when the root is first shown; the update check and the permission chain are not awaited. */
 export async function startWhenShown(): Promise<void> {
   if (getPlatformName() === 'android') {
@@ -73,14 +66,14 @@ export async function startWhenShown(): Promise<void> {
       // The background job is scheduled with replacement: this start replaces the first.
       startLocation();
       await Utils.syncAppUpdate();
-    })().catch(logged('startup'));
+    })().catch(Logger.failed('startup'));
   } else {
-    Utils.syncAppUpdate().catch(logged('syncAppUpdate'));
+    Utils.syncAppUpdate().catch(Logger.failed('syncAppUpdate'));
   }
   try {
     AppContext.userId = await Storage.getUserId();
   } catch (e) {
-    logged('getUserId')(e);
+    Logger.failed('getUserId')(e);
   }
   setStyleVariables(Utils.buildDefaultStyleVariables());
 }

@@ -53,6 +53,14 @@ const Logger = {
     console.log(pre, value);
     if (value) trace({ type: 'error', pre, msg: messageOf(value) });
   },
+
+  /** A failure handler for `what`: logs "error in <what>", then the failure itself. */
+  failed(what: string): (e: unknown) => void {
+    return (e) => {
+      Logger.error(`error in ${what}`);
+      Logger.error(e);
+    };
+  },
 };
 
 export default Logger;

@@ -20,13 +20,6 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let fetchRetry: ReturnType<typeof setTimeout> | null = null;
 let stopWatching: (() => void) | null = null;
 
-function logged(what: string): (e: unknown) => void {
-  return (e) => {
-    Logger.error(`error in ${what}`);
-    Logger.error(e);
-  };
-}
-
 function cancelTimer(): void {
   if (timer) clearTimeout(timer);
   timer = null;
@@ -59,11 +52,11 @@ const AppStateSyncService = {
         try {
           await AppStateSyncService.trySync(true);
         } catch (e) {
-          logged('backgroundFetch')(e);
+          Logger.failed('backgroundFetch')(e);
         }
       });
     } catch (e) {
-      logged('startBackgroundFetch')(e);
+      Logger.failed('startBackgroundFetch')(e);
       fetchRetry = setTimeout(() => {
         fetchRetry = null;
         void AppStateSyncService.startBackgroundFetch();
@@ -90,7 +83,7 @@ const AppStateSyncService = {
   async handleChange(state: AppStateName): Promise<void> {
     appState = state;
     try {
-      if (getPlatformName() === 'ios') Utils.syncAppUpdate().catch(logged('syncAppUpdate'));
+      if (getPlatformName() === 'ios') Utils.syncAppUpdate().catch(Logger.failed('syncAppUpdate'));
       if (state === 'active') {
         await AppStateSyncService.trySync();
         EventsLogger.resume();
@@ -101,7 +94,7 @@ const AppStateSyncService = {
         await EventsLogger.cache();
       }
     } catch (e) {
-      logged('handleChange')(e);
+      Logger.failed('handleChange')(e);
     }
   },
 
@@ -114,7 +107,7 @@ const AppStateSyncService = {
       try {
         await AppStateSyncService.trySync();
       } catch (e) {
-        logged('trySync')(e);
+        Logger.failed('trySync')(e);
       }
       if (appState === 'active') AppStateSyncService.startForegroundChecking();
     }, FOREGROUND_CHECK_MS);

@@ -32,13 +32,6 @@ export const IOS_UPDATES: SignificantUpdates = {
   motionActivity: false,
 };
 
-function logged(what: string): (e: unknown) => void {
-  return (e) => {
-    Logger.error(`error in ${what}`);
-    Logger.error(e);
-  };
-}
-
 let stopWatching: (() => void) | null = null;
 
 /** Background fixes go to the engine without force; a second start keeps one listener. */
@@ -66,7 +59,7 @@ const LocationService = {
       }
       await startBackgroundUpdates(ANDROID_UPDATES);
     } catch (e) {
-      logged('BackgroundJob')(e);
+      Logger.failed('BackgroundJob')(e);
     }
   },
 
@@ -76,7 +69,7 @@ const LocationService = {
       watchPositions();
       await startBackgroundUpdates(IOS_UPDATES);
     } catch (e) {
-      logged('startIOS')(e);
+      Logger.failed('startIOS')(e);
     }
   },
 
@@ -86,7 +79,7 @@ const LocationService = {
     try {
       fix = await getCurrentPosition();
     } catch (e) {
-      logged('processCurrentLocation')(e);
+      Logger.failed('processCurrentLocation')(e);
       return;
     }
     await LocationService.processLocation(fix, force);
@@ -112,7 +105,7 @@ const LocationService = {
       const engine = await GeofenceService.instance();
       await engine.process({ lat, lng }, force === true);
     } catch (e) {
-      logged('processLocation')(e);
+      Logger.failed('processLocation')(e);
     }
   },
 
@@ -122,7 +115,7 @@ const LocationService = {
     try {
       if (!(await hasLocationPermission())) await requestLocationPermission();
     } catch (e) {
-      logged('requestAndroidPermission')(e);
+      Logger.failed('requestAndroidPermission')(e);
     }
   },
 };

@@ -18,13 +18,6 @@ function isApp(value: unknown): value is NetworkApp {
   );
 }
 
-function logged(what: string): (e: unknown) => void {
-  return (e) => {
-    Logger.error(`error in ${what}`);
-    Logger.error(e);
-  };
-}
-
 /** The last network app, or the pending notification's one among the known network apps. */
 async function getNetworkApp(): Promise<NetworkApp | undefined> {
   const cached = await Storage.getCachedNetworkApp();
@@ -63,9 +56,9 @@ async function subscribeForNotifications(appId: string): Promise<void> {
 function checkLocationNow(): void {
   try {
     const checked: unknown = LocationService.processCurrentLocation(true);
-    if (checked instanceof Promise) checked.catch(logged('processCurrentLocation'));
+    if (checked instanceof Promise) checked.catch(Logger.failed('processCurrentLocation'));
   } catch (e) {
-    logged('processCurrentLocation')(e);
+    Logger.failed('processCurrentLocation')(e);
   }
 }
 
@@ -75,7 +68,7 @@ function checkLocationNow(): void {
  * signed out. `apps` is the build's list as the screen took it.
  */
 async function chooseApp(apps: readonly NetworkApp[], signout: boolean): Promise<NetworkApp | undefined> {
-  EventsLogger.signalMultiappInstall().catch(logged('signalMultiappInstall'));
+  EventsLogger.signalMultiappInstall().catch(Logger.failed('signalMultiappInstall'));
   let candidate: NetworkApp | undefined;
   try {
     const destinationAppId = AppContext.splashDestinationAppId;
@@ -89,7 +82,7 @@ async function chooseApp(apps: readonly NetworkApp[], signout: boolean): Promise
     }
     if (!candidate && !signout) candidate = await getNetworkApp();
   } catch (e) {
-    logged('splash first display')(e);
+    Logger.failed('splash first display')(e);
   }
   return AppContext.uiTesting ? undefined : candidate;
 }
@@ -102,11 +95,11 @@ async function open(app: NetworkApp): Promise<AppData | undefined> {
   try {
     AppContext.setApp(app);
     // The store work runs beside the definition load: none of it is needed to draw Home.
-    const saved = Storage.setAppId(app.appId).catch(logged('setAppId'));
+    const saved = Storage.setAppId(app.appId).catch(Logger.failed('setAppId'));
     const options = loadNotificationOptions()
-      .catch(logged('prepareNotifications'))
+      .catch(Logger.failed('prepareNotifications'))
       .then(() => {
-        PushNotificationCenter.fetch(app.appId, true).catch(logged('fetch'));
+        PushNotificationCenter.fetch(app.appId, true).catch(Logger.failed('fetch'));
       });
     const start = Date.now();
     const data = await AppDataService.getData();
@@ -114,7 +107,7 @@ async function open(app: NetworkApp): Promise<AppData | undefined> {
     await Promise.all([saved, options]);
     return data;
   } catch (e) {
-    logged('selectApp')(e);
+    Logger.failed('selectApp')(e);
     return undefined;
   }
 }
@@ -133,7 +126,7 @@ async function afterOpen(appId: string): Promise<void> {
   try {
     if (AppContext.notificationOptions?.[appId] !== 'disabled') await subscribeForNotifications(appId);
   } catch (e) {
-    logged('subscribeForNotifications')(e);
+    Logger.failed('subscribeForNotifications')(e);
   }
   checkLocationNow();
 }
@@ -151,8 +144,8 @@ async function openNetworkApp(app: NetworkApp): Promise<AppData | undefined> {
     const options = await Storage.getNotificationOptions();
     const disabled = options[app.appId] === 'disabled';
     if (!disabled) await Storage.setNotificationOptions(app.appId, 'none');
-    await PushNotificationCenter.fetch(AppContext.appId, true).catch(logged('fetch'));
-    EventsLogger.signalInstall().catch(logged('signalInstall'));
+    await PushNotificationCenter.fetch(AppContext.appId, true).catch(Logger.failed('fetch'));
+    EventsLogger.signalInstall().catch(Logger.failed('signalInstall'));
     const data = await AppDataService.getData();
     if (!data) return undefined;
     try {
@@ -161,12 +154,12 @@ async function openNetworkApp(app: NetworkApp): Promise<AppData | undefined> {
         await Api.subscribeForPush({ appId: app.appId, token });
       }
     } catch (e) {
-      logged('subscribeForPush')(e);
+      Logger.failed('subscribeForPush')(e);
     }
     checkLocationNow();
     return data;
   } catch (e) {
-    logged('openNetworkApp')(e);
+    Logger.failed('openNetworkApp')(e);
     return undefined;
   }
 }

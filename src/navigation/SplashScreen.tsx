@@ -88,19 +88,13 @@ function attachSplash(
   Object.assign(handle, {
     selectApp,
     getNetworkApp: SessionService.getNetworkApp,
-    withoutSelectedApp: () => SessionService.prepareNotifications().catch(logged('prepareNotifications')),
+    withoutSelectedApp: () =>
+      SessionService.prepareNotifications().catch(Logger.failed('prepareNotifications')),
     prepareNotifications: SessionService.prepareNotifications,
     subscribeForNotifications: SessionService.subscribeForNotifications,
     firstDisplay,
   });
   return handle;
-}
-
-function logged(what: string): (e: unknown) => void {
-  return (e) => {
-    Logger.error(`error in ${what}`);
-    Logger.error(e);
-  };
 }
 
 const failureText = () => (Config.apps.length === 1 ? FAILURE_SINGLE : FAILURE_SEVERAL);

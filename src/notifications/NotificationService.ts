@@ -58,13 +58,6 @@ function bannerText(message: NotificationData['message']): string {
   return '';
 }
 
-function logged(what: string): (e: unknown) => void {
-  return (e) => {
-    Logger.error(`error in ${what}`);
-    Logger.error(e);
-  };
-}
-
 let configured = false;
 
 const NotificationService = {
@@ -79,7 +72,7 @@ const NotificationService = {
       configurePush({
         onNotification: (notification) => NotificationService.onNotification(notification),
         onRegister: (registration) => {
-          NotificationService.onRegister(registration).catch(logged('onRegister'));
+          NotificationService.onRegister(registration).catch(Logger.failed('onRegister'));
         },
         senderId: Config.pushSenderId,
         popInitialNotification: true,
@@ -87,7 +80,7 @@ const NotificationService = {
         titleFor: () => AppContext.appName || Config.appName,
       });
     } catch (e) {
-      logged('configureNotifications')(e);
+      Logger.failed('configureNotifications')(e);
     }
   },
 
@@ -104,7 +97,7 @@ const NotificationService = {
     try {
       previous = await Storage.getPushDeviceToken();
     } catch (e) {
-      logged('getPushDeviceToken')(e);
+      Logger.failed('getPushDeviceToken')(e);
     }
     await Storage.setPushDeviceToken(token);
     AppContext.pushToken = token;
@@ -144,7 +137,7 @@ const NotificationService = {
         }
       }
     } catch (e) {
-      logged('onNotification')(e);
+      Logger.failed('onNotification')(e);
     }
   },
 
@@ -203,7 +196,7 @@ const NotificationService = {
       const selectApp = screen.selectApp;
       if (typeof selectApp !== 'function') return;
       const result: unknown = selectApp.call(screen, app);
-      if (result instanceof Promise) result.catch(logged('selectApp'));
+      if (result instanceof Promise) result.catch(Logger.failed('selectApp'));
       return;
     }
     Logger.log(`go to feature: ${route}`);

@@ -37,11 +37,6 @@ function names(reply: unknown): string[] {
   return [...new Set(reply.filter((n): n is string => typeof n === 'string' && n.trim() !== ''))];
 }
 
-function logged(what: string, e: unknown): void {
-  Logger.error(`error in ${what}`);
-  Logger.error(e);
-}
-
 function choices(list: readonly string[]) {
   return list.map((value) => ({ value, label: value }));
 }
@@ -103,7 +98,7 @@ function ProfileFields({
     try {
       list = names(await Api.getModels(chosen));
     } catch (e) {
-      logged('getModels', e);
+      Logger.failed('getModels')(e);
       list = [];
       failed = true;
     }
@@ -122,14 +117,14 @@ function ProfileFields({
       try {
         list = names(await Api.getMakes());
       } catch (e) {
-        logged('getMakes', e);
+        Logger.failed('getMakes')(e);
         // Offline: the stored make stays chosen rather than silently dropped.
         list = profile?.make ? [profile.make] : [];
       }
       if (!mounted.current) return;
       if (profile?.make) await updateMake(profile.make, profile.model);
       if (mounted.current) setMakes(list);
-    })().catch((e: unknown) => logged('ProfileForm', e));
+    })().catch((e: unknown) => Logger.failed('ProfileForm')(e));
     // Once, for the profile the form started from.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -150,13 +145,13 @@ function ProfileFields({
     try {
       token = await Storage.getPushDeviceToken();
     } catch (e) {
-      logged('getPushDeviceToken', e);
+      Logger.failed('getPushDeviceToken')(e);
     }
     const profile = buildProfile(input);
     try {
       if (currentApp) await updateResource(profileResource, currentApp, undefined, () => profile);
     } catch (e) {
-      logged('setAppProfile', e);
+      Logger.failed('setAppProfile')(e);
       savingNow.current = false;
       if (mounted.current) setSaving(false);
       Toast.show(dialogText('save_failed'));
@@ -172,7 +167,7 @@ function ProfileFields({
       ]);
       chooseStaff = selected.length === 0 && staff.length > 0;
     } catch (e) {
-      logged('getStaffMembers', e);
+      Logger.failed('getStaffMembers')(e);
     }
     EventsLogger.signalProfileSave(profile.name);
     onDone();

@@ -22,13 +22,6 @@ import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
 import { calendarEntry, eventTime, hasEnded, normaliseEvent, type DealerEvent } from './event';
 
-function logged(operation: string) {
-  return (e: unknown) => {
-    Logger.error(`error in ${operation}`);
-    Logger.error(e);
-  };
-}
-
 function EventDetails({ event }: { event: DealerEvent }) {
   const colors = useThemeColors();
   const scale = useContentScale();
@@ -41,13 +34,13 @@ function EventDetails({ event }: { event: DealerEvent }) {
   function share(): void {
     EventsLogger.signalEventShare(event.id, event.title);
     ShareService.shareView(event.title, shareMessage(time, event.description), region.current).catch(
-      logged('shareView'),
+      Logger.failed('shareView'),
     );
   }
 
   function addToCalendar(): void {
     EventsLogger.signalCalendarAdd(event.id, event.title);
-    addEntry(calendarEntry(event)).catch(logged('addToCalendar'));
+    addEntry(calendarEntry(event)).catch(Logger.failed('addToCalendar'));
   }
 
   return (
@@ -79,7 +72,7 @@ function EventDetails({ event }: { event: DealerEvent }) {
               text={translate('more_info')}
               icon={BUTTON_ICONS.link}
               color={colors.icon}
-              onPress={() => void openBrowser(event.link!).catch(logged('openBrowser'))}
+              onPress={() => void openBrowser(event.link!).catch(Logger.failed('openBrowser'))}
             />
           ) : null}
           <IconButton

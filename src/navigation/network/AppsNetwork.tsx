@@ -14,11 +14,6 @@ const NETWORK_LOGO = require('../../../assets/network-logo.png');
 
 export const OPENING_TEXT = 'Building your VIP experience';
 
-function logged(what: string, e: unknown): void {
-  Logger.error(`error in ${what}`);
-  Logger.error(e);
-}
-
 /**
  * The dealership network search on the splash screen of a network build: the network logo, then
  * the search field, the found dealerships, or the progress of the one being opened.
@@ -34,7 +29,7 @@ export default function AppsNetwork({ signout = false }: { signout?: boolean }) 
 
   useEffect(() => {
     const gone = noteNetworkSearchShown();
-    search.start().catch((e: unknown) => logged('network search start', e));
+    search.start().catch((e: unknown) => Logger.failed('network search start')(e));
     return () => {
       gone();
       search.stop();
@@ -54,7 +49,7 @@ export default function AppsNetwork({ signout = false }: { signout?: boolean }) 
       // Coming back may have signed out; the route says so before this screen draws again.
       const route = navigation.getState?.()?.routes.find((r) => r.key === routeKey);
       if (route) search.setSignout((route.params as { signout?: unknown } | undefined)?.signout === true);
-      search.handleLocation().catch((e: unknown) => logged('handleLocation', e));
+      search.handleLocation().catch((e: unknown) => Logger.failed('handleLocation')(e));
     });
     return () => {
       offBlur();

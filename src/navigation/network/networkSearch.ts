@@ -46,11 +46,6 @@ export const INITIAL_STATE: NetworkState = {
   coords: null,
 };
 
-function logged(what: string, e: unknown): void {
-  Logger.error(`error in ${what}`);
-  Logger.error(e);
-}
-
 /**
  * The logic of one network search screen: opens the referred dealership, else lists the
  * dealerships near the device, else searches the name typed; a pick opens that dealership's app and
@@ -111,14 +106,14 @@ export function createNetworkSearch() {
         set({ list: outcome.items, listLoaded: true });
       }
     } else {
-      if (outcome.error) logged('searchDealershipApp', outcome.error);
+      if (outcome.error) Logger.failed('searchDealershipApp')(outcome.error);
       handleError();
     }
     set({ loading: false });
   };
 
   const scheduled = debounce((text: string) => {
-    performSearch(text).catch((e: unknown) => logged('performSearch', e));
+    performSearch(text).catch((e: unknown) => Logger.failed('performSearch')(e));
   }, TYPING_PAUSE_MS);
 
   const handleInput = (text: string) => {
@@ -131,7 +126,7 @@ export function createNetworkSearch() {
     try {
       appId = (await getInstallReferrer()).trim().toLowerCase();
     } catch (e) {
-      logged('getInstallReferrer', e);
+      Logger.failed('getInstallReferrer')(e);
     }
     // The store hands over whatever the link carried; only a dealer app id names a dealership.
     if (!isAppId(appId)) return false;
@@ -139,7 +134,7 @@ export function createNetworkSearch() {
     try {
       result = normaliseResult(await Api.getAppById(appId));
     } catch (e) {
-      logged('getAppById', e);
+      Logger.failed('getAppById')(e);
       return false;
     }
     if (!result || !alive) return false;
@@ -159,7 +154,7 @@ export function createNetworkSearch() {
     try {
       granted = await positionGranted();
     } catch (e) {
-      logged('network app location permission', e);
+      Logger.failed('network app location permission')(e);
     }
     if (!granted) {
       set({ splash: false });
@@ -171,7 +166,7 @@ export function createNetworkSearch() {
       fix = await currentPosition();
     } catch (e) {
       set({ splash: false });
-      logged('network app getCurrentPosition', e);
+      Logger.failed('network app getCurrentPosition')(e);
       return;
     }
     await performSearch('', fix);

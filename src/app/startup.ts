@@ -29,7 +29,7 @@ let loaded = false;
 export function startAtLoad(): void {
   if (loaded) return;
   loaded = true;
-  // A build with one app knows what it opens: its definition and pictures load while the splash draws.
+  // A build with one app knows what it opens: its definition and pictures load before anything draws.
   if (Config.apps.length === 1) AppDataService.preload(Config.apps[0].appId);
   // The offline shell's downloads wait until the first screen is up.
   whenFirstScreenUp(startOfflineShell);

@@ -98,16 +98,20 @@ function keep(uri: string, key: string, text: string): void {
   writes.add(write);
 }
 
-/**
- * `stored`: what a batched read found (null: looked, not there); absent: not looked yet. `online`:
- * the batch's connectivity answer, asked once for all its pictures; absent: asked here.
- */
+/** What a batch already knows about one of its pictures. */
+interface Batch {
+  /** What the batch's read of the store found (null: looked, not there); absent: not looked yet. */
+  stored?: string | null;
+  /** The batch's connectivity answer, asked once for all its pictures; absent: asked here. */
+  online?: Promise<boolean>;
+  /** The dealer app the request is for; absent: the current one. */
+  appId?: string;
+}
+
 async function load(
   uri: string,
   key: string,
-  stored?: string | null,
-  online?: Promise<boolean>,
-  appId?: string,
+  { stored, online, appId }: Batch = {},
 ): Promise<PrefetchResult> {
   const cached = stored === undefined ? await Storage.getCachedImage(key) : stored;
   if (cached) return cached;
@@ -124,16 +128,11 @@ async function load(
   }
 }
 
-function start(
-  uri: string,
-  stored?: string | null,
-  online?: Promise<boolean>,
-  appId?: string,
-): Promise<PrefetchResult> {
+function start(uri: string, batch?: Batch): Promise<PrefetchResult> {
   const key = pathStorage(uri);
   const running = fetching.get(key);
   if (running) return running;
-  const next = load(uri, key, stored, online, appId).finally(() => fetching.delete(key));
+  const next = load(uri, key, batch).finally(() => fetching.delete(key));
   fetching.set(key, next);
   return next;
 }
@@ -166,7 +165,7 @@ async function prefetchAll(
       const held = inMemory(uri);
       if (held) return held;
       if (!found.get(uri)) online ??= Utils.connected().catch(() => false);
-      return start(uri, found.get(uri), online, appId);
+      return start(uri, { stored: found.get(uri), online, appId });
     }),
   );
   const next = new Map<string, string>();

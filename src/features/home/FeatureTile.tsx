@@ -41,7 +41,10 @@ export interface TileLook {
   textColor: string;
   /** `iconBorderRadius`, before scaling. */
   radius: number;
-  /** The tiles' styles for this look and scale, made once for the whole grid (class names on the web, not per-tile inline styles). */
+  /**
+   * The tiles' styles for this look and scale, made once for the whole grid (class names on the
+   * web rather than inline styles on every tile).
+   */
   styles: ReturnType<typeof tileStyles>;
 }
 

@@ -247,31 +247,34 @@ describe('getData falls back to the stored copy', () => {
   });
 });
 
+async function storeGoodCopy() {
+  backend();
+  await AppDataService.getData();
+  AppContext.definition = null;
+}
+
+/**
+ * A backend whose definition request (titled `title`) hangs until `release`, fails its first
+ * attempt, or both: the first attempt fails and the next ones hang.
+ */
+function heldBackend(first: 'hang' | 'drop-once' | 'drop-then-hang', title = 'Fresh') {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  let calls = 0;
+  const mock = backend({ app: { data: appData(title) } });
+  const answer = mock.getMockImplementation()!;
+  mock.mockImplementation(async (url: string, init?: RequestInit) => {
+    if (url.endsWith('/mobile/app')) {
+      calls += 1;
+      if (first !== 'hang' && calls === 1) throw new TypeError('Network request failed');
+      if (first !== 'drop-once') await held;
+    }
+    return answer(url, init);
+  });
+  return { release, calls: () => calls };
+}
+
 describe('a slow or failing backend with a stored copy', () => {
-  async function storeGoodCopy() {
-    backend();
-    await AppDataService.getData();
-    AppContext.definition = null;
-  }
-
-  /** The definition request waits for `release`; everything else answers at once. */
-  function heldBackend(first: 'hang' | 'drop-once') {
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    let calls = 0;
-    const mock = backend({ app: { data: appData('Fresh') } });
-    const answer = mock.getMockImplementation()!;
-    mock.mockImplementation(async (url: string, init?: RequestInit) => {
-      if (url.endsWith('/mobile/app')) {
-        calls += 1;
-        if (first === 'drop-once' && calls === 1) throw new TypeError('Network request failed');
-        if (first === 'hang') await held;
-      }
-      return answer(url, init);
-    });
-    return { release };
-  }
-
   it('shows the stored copy as soon as the first attempt fails, then publishes the fresh record', async () => {
     await storeGoodCopy();
     const changes: string[] = [];
@@ -357,23 +360,11 @@ describe('a load started before the app opens', () => {
   });
 
   it('is not ready as soon as its first attempt fails, while it goes on trying', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    let calls = 0;
-    const mock = backend();
-    const answer = mock.getMockImplementation()!;
-    mock.mockImplementation(async (url: string, init?: RequestInit) => {
-      if (url.endsWith('/mobile/app')) {
-        calls += 1;
-        if (calls === 1) throw new TypeError('Network request failed');
-        await held;
-      }
-      return answer(url, init);
-    });
+    const { release, calls } = heldBackend('drop-then-hang', 'Coupons');
     AppDataService.preload(A);
 
     expect(await AppDataService.whenPreloaded(A)).toBe(false);
-    expect(calls).toBe(1);
+    expect(calls()).toBe(1);
     release();
     // Whoever takes it still gets the retry's record.
     expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
@@ -412,24 +403,11 @@ describe('a load started before the app opens', () => {
   });
 
   it('whose first attempt failed before it was taken shows the stored copy at once', async () => {
-    backend();
-    await AppDataService.getData();
-    AppContext.definition = null;
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    let calls = 0;
-    const mock = backend({ app: { data: appData('Fresh') } });
-    const answer = mock.getMockImplementation()!;
-    mock.mockImplementation(async (url: string, init?: RequestInit) => {
-      if (url.endsWith('/mobile/app')) {
-        calls += 1;
-        if (calls === 1) throw new TypeError('Network request failed');
-        await held;
-      }
-      return answer(url, init);
-    });
+    await storeGoodCopy();
+    const { release } = heldBackend('drop-then-hang');
     AppDataService.preload(A);
-    for (let i = 0; i < 50 && calls === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    // Settles (not ready) at the first failure.
+    await AppDataService.whenPreloaded(A);
 
     const data = await AppDataService.getData();
 

@@ -10,6 +10,7 @@ import LocationService from '../location/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import { registerMessageBar, unregisterMessageBar } from '../platform/messageBar';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { loadLaterChunks } from '../ui/lazy';
 
 jest.mock('../location/LocationService', () => ({
   __esModule: true,
@@ -132,11 +133,19 @@ describe('AppRoot when created', () => {
     expect(AppContext.splashDestinationAppId ?? null).toBeNull();
   });
 
-  it('on Android configures notifications; uiTesting is not read there', async () => {
-    await shown({ uiTesting: true });
+  it('on Android configures notifications once the first screen is up; uiTesting is not read there', async () => {
+    jest.isolateModules(() => {
+      jest.requireActual('../platform/fakes').installPlatformFakes();
+      const isolated = jest.requireMock('../notifications/NotificationService').default;
+      const { startAtConstruction } = jest.requireActual('./startup');
+      const ctx = jest.requireActual('../core/AppContext').default;
+      startAtConstruction({ uiTesting: true });
+      expect(isolated.configureNotifications).not.toHaveBeenCalled();
 
-    expect(AppContext.uiTesting).toBe(false);
-    expect(notifications.configureNotifications).toHaveBeenCalledTimes(1);
+      jest.requireActual('../ui/lazy').loadLaterChunks();
+      expect(ctx.uiTesting).toBe(false);
+      expect(isolated.configureNotifications).toHaveBeenCalledTimes(1);
+    });
   });
 
   it.each([
@@ -144,6 +153,9 @@ describe('AppRoot when created', () => {
     [false, 1],
   ])('on iOS with uiTesting %s starts location and notifications %i times', async (uiTesting, times) => {
     fakes.device.setPlatform('ios');
+    // Past the first screen: what waits for it runs at once (and what earlier tests left runs now).
+    loadLaterChunks();
+    jest.clearAllMocks();
     await shown({ uiTesting });
 
     expect(AppContext.uiTesting).toBe(uiTesting);
@@ -237,6 +249,9 @@ describe('at script load', () => {
       const isolatedData = jest.requireMock('../data/AppDataService').default;
       const config = jest.requireActual('../core/Config').default;
       jest.requireActual('./AppRoot');
+      // Positions wait until the first screen is up.
+      expect(isolatedLocation.start).not.toHaveBeenCalled();
+      jest.requireActual('../ui/lazy').loadLaterChunks();
 
       expect(isolatedLocation.start).toHaveBeenCalledTimes(times);
       expect(isolatedEvents.start).toHaveBeenCalledTimes(1);

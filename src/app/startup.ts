@@ -4,6 +4,7 @@ import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import { setStyleVariables } from '../core/theme';
 import AppDataService from '../data/AppDataService';
+import CachedImage from '../data/CachedImage';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import AppStateSyncService from '../location/AppStateSyncService';
@@ -23,6 +24,11 @@ function startLocation(): void {
   AppStateSyncService.start();
 }
 
+/** Push set-up (and on a device the notification handlers); the token then arrives by itself. */
+function configureNotifications(): void {
+  NotificationService.configureNotifications();
+}
+
 let loaded = false;
 
 /** Start-up at script load, before the root exists. */
@@ -31,16 +37,18 @@ export function startAtLoad(): void {
   loaded = true;
   // A build with one app knows what it opens: its definition and pictures load before anything draws.
   if (Config.apps.length === 1) AppDataService.preload(Config.apps[0].appId);
-  // The offline shell's downloads wait until the first screen is up.
+  // Work that would compete with the first screen waits until it is up: the offline shell's
+  // downloads, the store writes of fetched pictures (they show from memory meanwhile), positions.
   whenFirstScreenUp(startOfflineShell);
-  if (getPlatformName() !== 'ios') startLocation();
+  CachedImage.holdWritesUntil(new Promise<void>((resolve) => whenFirstScreenUp(resolve)));
+  if (getPlatformName() !== 'ios') whenFirstScreenUp(startLocation);
   EventsLogger.start().catch((e: unknown) => {
     Logger.error('error in EventsLogger start');
     Logger.error(e);
   });
 }
 
-/** Start-up when the root is created: the pending notification, UI testing, notification set-up. */
+/** Start-up when the root is created: the pending notification, UI testing, notification set-up (after the first screen). */
 export function startAtConstruction(launch: LaunchParameters): void {
   if (launch.pushUserInteraction && launch.pushId) {
     AppContext.splashDestination = launch.pushPath ?? null;
@@ -50,11 +58,11 @@ export function startAtConstruction(launch: LaunchParameters): void {
   if (getPlatformName() === 'ios') {
     AppContext.uiTesting = launch.uiTesting === true;
     if (!AppContext.uiTesting) {
-      startLocation();
-      NotificationService.configureNotifications();
+      whenFirstScreenUp(startLocation);
+      whenFirstScreenUp(configureNotifications);
     }
   } else {
-    NotificationService.configureNotifications();
+    whenFirstScreenUp(configureNotifications);
   }
 }
 

@@ -230,6 +230,7 @@ describe('getData falls back to the stored copy', () => {
     fakes.kvStore.failNext('setItem', new Error('disk full'));
 
     const data = await AppDataService.getData();
+    await AppDataService.writesDone();
 
     expect(data?.definition.features[0].title).toBe('Fresh');
     expect(AppContext.definition?.features[0].title).toBe('Fresh');
@@ -239,6 +240,29 @@ describe('getData falls back to the stored copy', () => {
     expect(JSON.parse(fakes.kvStore.data.get(`${A}\\app-data`) ?? 'null').definition.features[0].title).toBe(
       JSON.parse(before ?? 'null').definition.features[0].title,
     );
+  });
+
+  it('a slow store write does not hold up the opening: the fresh record shows, then is stored', async () => {
+    backend({ app: { data: appData('Fresh') } });
+    const write = fakes.kvStore.setItem.bind(fakes.kvStore);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = jest.spyOn(fakes.kvStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key.endsWith('app-data')) await held;
+      return write(key, value);
+    });
+
+    const data = await AppDataService.getData();
+
+    expect(data?.definition.features[0].title).toBe('Fresh');
+    expect(AppContext.definition?.features[0].title).toBe('Fresh');
+    expect(fakes.kvStore.data.get(`${A}\\app-data`)).toBeUndefined();
+    release();
+    await AppDataService.writesDone();
+    expect(JSON.parse(fakes.kvStore.data.get(`${A}\\app-data`) ?? 'null').definition.features[0].title).toBe(
+      'Fresh',
+    );
+    spy.mockRestore();
   });
 
   it('with nothing stored and a broken reply, gives absent without raising', async () => {

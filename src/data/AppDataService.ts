@@ -138,6 +138,9 @@ interface EarlyFetch {
 
 let early: EarlyFetch | null = null;
 
+/** Writes of fresh records still under way. */
+const storing = new Set<Promise<void>>();
+
 /** The early fetch of `appId`, taken once: a later load (a refresh) fetches anew. */
 function takeEarly(appId: string): EarlyFetch | undefined {
   const taken = early;
@@ -174,15 +177,18 @@ async function loadFresh(
     if (!isCurrent(appId, load)) return data;
     committed.set(appId, load);
     data.stored = new Date().toISOString();
-    try {
-      // Both writes start now, while the per-app keys still name this app.
-      await Promise.all([Storage.setAppData(data), Storage.setStaffMembers(staff)]);
-    } catch (e) {
-      // A full store must not stop the opening: the fresh record is shown, the stored one stays as it was.
-      Logger.error('error in setAppData');
-      Logger.error(e);
-    }
-    if (committed.get(appId) !== load || (AppContext.appId ?? '') !== appId) return data;
+    // Both writes start now, while the per-app keys still name this app; Home does not wait for
+    // them. A later load's writes queue behind these, so the stored copy never goes back in time.
+    const writes = Promise.all([Storage.setAppData(data), Storage.setStaffMembers(staff)]).then(
+      () => undefined,
+      (e: unknown) => {
+        // A full store must not stop the opening: the fresh record is shown, the stored one stays as it was.
+        Logger.error('error in setAppData');
+        Logger.error(e);
+      },
+    );
+    storing.add(writes);
+    void writes.finally(() => storing.delete(writes));
     publish(data, staff);
     return data;
   } catch (e) {
@@ -308,6 +314,11 @@ const AppDataService = {
     }
     if (!storedRead) return AppDataService.getCacheData();
     return stored ? showStored(stored) : undefined;
+  },
+
+  /** Settles once every write of a fresh record started so far has ended (tests, and before a reload). */
+  async writesDone(): Promise<void> {
+    while (storing.size > 0) await Promise.all([...storing]);
   },
 
   /** The stored record, published (definition, theme, review flag); absent when there is none. */

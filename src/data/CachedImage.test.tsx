@@ -119,6 +119,23 @@ describe('prefetchStorage', () => {
     expect(JSON.parse(fakes.kvStore.data.get(cacheKey(COVER))!)).toBe(picture(COVER));
   });
 
+  it('holds its store writes until told, showing the pictures from memory meanwhile', async () => {
+    const mock = pictures();
+    let up!: () => void;
+    CachedImage.holdWritesUntil(new Promise<void>((r) => (up = r)));
+    const setItem = jest.spyOn(fakes.kvStore, 'setItem');
+
+    await expect(CachedImage.prefetchAll([COVER])).resolves.toBe(picture(COVER));
+    await expect(CachedImage.prefetchStorage(COVER)).resolves.toBe(picture(COVER));
+    expect(mock).toHaveBeenCalledTimes(1);
+    expect(setItem).not.toHaveBeenCalledWith(cacheKey(COVER), expect.anything());
+
+    up();
+    await CachedImage.writesDone();
+    expect(JSON.parse(fakes.kvStore.data.get(cacheKey(COVER))!)).toBe(picture(COVER));
+    setItem.mockRestore();
+  });
+
   it('gives absent without an address', async () => {
     const mock = pictures();
     await expect(CachedImage.prefetchStorage(undefined)).resolves.toBeUndefined();

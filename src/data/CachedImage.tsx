@@ -72,6 +72,20 @@ const fetching = new Map<string, Promise<PrefetchResult>>();
 let prefetched = new Map<string, string>();
 const unwritten = new Map<string, string>();
 const writes = new Set<Promise<void>>();
+/** Set while picture writes wait (start-up holds them until the first screen is drawn). */
+let writesHeld: Promise<void> | null = null;
+
+/** Picture writes wait until `until` settles; fetched pictures show from memory meanwhile. */
+function holdWritesUntil(until: Promise<unknown>): void {
+  const held: Promise<void> = until.then(
+    () => undefined,
+    () => undefined,
+  );
+  writesHeld = held;
+  void held.then(() => {
+    if (writesHeld === held) writesHeld = null;
+  });
+}
 
 function inMemory(uri?: string | null): string | undefined {
   if (typeof uri !== 'string' || uri === '') return undefined;
@@ -84,7 +98,8 @@ function inMemory(uri?: string | null): string | undefined {
  */
 function keep(uri: string, key: string, text: string): void {
   unwritten.set(uri, text);
-  const write = Storage.setCachedImage(key, text)
+  const store = () => Storage.setCachedImage(key, text);
+  const write = (writesHeld ? writesHeld.then(store) : store())
     .catch((e: unknown) => {
       // Not kept (a full store even after making room, a picture beyond the cap): fetched again
       // another time.
@@ -294,6 +309,7 @@ function CachedImageView({
 const CachedImage = Object.assign(CachedImageView, {
   prefetchStorage,
   prefetchAll,
+  holdWritesUntil,
   pathStorage,
   warm,
   writesDone,

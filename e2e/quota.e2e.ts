@@ -203,11 +203,12 @@ withStack('single', (get) => {
       await picturesDrawn(s.page);
       await screenshot(s.page, 'quota-pictures-fresh-390');
 
-      // The least recently used pictures made the room; the new picture and the new copy are stored.
-      const keys = await storeKeys(s.page);
-      const left = keys.filter((key) => key.startsWith('cache-image-old')).length;
-      assert.ok(left < filled.count, `old pictures removed: ${filled.count - left} of ${filled.count}`);
-      assert.ok(keys.includes(APP_DATA));
+      // The least recently used pictures made the room (picture writes start once Home is up); the
+      // new picture and the new copy are stored.
+      const oldLeft = async () =>
+        (await storeKeys(s.page)).filter((key) => key.startsWith('cache-image-old')).length;
+      await poll(async () => (await oldLeft()) < filled.count, 'old pictures removed to make room');
+      assert.ok((await storeKeys(s.page)).includes(APP_DATA));
 
       // With the backend out of reach, the stored copy opens with every picture. On Chromium the
       // removed pictures free their room only later, so the fresh copy may not have been stored:

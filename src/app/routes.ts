@@ -1,5 +1,6 @@
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import HomeScreen from '../features/home/HomeScreen';
+import { homeOptions } from '../features/home/homeOptions';
 import { lazyScreen } from '../features/lazyScreen';
 import { featureRoutes, featureType, routingOf } from '../features/registry';
 import { setFeatureRouting, type RouteConfig } from '../navigation/featureRouting';
@@ -11,7 +12,7 @@ const titled = (title: string) => () => title;
 /** The route table, in order; the first route is the initial route of a fresh stack. */
 export const ROUTES: readonly RouteConfig[] = [
   { name: 'Splash', component: SplashScreen },
-  { name: 'Home', component: HomeScreen },
+  { name: 'Home', component: HomeScreen, options: () => homeOptions() },
   ...featureRoutes(),
   {
     name: 'Notifications',

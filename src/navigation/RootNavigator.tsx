@@ -92,11 +92,17 @@ const THEME = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '
 
 type RouteOptions = (props: { route: { params?: object } }) => StackNavigationOptions;
 
-/** Screens with a header draw it from the start, so the back arrow is there before they do. */
-function headerOptions(route: RouteConfig): RouteOptions | undefined {
-  const { title } = route;
-  if (!title) return undefined;
-  return ({ route: { params } }) => getHeaderParams(title(params as Record<string, unknown> | undefined));
+/**
+ * A route's own options, and for screens with a header the header from the start, so the back
+ * arrow is there before they draw.
+ */
+function routeOptions(route: RouteConfig): RouteOptions | undefined {
+  const { title, options } = route;
+  if (!title && !options) return undefined;
+  return ({ route: { params } }) => ({
+    ...(options?.() as StackNavigationOptions | undefined),
+    ...(title ? getHeaderParams(title(params as Record<string, unknown> | undefined)) : undefined),
+  });
 }
 
 /** The stack of `routes`; the initial route is `initialRouteName`, else the first of them. */
@@ -123,7 +129,7 @@ export default function RootNavigator({
             key={route.name}
             name={route.name}
             component={route.component}
-            options={headerOptions(route)}
+            options={routeOptions(route)}
           />
         ))}
       </Stack.Navigator>

@@ -24,6 +24,11 @@ export interface RouteConfig {
   component: ComponentType;
   /** The header title from the route's parameters, or none for a screen without a header. */
   title?(params: Record<string, unknown> | undefined): string;
+  /**
+   * The screen's navigator options when the navigator draws it, so the screen need not set them
+   * while drawing (which would draw the whole stack a second time).
+   */
+  options?(): Record<string, unknown>;
 }
 
 let routing: FeatureRouting = { lookup: () => undefined, launch: () => {} };

@@ -13,6 +13,8 @@ import PushNotificationCenter from '../../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { resetTileScale } from './FeatureTile';
 import HomeScreen from './HomeScreen';
+import { homeOptions } from './homeOptions';
+import { NavigationContext } from '@react-navigation/native';
 import { appStateSeam, createFakeAppState, feature, setDefinition } from './testing/homeFixtures';
 
 jest.mock('../../data/CachedImage', () => {
@@ -213,6 +215,35 @@ describe('logo and back button', () => {
     setDefinition({});
     await renderHome();
     expect(screen.queryByTestId('home-back-button') !== null).toBe(shown);
+  });
+});
+
+describe('navigator options', () => {
+  it.each([
+    [390, 1, ''],
+    [800, 1, ''],
+    [1024, 1, 'Home'],
+    [1024, 2, 'Home'],
+  ])('at width %i with %i apps: title %j, a swipe back only with a choice of apps', (width, apps, title) => {
+    fakes.device.setWindowSize(width, 800);
+    applyConfig({ ...singleConfig, apps: Array.from({ length: apps }, (_, i) => ({ ...Config.apps[0], appId: `a${i}` })) });
+    expect(homeOptions()).toEqual({ headerShown: false, title, gestureEnabled: apps > 1 });
+  });
+
+  it('leaves the first width to the route and sets the options again only for a new width', async () => {
+    fakes.device.setWindowSize(390, 800);
+    const setOptions = jest.fn();
+    const navigation = { setOptions, addListener: () => () => {}, isFocused: () => true };
+    render(
+      <NavigationContext.Provider value={navigation as never}>
+        <HomeScreen />
+      </NavigationContext.Provider>,
+    );
+    await act(async () => {});
+    expect(setOptions).not.toHaveBeenCalled();
+
+    act(() => fakes.device.setWindowSize(1024, 800));
+    expect(setOptions).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Home' }));
   });
 });
 

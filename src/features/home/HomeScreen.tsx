@@ -17,6 +17,7 @@ import { loadLaterChunks } from '../../ui/lazy';
 import HomeBody, { type HomeBodyHandle } from './HomeBody';
 import HomeDrawer from './HomeDrawer';
 import MenuButton from './MenuButton';
+import { homeOptions, singleApp } from './homeOptions';
 
 export const PROFILE_OFFER_DELAY_MS = 1000;
 /** The other screens' code loads this long after Home first draws, so it never holds Home up. */
@@ -26,11 +27,6 @@ export const LATER_CHUNKS_AFTER_MS = 250;
 function checkProfile(): ReturnType<typeof setTimeout> | undefined {
   if (!Config.profileEnabled) return undefined;
   return setTimeout(() => AppContext.profileModal?.open(), PROFILE_OFFER_DELAY_MS);
-}
-
-/** True when the build carries exactly one dealer app: no way back to a dealership choice. */
-function singleApp(): boolean {
-  return Array.isArray(Config.apps) && Config.apps.length === 1;
 }
 
 /** The dealer app's front page: cover, logo, feature tiles, the menu and its side menu. */
@@ -55,13 +51,12 @@ export default function HomeScreen() {
   const { background } = useThemeColors();
   const { width } = useWindowSize();
 
+  // The route's options hold the first width's; only a new width sets them again.
+  const optionsWidth = useRef(width);
   useLayoutEffect(() => {
-    navigation?.setOptions({
-      headerShown: false,
-      // Screens above Home name it on their back button only in wide windows.
-      title: stepped(width, ['', '', 'Home']),
-      gestureEnabled: !singleApp(),
-    });
+    if (optionsWidth.current === width) return;
+    optionsWidth.current = width;
+    navigation?.setOptions(homeOptions(width));
   }, [navigation, width]);
 
   useEffect(() => {

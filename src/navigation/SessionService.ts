@@ -87,9 +87,13 @@ async function chooseApp(apps: readonly NetworkApp[], signout: boolean): Promise
   return AppContext.uiTesting ? undefined : candidate;
 }
 
+/** The store work of the last opening (the app id, the notification options), which Home does not wait for. */
+let opening: Promise<unknown> = Promise.resolve();
+
 /**
  * Makes the app current and loads its definition; gives the data, or nothing when there is none to
- * show. The inbox refresh runs beside the definition load, so a slow inbox never holds Home back.
+ * show. The inbox refresh runs beside the definition load, so a slow inbox never holds Home back;
+ * the store work runs on after it (`afterOpen` waits for it).
  */
 async function open(app: NetworkApp): Promise<AppData | undefined> {
   try {
@@ -104,7 +108,7 @@ async function open(app: NetworkApp): Promise<AppData | undefined> {
     const start = Date.now();
     const data = await AppDataService.getData();
     Logger.log(`app prepare time: ${(Date.now() - start) / 1000}s`);
-    await Promise.all([saved, options]);
+    opening = Promise.all([saved, options]);
     return data;
   } catch (e) {
     Logger.failed('selectApp')(e);
@@ -123,6 +127,8 @@ function takeDestination(): string | undefined | null {
 
 /** After the app shows: its push subscription unless disabled, and the geofence check in any case. */
 async function afterOpen(appId: string): Promise<void> {
+  // The subscription follows the notification options the opening loads.
+  await opening;
   try {
     if (AppContext.notificationOptions?.[appId] !== 'disabled') await subscribeForNotifications(appId);
   } catch (e) {

@@ -98,6 +98,25 @@ describe('single-dealer build', () => {
     log.mockRestore();
   });
 
+  it('goes Home while the store still writes the app id; the push subscription waits for the opening', async () => {
+    store('push-device-token', 'token-1');
+    const write = fakes.kvStore.setItem.bind(fakes.kvStore);
+    const held = deferred<void>();
+    jest.spyOn(fakes.kvStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === 'app-id') await held.promise;
+      return write(key, value);
+    });
+    await launch();
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    expect(fakes.kvStore.data.has('app-id')).toBe(false);
+    expect(subscribeForPush).not.toHaveBeenCalled();
+
+    await act(async () => held.resolve());
+    await waitFor(() => expect(subscribeForPush).toHaveBeenCalledTimes(1));
+    expect(fakes.kvStore.data.get('app-id')).toBe(APP_A);
+  });
+
   it('without data says so; a tap on the logo tries again', async () => {
     getData.mockResolvedValueOnce(undefined);
     await launch();

@@ -155,6 +155,7 @@ describe('AppRoot when created', () => {
     fakes.device.setPlatform('ios');
     // Past the first screen: what waits for it runs at once (and what earlier tests left runs now).
     loadLaterChunks();
+    await act(async () => {});
     jest.clearAllMocks();
     await shown({ uiTesting });
 
@@ -199,9 +200,25 @@ describe('AppRoot when first shown', () => {
     });
     location.start.mockImplementation(() => order.push('start'));
     await act(() => startWhenShown());
+    loadLaterChunks();
     await waitFor(() => expect(fakes.updates.keys).toHaveLength(1));
 
     expect(order).toEqual(['permission', 'start']);
+  });
+
+  it('on Android asks for location only once the first screen is up', async () => {
+    let asked: jest.Mock | undefined;
+    let release: (() => void) | undefined;
+    jest.isolateModules(() => {
+      jest.requireActual('../platform/fakes').installPlatformFakes();
+      asked = jest.requireMock('../location/LocationService').default.requestAndroidPermission;
+      void jest.requireActual('./startup').startWhenShown();
+      release = jest.requireActual('../ui/lazy').loadLaterChunks;
+    });
+    await act(async () => {});
+    expect(asked).not.toHaveBeenCalled();
+    release?.();
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   it('on iOS only checks for updates', async () => {

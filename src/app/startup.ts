@@ -66,15 +66,20 @@ export function startAtConstruction(launch: LaunchParameters): void {
   }
 }
 
-/** Start-up when the root is first shown; the update check and the permission chain are not awaited. */
+/**
+ * Start-up when the root is first shown; the update check and the permission chain are not awaited
+ * (on Android the permission chain waits until the first screen is up).
+ */
 export async function startWhenShown(): Promise<void> {
   if (getPlatformName() === 'android') {
-    (async () => {
-      await LocationService.requestAndroidPermission();
-      // The background job is scheduled with replacement: this start replaces the first.
-      startLocation();
-      await Utils.syncAppUpdate();
-    })().catch(Logger.failed('startup'));
+    whenFirstScreenUp(() => {
+      (async () => {
+        await LocationService.requestAndroidPermission();
+        // The background job is scheduled with replacement: this start replaces the first.
+        startLocation();
+        await Utils.syncAppUpdate();
+      })().catch(Logger.failed('startup'));
+    });
   } else {
     Utils.syncAppUpdate().catch(Logger.failed('syncAppUpdate'));
   }

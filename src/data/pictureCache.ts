@@ -197,6 +197,8 @@ const PictureCache = {
 
   /** Several pictures in one read of the store; each as `read` gives it. */
   async readMany(keys: readonly string[]): Promise<(string | undefined)[]> {
+    // The index is read beside the pictures, not after them.
+    const indexed = load();
     let texts: (string | null)[];
     try {
       texts = await getMany(keys.map((key) => PICTURE_PREFIX + key));
@@ -205,7 +207,7 @@ const PictureCache = {
       Logger.error(e);
       return keys.map(() => undefined);
     }
-    const map = await load();
+    const map = await indexed;
     return keys.map((key, i) => {
       const text = texts[i];
       if (text == null || text === '') {

@@ -369,6 +369,20 @@ describe('a load started before the app opens', () => {
     expect(AppContext.definition?.features[0].title).toBe('Coupons');
   });
 
+  it('once arrived, opens without waiting for the store to find the stored copy', async () => {
+    backend();
+    AppDataService.preload(A);
+    await AppDataService.whenPreloaded(A);
+    const read = fakes.kvStore.getItem.bind(fakes.kvStore);
+    jest.spyOn(fakes.kvStore, 'getItem').mockImplementation(async (key) => {
+      if (key.endsWith('app-data')) await new Promise(() => {});
+      return read(key);
+    });
+
+    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+    expect(AppContext.definition?.features[0].title).toBe('Coupons');
+  });
+
   it('started before any app is current, asks for everything, pictures too, as that app', async () => {
     const mock = backend();
     AppContext.appId = null;

@@ -91,6 +91,8 @@ async function readStored(): Promise<AppData | undefined> {
   return stored == null ? undefined : normaliseAppData(stored);
 }
 
+const STORE_FIRST: unique symbol = Symbol('the store answered first');
+
 /** With a stored copy, how long a fresh load may take before the stored copy shows instead. */
 export const STORED_COPY_AFTER_MS = 2000;
 
@@ -294,7 +296,11 @@ const AppDataService = {
         showStoredNow = () => resolve('slow');
       });
       const fresh = loadFresh(appId, load, () => showStoredNow(), earlyFetch);
-      stored = await readStored().catch(() => undefined);
+      const storedCopy = readStored().catch(() => undefined);
+      // A fresh record already at hand (the early load's) does not wait for the store's answer.
+      const quick = await Promise.race([fresh, storedCopy.then((): typeof STORE_FIRST => STORE_FIRST)]);
+      if (quick !== STORE_FIRST && quick) return quick;
+      stored = await storedCopy;
       storedRead = true;
       if (!stored) {
         const data = await fresh;

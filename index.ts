@@ -1,3 +1,6 @@
+// First: a one-app build starts loading its dealer app while the rest of the code is evaluated.
+import './src/app/earlyLoad';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

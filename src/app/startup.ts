@@ -1,9 +1,7 @@
 import AppContext from '../core/AppContext';
-import Config from '../core/Config';
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import { setStyleVariables } from '../core/theme';
-import AppDataService from '../data/AppDataService';
 import CachedImage from '../data/CachedImage';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
@@ -13,6 +11,7 @@ import NotificationService from '../notifications/NotificationService';
 import { getPlatformName } from '../platform/device';
 import { startOfflineShell } from '../platform/offlineShell';
 import { whenFirstScreenUp } from '../ui/lazy';
+import { startEarlyLoad } from './earlyLoad';
 import type { LaunchParameters } from './launchParameters';
 
 // The start-up sequence and the background services it starts: positions and the data refresh
@@ -35,8 +34,8 @@ let loaded = false;
 export function startAtLoad(): void {
   if (loaded) return;
   loaded = true;
-  // A build with one app knows what it opens: its definition and pictures load before anything draws.
-  if (Config.apps.length === 1) AppDataService.preload(Config.apps[0].appId);
+  // Started by the entry already (this covers an entry that did not).
+  startEarlyLoad();
   // Work that would compete with the first screen waits until it is up: the offline shell's
   // downloads, the store writes of fetched pictures (they show from memory meanwhile), positions.
   whenFirstScreenUp(startOfflineShell);

@@ -75,6 +75,12 @@ function watchLog(page: Page): string[] {
 
 const count = (lines: string[], text: string) => lines.filter((line) => line.includes(text)).length;
 
+/**
+ * The page's minute timer for positions runs from this line on; it is started twice, at start-up
+ * and again after the permission check, the second time replacing the first.
+ */
+const STARTED = 'location: background updates started';
+
 async function waitForLine(lines: string[], text: string, times = 1): Promise<void> {
   await poll(() => count(lines, text) >= times, `${times} x "${text}" in the log:\n${lines.join('\n')}`);
 }
@@ -189,8 +195,9 @@ describe('geofences in the browser', () => {
       assert.deepEqual(Object.keys(state.notified), [SHOWROOM.id]);
       await screenshot(page, 'geofence-showroom');
 
-      // The next position, from the page's minute timer: skipped, as is the one the splash screen
-      // forces after a reload.
+      // The next position, from the page's minute timer (started once Home is up): skipped, as is
+      // the one the splash screen forces after a reload.
+      await waitForLine(lines, STARTED, 2);
       await page.clock.fastForward(61000);
       await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`);
       await page.reload();
@@ -242,6 +249,7 @@ describe('geofences in the browser', () => {
 
       // The next position, a minute on: a pass that finds it announced. The side menu's list, which
       // reloads when opened a minute after its last load, holds the entry once.
+      await waitForLine(lines, STARTED, 2);
       await page.clock.fastForward(61000);
       await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`);
       await dismissProfileOffer(page);

@@ -58,6 +58,7 @@ const LocationService = {
         return;
       }
       await startBackgroundUpdates(ANDROID_UPDATES);
+      Logger.log('location: background updates started');
     } catch (e) {
       Logger.failed('BackgroundJob')(e);
     }
@@ -68,6 +69,7 @@ const LocationService = {
     try {
       watchPositions();
       await startBackgroundUpdates(IOS_UPDATES);
+      Logger.log('location: background updates started');
     } catch (e) {
       Logger.failed('startIOS')(e);
     }

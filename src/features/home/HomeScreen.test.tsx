@@ -226,7 +226,10 @@ describe('navigator options', () => {
     [1024, 2, 'Home'],
   ])('at width %i with %i apps: title %j, a swipe back only with a choice of apps', (width, apps, title) => {
     fakes.device.setWindowSize(width, 800);
-    applyConfig({ ...singleConfig, apps: Array.from({ length: apps }, (_, i) => ({ ...Config.apps[0], appId: `a${i}` })) });
+    applyConfig({
+      ...singleConfig,
+      apps: Array.from({ length: apps }, (_, i) => ({ ...Config.apps[0], appId: `a${i}` })),
+    });
     expect(homeOptions()).toEqual({ headerShown: false, title, gestureEnabled: apps > 1 });
   });
 

@@ -351,6 +351,12 @@ withStack('single', (get) => {
         // Slid out, then put away: no box at all.
         await panel.waitFor({ state: 'hidden', ...WAIT });
         assert.ok(await page.getByTestId('menu-button').isVisible(), 'Home is still shown');
+        // The keyboard is back on the button that opened the menu.
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+          'menu-button',
+          'closing the menu gives the focus back to the menu button',
+        );
         const inTree = await page.evaluate(() => {
           const entry = document.querySelector('[data-testid="menu-entry-terms"]');
           return entry !== null && entry.closest('[inert], [aria-hidden="true"]') !== null;

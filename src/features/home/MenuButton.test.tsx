@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -32,6 +33,31 @@ afterEach(() => {
 afterAll(uninstallPlatformFakes);
 
 describe('MenuButton', () => {
+  it.each([
+    ['Home is still the screen', true, 1],
+    ['an entry opened another screen', false, 0],
+  ])('gives the keyboard back when the menu closes and %s', async (_what, focused, times) => {
+    const focus = jest.fn();
+    const navigation = { isFocused: () => focused };
+    const tree = (open: boolean) => (
+      <NavigationContext.Provider value={navigation as never}>
+        <MenuOpenContext.Provider value={open}>
+          <MenuButton updated={1} onPress={() => {}} />
+        </MenuOpenContext.Provider>
+      </NavigationContext.Provider>
+    );
+    const view = render(tree(false));
+    await act(async () => {});
+    // The button's view, as the ref holds it (the test renderer's view has no focus of its own).
+    const instance = screen.getByTestId('menu-button').parent?.instance as { focus?: () => void };
+    instance.focus = focus;
+    view.rerender(tree(true));
+    expect(focus).not.toHaveBeenCalled();
+
+    view.rerender(tree(false));
+    expect(focus).toHaveBeenCalledTimes(times);
+  });
+
   it('blinks the bubble: in over 800 ms, 800 ms lit, out over 600 ms, then again', async () => {
     // Driven from script (as in the browser) so the test renderer sees each frame.
     fakes.device.setWeb('android');

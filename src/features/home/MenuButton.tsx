@@ -1,6 +1,7 @@
 import { colord } from 'colord';
+import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, type View } from 'react-native';
 
 import AppContext, { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
@@ -105,6 +106,24 @@ export default function MenuButton({ onPress, updated }: MenuButtonProps) {
     unreadRef.current = unread;
   }, [unread]);
 
+  // The open menu took the keyboard; closing it gives the keyboard back to this button, unless
+  // the menu's entry opened another screen.
+  const button = useRef<View>(null);
+  const navigation = useContext(NavigationContext);
+  const hadMenu = useRef(false);
+  useEffect(() => {
+    if (menuOpen) {
+      hadMenu.current = true;
+      return;
+    }
+    if (!hadMenu.current) return;
+    hadMenu.current = false;
+    if (navigation?.isFocused?.() === false) return;
+    (button.current as unknown as { focus?: (options?: object) => void } | null)?.focus?.({
+      preventScroll: true,
+    });
+  }, [menuOpen, navigation]);
+
   // Nothing to blink for without a bubble.
   useEffect(() => {
     if (unread === 0) stopBlink();
@@ -118,6 +137,7 @@ export default function MenuButton({ onPress, updated }: MenuButtonProps) {
 
   return (
     <Pressable
+      ref={button}
       onPress={() => {
         setCount(0);
         onPress();

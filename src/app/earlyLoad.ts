@@ -1,4 +1,4 @@
-import Config from '../core/Config';
+import Config, { isOneAppBuild } from '../core/Config';
 import AppDataService from '../data/AppDataService';
 
 let started = false;
@@ -11,7 +11,7 @@ let started = false;
 export function startEarlyLoad(): void {
   if (started) return;
   started = true;
-  if (Config.apps.length === 1) AppDataService.preload(Config.apps[0].appId);
+  if (isOneAppBuild()) AppDataService.preload(Config.apps[0].appId);
 }
 
 startEarlyLoad();

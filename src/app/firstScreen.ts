@@ -1,5 +1,5 @@
 import AppContext from '../core/AppContext';
-import Config from '../core/Config';
+import Config, { isOneAppBuild } from '../core/Config';
 import Logger from '../core/Logger';
 import type { NetworkApp } from '../core/types';
 import AppDataService from '../data/AppDataService';
@@ -16,7 +16,7 @@ export type FirstScreen = 'Home' | 'Splash';
  * notification's destination or UI testing leaves the choice to the splash screen.
  */
 export function earlyApp(): NetworkApp | undefined {
-  if (Config.apps.length !== 1 || AppContext.splashDestinationAppId || AppContext.uiTesting) return undefined;
+  if (!isOneAppBuild() || AppContext.splashDestinationAppId || AppContext.uiTesting) return undefined;
   return Config.apps[0];
 }
 

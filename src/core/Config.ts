@@ -209,6 +209,11 @@ const Config: ConfigShape = buildConfig(buildSettings, require('../../assets/log
   require('../../assets/logo-kestrel.png'),
 ]);
 
+/** Whether the build carries exactly one dealer app: it opens that app, with no choice to go back to. */
+export function isOneAppBuild(): boolean {
+  return Array.isArray(Config.apps) && Config.apps.length === 1;
+}
+
 export function applyConfig(next: ConfigShape): void {
   Object.assign(Config, next);
 }

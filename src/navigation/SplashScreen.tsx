@@ -6,7 +6,7 @@ import { useBaseScreen, type BaseScreen } from './BaseScreen';
 import AppsPicker from './picker/AppsPicker';
 import { getLogoSize } from './picker/AppsPickerGrid';
 import AppContext, { useAppContext } from '../core/AppContext';
-import Config from '../core/Config';
+import Config, { isOneAppBuild } from '../core/Config';
 import Logger from '../core/Logger';
 import type { NetworkApp } from '../core/types';
 import { fetchConnectivity, subscribeConnectivity } from '../platform/reachability';
@@ -97,7 +97,7 @@ function attachSplash(
   return handle;
 }
 
-const failureText = () => (Config.apps.length === 1 ? FAILURE_SINGLE : FAILURE_SEVERAL);
+const failureText = () => (isOneAppBuild() ? FAILURE_SINGLE : FAILURE_SEVERAL);
 
 /**
  * The initial route. Each new splash screen decides which dealer app to open, opens it and goes
@@ -114,7 +114,7 @@ export default function SplashScreen() {
   const route = useContext(NavigationRouteContext);
   useAppContext((c) => c.networkApp);
   const { width, height } = useWindowSize();
-  const single = Config.apps.length === 1;
+  const single = isOneAppBuild();
 
   // After a failed opening of the one app, coming back online tries once more by itself.
   useEffect(() => {

@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 
 import AppContext from '../core/AppContext';
-import Config from '../core/Config';
+import Config, { isOneAppBuild } from '../core/Config';
 
 /**
  * What Back does, by the top route:
@@ -32,7 +32,7 @@ export function backDecision(state: StackLike | undefined | null): BackDecision 
   const top = state.routes[state.index]?.name;
   if (top === 'Splash') return 'leave';
   if (top === 'Home') {
-    if (Config.apps.length === 1) return 'leave';
+    if (isOneAppBuild()) return 'leave';
     if (AppContext.networkApp != null) return 'signout';
     return 'splash';
   }

@@ -3,7 +3,7 @@ import React, { useCallback, useContext, useEffect, useLayoutEffect, useRef, use
 import { StyleSheet, Text, View } from 'react-native';
 
 import AppContext, { useAppContext } from '../../core/AppContext';
-import Config from '../../core/Config';
+import Config, { isOneAppBuild } from '../../core/Config';
 import Logger from '../../core/Logger';
 import Utils from '../../core/Utils';
 import { stepped } from '../../core/theme';
@@ -17,7 +17,7 @@ import { loadLaterChunks } from '../../ui/lazy';
 import HomeBody, { type HomeBodyHandle } from './HomeBody';
 import HomeDrawer from './HomeDrawer';
 import MenuButton from './MenuButton';
-import { homeOptions, singleApp } from './homeOptions';
+import { homeOptions } from './homeOptions';
 
 export const PROFILE_OFFER_DELAY_MS = 1000;
 /** The other screens' code loads this long after Home first draws, so it never holds Home up. */
@@ -86,7 +86,7 @@ export default function HomeScreen() {
           {appName || 'Home'}
         </Text>
         {/* The corner buttons come first, so the keyboard and screen readers meet them first too. */}
-        {!singleApp() ? (
+        {!isOneAppBuild() ? (
           <View style={[styles.corner, { top, left: corner }]}>
             <HomeBackButton />
           </View>

@@ -29,6 +29,14 @@ export function unreachable(away: boolean): ViewProps {
   };
 }
 
+/**
+ * Gives the keyboard to a view without scrolling the page to it (in the browser; a device view
+ * has no keyboard focus of its own and is left alone).
+ */
+export function focusInPlace(view: View | null): void {
+  (view as unknown as { focus?: (options?: object) => void } | null)?.focus?.({ preventScroll: true });
+}
+
 /** Whether the side menu is open, however it was opened (the button or a drag). */
 export const MenuOpenContext = createContext(false);
 
@@ -78,8 +86,7 @@ export default function HomeDrawer({ open, onChange, navigator, children }: Home
   const holder = useRef<View>(null);
   useEffect(() => {
     if (!open) return;
-    const node = holder.current as unknown as { focus?: (options?: object) => void } | null;
-    node?.focus?.({ preventScroll: true });
+    focusInPlace(holder.current);
   }, [open]);
 
   // Put the menu away once it has slid out; the timer covers a slide that reports no end.

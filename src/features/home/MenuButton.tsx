@@ -8,7 +8,7 @@ import Logger from '../../core/Logger';
 import { stepped } from '../../core/theme';
 import PushNotificationCenter from '../../notifications/PushNotificationCenter';
 import { getOSName, useWindowSize } from '../../platform/device';
-import { MenuOpenContext } from './HomeDrawer';
+import { MenuOpenContext, focusInPlace } from './HomeDrawer';
 import { useThemeColors } from '../../ui/colors';
 
 const MENU = require('../../../assets/menu.png');
@@ -119,9 +119,7 @@ export default function MenuButton({ onPress, updated }: MenuButtonProps) {
     if (!hadMenu.current) return;
     hadMenu.current = false;
     if (navigation?.isFocused?.() === false) return;
-    (button.current as unknown as { focus?: (options?: object) => void } | null)?.focus?.({
-      preventScroll: true,
-    });
+    focusInPlace(button.current);
   }, [menuOpen, navigation]);
 
   // Nothing to blink for without a bubble.

@@ -117,6 +117,14 @@ describe('identity', () => {
     expect(kv.store.get('user-id')).toBe(first);
   });
 
+  it('reads a stored id from the store once per process', async () => {
+    kv.store.set('user-id', 'stored-id');
+    kv.getItem.mockClear();
+    expect(await Storage.getUserId()).toBe('stored-id');
+    expect(await Storage.getUserId()).toBe('stored-id');
+    expect(kv.getItem.mock.calls.filter(([key]) => key === 'user-id')).toHaveLength(1);
+  });
+
   it('gives callers asking together on a first run one and the same stored id', async () => {
     const ids = await Promise.all([Storage.getUserId(), Storage.getUserId(), Storage.getUserId()]);
     expect(new Set(ids).size).toBe(1);

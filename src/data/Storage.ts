@@ -42,7 +42,11 @@ let userIdLookup: Promise<string> | null = null;
 
 async function readOrCreateUserId(): Promise<string> {
   const stored = await getItem('user-id');
-  if (stored) return stored;
+  // Kept for the process: start-up asks several times and the store is read once.
+  if (stored) {
+    AppContext.userId = stored;
+    return stored;
+  }
   const userId = Utils.generateUUID();
   AppContext.userId = userId;
   await setItem('user-id', userId);

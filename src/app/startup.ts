@@ -11,7 +11,8 @@ import NotificationService from '../notifications/NotificationService';
 import { getPlatformName } from '../platform/device';
 import { startOfflineShell } from '../platform/offlineShell';
 import { whenFirstScreenUp } from '../ui/lazy';
-import { startEarlyLoad } from './earlyLoad';
+// The early load of a one-app build (the entry imports it first; here for any other entry).
+import './earlyLoad';
 import type { LaunchParameters } from './launchParameters';
 
 // The start-up sequence and the background services it starts: positions and the data refresh
@@ -34,8 +35,6 @@ let loaded = false;
 export function startAtLoad(): void {
   if (loaded) return;
   loaded = true;
-  // Started by the entry already (this covers an entry that did not).
-  startEarlyLoad();
   // Work that would compete with the first screen waits until it is up: the offline shell's
   // downloads, the store writes of fetched pictures (they show from memory meanwhile), positions.
   whenFirstScreenUp(startOfflineShell);

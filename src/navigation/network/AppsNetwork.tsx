@@ -29,7 +29,7 @@ export default function AppsNetwork({ signout = false }: { signout?: boolean }) 
 
   useEffect(() => {
     const gone = noteNetworkSearchShown();
-    search.start().catch((e: unknown) => Logger.failed('network search start')(e));
+    search.start().catch(Logger.failed('network search start'));
     return () => {
       gone();
       search.stop();
@@ -49,7 +49,7 @@ export default function AppsNetwork({ signout = false }: { signout?: boolean }) 
       // Coming back may have signed out; the route says so before this screen draws again.
       const route = navigation.getState?.()?.routes.find((r) => r.key === routeKey);
       if (route) search.setSignout((route.params as { signout?: unknown } | undefined)?.signout === true);
-      search.handleLocation().catch((e: unknown) => Logger.failed('handleLocation')(e));
+      search.handleLocation().catch(Logger.failed('handleLocation'));
     });
     return () => {
       offBlur();

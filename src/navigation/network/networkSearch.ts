@@ -113,7 +113,7 @@ export function createNetworkSearch() {
   };
 
   const scheduled = debounce((text: string) => {
-    performSearch(text).catch((e: unknown) => Logger.failed('performSearch')(e));
+    performSearch(text).catch(Logger.failed('performSearch'));
   }, TYPING_PAUSE_MS);
 
   const handleInput = (text: string) => {

@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 
 import AppContext from '../core/AppContext';
-import Config, { isOneAppBuild } from '../core/Config';
+import { isOneAppBuild } from '../core/Config';
 
 /**
  * What Back does, by the top route:

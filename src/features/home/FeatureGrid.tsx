@@ -8,14 +8,17 @@ import { stepped } from '../../core/theme';
 import { getOSName, useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
 import FeatureLauncher from './FeatureLauncher';
-import FeatureTile, { useTileLook } from './FeatureTile';
+import FeatureTile, { tilesPerWindow, useTileLook } from './FeatureTile';
 import OverflowScrollView from '../../ui/OverflowScrollView';
+import { usePainted } from '../../ui/paint';
 
 export interface FeatureGridProps {
   refreshing?: boolean;
   onRefresh?: () => void;
   /** Room kept above the first row (the logo reaches over the grid's top edge). */
   topInset?: number;
+  /** How much of the window lies above the grid (the cover). */
+  above?: number;
 }
 
 /** The features that get a tile, in the definition's order. */
@@ -86,12 +89,23 @@ function RefreshButton({
 }
 
 /** The scrolling grid of feature tiles; with `onRefresh`, pulling it down reloads. */
-export default function FeatureGrid({ refreshing = false, onRefresh, topInset = 0 }: FeatureGridProps) {
+export default function FeatureGrid({
+  refreshing = false,
+  onRefresh,
+  topInset = 0,
+  above = 0,
+}: FeatureGridProps) {
   const definition = useAppContext((c) => c.definition);
   const features = tileFeatures(definition?.features);
   const look = useTileLook();
   const iconColor = look.iconColor;
   const onWeb = getOSName() === 'web';
+  // The first draw holds the tiles a window can show; the rest follow once it is on the screen,
+  // so a long list of features never holds Home's first picture back.
+  const size = useWindowSize();
+  const first = tilesPerWindow({ width: size.width, height: size.height - above });
+  const painted = usePainted(features.length > first);
+  const drawn = painted ? features : features.slice(0, first);
 
   return (
     <OverflowScrollView
@@ -114,7 +128,7 @@ export default function FeatureGrid({ refreshing = false, onRefresh, topInset = 
         <View style={{ height: topInset }} />
       )}
       <View style={styles.row}>
-        {features.map((feature, index) => (
+        {drawn.map((feature, index) => (
           <FeatureTile key={`${index}:${feature.id}`} feature={feature} look={look} />
         ))}
       </View>

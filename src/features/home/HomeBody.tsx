@@ -5,7 +5,7 @@ import { useAppContext } from '../../core/AppContext';
 import AppDataService from '../../data/AppDataService';
 import { useWindowSize } from '../../platform/device';
 import FeatureGrid from './FeatureGrid';
-import HomeCover from './HomeCover';
+import HomeCover, { coverHeight } from './HomeCover';
 import HomeLogo, { LOGO_LAYOUT, logoOverhang } from './HomeLogo';
 
 export interface HomeBodyHandle {
@@ -15,6 +15,7 @@ export interface HomeBodyHandle {
 /** The column of cover, logo and tile grid; pulling the grid down reloads the definition. */
 export default function HomeBody({ ref }: { ref?: Ref<HomeBodyHandle> }) {
   const layout = useAppContext((c) => c.theme?.layout);
+  const cover = useAppContext((c) => c.definition?.cover);
   const { width } = useWindowSize();
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef<Promise<void> | null>(null);
@@ -42,7 +43,12 @@ export default function HomeBody({ ref }: { ref?: Ref<HomeBodyHandle> }) {
     <View style={styles.root} testID="home-body">
       <HomeCover />
       <HomeLogo />
-      <FeatureGrid refreshing={refreshing} onRefresh={onRefresh} topInset={topInset} />
+      <FeatureGrid
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        topInset={topInset}
+        above={coverHeight(cover, width)}
+      />
     </View>
   );
 }

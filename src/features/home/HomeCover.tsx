@@ -4,6 +4,7 @@ import { Pressable, View } from 'react-native';
 import AppContext, { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import CachedImage from '../../data/CachedImage';
+import { naturalSize } from '../../data/pictureSize';
 import { useWindowSize } from '../../platform/device';
 import { openBrowser } from '../../platform/opener';
 
@@ -27,6 +28,13 @@ export function coverLabel(coverPath: string, features: unknown, appName: string
     : undefined;
   if (target && typeof target.title === 'string' && target.title.trim() !== '') return target.title;
   return appName || 'Cover';
+}
+
+/** The cover's height at a width: its picture is drawn as wide as that, in its named proportions. */
+export function coverHeight(cover: unknown, width: number): number {
+  if (typeof cover !== 'string' || cover === '') return 0;
+  const natural = naturalSize(cover);
+  return (width / natural.width) * natural.height;
 }
 
 /** The dealer's cover picture, as wide as the screen; tappable only when it names a target. */

@@ -11,7 +11,7 @@ import EventsLogger from '../../data/EventsLogger';
 import { backIntercepted } from '../../navigation/backInterceptors';
 import PushNotificationCenter from '../../notifications/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
-import { resetTileScale } from './FeatureTile';
+import { resetTileScale, tilesPerWindow } from './FeatureTile';
 import HomeScreen from './HomeScreen';
 import { homeOptions } from './homeOptions';
 import { NavigationContext } from '@react-navigation/native';
@@ -125,6 +125,35 @@ describe('tiles', () => {
     const icon = flat(bright.getByTestId('feature-icon-colorful').props.style);
     expect(icon).toMatchObject({ width: 60 * s, height: 60 * s });
     expect(icon.tintColor).toBeUndefined();
+  });
+
+  it.each([
+    // window, the scale it started at, tiles across × rows that fill its height
+    [{ width: 390, height: 844 }, 390 / 320, 4 * 8],
+    [{ width: 320, height: 568 }, 1, 4 * 7],
+    [{ width: 1440, height: 900 }, 1440 / 320, 4 * 3],
+    // widened after the start: the tiles keep their size, more fit across
+    [{ width: 1440, height: 900 }, 390 / 320, 14 * 8],
+    [{ width: 50, height: 100 }, 1, 1 * 2],
+    [{ width: 390, height: 0 }, 390 / 320, 0],
+  ])('a window of %o at scale %d shows at most %i tiles before it scrolls', (size, scale, tiles) => {
+    expect(tilesPerWindow(size, scale)).toBe(tiles);
+  });
+
+  it('draws the tiles a window shows first, and the rest once that is on the screen', async () => {
+    jest.useFakeTimers();
+    fakes.device.setWindowSize(390, 844);
+    const many = Array.from({ length: 60 }, (_, i) => feature(`f${i}`, 'ClickToCall'));
+    setDefinition({ features: many });
+    render(<HomeScreen />);
+    // The grid's part of the window lies below the cover, 390 × 600 / 1200 high: six rows of four.
+    expect(tileIds()).toEqual(many.slice(0, 24).map((f) => f.id));
+
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+      jest.runOnlyPendingTimers();
+    });
+    expect(tileIds()).toEqual(many.map((f) => f.id));
   });
 
   it('a tap opens the feature', async () => {

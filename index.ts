@@ -1,19 +1,4 @@
-// First: a one-app build starts loading its dealer app while the rest of the code is evaluated.
+// First: a one-app build starts loading its dealer app before the rest of the code is evaluated.
 import './src/app/earlyLoad';
-
-import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
-
-import AppRoot from './src/app/AppRoot';
-import { defineBackgroundFetchTask } from './src/platform/backgroundTask';
-import { defineLocationTask } from './src/platform/location';
-
-// The task manager needs the background tasks defined at the bundle's top level: the OS may start
-// the app for them with no screen. The services start them (and listen) later, asynchronously.
-defineLocationTask();
-defineBackgroundFetchTask();
-
-// Expo's entry: mounts the root into the page on the web, registers it as "main" on device.
-registerRootComponent(AppRoot);
-// The platform host starts the app by its registered name, with the launch parameters.
-AppRegistry.registerComponent('Quillorbit', () => AppRoot);
+// Then the app: at once on a device, in steps in the browser.
+import './src/app/entry';

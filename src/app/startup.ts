@@ -2,7 +2,7 @@ import AppContext from '../core/AppContext';
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import { setStyleVariables } from '../core/theme';
-import CachedImage from '../data/CachedImage';
+import Pictures from '../data/pictures';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import AppStateSyncService from '../location/AppStateSyncService';
@@ -38,7 +38,7 @@ export function startAtLoad(): void {
   // Work that would compete with the first screen waits until it is up: the offline shell's
   // downloads, the store writes of fetched pictures (they show from memory meanwhile), positions.
   whenFirstScreenUp(startOfflineShell);
-  CachedImage.holdWritesUntil(new Promise<void>((resolve) => whenFirstScreenUp(resolve)));
+  Pictures.holdWritesUntil(new Promise<void>((resolve) => whenFirstScreenUp(resolve)));
   if (getPlatformName() !== 'ios') whenFirstScreenUp(startLocation);
   EventsLogger.start().catch((e: unknown) => {
     Logger.error('error in EventsLogger start');

@@ -6,7 +6,7 @@ import { setStyleVariables } from '../core/theme';
 import type { AppData, AppDefinition, Feature, StaffMember, Theme } from '../core/types';
 import { getPlatformName } from '../platform/device';
 import Api from './Api';
-import CachedImage from './CachedImage';
+import Pictures from './pictures';
 import Storage from './Storage';
 
 /** The look of a definition that came without a usable theme. */
@@ -211,7 +211,7 @@ function pictureAddresses(definition: AppDefinition): (string | undefined)[] {
 /** Publishes a stored record, Home's pictures read from the store in one read beforehand. */
 async function showStored(data: AppData): Promise<AppData | undefined> {
   try {
-    await CachedImage.warm(pictureAddresses(data.definition));
+    await Pictures.warm(pictureAddresses(data.definition));
     publish(data);
     return data;
   } catch (e) {
@@ -343,7 +343,7 @@ const AppDataService = {
   async prefetchDataImages(data?: AppData | null, appId?: string): Promise<boolean> {
     const definition = data?.definition;
     if (!definition) return false;
-    return !!(await CachedImage.prefetchAll(pictureAddresses(definition), appId));
+    return !!(await Pictures.prefetchAll(pictureAddresses(definition), appId));
   },
 };
 

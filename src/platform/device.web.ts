@@ -1,5 +1,8 @@
 import { useMemo } from 'react';
-import { Dimensions, useWindowDimensions } from 'react-native';
+// The toolkit's window size, by its own modules: the data layer asks for the platform at start-up,
+// and the toolkit's index would evaluate every view before the first request could go out.
+import Dimensions from 'react-native-web/dist/exports/Dimensions';
+import useWindowDimensions from 'react-native-web/dist/exports/useWindowDimensions';
 
 import type { Device, PlatformName } from './device';
 import { appFrame } from './deviceFrame';

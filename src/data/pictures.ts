@@ -1,0 +1,185 @@
+// Backend pictures held in memory and in the store, fetched once: what the picture view draws
+// and what the data load prefetches for Home. No view code here, so the early load needs none.
+import Logger from '../core/Logger';
+import Utils from '../core/Utils';
+import Api from './Api';
+import Storage from './Storage';
+
+/** The cached picture text; false when a fetch failed; absent when offline and not cached. */
+export type PrefetchResult = string | false | undefined;
+
+/** The picture key of an address: its hash in decimal, a leading "-" written "n". */
+function pathStorage(uri: string): string {
+  return String(Utils.stringToHash(uri)).replace(/^-/, 'n');
+}
+
+// One fetch per picture at a time: views and the data load asking together share it.
+const fetching = new Map<string, Promise<PrefetchResult>>();
+
+/**
+ * Pictures held in memory, by address: those of the last `prefetchAll` (Home's, so its first draw
+ * shows them without reading the store again) and fetched ones whose store write is not done yet.
+ */
+let prefetched = new Map<string, string>();
+const unwritten = new Map<string, string>();
+const writes = new Set<Promise<void>>();
+/** Set while picture writes wait (start-up holds them until the first screen is drawn). */
+let writesHeld: Promise<void> | null = null;
+
+/** Picture writes wait until `until` settles; fetched pictures show from memory meanwhile. */
+function holdWritesUntil(until: Promise<unknown>): void {
+  const held: Promise<void> = until.then(
+    () => undefined,
+    () => undefined,
+  );
+  writesHeld = held;
+  void held.then(() => {
+    if (writesHeld === held) writesHeld = null;
+  });
+}
+
+function inMemory(uri?: string | null): string | undefined {
+  if (typeof uri !== 'string' || uri === '') return undefined;
+  return prefetched.get(uri) ?? unwritten.get(uri);
+}
+
+/**
+ * Keeps a fetched picture in the store without holding up its caller: the picture shows from
+ * memory meanwhile, and Home is drawn before the writes end.
+ */
+function keep(uri: string, key: string, text: string): void {
+  unwritten.set(uri, text);
+  const store = () => Storage.setCachedImage(key, text);
+  const write = (writesHeld ? writesHeld.then(store) : store())
+    .catch((e: unknown) => {
+      // Not kept (a full store even after making room, a picture beyond the cap): fetched again
+      // another time.
+      Logger.error('error in prefetchStorage');
+      Logger.error(e);
+    })
+    .finally(() => {
+      writes.delete(write);
+      if (unwritten.get(uri) === text) unwritten.delete(uri);
+    });
+  writes.add(write);
+}
+
+/** What a batch already knows about one of its pictures. */
+interface Batch {
+  /** What the batch's read of the store found (null: looked, not there); absent: not looked yet. */
+  stored?: string | null;
+  /** The batch's connectivity answer, asked once for all its pictures; absent: asked here. */
+  online?: Promise<boolean>;
+  /** The dealer app the request is for; absent: the current one. */
+  appId?: string;
+}
+
+async function load(
+  uri: string,
+  key: string,
+  { stored, online, appId }: Batch = {},
+): Promise<PrefetchResult> {
+  const cached = stored === undefined ? await Storage.getCachedImage(key) : stored;
+  if (cached) return cached;
+  try {
+    if (!(await (online ?? Utils.connected()))) return undefined;
+    const text: unknown = await Api.base64Image(uri, appId ? { appId } : undefined);
+    if (typeof text !== 'string' || text === '') throw new Error(`no picture in the reply for ${uri}`);
+    keep(uri, key, text);
+    return text;
+  } catch (e) {
+    Logger.error('error in prefetchStorage');
+    Logger.error(e);
+    return false;
+  }
+}
+
+function start(uri: string, batch?: Batch): Promise<PrefetchResult> {
+  const key = pathStorage(uri);
+  const running = fetching.get(key);
+  if (running) return running;
+  const next = load(uri, key, batch).finally(() => fetching.delete(key));
+  fetching.set(key, next);
+  return next;
+}
+
+function prefetchStorage(uri?: string | null): Promise<PrefetchResult> {
+  if (typeof uri !== 'string' || uri === '') return Promise.resolve(undefined);
+  const held = inMemory(uri);
+  return held ? Promise.resolve(held) : start(uri);
+}
+
+/**
+ * All at once, the stored ones in one read of the store; the first failed or missing result in
+ * list order, else the last result. The pictures found stay in memory for the next draw. `appId`
+ * names the dealer app the requests are for (default: the current one; a load started before the
+ * app is opened names it).
+ */
+async function prefetchAll(
+  uris: readonly (string | null | undefined)[],
+  appId?: string,
+): Promise<PrefetchResult> {
+  const toRead = [
+    ...new Set(uris.filter((u): u is string => typeof u === 'string' && u !== '' && !inMemory(u))),
+  ].filter((u) => !fetching.has(pathStorage(u)));
+  const stored = toRead.length > 0 ? await Storage.getCachedImages(toRead.map(pathStorage)) : [];
+  const found = new Map(toRead.map((uri, i) => [uri, stored[i] ?? null]));
+  let online: Promise<boolean> | undefined;
+  const results = await Promise.all(
+    uris.map((uri) => {
+      if (typeof uri !== 'string' || uri === '') return undefined;
+      const held = inMemory(uri);
+      if (held) return held;
+      if (!found.get(uri)) online ??= Utils.connected().catch(() => false);
+      return start(uri, { stored: found.get(uri), online, appId });
+    }),
+  );
+  const next = new Map<string, string>();
+  uris.forEach((uri, i) => {
+    const result = results[i];
+    if (typeof uri === 'string' && typeof result === 'string') next.set(uri, result);
+  });
+  prefetched = next;
+  for (const result of results) if (result === false || result === undefined) return result;
+  return results[results.length - 1];
+}
+
+/**
+ * Reads the stored pictures of these addresses into memory, in one read of the store and without
+ * fetching anything, so a screen drawn from the stored copy shows them in its first pass. Never raises.
+ */
+async function warm(uris: readonly (string | null | undefined)[]): Promise<void> {
+  const wanted = [...new Set(uris.filter((u): u is string => typeof u === 'string' && u !== ''))];
+  const toRead = wanted.filter((uri) => !inMemory(uri));
+  const stored = toRead.length > 0 ? await Storage.getCachedImages(toRead.map(pathStorage)) : [];
+  const next = new Map<string, string>();
+  for (const uri of wanted) {
+    const text = inMemory(uri) ?? stored[toRead.indexOf(uri)];
+    if (text) next.set(uri, text);
+  }
+  prefetched = next;
+}
+
+/** Settles once every picture write started so far has ended (tests, and before a reload). */
+async function writesDone(): Promise<void> {
+  while (writes.size > 0) await Promise.all([...writes]);
+}
+
+/** Forgets the pictures held in memory, as a new process would (tests). */
+function forget(): void {
+  prefetched = new Map();
+  unwritten.clear();
+}
+
+const Pictures = {
+  inMemory,
+  prefetchStorage,
+  prefetchAll,
+  holdWritesUntil,
+  pathStorage,
+  warm,
+  writesDone,
+  forget,
+};
+
+export default Pictures;

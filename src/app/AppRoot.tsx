@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureRoot } from '../platform/gestureRoot';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -68,7 +68,6 @@ function AppFrame({ children }: { children: ReactNode }) {
  * needs no wrapper around the tree.
  */
 export default function AppRoot(props: Record<string, unknown>) {
-  const bar = useRef<MessageBarHandle>(null);
   // Until the first route is known (a one-app build may start at Home), only the frame is drawn.
   const [first, setFirst] = useState<FirstScreen | null>(null);
   const [early] = useState(() => {
@@ -86,14 +85,13 @@ export default function AppRoot(props: Record<string, unknown>) {
   }, [early]);
 
   useEffect(() => {
-    let removed = false;
-    startWhenShown().then(() => {
-      if (!removed) registerMessageBar(bar.current);
-    });
-    return () => {
-      removed = true;
-      unregisterMessageBar();
-    };
+    void startWhenShown();
+  }, []);
+
+  // Banners go to the bar as soon as it is there (the parts around it may draw it a pass later).
+  const attachBar = useCallback((handle: MessageBarHandle | null) => {
+    if (handle) registerMessageBar(handle);
+    else unregisterMessageBar();
   }, []);
 
   useEffect(() => listenForEscape(() => void pressEscape()), []);
@@ -103,7 +101,7 @@ export default function AppRoot(props: Record<string, unknown>) {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppFrame>
           {start ? <RootNavigator routes={ROUTES} initialRouteName={start} /> : null}
-          <MessageBarHost ref={bar} />
+          <MessageBarHost ref={attachBar} />
           <ProfileModal ref={setProfileModal} />
           <StaffModal ref={setStaffModal} />
         </AppFrame>

@@ -1,4 +1,5 @@
 import {
+  hideMessageBar,
   hostMessageBar,
   registerMessageBar,
   showMessageBar,
@@ -50,9 +51,29 @@ describe('banners above dialogs', () => {
     const second = bar();
     registerMessageBar(root);
     const closeFirst = hostMessageBar(first);
-    hostMessageBar(second);
+    const closeSecond = hostMessageBar(second);
     closeFirst();
     showMessageBar(banner('x'));
     expect(second.shown).toEqual(['x']);
+    closeSecond();
+  });
+});
+
+describe('banners before the root has its bar', () => {
+  it('the newest shows once the bar is there', () => {
+    showMessageBar(banner('old'));
+    showMessageBar(banner('new'));
+    const root = bar();
+    registerMessageBar(root);
+    showMessageBar(banner('next'));
+    expect(root.shown).toEqual(['new', 'next']);
+  });
+
+  it('one hidden before then never shows', () => {
+    showMessageBar(banner('gone'));
+    hideMessageBar();
+    const root = bar();
+    registerMessageBar(root);
+    expect(root.shown).toEqual([]);
   });
 });

@@ -38,17 +38,26 @@ export function hostMessageBar(bar: MessageBarHandle): () => void {
   };
 }
 
+// The newest banner asked for before the root's bar was there (a reply taken up while the app's
+// code was still loading): shown as soon as the bar is.
+let waiting: MessageBarOptions | null = null;
+
 function currentBar(): MessageBarHandle | null {
   return hosted[hosted.length - 1] ?? registered;
 }
 
-/** The root hands over its bar when first shown; banners asked for before then are dropped. */
+/** The root hands over its bar once drawn; a banner asked for before then shows on it at once. */
 export function registerMessageBar(bar: MessageBarHandle | null | undefined): void {
-  if (bar) registered = bar;
+  if (!bar) return;
+  registered = bar;
+  const banner = waiting;
+  waiting = null;
+  if (banner) bar.show(banner);
 }
 
 export function unregisterMessageBar(): void {
   registered = null;
+  waiting = null;
 }
 
 export interface MessageBarService {
@@ -57,8 +66,15 @@ export interface MessageBarService {
 }
 
 const seam = createSeam<MessageBarService>({
-  showMessageBar: (options) => currentBar()?.show(options),
-  hideMessageBar: () => currentBar()?.hide(),
+  showMessageBar: (options) => {
+    const bar = currentBar();
+    if (bar) bar.show(options);
+    else waiting = options;
+  },
+  hideMessageBar: () => {
+    waiting = null;
+    currentBar()?.hide();
+  },
 });
 
 /** Shows a banner; a new one replaces the one showing. */

@@ -70,28 +70,36 @@ function drawnPictures(): number {
 
 interface Timing {
   firstCommit: number;
+  /** The first commit's tiles (what the window shows) and the cover with their pictures. */
   withPictures: number;
+  /** Every tile there with its picture (the rest follow the first frame). */
+  everyTile: number;
 }
 
-/** From reading the stored record to Home drawn: tiles committed, then every stored picture shown. */
-async function drawOnce(count: number): Promise<Timing> {
-  const started = performance.now();
-  await AppDataService.getCacheData();
-  const view = render(<HomeScreen />);
-  const firstCommit = performance.now() - started;
-  const pictures = count + 1;
+async function drawnWithin(pictures: number): Promise<void> {
   for (let spins = 0; drawnPictures() < pictures; spins++) {
     if (spins > 10000) throw new Error(`only ${drawnPictures()} of ${pictures} pictures drawn`);
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
     });
   }
-  const withPictures = performance.now() - started;
-  view.unmount();
-  return { firstCommit, withPictures };
 }
 
-async function measure(count: number): Promise<{ firstCommit: number; withPictures: number }> {
+/** From reading the stored record to Home drawn: tiles committed, then the stored pictures shown. */
+async function drawOnce(count: number): Promise<Timing> {
+  const started = performance.now();
+  await AppDataService.getCacheData();
+  const view = render(<HomeScreen />);
+  const firstCommit = performance.now() - started;
+  await drawnWithin(screen.queryAllByTestId(/^feature-tile-/).length + 1);
+  const withPictures = performance.now() - started;
+  await drawnWithin(count + 1);
+  const everyTile = performance.now() - started;
+  view.unmount();
+  return { firstCommit, withPictures, everyTile };
+}
+
+async function measure(count: number): Promise<Timing> {
   installPlatformFakes();
   AppContext.reset();
   AppContext.appId = APP_ID;
@@ -105,6 +113,7 @@ async function measure(count: number): Promise<{ firstCommit: number; withPictur
   return {
     firstCommit: median(runs.map((r) => r.firstCommit)),
     withPictures: median(runs.map((r) => r.withPictures)),
+    everyTile: median(runs.map((r) => r.everyTile)),
   };
 }
 
@@ -126,6 +135,7 @@ it('home draws 60 features in proportion to 6', async () => {
     features60: large,
     ratioFirstCommit: large.firstCommit / small.firstCommit,
     ratioWithPictures: large.withPictures / small.withPictures,
+    ratioEveryTile: large.everyTile / small.everyTile,
   };
   const out = path.join(__dirname, '..', 'results');
   fs.mkdirSync(out, { recursive: true });
@@ -133,7 +143,8 @@ it('home draws 60 features in proportion to 6', async () => {
   process.stdout.write(
     `home-render: 6 features ${small.firstCommit.toFixed(1)} ms first commit, ${small.withPictures.toFixed(1)} ms with pictures; ` +
       `60 features ${large.firstCommit.toFixed(1)} ms, ${large.withPictures.toFixed(1)} ms; ` +
-      `ratio ${result.ratioFirstCommit.toFixed(2)} (first commit), ${result.ratioWithPictures.toFixed(2)} (with pictures)\n`,
+      `ratio ${result.ratioFirstCommit.toFixed(2)} (first commit), ${result.ratioWithPictures.toFixed(2)} (with pictures); ` +
+      `every tile ${small.everyTile.toFixed(1)} ms against ${large.everyTile.toFixed(1)} ms\n`,
   );
   expect(result.ratioWithPictures).toBeGreaterThan(0);
 });

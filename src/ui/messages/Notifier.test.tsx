@@ -158,11 +158,13 @@ describe('the banner on screen', () => {
     expect(screen.getByText('Second')).toBeOnTheScreen();
   });
 
-  it('drops banners asked for while no bar is registered', () => {
+  it('shows the newest banner asked for while no bar is registered once one is', () => {
     const { unmount } = render(<Root />);
     unmount();
-    expect(() => Notifier.notify({ message: 'Nobody listens' })).not.toThrow();
+    expect(() => Notifier.notify({ message: 'Too early' })).not.toThrow();
+    Notifier.notify({ message: 'Nobody listens yet' });
     render(<Root />);
-    expect(screen.queryByText('Nobody listens')).toBeNull();
+    expect(screen.queryByText('Too early')).toBeNull();
+    expect(screen.getByText('Nobody listens yet')).toBeOnTheScreen();
   });
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Image, type ImageProps, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
 
 import Picture from '../platform/picture';
-import { naturalSize, type Size } from './pictureSize';
+import { heightAt, type Size } from './pictureSize';
 import Pictures from './pictures';
 
 export type { PrefetchResult } from './pictures';
@@ -35,8 +35,7 @@ function sizeFor(
   uri: string | null | undefined,
 ): Sizing | null {
   if (!autoheight || !width) return null;
-  const natural = naturalSize(uri);
-  return { for: uri, measured: width, style: { width, height: (width / natural.width) * natural.height } };
+  return { for: uri, measured: width, style: { width, height: heightAt(uri, width) } };
 }
 
 /** A backend picture shown from the local cache, fetched and cached the first time. */

@@ -30,3 +30,9 @@ export function naturalSize(uri?: string | null): Size {
   }
   return DEFAULT_SIZE;
 }
+
+/** The height of the picture at this address drawn `width` wide, in its named proportions. */
+export function heightAt(uri: string | null | undefined, width: number): number {
+  const natural = naturalSize(uri);
+  return (width / natural.width) * natural.height;
+}

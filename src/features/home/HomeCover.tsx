@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 import AppContext, { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import CachedImage from '../../data/CachedImage';
-import { naturalSize } from '../../data/pictureSize';
+import { heightAt } from '../../data/pictureSize';
 import { useWindowSize } from '../../platform/device';
 import { openBrowser } from '../../platform/opener';
 
@@ -32,9 +32,7 @@ export function coverLabel(coverPath: string, features: unknown, appName: string
 
 /** The cover's height at a width: its picture is drawn as wide as that, in its named proportions. */
 export function coverHeight(cover: unknown, width: number): number {
-  if (typeof cover !== 'string' || cover === '') return 0;
-  const natural = naturalSize(cover);
-  return (width / natural.width) * natural.height;
+  return typeof cover === 'string' && cover !== '' ? heightAt(cover, width) : 0;
 }
 
 /** The dealer's cover picture, as wide as the screen; tappable only when it names a target. */

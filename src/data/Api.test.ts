@@ -295,9 +295,9 @@ describe('how long a request may go without a byte', () => {
   });
 
   it.each([
-    ['the app record', () => Api.getAppData()],
-    ['the staff list', () => Api.getStaffMembers()],
-    ['an app by id', () => Api.getAppById(B)],
+    ['the app record', (): Promise<unknown> => Api.getAppData()],
+    ['the staff list', (): Promise<unknown> => Api.getStaffMembers()],
+    ['an app by id', (): Promise<unknown> => Api.getAppById(B)],
   ])('%s on a dead network fails within 20 s, all four attempts included', async (_label, call) => {
     const { mock } = scriptFetch([], (_url, init) => silent(init));
 

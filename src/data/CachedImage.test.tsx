@@ -282,7 +282,7 @@ describe('the picture view', () => {
 
     it.each([
       ['a plain picture', { plain: true }],
-      ['a picture view', {}],
+      ['a picture view', { plain: false }],
     ])(
       '%s whose bytes will not draw: a placeholder, and it is dropped from the store',
       async (_label, extra) => {

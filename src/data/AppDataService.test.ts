@@ -323,6 +323,30 @@ describe('a slow or failing backend with a stored copy', () => {
     expect(AppContext.definition?.features[0].title).toBe('Fresh');
   });
 
+  it('with nothing stored and a definition that never answers, gives absent within 20 s, retries included', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const mock = backend();
+    const answer = mock.getMockImplementation()!;
+    mock.mockImplementation((url: string, init?: RequestInit) =>
+      url.endsWith('/mobile/app')
+        ? new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          )
+        : answer(url, init),
+    );
+    AppDataService.preload(A);
+
+    const pending = AppDataService.getData();
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(19999);
+
+    expect(settled).toBe(true);
+    await expect(pending).resolves.toBeUndefined();
+    expect(requested(mock).filter((path) => path === 'mobile/app')).toHaveLength(4);
+    expect(AppContext.definition).toBeUndefined();
+  });
+
   it('with nothing stored, waits for the fresh record however slow', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { release } = heldBackend('hang');

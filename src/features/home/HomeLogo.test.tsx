@@ -60,4 +60,15 @@ describe("a dealer's logo from the backend", () => {
       backgroundColor: '#20304050',
     });
   });
+
+  it("a packaged logo, which the web build names by an address of the app's own files, is drawn as it is", async () => {
+    const packaged = { uri: '/assets/assets/logo.4f39b4743d7d.png', width: 512, height: 512 };
+    AppContext.networkApp = null;
+    AppContext.logo = packaged as never;
+    const { mock } = scriptFetch([]);
+    render(<HomeLogo />);
+
+    expect(screen.getByTestId('home-logo-image').props.source).toEqual(packaged);
+    expect(mock).not.toHaveBeenCalled();
+  });
 });

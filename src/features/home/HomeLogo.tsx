@@ -35,10 +35,9 @@ export default function HomeLogo() {
   const logoLeft = stepped(width, [20, 32, 32]);
   const logoBelow = stepped(width, [10, 32, 32]);
   const source = getLogoUri(appLogo ?? undefined);
-  const remote =
-    source && typeof source === 'object' && !Array.isArray(source) && typeof source.uri === 'string'
-      ? { uri: source.uri }
-      : null;
+  // A packaged logo is a module, or on the web an address of the app's own files.
+  const uri = source && typeof source === 'object' && !Array.isArray(source) ? source.uri : undefined;
+  const remote = typeof uri === 'string' && /^https?:\/\//i.test(uri) ? { uri } : null;
   const box = {
     width: logoSide,
     height: logoSide,

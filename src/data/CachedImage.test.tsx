@@ -280,6 +280,20 @@ describe('the picture view', () => {
       expect(fakes.kvStore.data.has(cacheKey(ICON))).toBe(true);
     });
 
+    it('gives way to the picture once a later load has it', async () => {
+      pictures([ICON]);
+      const view = render(
+        <CachedImage source={{ uri: ICON }} style={{ width: 40, height: 40 }} testID="icon" />,
+      );
+      await screen.findByTestId('icon-placeholder');
+
+      pictures();
+      await CachedImage.prefetchAll([ICON]);
+      view.rerender(<CachedImage source={{ uri: ICON }} style={{ width: 40, height: 40 }} testID="icon" />);
+
+      expect(screen.getByTestId('icon').props.source).toEqual({ uri: picture(ICON) });
+    });
+
     it.each([
       ['a plain picture', { plain: true }],
       ['a picture view', { plain: false }],

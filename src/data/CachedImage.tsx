@@ -102,16 +102,15 @@ function CachedImageView({
   const uri = source?.uri || undefined;
   const [resolved, setResolved] = useState<Resolved | null>(null);
   const [laidOut, setLaidOut] = useState<Sizing | null>(null);
-  // What memory already knows (a picture held, or one that failed) draws in the first pass.
+  // What memory already knows (a picture held, or one that failed) draws in the first pass; a
+  // picture a later load brought replaces this view's placeholder.
   const held = inMemory(uri);
-  const shown: Resolved | null =
-    resolved?.for === uri
-      ? resolved
-      : held
-        ? { for: uri, text: held }
-        : hasFailed(uri)
-          ? { for: uri, text: null }
-          : null;
+  const own = resolved?.for === uri ? resolved : null;
+  const shown: Resolved | null = own?.text
+    ? own
+    : held
+      ? { for: uri, text: held }
+      : (own ?? (hasFailed(uri) ? { for: uri, text: null } : null));
 
   useEffect(() => {
     if (!uri || inMemory(uri) || hasFailed(uri)) return undefined;

@@ -280,6 +280,20 @@ describe('the picture view', () => {
       expect(fakes.kvStore.data.has(cacheKey(ICON))).toBe(true);
     });
 
+    it('fetched while the store writes wait, and found not to draw, is never kept', async () => {
+      pictures();
+      let up!: () => void;
+      CachedImage.holdWritesUntil(new Promise<void>((r) => (up = r)));
+      render(<CachedImage source={{ uri: ICON }} style={{ width: 40, height: 40 }} testID="icon" />);
+
+      fireEvent(await screen.findByTestId('icon'), 'error', { nativeEvent: { error: 'decode' } });
+      up();
+      await CachedImage.writesDone();
+
+      expect(screen.getByTestId('icon-placeholder')).toBeTruthy();
+      expect(fakes.kvStore.data.has(cacheKey(ICON))).toBe(false);
+    });
+
     it('gives way to the picture once a later load has it', async () => {
       pictures([ICON]);
       const view = render(

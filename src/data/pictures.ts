@@ -66,7 +66,8 @@ function hasFailed(uri?: string | null): boolean {
  */
 function keep(uri: string, key: string, text: string): void {
   unwritten.set(uri, text);
-  const store = () => Storage.setCachedImage(key, text);
+  // A picture found not to draw while its write waited is not kept.
+  const store = () => (unwritten.get(uri) === text ? Storage.setCachedImage(key, text) : Promise.resolve());
   const write = (writesHeld ? writesHeld.then(store) : store())
     .catch((e: unknown) => {
       // Not kept (a full store even after making room, a picture beyond the cap): fetched again

@@ -3,6 +3,7 @@ import Config, { applyConfig, buildConfig } from '../core/Config';
 import { platformFakes } from '../platform/fakes';
 import Api from './Api';
 import EventsLogger from './EventsLogger';
+import { DEFINITION_STALL_MS } from './api/app';
 import { ATTEMPT_TIMEOUT_MS } from './http/retryFetch';
 import Storage from './Storage';
 import { reply, scriptFetch, traced, setUpDataTests } from './testing';
@@ -181,29 +182,6 @@ describe('replies', () => {
     expect(mock).toHaveBeenCalledTimes(2);
   });
 
-  it('gives up on an attempt after the time-out and tries again', async () => {
-    jest.useFakeTimers();
-    const signals: AbortSignal[] = [];
-    scriptFetch(
-      [
-        (_url, init) =>
-          new Promise<Response>((_resolve, reject) => {
-            signals.push(init.signal!);
-            init.signal!.addEventListener('abort', () => reject(new Error('Aborted')));
-          }),
-      ],
-      reply(200, { data: { appId: A } }),
-    );
-
-    const result = Api.getAppData();
-    await jest.advanceTimersByTimeAsync(ATTEMPT_TIMEOUT_MS - 1);
-    expect(signals[0].aborted).toBe(false);
-    await jest.advanceTimersByTimeAsync(1 + 500);
-
-    await expect(result).resolves.toEqual({ appId: A });
-    expect(signals[0].aborted).toBe(true);
-  });
-
   it('a transport failure after every retry is logged and raised as it is', async () => {
     jest.useFakeTimers();
     const { mock } = scriptFetch([], new TypeError('Network request failed'));
@@ -248,6 +226,180 @@ describe('replies', () => {
     scriptFetch([answer]);
     if (expected === 'reject') await expect(Api.get('mobile/app')).rejects.toThrow('http error');
     else await expect(Api.get('mobile/app')).resolves.toBeUndefined();
+  });
+});
+
+/** A reply that never begins; an abort ends it as the platform client would. */
+function silent(init: RequestInit): Promise<Response> {
+  return new Promise<Response>((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
+}
+
+/**
+ * A reply over a slow link: its head after `head` ms, then each piece of `body` after `gaps[i]` ms
+ * more (a gap of Infinity: the link stops there). An abort ends it as the platform client would.
+ */
+function trickle(init: RequestInit, head: number, body: string[], gaps: number[]): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    let stream: ReadableStreamDefaultController<Uint8Array> | undefined;
+    init.signal?.addEventListener('abort', () => {
+      timers.forEach(clearTimeout);
+      const aborted = new DOMException('aborted', 'AbortError');
+      reject(aborted);
+      stream?.error(aborted);
+    });
+    timers.push(
+      setTimeout(() => {
+        let at = 0;
+        const readable = new ReadableStream<Uint8Array>({
+          start(controller) {
+            stream = controller;
+            body.forEach((piece, i) => {
+              if (!Number.isFinite(gaps[i])) return;
+              at += gaps[i];
+              timers.push(
+                setTimeout(() => {
+                  controller.enqueue(new TextEncoder().encode(piece));
+                  if (i === body.length - 1) controller.close();
+                }, at),
+              );
+            });
+          },
+        });
+        resolve(new Response(readable, { status: 200, headers: { 'content-type': 'application/json' } }));
+      }, head),
+    );
+  });
+}
+
+/** Runs `call` under fake timers and tells, at a given time, whether it has settled and how. */
+function watch<T>(call: () => Promise<T>) {
+  const outcome: { settled: boolean; value?: T; error?: unknown } = { settled: false };
+  call().then(
+    (value) => Object.assign(outcome, { settled: true, value }),
+    (error: unknown) => Object.assign(outcome, { settled: true, error }),
+  );
+  return outcome;
+}
+
+describe('how long a request may go without a byte', () => {
+  // Four attempts and three pauses: what a dead network costs before the opening gives up.
+  const DEAD_NETWORK_VERDICT_MS = 4 * DEFINITION_STALL_MS + 3 * 500;
+
+  beforeEach(() => {
+    AppContext.appId = A;
+    // The platform's body streams settle on the event loop's own turns.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  it.each([
+    ['the app record', (): Promise<unknown> => Api.getAppData()],
+    ['the staff list', (): Promise<unknown> => Api.getStaffMembers()],
+    ['an app by id', (): Promise<unknown> => Api.getAppById(B)],
+  ])('%s on a dead network fails within 20 s, all four attempts included', async (_label, call) => {
+    const { mock } = scriptFetch([], (_url, init) => silent(init));
+
+    const outcome = watch(call);
+    await jest.advanceTimersByTimeAsync(DEAD_NETWORK_VERDICT_MS - 1);
+    expect(outcome.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(DEAD_NETWORK_VERDICT_MS).toBeLessThanOrEqual(20000);
+    expect(outcome.error).toMatchObject({ name: 'StalledError' });
+    expect(mock).toHaveBeenCalledTimes(4);
+    for (const [, init] of mock.mock.calls) expect(init?.signal?.aborted).toBe(true);
+  });
+
+  it('a reply that begins just inside the budget is taken, with no second attempt', async () => {
+    const record = JSON.stringify({ data: { appId: A } });
+    const { mock } = scriptFetch([], (_url, init) =>
+      trickle(init, DEFINITION_STALL_MS - 1, [record], [DEFINITION_STALL_MS - 1]),
+    );
+
+    const outcome = watch(() => Api.getAppData());
+    await jest.advanceTimersByTimeAsync(2 * DEFINITION_STALL_MS);
+
+    expect(outcome).toEqual({ settled: true, value: { appId: A } });
+    expect(mock).toHaveBeenCalledTimes(1);
+  });
+
+  it('a slow download that keeps delivering is never cut off, however long it takes', async () => {
+    // A record in 20 pieces, each just inside the budget after the last: over 70 s in all.
+    const text = JSON.stringify({ data: { appId: A, name: 'x'.repeat(2000) } });
+    const pieces = Array.from({ length: 20 }, (_, i) =>
+      text.slice((i * text.length) / 20, ((i + 1) * text.length) / 20),
+    );
+    const { mock } = scriptFetch([], (_url, init) =>
+      trickle(
+        init,
+        DEFINITION_STALL_MS - 1,
+        pieces,
+        pieces.map(() => DEFINITION_STALL_MS - 1),
+      ),
+    );
+
+    const outcome = watch(() => Api.getAppData());
+    await jest.advanceTimersByTimeAsync(21 * DEFINITION_STALL_MS);
+
+    expect(outcome.value).toEqual({ appId: A, name: 'x'.repeat(2000) });
+    expect(mock).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reply whose body stops is tried again, and the next attempt answers', async () => {
+    const record = JSON.stringify({ data: { appId: A } });
+    const { mock } = scriptFetch(
+      [(_url, init) => trickle(init, 100, ['{"data":', '{"appId"'], [100, Infinity])],
+      (_url, init) => trickle(init, 100, [record], [100]),
+    );
+
+    const outcome = watch(() => Api.getAppData());
+    // The first piece at 200 ms, then nothing: the attempt ends a budget later.
+    await jest.advanceTimersByTimeAsync(200 + DEFINITION_STALL_MS - 1);
+    expect(mock).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1 + 500);
+    expect(mock).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(200);
+
+    expect(outcome).toEqual({ settled: true, value: { appId: A } });
+  });
+
+  it('a reply that is a refusal keeps its status and body for the log', async () => {
+    scriptFetch([reply(404, { error: 'unknown app' }, 'Not Found')]);
+
+    const outcome = watch(() => Api.getAppData());
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(outcome.error).toMatchObject({ message: 'http error', status: 404 });
+    const line = traced('error').find((text) => text.startsWith('GET error: mobile/app '));
+    expect(JSON.parse(line!.slice('GET error: mobile/app '.length))).toMatchObject({
+      status: 404,
+      statusText: 'Not Found',
+      body: '{"error":"unknown app"}',
+    });
+  });
+
+  it('a picture is not held to that budget: each attempt may wait for its reply to begin', async () => {
+    const signals: AbortSignal[] = [];
+    scriptFetch(
+      [
+        (_url, init) => {
+          signals.push(init.signal!);
+          return silent(init);
+        },
+      ],
+      (_url, init) =>
+        trickle(init, ATTEMPT_TIMEOUT_MS - 1, [JSON.stringify({ data: 'data:image/png;base64,AA' })], [1]),
+    );
+
+    const outcome = watch(() => Api.base64Image('http://host/images/a.png'));
+    await jest.advanceTimersByTimeAsync(ATTEMPT_TIMEOUT_MS - 1);
+    expect(signals[0].aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1 + 500 + ATTEMPT_TIMEOUT_MS);
+
+    expect(signals[0].aborted).toBe(true);
+    expect(outcome).toEqual({ settled: true, value: 'data:image/png;base64,AA' });
   });
 });
 

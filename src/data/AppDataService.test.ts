@@ -182,22 +182,6 @@ describe('getData falls back to the stored copy', () => {
     expect(AppContext.definition).toBeUndefined();
   });
 
-  it('one picture that cannot be fetched: the stored copy is used and nothing fresh is saved', async () => {
-    await storeGoodCopy();
-    const savedBefore = fakes.kvStore.data.get(`${A}\\app-data`);
-    const fresh = appData('Fresh coupons');
-    fresh.definition.features.push({ id: 'new', type: 'Events', title: 'New', icon: `${IMG}/new-icon.png` });
-    backend({ app: { data: fresh }, staff: [], failPicture: `${IMG}/new-icon.png` });
-
-    const data = await AppDataService.getData();
-
-    expect(data?.definition.features[0].title).toBe('Coupons');
-    expect(fakes.kvStore.data.get(`${A}\\app-data`)).toBe(savedBefore);
-    expect(JSON.parse(fakes.kvStore.data.get(`${A}\\staff-members`)!)).toEqual(STAFF);
-    expect(AppContext.definition?.features[0].title).toBe('Coupons');
-    expect(traced('error')).toContain('error in prefetchStorage');
-  });
-
   it.each([
     ['a reply that is not JSON', new Response('<html>oops</html>', { status: 200 })],
     ['a data that is not a record', { data: 'oops' }],
@@ -339,6 +323,30 @@ describe('a slow or failing backend with a stored copy', () => {
     expect(AppContext.definition?.features[0].title).toBe('Fresh');
   });
 
+  it('with nothing stored and a definition that never answers, gives absent within 20 s, retries included', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const mock = backend();
+    const answer = mock.getMockImplementation()!;
+    mock.mockImplementation((url: string, init?: RequestInit) =>
+      url.endsWith('/mobile/app')
+        ? new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          )
+        : answer(url, init),
+    );
+    AppDataService.preload(A);
+
+    const pending = AppDataService.getData();
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(19999);
+
+    expect(settled).toBe(true);
+    await expect(pending).resolves.toBeUndefined();
+    expect(requested(mock).filter((path) => path === 'mobile/app')).toHaveLength(4);
+    expect(AppContext.definition).toBeUndefined();
+  });
+
   it('with nothing stored, waits for the fresh record however slow', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { release } = heldBackend('hang');
@@ -411,14 +419,18 @@ describe('a load started before the app opens', () => {
   it.each([
     ['nothing was started', () => {}],
     ['another app was started', () => AppDataService.preload(B)],
-    [
-      'a picture could not be had',
-      () => (backend({ failPicture: `${IMG}/coupons.png` }), AppDataService.preload(A)),
-    ],
   ])('is not ready when %s', async (_what, set) => {
     backend();
     set();
     expect(await AppDataService.whenPreloaded(A)).toBe(false);
+  });
+
+  it('is ready once its definition is in and its pictures have come or failed', async () => {
+    backend({ failPicture: `${IMG}/coupons.png` });
+    AppDataService.preload(A);
+
+    expect(await AppDataService.whenPreloaded(A)).toBe(true);
+    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
   });
 
   it('is taken once: the next load (a refresh) asks the backend again', async () => {

@@ -109,11 +109,14 @@ function publish(data: AppData, staff?: StaffMember[]): void {
 interface Fetched {
   data: AppData;
   staff: StaffMember[];
-  /** Whether every picture Home draws is in memory or the store. */
+  /** Whether every picture Home draws is in memory or the store; those missing draw as placeholders. */
   pictures: boolean;
 }
 
-/** The definition and staff of `appId` from the backend, Home's pictures fetched and held. */
+/**
+ * The definition and staff of `appId` from the backend, once Home's pictures have been fetched
+ * and held or have failed: a picture that fails does not fail the load.
+ */
 async function fetchFresh(appId: string, onFirstFailure: () => void): Promise<Fetched> {
   const [reply, staffReply] = await Promise.all([
     Api.getAppData({ appId, onFirstFailure }),
@@ -134,7 +137,7 @@ interface EarlyFetch {
   fetched: Promise<Fetched>;
   failedOnce: boolean;
   onFirstFailure?: () => void;
-  /** Whether it gave the definition and every picture; false as soon as its first attempt failed. */
+  /** Whether it gave the definition, its pictures settled; false as soon as its first attempt failed. */
   ready: Promise<boolean>;
 }
 
@@ -158,8 +161,9 @@ function joinEarly(taken: EarlyFetch, onFirstFailure: () => void): Promise<Fetch
 }
 
 /**
- * The fresh record from the backend, with its pictures cached, stored and published; absent when the
- * backend or a picture failed. An older load that ends after a newer one neither stores nor publishes.
+ * The fresh record from the backend, with the pictures it could have cached, stored and published;
+ * absent when the backend failed. An older load that ends after a newer one neither stores nor
+ * publishes.
  */
 async function loadFresh(
   appId: string,
@@ -172,10 +176,8 @@ async function loadFresh(
       ? joinEarly(started, onFirstFailure)
       : fetchFresh(appId, onFirstFailure));
     data.definition.features = forThisPlatform(data.definition.features);
-    if (!pictures) {
-      Logger.log('getData: not every picture is available, using the stored copy');
-      return undefined;
-    }
+    // The missing ones draw as placeholders, and the next load asks for them again.
+    if (!pictures) Logger.log('getData: not every picture is available');
     if (!isCurrent(appId, load)) return data;
     committed.set(appId, load);
     data.stored = new Date().toISOString();
@@ -243,7 +245,7 @@ const AppDataService = {
       fetched,
       ready: Promise.race([
         fetched.then(
-          (f) => f.pictures,
+          () => true,
           () => false,
         ),
         firstFailure,
@@ -255,9 +257,9 @@ const AppDataService = {
   },
 
   /**
-   * Whether the early load of `appId` has its definition and every picture Home draws, once it
-   * has them; false when there is none, or as soon as its first attempt failed (it goes on trying
-   * for whoever takes it). Never raises.
+   * Whether the early load of `appId` has its definition, once it has it and Home's pictures have
+   * arrived or failed; false when there is none, or as soon as its first attempt failed (it goes
+   * on trying for whoever takes it). Never raises.
    */
   whenPreloaded(appId: string): Promise<boolean> {
     if (!early || early.appId !== appId) return Promise.resolve(false);

@@ -1,10 +1,11 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import AppContext from '../core/AppContext';
 import Config, { applyConfig, buildConfig } from '../core/Config';
 import Utils from '../core/Utils';
+import { setStyleVariables } from '../core/theme';
 import { platformFakes } from '../platform/fakes';
 import CachedImage from './CachedImage';
 import { naturalSize } from './pictureSize';
@@ -159,14 +160,14 @@ describe('prefetchAll', () => {
     scriptFetch(
       [],
       (url) =>
-        new Promise<Response>((resolve) => releases.push(() => resolve(reply(200, { data: `pic:${url}` })))),
+        new Promise<Response>((resolve) => releases.push(() => resolve(reply(200, { data: picture(url) })))),
     );
 
     const all = CachedImage.prefetchAll(uris);
     await waitFor(() => expect(releases).toHaveLength(3));
     releases.forEach((release) => release());
 
-    await expect(all).resolves.toContain('pic:');
+    await expect(all).resolves.toMatch(/^data:image\/png;base64,/);
   });
 
   it.each([
@@ -210,10 +211,129 @@ describe('the picture view', () => {
     expect(image.props.accessibilityLabel).toBe('Cover');
   });
 
-  it('shows the address itself when the picture is neither cached nor fetchable', async () => {
-    fakes.reachability.setConnected(false);
-    render(<CachedImage source={{ uri: COVER }} testID="cover" />);
-    expect((await screen.findByTestId('cover')).props.source).toEqual({ uri: COVER });
+  describe('a picture that cannot be had draws a placeholder as large as the picture', () => {
+    const ICON = 'http://127.0.0.1:8787/images/icon.png';
+    beforeEach(() => setStyleVariables({ $titleColorOp50: '#F0C04050' }));
+    afterEach(() => setStyleVariables({}));
+
+    it.each([
+      ['offline and never kept', () => fakes.reachability.setConnected(false)],
+      ['refused by the backend', () => pictures([COVER])],
+      [
+        'answered with no picture',
+        () => scriptFetch([], reply(200, { data: 'data:text/html;base64,PGh0bWw+' })),
+      ],
+    ])('the cover, %s: its width and named proportions, in the theme colour', async (_label, arrange) => {
+      arrange();
+      render(<CachedImage source={{ uri: COVER }} autoheight measuredWidth={390} testID="cover" />);
+
+      const box = await screen.findByTestId('cover-placeholder');
+      expect(StyleSheet.flatten(box.props.style)).toEqual({
+        width: 390,
+        height: 195,
+        backgroundColor: '#F0C04050',
+      });
+      expect(screen.queryByTestId('cover')).toBeNull();
+    });
+
+    it('a tinted icon: its box and corners, without the tint', async () => {
+      pictures([ICON]);
+      const style = { width: 40, height: 40, borderRadius: 6, tintColor: '#40A0F0' };
+      render(<CachedImage source={{ uri: ICON }} style={style} plain testID="icon" />);
+
+      const box = await screen.findByTestId('icon-placeholder');
+      expect(StyleSheet.flatten(box.props.style)).toEqual({
+        width: 40,
+        height: 40,
+        borderRadius: 6,
+        backgroundColor: '#F0C04050',
+      });
+    });
+
+    it('keeps the label a screen reader would have read', async () => {
+      pictures([COVER]);
+      render(<CachedImage source={{ uri: COVER }} accessibilityLabel="Cover" testID="cover" />);
+      const box = await screen.findByTestId('cover-placeholder');
+      expect(box.props).toMatchObject({ accessibilityLabel: 'Cover', accessibilityRole: 'image' });
+    });
+
+    it('with no address at all draws nothing: there is no picture to make room for', async () => {
+      const mock = pictures();
+      render(<CachedImage source={{ uri: '' }} autoheight measuredWidth={390} testID="cover" />);
+      await act(async () => {});
+      expect(screen.toJSON()).toBeNull();
+      expect(mock).not.toHaveBeenCalled();
+    });
+
+    it('a failed picture is not asked for again until the next load, which tries it again', async () => {
+      const mock = pictures([ICON]);
+      await expect(CachedImage.prefetchAll([COVER, ICON])).resolves.toBe(false);
+      const asked = mock.mock.calls.length;
+
+      // Drawn at once, without asking again.
+      render(<CachedImage source={{ uri: ICON }} style={{ width: 40, height: 40 }} testID="icon" />);
+      expect(screen.getByTestId('icon-placeholder')).toBeTruthy();
+      expect(mock).toHaveBeenCalledTimes(asked);
+
+      pictures();
+      await expect(CachedImage.prefetchAll([COVER, ICON])).resolves.toBe(picture(ICON));
+      expect(fakes.kvStore.data.has(cacheKey(ICON))).toBe(true);
+    });
+
+    it('fetched while the store writes wait, and found not to draw, is never kept', async () => {
+      pictures();
+      let up!: () => void;
+      CachedImage.holdWritesUntil(new Promise<void>((r) => (up = r)));
+      render(<CachedImage source={{ uri: ICON }} style={{ width: 40, height: 40 }} testID="icon" />);
+
+      fireEvent(await screen.findByTestId('icon'), 'error', { nativeEvent: { error: 'decode' } });
+      up();
+      await CachedImage.writesDone();
+
+      expect(screen.getByTestId('icon-placeholder')).toBeTruthy();
+      expect(fakes.kvStore.data.has(cacheKey(ICON))).toBe(false);
+    });
+
+    it('gives way to the picture once a later load has it', async () => {
+      pictures([ICON]);
+      const view = render(
+        <CachedImage source={{ uri: ICON }} style={{ width: 40, height: 40 }} testID="icon" />,
+      );
+      await screen.findByTestId('icon-placeholder');
+
+      pictures();
+      await CachedImage.prefetchAll([ICON]);
+      view.rerender(<CachedImage source={{ uri: ICON }} style={{ width: 40, height: 40 }} testID="icon" />);
+
+      expect(screen.getByTestId('icon').props.source).toEqual({ uri: picture(ICON) });
+    });
+
+    it.each([
+      ['a plain picture', { plain: true }],
+      ['a picture view', { plain: false }],
+    ])(
+      '%s whose bytes will not draw: a placeholder, and it is dropped from the store',
+      async (_label, extra) => {
+        cache(ICON);
+        const onError = jest.fn();
+        render(
+          <CachedImage
+            source={{ uri: ICON }}
+            style={{ width: 40, height: 40 }}
+            testID="icon"
+            onError={onError}
+            {...extra}
+          />,
+        );
+        const image = await screen.findByTestId('icon');
+
+        fireEvent(image, 'error', { nativeEvent: { error: 'decode' } });
+
+        expect(await screen.findByTestId('icon-placeholder')).toBeTruthy();
+        await waitFor(() => expect(fakes.kvStore.data.has(cacheKey(ICON))).toBe(false));
+        if (!extra.plain) expect(onError).toHaveBeenCalled();
+      },
+    );
   });
 
   it('sizes its height from the laid-out width and the proportions in the address', async () => {

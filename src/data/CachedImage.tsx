@@ -1,13 +1,22 @@
 import React, { useEffect, useState } from 'react';
-import { Image, type ImageProps, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  View,
+  type ImageProps,
+  type ImageStyle,
+  type LayoutChangeEvent,
+  type StyleProp,
+} from 'react-native';
 
+import { colorVar, useStyleVariables } from '../core/theme';
 import Picture from '../platform/picture';
 import { heightAt, type Size } from './pictureSize';
-import Pictures from './pictures';
+import Pictures, { isPictureText } from './pictures';
 
 export type { PrefetchResult } from './pictures';
 
-const { inMemory, prefetchStorage } = Pictures;
+const { inMemory, hasFailed, prefetchStorage } = Pictures;
 
 export interface CachedImageProps extends Omit<ImageProps, 'source'> {
   source: { uri?: string | null };
@@ -38,7 +47,48 @@ function sizeFor(
   return { for: uri, measured: width, style: { width, height: heightAt(uri, width) } };
 }
 
-/** A backend picture shown from the local cache, fetched and cached the first time. */
+/** What a picture's own style says that a plain box cannot take. */
+function boxOf(style: StyleProp<ImageStyle>): object {
+  const flat = { ...(StyleSheet.flatten(style) ?? {}) } as Record<string, unknown>;
+  for (const key of ['tintColor', 'resizeMode', 'overlayColor', 'objectFit']) delete flat[key];
+  return flat;
+}
+
+/**
+ * Where a picture could not be had: a box of the theme's placeholder colour, as large as the
+ * picture would have been, so nothing around it moves.
+ */
+function Placeholder({
+  style,
+  testID,
+  accessibilityLabel,
+}: {
+  style: StyleProp<ImageStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}) {
+  const fill = colorVar(useStyleVariables(), '$titleColorOp50', '#00000050');
+  return (
+    <View
+      style={[boxOf(style), { backgroundColor: fill }]}
+      testID={`${testID ?? 'picture'}-placeholder`}
+      accessible={!!accessibilityLabel}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityRole={accessibilityLabel ? 'image' : undefined}
+    />
+  );
+}
+
+/** A resolved picture: its text, or null where it could not be had. */
+interface Resolved {
+  for?: string;
+  text: string | null;
+}
+
+/**
+ * A backend picture shown from the local cache, fetched and cached the first time; where it cannot
+ * be had (refused, not a picture, a failed request, offline and never kept), a placeholder.
+ */
 function CachedImageView({
   source,
   autoheight,
@@ -46,46 +96,69 @@ function CachedImageView({
   plain,
   style,
   onLayout,
+  onError,
   ...rest
 }: CachedImageProps) {
-  const uri = source?.uri ?? undefined;
-  const [resolved, setResolved] = useState<{ for?: string; source: ImageSourcePropType } | null>(null);
+  const uri = source?.uri || undefined;
+  const [resolved, setResolved] = useState<Resolved | null>(null);
   const [laidOut, setLaidOut] = useState<Sizing | null>(null);
-  // A picture already in memory draws in the first pass, with no store read.
+  // What memory already knows (a picture held, or one that failed) draws in the first pass; a
+  // picture a later load brought replaces this view's placeholder.
   const held = inMemory(uri);
-  const shown = resolved?.for === uri ? resolved : held ? { for: uri, source: { uri: held } } : null;
+  const own = resolved?.for === uri ? resolved : null;
+  const shown: Resolved | null = own?.text
+    ? own
+    : held
+      ? { for: uri, text: held }
+      : (own ?? (hasFailed(uri) ? { for: uri, text: null } : null));
 
   useEffect(() => {
-    if (inMemory(uri)) return undefined;
+    if (!uri || inMemory(uri) || hasFailed(uri)) return undefined;
     let live = true;
     void prefetchStorage(uri).then((text) => {
-      if (live) setResolved({ for: uri, source: { uri: text || uri } });
+      if (live) setResolved({ for: uri, text: isPictureText(text) ? text : null });
     });
     return () => {
       live = false;
     };
   }, [uri]);
 
-  // Nothing is drawn until the source of this address is known.
-  if (!shown) return null;
-
-  const shownUri = (shown.source as { uri?: string }).uri;
-  if (plain && !autoheight && !onLayout && typeof shownUri === 'string') {
-    return (
-      <Picture
-        uri={shownUri}
-        style={style}
-        testID={rest.testID}
-        accessibilityLabel={rest.accessibilityLabel}
-      />
-    );
-  }
+  // No address: there is no picture to make room for. Otherwise nothing until the source is known.
+  if (!uri || !shown) return null;
 
   // Before the first layout, the width asked for by the user.
   const sizing =
     (laidOut?.for === uri ? laidOut : null) ??
     (measuredWidth ? sizeFor(measuredWidth, autoheight, uri) : null) ??
     {};
+
+  if (shown.text === null) {
+    return (
+      <Placeholder
+        style={[style, sizing.style]}
+        testID={rest.testID}
+        accessibilityLabel={rest.accessibilityLabel}
+      />
+    );
+  }
+
+  // Bytes under an image label that are no picture: forgotten, and a placeholder instead.
+  const spoiled = () => {
+    Pictures.spoiled(uri);
+    setResolved({ for: uri, text: null });
+  };
+
+  if (plain && !autoheight && !onLayout) {
+    return (
+      <Picture
+        uri={shown.text}
+        style={style}
+        testID={rest.testID}
+        accessibilityLabel={rest.accessibilityLabel}
+        onError={spoiled}
+      />
+    );
+  }
 
   const handleLayout = (event: LayoutChangeEvent) => {
     onLayout?.(event);
@@ -101,7 +174,11 @@ function CachedImageView({
       {...rest}
       style={[style, sizing.style]}
       resizeMode="contain"
-      source={shown.source}
+      source={{ uri: shown.text }}
+      onError={(event) => {
+        spoiled();
+        onError?.(event);
+      }}
       // Only a picture that sizes itself from its width listens to layout.
       onLayout={autoheight ? handleLayout : onLayout}
     />

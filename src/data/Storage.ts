@@ -372,6 +372,11 @@ const Storage = {
     return PictureCache.read(key);
   },
 
+  /** Removes one picture (one that would not draw), so it is fetched again. */
+  async removeCachedImage(key: string): Promise<void> {
+    await PictureCache.remove(key);
+  },
+
   /** Several pictures in one read of the store, in the keys' order. */
   async getCachedImages(keys: readonly string[]): Promise<(string | undefined)[]> {
     return PictureCache.readMany(keys);

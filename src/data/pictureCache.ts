@@ -259,6 +259,14 @@ const PictureCache = {
     }
   },
 
+  /** Removes one picture from the store and the index. */
+  async remove(key: string): Promise<void> {
+    const map = await load();
+    if (map.delete(key)) scheduleSave();
+    inUse.delete(key);
+    await removeItem(PICTURE_PREFIX + key);
+  },
+
   /** The characters the index counts (tests, developer panel). */
   async size(): Promise<number> {
     return total(await load());

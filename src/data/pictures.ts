@@ -8,6 +8,11 @@ import Storage from './Storage';
 /** The cached picture text; false when a fetch failed; absent when offline and not cached. */
 export type PrefetchResult = string | false | undefined;
 
+/** Whether a text from the backend or the store is a picture the view can draw: an image data address. */
+export function isPictureText(value: unknown): value is string {
+  return typeof value === 'string' && /^data:image\/[\w.+-]+[;,]/i.test(value);
+}
+
 /** The picture key of an address: its hash in decimal, a leading "-" written "n". */
 function pathStorage(uri: string): string {
   return String(Utils.stringToHash(uri)).replace(/^-/, 'n');
@@ -38,9 +43,21 @@ function holdWritesUntil(until: Promise<unknown>): void {
   });
 }
 
+/**
+ * Addresses whose picture could not be had (the backend refused it, it was not a picture, the
+ * request failed, or it would not draw): drawn as a placeholder, and not asked for again until
+ * the next definition load.
+ */
+const failed = new Set<string>();
+
 function inMemory(uri?: string | null): string | undefined {
   if (typeof uri !== 'string' || uri === '') return undefined;
   return prefetched.get(uri) ?? unwritten.get(uri);
+}
+
+/** Whether this address's picture failed since the last definition load began. */
+function hasFailed(uri?: string | null): boolean {
+  return typeof uri === 'string' && failed.has(uri);
 }
 
 /**
@@ -49,7 +66,8 @@ function inMemory(uri?: string | null): string | undefined {
  */
 function keep(uri: string, key: string, text: string): void {
   unwritten.set(uri, text);
-  const store = () => Storage.setCachedImage(key, text);
+  // A picture found not to draw while its write waited is not kept.
+  const store = () => (unwritten.get(uri) === text ? Storage.setCachedImage(key, text) : Promise.resolve());
   const write = (writesHeld ? writesHeld.then(store) : store())
     .catch((e: unknown) => {
       // Not kept (a full store even after making room, a picture beyond the cap): fetched again
@@ -80,16 +98,18 @@ async function load(
   { stored, online, appId }: Batch = {},
 ): Promise<PrefetchResult> {
   const cached = stored === undefined ? await Storage.getCachedImage(key) : stored;
-  if (cached) return cached;
+  // A stored text that is no picture (kept by an older version) is fetched again.
+  if (isPictureText(cached)) return cached;
   try {
     if (!(await (online ?? Utils.connected()))) return undefined;
     const text: unknown = await Api.base64Image(uri, appId ? { appId } : undefined);
-    if (typeof text !== 'string' || text === '') throw new Error(`no picture in the reply for ${uri}`);
+    if (!isPictureText(text)) throw new Error(`no picture in the reply for ${uri}`);
     keep(uri, key, text);
     return text;
   } catch (e) {
     Logger.error('error in prefetchStorage');
     Logger.error(e);
+    failed.add(uri);
     return false;
   }
 }
@@ -106,24 +126,41 @@ function start(uri: string, batch?: Batch): Promise<PrefetchResult> {
 function prefetchStorage(uri?: string | null): Promise<PrefetchResult> {
   if (typeof uri !== 'string' || uri === '') return Promise.resolve(undefined);
   const held = inMemory(uri);
-  return held ? Promise.resolve(held) : start(uri);
+  if (held) return Promise.resolve(held);
+  return failed.has(uri) ? Promise.resolve(false) : start(uri);
+}
+
+/**
+ * A picture that was had but would not draw (bytes that are no picture under an image label):
+ * forgotten in memory and in the store, and a placeholder until the next definition load.
+ */
+function spoiled(uri?: string | null): void {
+  if (typeof uri !== 'string' || uri === '') return;
+  failed.add(uri);
+  prefetched.delete(uri);
+  unwritten.delete(uri);
+  Storage.removeCachedImage(pathStorage(uri)).catch((e: unknown) => {
+    Logger.error('error in prefetchStorage');
+    Logger.error(e);
+  });
 }
 
 /**
  * All at once, the stored ones in one read of the store; the first failed or missing result in
  * list order, else the last result. The pictures found stay in memory for the next draw. `appId`
  * names the dealer app the requests are for (default: the current one; a load started before the
- * app is opened names it).
+ * app is opened names it). A definition load calls it: pictures that failed before are tried again.
  */
 async function prefetchAll(
   uris: readonly (string | null | undefined)[],
   appId?: string,
 ): Promise<PrefetchResult> {
+  failed.clear();
   const toRead = [
     ...new Set(uris.filter((u): u is string => typeof u === 'string' && u !== '' && !inMemory(u))),
   ].filter((u) => !fetching.has(pathStorage(u)));
   const stored = toRead.length > 0 ? await Storage.getCachedImages(toRead.map(pathStorage)) : [];
-  const found = new Map(toRead.map((uri, i) => [uri, stored[i] ?? null]));
+  const found = new Map(toRead.map((uri, i) => [uri, isPictureText(stored[i]) ? stored[i] : null]));
   let online: Promise<boolean> | undefined;
   const results = await Promise.all(
     uris.map((uri) => {
@@ -155,7 +192,7 @@ async function warm(uris: readonly (string | null | undefined)[]): Promise<void>
   const next = new Map<string, string>();
   for (const uri of wanted) {
     const text = inMemory(uri) ?? stored[toRead.indexOf(uri)];
-    if (text) next.set(uri, text);
+    if (isPictureText(text)) next.set(uri, text);
   }
   prefetched = next;
 }
@@ -169,10 +206,13 @@ async function writesDone(): Promise<void> {
 function forget(): void {
   prefetched = new Map();
   unwritten.clear();
+  failed.clear();
 }
 
 const Pictures = {
   inMemory,
+  hasFailed,
+  spoiled,
   prefetchStorage,
   prefetchAll,
   holdWritesUntil,

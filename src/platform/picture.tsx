@@ -7,10 +7,12 @@ export interface PictureProps {
   style?: StyleProp<ImageStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** Told when the picture cannot be drawn (its bytes are no picture). */
+  onError?: () => void;
 }
 
 /** A picture that keeps its proportions inside its box; on a device, the platform image. */
-export default function Picture({ uri, style, testID, accessibilityLabel }: PictureProps) {
+export default function Picture({ uri, style, testID, accessibilityLabel, onError }: PictureProps) {
   return (
     <Image
       source={{ uri }}
@@ -19,6 +21,7 @@ export default function Picture({ uri, style, testID, accessibilityLabel }: Pict
       testID={testID}
       accessibilityLabel={accessibilityLabel}
       accessibilityIgnoresInvertColors
+      onError={onError ? () => onError() : undefined}
     />
   );
 }

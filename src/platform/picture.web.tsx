@@ -55,13 +55,14 @@ function elementStyle(style: Style): unknown[] {
 }
 
 /** A plain picture element that keeps its proportions inside its box. */
-export default function Picture({ uri, style, testID, accessibilityLabel }: PictureProps) {
+export default function Picture({ uri, style, testID, accessibilityLabel, onError }: PictureProps) {
   return createElement('img', {
     src: uri,
     alt: accessibilityLabel ?? '',
     draggable: false,
     testID,
     style: elementStyle(style),
+    onError,
   });
 }
 

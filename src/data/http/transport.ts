@@ -17,6 +17,8 @@ export interface RequestOptions {
   onFirstFailure?: () => void;
   /** Cancels the request, retries included. */
   signal?: AbortSignal;
+  /** How long each attempt may go without a byte of its reply (see `RetryOptions`). */
+  stallTimeout?: number;
 }
 
 export type { Reply };
@@ -118,6 +120,7 @@ export async function request<T>(
       body: method === 'GET' ? undefined : JSON.stringify(data ?? {}),
       onFirstFailure: options?.onFirstFailure,
       signal: options?.signal,
+      stallTimeout: options?.stallTimeout,
     });
   } catch (e) {
     // The caller cancelled it and no longer wants the answer: nothing went wrong.

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { getLogoUri, useAppContext } from '../../core/AppContext';
 import { stepped } from '../../core/theme';
+import CachedImage from '../../data/CachedImage';
 import { useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
 
@@ -34,6 +35,16 @@ export default function HomeLogo() {
   const logoLeft = stepped(width, [20, 32, 32]);
   const logoBelow = stepped(width, [10, 32, 32]);
   const source = getLogoUri(appLogo ?? undefined);
+  // A packaged logo is a module, or on the web an address of the app's own files.
+  const uri = source && typeof source === 'object' && !Array.isArray(source) ? source.uri : undefined;
+  const remote = typeof uri === 'string' && /^https?:\/\//i.test(uri) ? { uri } : null;
+  const box = {
+    width: logoSide,
+    height: logoSide,
+    left: logoLeft,
+    top: logoBelow - logoSide,
+    backgroundColor: colors.background,
+  };
 
   return (
     <View style={styles.anchor} pointerEvents="none" testID="home-logo">
@@ -51,21 +62,15 @@ export default function HomeLogo() {
           },
         ]}
       />
-      {source ? (
+      {remote ? (
+        // A dealer's logo from the backend: kept for offline starts, a placeholder when it fails.
+        <CachedImage source={remote} style={[styles.picture, box]} testID="home-logo-image" />
+      ) : source ? (
         <Image
           source={source as never}
           resizeMode="contain"
           testID="home-logo-image"
-          style={[
-            styles.picture,
-            {
-              width: logoSide,
-              height: logoSide,
-              left: logoLeft,
-              top: logoBelow - logoSide,
-              backgroundColor: colors.background,
-            },
-          ]}
+          style={[styles.picture, box]}
         />
       ) : null}
     </View>

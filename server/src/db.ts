@@ -158,6 +158,7 @@ const MIGRATIONS: string[] = [
   UPDATE web_push_tokens SET subscribed_at = created_at
     WHERE token IN (SELECT token FROM subscriptions);
   CREATE INDEX web_push_tokens_seen ON web_push_tokens (connected, last_seen_at);
+  CREATE INDEX web_push_tokens_unsubscribed ON web_push_tokens (connected, subscribed_at, last_seen_at);
   CREATE INDEX subscriptions_token ON subscriptions (token);
 
   ALTER TABLE loot ADD COLUMN client TEXT;

@@ -537,10 +537,14 @@ function deleteWebPushTokens(db: DB, tokens: string[]): void {
 
 /** Deletes the stale tokens and their subscriptions; gives how many went. */
 export function deleteStaleWebPushTokens(db: DB, now: Date, expiry: WebTokenExpiry): number {
+  // Two selects, each along an index, so a sweep reads only the tokens it deletes.
   const stale = (
-    sql(db, `SELECT token FROM web_push_tokens WHERE ${STALE_WEB_TOKEN}`).all(staleBounds(now, expiry)) as {
-      token: string;
-    }[]
+    sql(
+      db,
+      `SELECT token FROM web_push_tokens WHERE connected = 0 AND last_seen_at < @idle
+       UNION
+       SELECT token FROM web_push_tokens WHERE connected = 0 AND subscribed_at IS NULL AND last_seen_at < @unsubscribed`,
+    ).all(staleBounds(now, expiry)) as { token: string }[]
   ).map((r) => r.token);
   deleteWebPushTokens(db, stale);
   return stale.length;

@@ -211,6 +211,11 @@ describe('web push streams at their caps', () => {
         assert.equal(stream.json.statusCode, 503);
         assert.equal(stream.headers['retry-after'], '30');
         assert.equal(stream.headers.connection, 'close', 'a refusal holds no socket');
+        assert.match(
+          String(stream.headers['access-control-expose-headers']),
+          /retry-after/i,
+          'a web build on another origin reads it',
+        );
       }
       const replies = await Promise.all(Array.from({ length: 10 }, () => definition(s.url, from)));
       assert.deepEqual(

@@ -56,6 +56,8 @@ const CORS_HEADERS = [
   'Last-Event-ID',
   'Cache-Control',
 ];
+// Each kept request's address is cut to this, so the log's entries bound its bytes as well.
+const MAX_LOGGED_URL = 2048;
 const NON_WEB_PREFIXES = ['/api/', '/demo/', '/push/', '/images/', '/portal/'];
 // Only the app's own calls are readable from other origins (the web build may be served elsewhere).
 const CORS_PREFIXES = ['/api/', '/push/web/'];
@@ -144,7 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!req.url.startsWith('/demo/requests')) {
       const time = now().getTime();
       const log = ctx.requests;
-      log.push({ method: req.method, url: req.url, time });
+      log.push({ method: req.method, url: req.url.slice(0, MAX_LOGGED_URL), time });
       let drop = Math.max(0, log.length - limits.requestLogMaxEntries);
       while (drop < log.length && log[drop].time < time - limits.requestLogMaxAgeMs) drop++;
       if (drop > 0) log.splice(0, drop);
@@ -178,6 +180,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       origin: '*',
       methods: ['GET', 'POST', 'DELETE', 'PATCH', 'OPTIONS'],
       allowedHeaders: CORS_HEADERS,
+      // A page elsewhere reads how long to wait before it reconnects or registers again.
+      exposedHeaders: ['Retry-After'],
       maxAge: 600,
     });
   });

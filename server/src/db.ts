@@ -150,6 +150,39 @@ const MIGRATIONS: string[] = [
   ALTER TABLE loyalty_cards ADD COLUMN last_redeemed INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX analytics_received ON analytics_events (received_at);
   `,
+  `
+  ALTER TABLE web_push_tokens ADD COLUMN subscribed_at TEXT;
+  ALTER TABLE web_push_tokens ADD COLUMN last_seen_at TEXT;
+  ALTER TABLE web_push_tokens ADD COLUMN connected INTEGER NOT NULL DEFAULT 0;
+  UPDATE web_push_tokens SET last_seen_at = created_at;
+  UPDATE web_push_tokens SET subscribed_at = created_at
+    WHERE token IN (SELECT token FROM subscriptions);
+  CREATE INDEX web_push_tokens_seen ON web_push_tokens (connected, last_seen_at);
+  CREATE INDEX web_push_tokens_unsubscribed ON web_push_tokens (connected, subscribed_at, last_seen_at);
+  CREATE INDEX subscriptions_token ON subscriptions (token);
+
+  ALTER TABLE loot ADD COLUMN client TEXT;
+  CREATE INDEX loot_user ON loot (user_id, created_at);
+  CREATE INDEX loot_client ON loot (client, created_at);
+
+  ALTER TABLE analytics_events ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  -- The row's texts in bytes and a fixed share for the row and its index entries (as the store counts).
+  UPDATE analytics_events SET bytes = 64
+    + COALESCE(LENGTH(CAST(received_at AS BLOB)), 0)
+    + COALESCE(LENGTH(CAST(header_app_ids AS BLOB)), 0)
+    + COALESCE(LENGTH(CAST(platform AS BLOB)), 0)
+    + COALESCE(LENGTH(CAST(app_id AS BLOB)), 0)
+    + COALESCE(LENGTH(CAST(user_id AS BLOB)), 0)
+    + COALESCE(LENGTH(CAST(name AS BLOB)), 0)
+    + COALESCE(LENGTH(CAST(time AS BLOB)), 0)
+    + COALESCE(LENGTH(CAST(data AS BLOB)), 0);
+  CREATE TABLE analytics_size (id INTEGER PRIMARY KEY CHECK (id = 1), bytes INTEGER NOT NULL);
+  INSERT INTO analytics_size (id, bytes) SELECT 1, COALESCE(SUM(bytes), 0) FROM analytics_events;
+  CREATE TRIGGER analytics_size_insert AFTER INSERT ON analytics_events
+    BEGIN UPDATE analytics_size SET bytes = bytes + NEW.bytes WHERE id = 1; END;
+  CREATE TRIGGER analytics_size_delete AFTER DELETE ON analytics_events
+    BEGIN UPDATE analytics_size SET bytes = bytes - OLD.bytes WHERE id = 1; END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

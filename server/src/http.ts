@@ -171,6 +171,12 @@ export function present<T>(value: T, origin: string, now: Date): T {
   return walk(value) as T;
 }
 
+/** Whether a Content-Type header names JSON. */
+export function isJsonType(header: string | string[] | undefined): boolean {
+  const type = Array.isArray(header) ? header[0] : header;
+  return /^application\/json\s*(;|$)/i.test(type ?? '');
+}
+
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const a = address.replace(/^::ffff:/, '');

@@ -293,39 +293,33 @@ export interface SubscriptionInput {
   staffMembers: string[];
 }
 
-/** One installation, one subscription per app: a new token of the same user replaces the old one. */
+/**
+ * Adds or updates the subscription of this app and token, and touches no other: each of a user's
+ * devices keeps its own, and a request naming someone's user id cannot take theirs away.
+ */
 export function saveSubscription(db: DB, s: SubscriptionInput, now: Date): void {
-  db.transaction(() => {
-    if (s.userId) {
-      sql(db, 'DELETE FROM subscriptions WHERE app_id = ? AND user_id = ? AND token <> ?').run(
-        s.appId,
-        s.userId,
-        s.token,
-      );
-    }
-    sql(
-      db,
-      `INSERT INTO subscriptions (app_id, token, platform, user_id, name, vin, make, model, year, mileage, staff_members, updated_at)
+  sql(
+    db,
+    `INSERT INTO subscriptions (app_id, token, platform, user_id, name, vin, make, model, year, mileage, staff_members, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (app_id, token) DO UPDATE SET
          platform = excluded.platform, user_id = excluded.user_id, name = excluded.name, vin = excluded.vin,
          make = excluded.make, model = excluded.model, year = excluded.year, mileage = excluded.mileage,
          staff_members = excluded.staff_members, updated_at = excluded.updated_at`,
-    ).run(
-      s.appId,
-      s.token,
-      s.platform,
-      s.userId,
-      s.name,
-      s.vin,
-      s.make,
-      s.model,
-      s.year,
-      s.mileage,
-      JSON.stringify(s.staffMembers),
-      now.toISOString(),
-    );
-  })();
+  ).run(
+    s.appId,
+    s.token,
+    s.platform,
+    s.userId,
+    s.name,
+    s.vin,
+    s.make,
+    s.model,
+    s.year,
+    s.mileage,
+    JSON.stringify(s.staffMembers),
+    now.toISOString(),
+  );
 }
 
 /** Removes the subscription; gives how many there were (0 or 1). */
@@ -364,16 +358,44 @@ export interface LootRow {
   share_image: string | null;
   expiration: string | null;
   created_at: string;
+  /** The address the request came from, to count a client's links whatever user ids it sends. */
+  client: string | null;
 }
 
 export function insertLoot(db: DB, row: LootRow): void {
   sql(
     db,
     `INSERT INTO loot (key, app_id, feature_id, user_id, name, staff_id, program_name, certificate_description,
-       contact_form_email, share_image, expiration, created_at)
+       contact_form_email, share_image, expiration, created_at, client)
      VALUES (@key, @app_id, @feature_id, @user_id, @name, @staff_id, @program_name, @certificate_description,
-       @contact_form_email, @share_image, @expiration, @created_at)`,
+       @contact_form_email, @share_image, @expiration, @created_at, @client)`,
   ).run(row);
+}
+
+export interface RecentCount {
+  count: number;
+  /** When the oldest of them was made (ISO), absent when there are none. */
+  oldest: string | null;
+}
+
+/** The referral links a user, and a client, made since `since` (ISO). */
+export function recentLoot(
+  db: DB,
+  who: { userId: string | null; client: string },
+  since: string,
+): { byUser: RecentCount; byClient: RecentCount } {
+  const none: RecentCount = { count: 0, oldest: null };
+  const byUser = who.userId
+    ? (sql(
+        db,
+        'SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM loot WHERE user_id = ? AND created_at > ?',
+      ).get(who.userId, since) as RecentCount)
+    : none;
+  const byClient = sql(
+    db,
+    'SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM loot WHERE client = ? AND created_at > ?',
+  ).get(who.client, since) as RecentCount;
+  return { byUser, byClient };
 }
 
 export function getLoot(db: DB, key: string): LootRow | undefined {
@@ -390,34 +412,43 @@ export interface AnalyticsRow {
   data: unknown;
 }
 
+/** A row's texts in bytes and a fixed share for the row and its index entries (as the schema's migration counts). */
+function analyticsRowBytes(texts: (string | null)[]): number {
+  let bytes = 64;
+  for (const t of texts) if (t != null) bytes += Buffer.byteLength(t, 'utf8');
+  return bytes;
+}
+
 /**
  * Stores a batch, then keeps within the bounds: the newest `maxRows` events, none received more
- * than `maxAgeDays` ago.
+ * than `maxAgeDays` ago, and the newest that fit in `maxBytes`.
  */
 export function insertAnalytics(
   db: DB,
   batch: { headerAppIds: string[]; platform: string | null; events: AnalyticsRow[] },
   now: Date,
-  bounds: { maxRows: number; maxAgeDays: number },
+  bounds: { maxRows: number; maxAgeDays: number; maxBytes: number },
 ): void {
   const receivedAt = now.toISOString();
+  const headerAppIds = batch.headerAppIds.join(',');
   const insert = sql(
     db,
-    `INSERT INTO analytics_events (received_at, header_app_ids, platform, app_id, user_id, name, time, data)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO analytics_events (received_at, header_app_ids, platform, app_id, user_id, name, time, data, bytes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
     for (const e of batch.events) {
-      insert.run(
+      const texts = [
         receivedAt,
-        batch.headerAppIds.join(','),
+        headerAppIds,
         batch.platform,
         e.appId,
         e.userId,
         e.name,
         e.time,
         e.data == null ? null : JSON.stringify(e.data),
-      );
+      ];
+      insert.run(...texts, analyticsRowBytes(texts));
     }
     // Ids only grow, so the newest rows are the highest ids.
     sql(db, 'DELETE FROM analytics_events WHERE id <= (SELECT MAX(id) FROM analytics_events) - ?').run(
@@ -425,7 +456,29 @@ export function insertAnalytics(
     );
     const cutoff = new Date(now.getTime() - bounds.maxAgeDays * 86_400_000).toISOString();
     sql(db, 'DELETE FROM analytics_events WHERE received_at < ?').run(cutoff);
+    trimAnalyticsBytes(db, bounds.maxBytes);
   })();
+}
+
+/** Deletes the oldest events until the rest fit in `maxBytes`; reads only the rows it deletes. */
+function trimAnalyticsBytes(db: DB, maxBytes: number): void {
+  let excess = analyticsBytes(db) - maxBytes;
+  if (excess <= 0) return;
+  let cutoff: number | undefined;
+  for (const row of sql(db, 'SELECT id, bytes FROM analytics_events ORDER BY id').iterate() as Iterable<{
+    id: number;
+    bytes: number;
+  }>) {
+    cutoff = row.id;
+    excess -= row.bytes;
+    if (excess <= 0) break;
+  }
+  if (cutoff !== undefined) sql(db, 'DELETE FROM analytics_events WHERE id <= ?').run(cutoff);
+}
+
+/** What the stored analytics events take, as counted when they were stored. */
+export function analyticsBytes(db: DB): number {
+  return (sql(db, 'SELECT bytes FROM analytics_size WHERE id = 1').get() as { bytes: number }).bytes;
 }
 
 export function countAnalytics(db: DB): number {
@@ -434,10 +487,91 @@ export function countAnalytics(db: DB): number {
 
 // --- web push tokens -------------------------------------------------------------------------
 
-export function insertWebPushToken(db: DB, token: string, now: Date): void {
-  sql(db, 'INSERT INTO web_push_tokens (token, created_at) VALUES (?, ?)').run(token, now.toISOString());
+/** Tokens this server issues start so; any other token is a native device's. */
+export const isWebPushTokenForm = (token: string) => token.startsWith('web-');
+
+export interface WebTokenExpiry {
+  /** Disconnected this long, a token no subscribe has named goes. */
+  unsubscribedMs: number;
+  /** Disconnected this long, any token goes. */
+  idleMs: number;
 }
 
-export function isWebPushToken(db: DB, token: string): boolean {
-  return sql(db, 'SELECT 1 FROM web_push_tokens WHERE token = ?').get(token) !== undefined;
+export function insertWebPushToken(db: DB, token: string, now: Date): void {
+  const at = now.toISOString();
+  sql(db, 'INSERT INTO web_push_tokens (token, created_at, last_seen_at) VALUES (?, ?, ?)').run(
+    token,
+    at,
+    at,
+  );
+}
+
+const STALE_WEB_TOKEN = `connected = 0 AND (last_seen_at < @idle OR (subscribed_at IS NULL AND last_seen_at < @unsubscribed))`;
+
+function staleBounds(now: Date, expiry: WebTokenExpiry) {
+  return {
+    idle: new Date(now.getTime() - expiry.idleMs).toISOString(),
+    unsubscribed: new Date(now.getTime() - expiry.unsubscribedMs).toISOString(),
+  };
+}
+
+/** Whether the token was issued here and has not gone stale; a stale one is deleted on the way. */
+export function isWebPushToken(db: DB, token: string, now: Date, expiry: WebTokenExpiry): boolean {
+  const bounds = { ...staleBounds(now, expiry), token };
+  const row = sql(db, `SELECT ${STALE_WEB_TOKEN} AS stale FROM web_push_tokens WHERE token = @token`).get(
+    bounds,
+  ) as { stale: number } | undefined;
+  if (!row) return false;
+  if (row.stale) deleteWebPushTokens(db, [token]);
+  return !row.stale;
+}
+
+function deleteWebPushTokens(db: DB, tokens: string[]): void {
+  db.transaction(() => {
+    for (const token of tokens) {
+      sql(db, 'DELETE FROM subscriptions WHERE token = ?').run(token);
+      sql(db, 'DELETE FROM web_push_tokens WHERE token = ?').run(token);
+    }
+  })();
+}
+
+/** Deletes the stale tokens and their subscriptions; gives how many went. */
+export function deleteStaleWebPushTokens(db: DB, now: Date, expiry: WebTokenExpiry): number {
+  // Two selects, each along an index, so a sweep reads only the tokens it deletes.
+  const stale = (
+    sql(
+      db,
+      `SELECT token FROM web_push_tokens WHERE connected = 0 AND last_seen_at < @idle
+       UNION
+       SELECT token FROM web_push_tokens WHERE connected = 0 AND subscribed_at IS NULL AND last_seen_at < @unsubscribed`,
+    ).all(staleBounds(now, expiry)) as { token: string }[]
+  ).map((r) => r.token);
+  deleteWebPushTokens(db, stale);
+  return stale.length;
+}
+
+/** Records that a subscribe named the token; false when this server never issued it (or it went). */
+export function markWebPushTokenSubscribed(db: DB, token: string, now: Date): boolean {
+  return (
+    sql(db, 'UPDATE web_push_tokens SET subscribed_at = COALESCE(subscribed_at, ?) WHERE token = ?').run(
+      now.toISOString(),
+      token,
+    ).changes > 0
+  );
+}
+
+/** A token's first stream opened, or its last one closed: its idle time counts from now. */
+export function setWebPushTokenConnected(db: DB, token: string, connected: boolean, now: Date): void {
+  sql(db, 'UPDATE web_push_tokens SET connected = ?, last_seen_at = ? WHERE token = ?').run(
+    connected ? 1 : 0,
+    now.toISOString(),
+    token,
+  );
+}
+
+/** At start no stream is open: tokens that were connected when the last process ended count from now. */
+export function resetWebPushConnections(db: DB, now: Date): void {
+  sql(db, 'UPDATE web_push_tokens SET connected = 0, last_seen_at = ? WHERE connected = 1').run(
+    now.toISOString(),
+  );
 }

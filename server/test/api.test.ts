@@ -409,11 +409,13 @@ describe('push subscriptions and recent notifications', () => {
     assert.deepEqual(JSON.parse(row.staff_members), ['bw-olivia-bennett', 'bw-jake-morrison']);
   });
 
-  it('replaces the old token of the same installation', async () => {
+  it("keeps each of a user's devices: a second token is a second subscription", async () => {
     await subscribe({ token: 'ExponentPushToken[new]', platform: 'android', userId: 'u-1' });
     assert.deepEqual(
-      rows().map((r) => r.token),
-      ['ExponentPushToken[new]'],
+      rows()
+        .map((r) => r.token)
+        .sort(),
+      ['ExponentPushToken[abc123]', 'ExponentPushToken[new]'],
     );
   });
 
@@ -425,7 +427,11 @@ describe('push subscriptions and recent notifications', () => {
     assert.equal(r.status, 200, r.text);
     assert.equal(r.json.data.subscribed, false);
     assert.equal(r.json.data.removed, 1);
-    assert.equal(rows().length, 0);
+    assert.deepEqual(
+      rows().map((r) => r.token),
+      ['ExponentPushToken[abc123]'],
+      'the other device stays subscribed',
+    );
   });
 
   const malformed: [string, Call][] = [

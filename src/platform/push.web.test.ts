@@ -1,9 +1,11 @@
 /** @jest-environment node */
-import { channelRoot, retryDelay, runChannel, type ChannelOptions } from './push.web';
+import { channelRoot, retryAfterMs, retryDelay, runChannel, type ChannelOptions } from './push.web';
 
 interface Call {
   url: string;
+  method: string;
   headers: Record<string, string>;
+  body: unknown;
 }
 
 /** A stream reply that sends the given text and then ends (the connection was cut). */
@@ -11,8 +13,14 @@ function stream(text: string): Response {
   return new Response(text, { status: 200, headers: { 'content-type': 'text/event-stream' } });
 }
 
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } });
+
+/** The backend's answer to a stream or a registration it cannot take now. */
+const busy = (status: number, retryAfter?: string) =>
+  json(status, { statusCode: status }, retryAfter === undefined ? {} : { 'retry-after': retryAfter });
+
+const NOW = Date.parse('2026-03-02T10:00:00Z');
 
 function frame(id: number, payload: Record<string, unknown>): string {
   return `event: push\nid: ${id}\ndata: ${JSON.stringify(payload)}\n\n`;
@@ -24,12 +32,20 @@ async function run(replies: (Response | Error)[]) {
   const tokens: string[] = [];
   const pushes: Record<string, unknown>[] = [];
   const waits: number[] = [];
+  /** The waits the server asked for, which coming back online does not cut short. */
+  const firm: boolean[] = [];
   const stop = new AbortController();
   const options: ChannelOptions = {
     root: 'http://qo.test/push/web',
     signal: stop.signal,
+    now: () => NOW,
     fetch: (async (input: string, init: RequestInit = {}) => {
-      calls.push({ url: String(input), headers: { ...(init.headers as Record<string, string>) } });
+      calls.push({
+        url: String(input),
+        method: init.method ?? 'GET',
+        headers: { ...(init.headers as Record<string, string>) },
+        body: init.body,
+      });
       const next = replies.shift();
       if (!next) {
         stop.abort();
@@ -40,12 +56,13 @@ async function run(replies: (Response | Error)[]) {
     }) as typeof fetch,
     onToken: (token) => tokens.push(token),
     onPush: (payload) => pushes.push(payload),
-    wait: async (ms) => {
+    wait: async (ms, _signal, isFirm) => {
       waits.push(ms);
+      firm.push(isFirm);
     },
   };
   await runChannel(options);
-  return { calls, tokens, pushes, waits };
+  return { calls, tokens, pushes, waits, firm };
 }
 
 beforeEach(() => {
@@ -119,6 +136,65 @@ describe('the browser push channel', () => {
     ]);
     expect(tokens).toEqual(['web-3']);
     expect(pushes).toEqual([{ id: 2 }]);
+  });
+
+  it('registers with a JSON body, which a page elsewhere cannot send without asking first', async () => {
+    const { calls } = await run([json(200, { data: { token: 'web-1' } }), stream('')]);
+    expect(calls[0]).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+  });
+
+  // [case, the busy reply, the wait before the next try, whether that wait is the server's].
+  it.each([
+    ['a full channel asking for 45 s', busy(503, '45'), 45_000, true],
+    ['a full channel giving a date 90 s on', busy(503, new Date(NOW + 90_000).toUTCString()), 90_000, true],
+    ['a full channel asking for less than its own wait', busy(503, '0'), 1000, false],
+    ['a full channel that gives no time', busy(503), 1000, false],
+    ['a full channel asking for a day', busy(503, '86400'), 600_000, true],
+    ['a full channel with a time it cannot read', busy(503, 'soon'), 1000, false],
+    ['a stream refused for too many requests', busy(429, '20'), 20_000, true],
+  ])('waits as %s says before it reconnects', async (_name, reply, wait, isFirm) => {
+    const { calls, waits, firm } = await run([json(200, { data: { token: 'web-1' } }), reply, stream('')]);
+    expect(waits[0]).toBe(wait);
+    expect(firm[0]).toBe(isFirm);
+    expect(calls.map((c) => c.url.replace('http://qo.test/push/web', ''))).toEqual([
+      '/register',
+      '/stream?token=web-1',
+      '/stream?token=web-1',
+      '/stream?token=web-1',
+    ]);
+  });
+
+  it('waits as a registration refused for too many requests says, then registers again', async () => {
+    const { calls, waits, firm, tokens } = await run([
+      busy(429, '60'),
+      json(200, { data: { token: 'web-2' } }),
+      stream(''),
+    ]);
+    expect(waits[0]).toBe(60_000);
+    expect(firm[0]).toBe(true);
+    expect(tokens).toEqual(['web-2']);
+    expect(calls.map((c) => c.url.replace('http://qo.test/push/web', ''))).toEqual([
+      '/register',
+      '/register',
+      '/stream?token=web-2',
+      '/stream?token=web-2',
+    ]);
+  });
+
+  it.each([
+    ['30', 30_000],
+    [' 7 ', 7_000],
+    ['', undefined],
+    [null, undefined],
+    ['-5', undefined],
+    ['1.5', undefined],
+    [new Date(NOW - 5000).toUTCString(), 0],
+  ])('reads Retry-After %p as %p ms', (header, ms) => {
+    expect(retryAfterMs(header, NOW)).toBe(ms);
   });
 
   it.each([

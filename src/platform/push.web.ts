@@ -12,6 +12,8 @@ import { askOnFirstGesture, showBrowserNotification } from './pushBrowser';
 const TOKEN_KEY = 'quillorbit:web-push-token';
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
+/** A server that asks for a longer wait than this is asked again sooner. */
+const MAX_RETRY_AFTER_MS = 10 * 60_000;
 const MAX_TOKEN_LENGTH = 200;
 const REMEMBERED_IDS = 100;
 
@@ -23,6 +25,16 @@ export function channelRoot(serverRoot: string): string {
 /** The wait before the n-th reconnection (0 = first): doubling from the server's hint, capped. */
 export function retryDelay(attempt: number, firstMs = FIRST_RETRY_MS): number {
   return Math.min(MAX_RETRY_MS, Math.max(firstMs, 250) * 2 ** Math.min(attempt, 10));
+}
+
+/** A reply's Retry-After (seconds, or an HTTP date) as ms from `now`; undefined when it gives none. */
+export function retryAfterMs(header: string | null | undefined, now: number): number | undefined {
+  const text = header?.trim();
+  if (!text) return undefined;
+  // An HTTP date ends in GMT; anything else that is no whole number of seconds says nothing.
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : / GMT$/.test(text) ? Date.parse(text) - now : NaN;
+  if (!Number.isFinite(ms)) return undefined;
+  return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, ms));
 }
 
 function record(value: unknown): Record<string, unknown> | null {
@@ -57,22 +69,45 @@ const pageHidden = () => typeof document !== 'undefined' && document.visibilityS
 
 class TokenRefused extends Error {}
 
+/** The server is busy (the channel full, too many registrations) and may say how long to wait. */
+class Busy extends Error {
+  constructor(
+    status: number,
+    readonly waitMs: number | undefined,
+  ) {
+    super(`the push channel answered ${status}`);
+  }
+}
+
+const isBusy = (status: number) => status === 429 || status === 503;
+
 export interface ChannelOptions {
   root: string;
   fetch: typeof fetch;
   onToken(token: string): void;
   onPush(payload: Record<string, unknown>): void;
-  /** Waits `ms`, or less when the page asks to reconnect now (it came back online). */
-  wait(ms: number, signal: AbortSignal): Promise<void>;
+  /**
+   * Waits `ms`, or less when the page asks to reconnect now (it came back online); a `firm` wait,
+   * one the server asked for, runs its full time.
+   */
+  wait(ms: number, signal: AbortSignal, firm: boolean): Promise<void>;
   signal: AbortSignal;
+  /** The clock that a Retry-After date is read against. */
+  now?: () => number;
 }
 
+const busy = (res: Response, options: ChannelOptions) =>
+  new Busy(res.status, retryAfterMs(res.headers?.get('retry-after'), (options.now ?? Date.now)()));
+
 async function register(options: ChannelOptions): Promise<string> {
+  // JSON, which the server asks for: a page elsewhere cannot mint tokens with a plain form post.
   const res = await options.fetch(`${options.root}/register`, {
     method: 'POST',
-    headers: { Accept: 'application/json' },
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: '{}',
     signal: options.signal,
   });
+  if (isBusy(res.status)) throw busy(res, options);
   if (!res.ok) throw new Error(`push registration answered ${res.status}`);
   const token = record(record(await res.json())?.data)?.token;
   if (!isToken(token)) throw new Error('push registration gave no token');
@@ -111,6 +146,7 @@ export async function runChannel(options: ChannelOptions): Promise<void> {
 
   if (token) options.onToken(token);
   while (!signal.aborted) {
+    let serverWait: number | undefined;
     try {
       if (!token) {
         token = await register(options);
@@ -125,6 +161,7 @@ export async function runChannel(options: ChannelOptions): Promise<void> {
         cache: 'no-store',
       });
       if (res.status === 404) throw new TokenRefused('the server no longer knows the token');
+      if (isBusy(res.status)) throw busy(res, options);
       if (!res.ok || !res.body) throw new Error(`push stream answered ${res.status}`);
       attempt = 0;
       // The stream's parser comes with the first reply, not with the first screen's code.
@@ -150,15 +187,19 @@ export async function runChannel(options: ChannelOptions): Promise<void> {
         lastEventId = undefined;
         continue;
       }
+      if (e instanceof Busy) serverWait = e.waitMs;
     }
     if (signal.aborted) return;
-    await options.wait(retryDelay(attempt, firstRetryMs), signal);
+    // A busy server's Retry-After is the least wait: reconnecting sooner would only be refused again.
+    const ownWait = retryDelay(attempt, firstRetryMs);
+    const wait = Math.max(ownWait, serverWait ?? 0);
+    await options.wait(wait, signal, wait > ownWait);
     attempt += 1;
   }
 }
 
-/** The page's wait between reconnections; coming back online or into view cuts it short. */
-function pageWait(ms: number, signal: AbortSignal): Promise<void> {
+/** The page's wait between reconnections; coming back online or into view cuts it short unless firm. */
+function pageWait(ms: number, signal: AbortSignal, firm: boolean): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
@@ -171,8 +212,10 @@ function pageWait(ms: number, signal: AbortSignal): Promise<void> {
       if (!pageHidden()) done();
     };
     const timer = setTimeout(done, ms);
-    window.addEventListener('online', done);
-    document.addEventListener('visibilitychange', onVisible);
+    if (!firm) {
+      window.addEventListener('online', done);
+      document.addEventListener('visibilitychange', onVisible);
+    }
     signal.addEventListener('abort', done);
   });
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { sendPush } from '../delivery';
 import { faultBodySchema, parseRules, type FaultMode, type FaultRuleInput } from '../faults';
-import { HttpError, errorBody, isLoopback, present } from '../http';
+import { HttpError, errorBody, isJsonType, isLoopback, present } from '../http';
 import { getApp, getFeature, updateFeature } from '../store';
 
 const appParams = {
@@ -37,8 +37,7 @@ export function demoRefusal(
   if (site !== undefined && site !== 'same-origin' && site !== 'none')
     return { status: 403, message: 'Demo controls do not answer other sites' };
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    const type = String(req.headers['content-type'] ?? '');
-    if (!/^application\/json\s*(;|$)/i.test(type))
+    if (!isJsonType(req.headers['content-type']))
       return { status: 415, message: 'Demo controls take a JSON body ("content-type: application/json")' };
   }
   return undefined;

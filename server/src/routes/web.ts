@@ -6,11 +6,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { parseJson } from '../db';
-import { HttpError, errorBody, present } from '../http';
+import { HttpError, errorBody, isJsonType, present } from '../http';
 import { certificatePage, dealerPage, notFoundPage, pagePolicy, termsPage, type Page } from '../pages';
-import { getApp, getLoot, getStaff, insertWebPushToken, isWebPushToken } from '../store';
+import {
+  deleteStaleWebPushTokens,
+  getApp,
+  getLoot,
+  getStaff,
+  insertWebPushToken,
+  isWebPushToken,
+  resetWebPushConnections,
+  setWebPushTokenConnected,
+} from '../store';
+import { perMinute } from './api/shared';
 
 const TERMS_UPDATED = new Date('2025-01-15T00:00:00Z');
+// A refused stream tries again after this; the browser's own doubling waits stay under it.
+const STREAM_RETRY_AFTER_S = 30;
+const STALE_TOKEN_SWEEP_MS = 10 * 60_000;
 
 export function webRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
@@ -91,11 +104,41 @@ export function webRoutes(ctx: Context) {
 
     // --- web push -------------------------------------------------------------------------
 
-    app.post('/push/web/register', async () => {
-      const token = `web-${randomBytes(24).toString('base64url')}`;
-      insertWebPushToken(db, token, ctx.now());
-      return { data: { token } };
-    });
+    const expiry = {
+      unsubscribedMs: ctx.limits.webTokenUnsubscribedMs,
+      idleMs: ctx.limits.webTokenIdleMs,
+    };
+    const sweep = () => deleteStaleWebPushTokens(db, ctx.now(), expiry);
+    // Nothing is open yet; a token's idle time counts from its last stream's end.
+    resetWebPushConnections(db, ctx.now());
+    ctx.hub.onPresence = (token, connected) => {
+      if (db.open) setWebPushTokenConnected(db, token, connected, ctx.now());
+    };
+    const sweeper = setInterval(sweep, STALE_TOKEN_SWEEP_MS);
+    sweeper.unref();
+    app.addHook('onClose', async () => clearInterval(sweeper));
+
+    app.post(
+      '/push/web/register',
+      {
+        config: perMinute(ctx.limits.webPushRegistrationsPerMinute),
+        // JSON only: a page elsewhere cannot send that without a preflight, as it can a form post.
+        onRequest: async (req, reply) => {
+          if (!isJsonType(req.headers['content-type']))
+            return reply
+              .code(415)
+              .send(errorBody(415, 'Registration takes a JSON body ("content-type: application/json")'));
+        },
+        schema: { body: { type: 'object', maxProperties: 0 } },
+      },
+      async () => {
+        // Tokens come into being only here, so this is where their number is kept down.
+        sweep();
+        const token = `web-${randomBytes(24).toString('base64url')}`;
+        insertWebPushToken(db, token, ctx.now());
+        return { data: { token } };
+      },
+    );
 
     app.get(
       '/push/web/stream',
@@ -110,8 +153,19 @@ export function webRoutes(ctx: Context) {
       },
       async (req, reply) => {
         const { token } = req.query as { token: string };
-        if (!isWebPushToken(db, token)) {
+        if (!isWebPushToken(db, token, ctx.now(), expiry)) {
           throw new HttpError(404, 'Unknown web push token; register again');
+        }
+        // Each stream holds a socket: past the caps it is refused, so the API keeps its share.
+        const refusal = ctx.hub.refusal(token, req.ip);
+        if (refusal) {
+          reply.header('retry-after', STREAM_RETRY_AFTER_S).header('connection', 'close');
+          throw new HttpError(
+            503,
+            refusal === 'client'
+              ? 'Too many push streams are open from this address; try again later'
+              : 'The push channel is full; try again later',
+          );
         }
         // The stream outlives this handler: take the socket over and keep it open.
         const headers: Record<string, string | number | string[]> = {};
@@ -130,7 +184,7 @@ export function webRoutes(ctx: Context) {
         req.raw.socket.setTimeout(0);
         // A browser reconnecting by itself says which push it saw last.
         const last = req.headers['last-event-id'];
-        ctx.hub.add(token, res, typeof last === 'string' ? last.slice(0, 64) : undefined);
+        ctx.hub.add(token, req.ip, res, typeof last === 'string' ? last.slice(0, 64) : undefined);
       },
     );
   };

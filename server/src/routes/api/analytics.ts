@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
-import { parseXApp } from '../../http';
+import { HttpError, parseXApp } from '../../http';
 import { insertAnalytics } from '../../store';
 import { apiHelpers, perMinute } from './shared';
 
@@ -22,6 +22,8 @@ export function analyticsRoutes(ctx: Context) {
       '/mobile/analytics/events',
       {
         config: perMinute(limits.analyticsPerMinute),
+        // Larger uploads are a 413 before they are read in full.
+        bodyLimit: limits.analyticsBatchMaxBytes,
         schema: {
           body: {
             type: 'array',
@@ -43,6 +45,14 @@ export function analyticsRoutes(ctx: Context) {
       async (req) => {
         const { ids } = parseXApp(req.headers['x-app']);
         const events = req.body as AnalyticsEvent[];
+        // The app halves a refused batch until the refused event stands alone, and drops only that one.
+        for (const e of events) {
+          if (Buffer.byteLength(JSON.stringify(e), 'utf8') > limits.analyticsEventMaxBytes)
+            throw new HttpError(
+              413,
+              `An analytics event is larger than ${limits.analyticsEventMaxBytes} bytes`,
+            );
+        }
         const platform = headerPlatform(req) ?? null;
         insertAnalytics(
           db,
@@ -58,7 +68,11 @@ export function analyticsRoutes(ctx: Context) {
             })),
           },
           ctx.now(),
-          { maxRows: limits.analyticsMaxRows, maxAgeDays: limits.analyticsMaxAgeDays },
+          {
+            maxRows: limits.analyticsMaxRows,
+            maxAgeDays: limits.analyticsMaxAgeDays,
+            maxBytes: limits.analyticsMaxBytes,
+          },
         );
         return { data: { received: events.length } };
       },

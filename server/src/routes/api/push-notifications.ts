@@ -2,8 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
-import { parsePlatform } from '../../http';
-import { deleteSubscription, getStaff, inboxEntry, recentNotifications, saveSubscription } from '../../store';
+import { HttpError, parsePlatform } from '../../http';
+import {
+  deleteSubscription,
+  getStaff,
+  inboxEntry,
+  isWebPushTokenForm,
+  markWebPushTokenSubscribed,
+  recentNotifications,
+  saveSubscription,
+} from '../../store';
 import { apiHelpers, nullableText, perMinute } from './shared';
 
 const profileProperties = {
@@ -58,6 +66,9 @@ export function pushNotificationRoutes(ctx: Context) {
         const { app_id } = currentApp(req);
         const body = req.body as SubscribeBody;
         const platform = parsePlatform(body.platform, true);
+        // A web token is one this server issued and still keeps, so a subscription never outlives its token.
+        if (isWebPushTokenForm(body.token) && !markWebPushTokenSubscribed(db, body.token, ctx.now()))
+          throw new HttpError(404, 'Unknown web push token; register again');
         const known = new Set(getStaff(db, app_id).map((s) => String(s.staffMemberId)));
         const staff = [...new Set((body.staffMembers ?? []).map(String))].filter((id) => known.has(id));
         saveSubscription(

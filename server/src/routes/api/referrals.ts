@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, present } from '../../http';
-import { getApp, getFeature, getStaff, insertLoot } from '../../store';
+import { getApp, getFeature, getStaff, insertLoot, recentLoot, type RecentCount } from '../../store';
 import { apiHelpers, APP_ID, FEATURE_ID, nullableText } from './shared';
+
+const DAY_MS = 86_400_000;
 
 interface LootBody {
   appId?: string;
@@ -22,7 +24,25 @@ interface LootBody {
 export function referralRoutes(ctx: Context) {
   const { currentApp } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { db, limits } = ctx;
+
+    /**
+     * How long until the user, and the client whatever user ids it sends, may make another link
+     * (0: now): each may make so many in any 24 hours.
+     */
+    const referralWait = (userId: string | null, client: string, now: Date): number => {
+      const { byUser, byClient } = recentLoot(
+        db,
+        { userId, client },
+        new Date(now.getTime() - DAY_MS).toISOString(),
+      );
+      const waitFor = (c: RecentCount, max: number) =>
+        c.count < max || !c.oldest ? 0 : Math.max(1000, Date.parse(c.oldest) + DAY_MS - now.getTime());
+      return Math.max(
+        waitFor(byUser, limits.referralsPerUserPerDay),
+        waitFor(byClient, limits.referralsPerClientPerDay),
+      );
+    };
     app.post(
       '/utils/apps/:appId/loot',
       {
@@ -48,7 +68,7 @@ export function referralRoutes(ctx: Context) {
           },
         },
       },
-      async (req) => {
+      async (req, reply) => {
         currentApp(req);
         const { appId } = req.params as { appId: string };
         const body = req.body as LootBody;
@@ -70,6 +90,12 @@ export function referralRoutes(ctx: Context) {
         // The certificate shows the dealer's own texts, not what the request claims they are.
         const resolved = present(feature, '', ctx.now());
         const expiration = typeof resolved.expiration === 'string' ? resolved.expiration : null;
+        const now = ctx.now();
+        const wait = referralWait(body.userId ?? null, req.ip, now);
+        if (wait > 0) {
+          reply.header('retry-after', Math.ceil(wait / 1000));
+          throw new HttpError(429, 'Too many referral links today; try again later');
+        }
         const key = randomBytes(16).toString('base64url');
         insertLoot(db, {
           key,
@@ -83,7 +109,8 @@ export function referralRoutes(ctx: Context) {
           contact_form_email: email,
           share_image: typeof feature.shareImage === 'string' ? feature.shareImage : target.cover,
           expiration,
-          created_at: ctx.now().toISOString(),
+          created_at: now.toISOString(),
+          client: req.ip,
         });
         return { data: { key, url: `${ctx.portalRoot(req)}/referral/${key}`, expiration } };
       },

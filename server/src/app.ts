@@ -109,7 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requests: [] as RequestEntry[],
     timers: new Set(),
     pending: new Map(),
-    loyalty: new LoyaltyGuard(limits),
+    loyalty: new LoyaltyGuard(db, limits),
     limits,
     now,
     origin,

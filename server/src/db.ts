@@ -150,6 +150,35 @@ const MIGRATIONS: string[] = [
   ALTER TABLE loyalty_cards ADD COLUMN last_redeemed INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX analytics_received ON analytics_events (received_at);
   `,
+  `
+  CREATE TABLE loyalty_code_uses (
+    app_id TEXT NOT NULL,
+    feature_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    code TEXT NOT NULL,
+    used_at TEXT NOT NULL,
+    redeemed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (app_id, feature_id, user_id, code),
+    FOREIGN KEY (app_id) REFERENCES apps (app_id) ON DELETE CASCADE
+  );
+  INSERT INTO loyalty_code_uses (app_id, feature_id, user_id, code, used_at, redeemed)
+    SELECT app_id, feature_id, user_id, last_code, last_stamp_at, last_redeemed
+      FROM loyalty_cards WHERE last_code IS NOT NULL AND last_stamp_at IS NOT NULL;
+  ALTER TABLE loyalty_cards DROP COLUMN last_code;
+  ALTER TABLE loyalty_cards DROP COLUMN last_redeemed;
+
+  CREATE TABLE loyalty_refusals (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    feature_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX loyalty_refusals_card ON loyalty_refusals (app_id, feature_id, user_id, at);
+  CREATE INDEX loyalty_refusals_address ON loyalty_refusals (address, at);
+  CREATE INDEX loyalty_refusals_at ON loyalty_refusals (at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

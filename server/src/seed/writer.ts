@@ -35,6 +35,8 @@ const DEALER_TABLES = [
   'notifications',
   'subscriptions',
   'loot',
+  'loyalty_refusals',
+  'loyalty_code_uses',
   'loyalty_cards',
   'loyalty_codes',
   'geofences',

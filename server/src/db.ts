@@ -179,6 +179,20 @@ const MIGRATIONS: string[] = [
   CREATE INDEX loyalty_refusals_address ON loyalty_refusals (address, at);
   CREATE INDEX loyalty_refusals_at ON loyalty_refusals (at);
   `,
+  `
+  CREATE TABLE scheduled_pushes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    message TEXT NOT NULL,
+    path TEXT NOT NULL DEFAULT '',
+    deliver_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX scheduled_pushes_due ON scheduled_pushes (deliver_at);
+  CREATE INDEX scheduled_pushes_token ON scheduled_pushes (token);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -186,6 +200,11 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export interface OpenOptions {
   /** Keep each statement compiled once and reuse it (off only to measure what that saves). */
   reuseStatements?: boolean;
+  /**
+   * "full" (the default) syncs the log at every commit, so an acknowledged write survives a power
+   * loss; "normal" only to measure what that costs.
+   */
+  synchronous?: 'full' | 'normal';
 }
 
 const compiled = new WeakMap<DB, Map<string, Database.Statement>>();
@@ -194,6 +213,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // In WAL mode this build defaults to NORMAL, which may lose the last commits on a power loss.
+  db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

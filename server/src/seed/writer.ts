@@ -35,6 +35,7 @@ const DEALER_TABLES = [
   'notifications',
   'subscriptions',
   'loot',
+  'scheduled_pushes',
   'loyalty_refusals',
   'loyalty_code_uses',
   'loyalty_cards',

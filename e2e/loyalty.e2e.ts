@@ -12,9 +12,20 @@ const WINDOWS = [
   { width: 1280, height: 800, mobile: false },
 ] as const;
 
-// The seed card's codes (server/README.md). The backend takes the same accepted code from the same
-// user within 10 s as a resend, so each code waits that long before it is used again.
-const CODES = ['BW-SERVICE', 'BW-DETAIL', '4217'];
+// Ten of the seed card's codes (server/README.md): a card takes each code once a minute. The same
+// code again within 10 s is a resend, answered as a success; after that, "already used".
+const CODES = [
+  'BW-SERVICE',
+  'BW-DETAIL',
+  '4217',
+  'BW-OIL',
+  'BW-TIRES',
+  'BW-BRAKES',
+  'BW-WASH',
+  'BW-ALIGN',
+  'BW-BATTERY',
+  'BW-WIPERS',
+];
 const RESEND_WINDOW_MS = 10500;
 
 async function openCard(page: Page): Promise<void> {
@@ -63,12 +74,9 @@ withStack(
         assert.equal(await field.inputValue(), 'NOT-A-CODE');
         assert.equal(await stamped(page), 0);
 
-        const lastUse = new Map<string, number>();
+        let firstUse = 0;
         for (let i = 0; i < 10; i++) {
-          const code = CODES[i % CODES.length];
-          const wait = (lastUse.get(code) ?? -Infinity) + RESEND_WINDOW_MS - Date.now();
-          if (wait > 0) await page.waitForTimeout(wait);
-          await field.fill(code);
+          await field.fill(CODES[i]);
           // Enter and the button take turns: both run the same stamp.
           if (i % 2 === 0) await field.press('Enter');
           else await page.getByTestId('loyalty-stamp').click();
@@ -77,7 +85,7 @@ withStack(
             i + 1,
             WAIT,
           );
-          lastUse.set(code, Date.now());
+          if (i === 0) firstUse = Date.now();
           assert.equal(await field.inputValue(), '');
         }
         await toast(page, 'Thank you!');
@@ -111,9 +119,19 @@ withStack(
           () => document.querySelectorAll('[data-testid="stamp-stamped"]').length === 10,
         );
         await reward.waitFor(WAIT);
-        // The browser logs the refused code's 422 itself.
+
+        // The first code again, past the resend's 10 s and within the card's minute.
+        const wait = firstUse + RESEND_WINDOW_MS - Date.now();
+        if (wait > 0) await page.waitForTimeout(wait);
+        await field.fill(CODES[0]);
+        await field.press('Enter');
+        await toast(page, 'This code was already used on your card');
+        await screenshot(page, 'loyalty-used-390');
+        assert.equal(await field.inputValue(), CODES[0]);
+        assert.equal(await stamped(page), 10);
+        // The browser logs the refused codes' 422 and 409 itself.
         assert.deepEqual(
-          s.errors.filter((e) => !/status of 422/.test(e)),
+          s.errors.filter((e) => !/status of (422|409)/.test(e)),
           [],
         );
       } finally {

@@ -18,6 +18,7 @@ import { ensureImages } from './images/catalog';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { LoyaltyGuard } from './loyalty-guard';
 import { PushHub } from './push-hub';
+import { PushScheduler } from './scheduled-pushes';
 import { apiRoutes } from './routes/api';
 import { demoRoutes } from './routes/demo';
 import { webRoutes } from './routes/web';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Reuse compiled SQL statements (the default); off only for the load check's comparison. */
   reuseStatements?: boolean;
+  /** SQLite's sync at commit: "full" (the default, durable) or "normal", only for the write bench. */
+  synchronous?: 'full' | 'normal';
   /** Rate limits, caps and retention bounds; each one left out keeps its default. */
   limits?: Partial<Limits>;
 }
@@ -83,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date());
   const db: DB = openDatabase(path.join(options.dataDir, 'quillorbit.sqlite'), {
     reuseStatements: options.reuseStatements,
+    synchronous: options.synchronous,
   });
   if (options.reset || !isSeeded(db)) seed(db, now());
 
@@ -103,15 +107,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let listening = 'http://127.0.0.1';
   const origin = makeOrigin(options.publicUrl?.replace(/\/+$/, ''), () => listening);
+  const hub = new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, () => now().getTime());
+  const timers = new Set<NodeJS.Timeout>();
+  const scheduler = new PushScheduler({
+    db,
+    hub,
+    now,
+    timers,
+    onError: (err) => app.log.error({ err }, 'test push failed'),
+  });
   const ctx: Context = {
     db,
-    hub: new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, () => now().getTime()),
+    hub,
     images: new ImageStore(imagesDir),
     faults: new FaultSwitch(),
     requests: [] as RequestEntry[],
-    timers: new Set(),
-    pending: new Map(),
-    loyalty: new LoyaltyGuard(limits),
+    timers,
+    scheduler,
+    loyalty: new LoyaltyGuard(db, limits),
     limits,
     now,
     origin,
@@ -124,9 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return set;
     },
     reseed: () => {
-      for (const t of ctx.timers) clearTimeout(t);
-      ctx.timers.clear();
-      ctx.pending.clear();
+      ctx.scheduler.clear();
       ctx.loyalty.clear();
       ctx.hub.forget();
       ctx.faults.clear();
@@ -235,9 +246,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send(errorBody(404, `Nothing at ${req.method} ${pathOnly}`));
   });
 
+  // Pushes a previous run acknowledged and did not send: the due ones go out at once.
+  scheduler.restore();
+
   app.addHook('preClose', async () => {
-    for (const t of ctx.timers) clearTimeout(t);
-    ctx.timers.clear();
+    ctx.scheduler.close();
     ctx.hub.close();
     ctx.faults.close();
   });

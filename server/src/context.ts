@@ -10,6 +10,7 @@ import { publicOrigin } from './http';
 import type { Limits } from './limits';
 import type { LoyaltyGuard } from './loyalty-guard';
 import type { PushHub } from './push-hub';
+import type { PushScheduler } from './scheduled-pushes';
 
 export interface RequestEntry {
   method: string;
@@ -23,9 +24,10 @@ export interface Context {
   images: ImageStore;
   faults: FaultSwitch;
   requests: RequestEntry[];
+  /** The timers of the test pushes waiting to go out. */
   timers: Set<NodeJS.Timeout>;
-  /** Test pushes waiting to go out, per device token. */
-  pending: Map<string, number>;
+  /** Test pushes waiting to go out, kept in the database. */
+  scheduler: PushScheduler;
   loyalty: LoyaltyGuard;
   limits: Limits;
   now(): Date;

@@ -183,6 +183,49 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER analytics_size_delete AFTER DELETE ON analytics_events
     BEGIN UPDATE analytics_size SET bytes = bytes - OLD.bytes WHERE id = 1; END;
   `,
+  `
+  CREATE TABLE loyalty_code_uses (
+    app_id TEXT NOT NULL,
+    feature_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    code TEXT NOT NULL,
+    used_at TEXT NOT NULL,
+    redeemed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (app_id, feature_id, user_id, code),
+    FOREIGN KEY (app_id) REFERENCES apps (app_id) ON DELETE CASCADE
+  );
+  INSERT INTO loyalty_code_uses (app_id, feature_id, user_id, code, used_at, redeemed)
+    SELECT app_id, feature_id, user_id, last_code, last_stamp_at, last_redeemed
+      FROM loyalty_cards WHERE last_code IS NOT NULL AND last_stamp_at IS NOT NULL;
+  ALTER TABLE loyalty_cards DROP COLUMN last_code;
+  ALTER TABLE loyalty_cards DROP COLUMN last_redeemed;
+
+  CREATE TABLE loyalty_refusals (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    feature_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX loyalty_refusals_card ON loyalty_refusals (app_id, feature_id, user_id, at);
+  CREATE INDEX loyalty_refusals_address ON loyalty_refusals (address, at);
+  CREATE INDEX loyalty_refusals_at ON loyalty_refusals (at);
+  `,
+  `
+  CREATE TABLE scheduled_pushes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    message TEXT NOT NULL,
+    path TEXT NOT NULL DEFAULT '',
+    deliver_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX scheduled_pushes_due ON scheduled_pushes (deliver_at);
+  CREATE INDEX scheduled_pushes_token ON scheduled_pushes (token);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -190,6 +233,11 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export interface OpenOptions {
   /** Keep each statement compiled once and reuse it (off only to measure what that saves). */
   reuseStatements?: boolean;
+  /**
+   * "full" (the default) syncs the log at every commit, so an acknowledged write survives a power
+   * loss; "normal" only to measure what that costs.
+   */
+  synchronous?: 'full' | 'normal';
 }
 
 const compiled = new WeakMap<DB, Map<string, Database.Statement>>();
@@ -198,6 +246,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // In WAL mode this build defaults to NORMAL, which may lose the last commits on a power loss.
+  db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -21,6 +21,14 @@ export interface Limits {
   /** Refused stamp codes per user and card within `loyaltyWindowMs`, after which the card answers 429. */
   loyaltyRefusals: number;
   loyaltyWindowMs: number;
+  /**
+   * Refused stamp codes from one client address (all its users and cards) within
+   * `loyaltyAddressWindowMs`: a script that sends a new user id every few guesses meets this one.
+   */
+  loyaltyAddressRefusals: number;
+  loyaltyAddressWindowMs: number;
+  /** Refused codes kept in all; at this bound every card answers 429 until old ones expire. */
+  loyaltyRefusalRows: number;
   /** An accepted code sent again by the same user within this time stamps nothing more. */
   loyaltyRepeatMs: number;
   /** Test pushes waiting to go out to one device token. */
@@ -84,6 +92,10 @@ export const DEFAULT_LIMITS: Limits = {
   referralsPerClientPerDay: 200,
   loyaltyRefusals: 5,
   loyaltyWindowMs: 10 * 60_000,
+  // A showroom's customers behind one address mistype a few codes an hour, not dozens.
+  loyaltyAddressRefusals: 40,
+  loyaltyAddressWindowMs: 60 * 60_000,
+  loyaltyRefusalRows: 100_000,
   loyaltyRepeatMs: 10_000,
   pendingPushesPerToken: 20,
   pendingPushes: 10_000,

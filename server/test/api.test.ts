@@ -13,6 +13,8 @@ import {
   type Running,
 } from './helpers';
 
+import { seedApps } from '../src/seed';
+
 let s: Running;
 // The server's clock stands still, so that dates resolved against the current hour and the checks
 // below see the same hour even when a run crosses one.
@@ -231,17 +233,20 @@ describe('loyalty', () => {
 
   it('redeems the reward on a full card and starts over', async () => {
     const other = '/api/mobile/app/users/loyalty-user-2/loyalty/loyalty/stamp';
-    // Two codes in turn: the same code again at once would be a resend, not a visit.
-    const codes = ['BW-DETAIL', '4217'];
+    // A code stamps a card once a minute on the seeded programme: eleven codes, eleven stamps.
+    const codes = seedApps().find((a) => a.appId === BRINDLEWICK)!.loyaltyCodes.loyalty;
     let last: any;
-    for (let i = 0; i < 10; i++)
-      last = (await call(s.url, other, { body: { code: b64(codes[i % 2]) } })).json.data;
+    for (const code of codes.slice(0, 10))
+      last = (await call(s.url, other, { body: { code: b64(code) } })).json.data;
     assert.equal(last.stamps, 10);
     assert.equal(last.rewardRedeemed, false);
-    const reward = (await call(s.url, other, { body: { code: b64(codes[0]) } })).json.data;
+    const reward = (await call(s.url, other, { body: { code: b64(codes[10]) } })).json.data;
     assert.equal(reward.stamps, 0);
     assert.equal(reward.rewards, 1);
     assert.equal(reward.rewardRedeemed, true);
+    const resent = await call(s.url, other, { body: { code: b64(codes[10]) } });
+    assert.equal(resent.json.data.rewardRedeemed, true, 'a resend answers as the stamp did');
+    assert.equal(resent.json.data.rewards, 1);
   });
 
   it('answers 404 for a feature that is not a loyalty card', async () => {

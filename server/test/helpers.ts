@@ -1,5 +1,6 @@
 // Starts a real server on a free loopback port with a throw-away database.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -44,6 +45,8 @@ export interface Call {
   body?: unknown;
   rawBody?: string;
   headers?: Record<string, string>;
+  /** A loopback source address (127.0.0.x) to send from, to stand for another client. */
+  from?: string;
 }
 
 /** A request as the app sends it: X-App "<id>;1", JSON both ways. */
@@ -57,6 +60,10 @@ export async function call(base: string, route: string, c: Call = {}) {
   };
   const hasBody = c.body !== undefined || c.rawBody !== undefined;
   if (hasBody && !headers['content-type']) headers['content-type'] = 'application/json';
+  if (c.from) {
+    const body = c.rawBody ?? (c.body === undefined ? undefined : JSON.stringify(c.body));
+    return callFrom(c.from, base + route, c.method ?? (hasBody ? 'POST' : 'GET'), headers, body);
+  }
   const res = await fetch(base + route, {
     method: c.method ?? (hasBody ? 'POST' : 'GET'),
     headers,
@@ -70,6 +77,37 @@ export async function call(base: string, route: string, c: Call = {}) {
     json = undefined;
   }
   return { status: res.status, json, text, headers: res.headers };
+}
+
+// fetch cannot choose its source address; node:http can.
+function callFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+) {
+  return new Promise<{ status: number; json: any; text: string; headers: Headers }>((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: any;
+        try {
+          json = text ? JSON.parse(text) : undefined;
+        } catch {
+          json = undefined;
+        }
+        const out = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) out.set(k, String(v));
+        resolve({ status: res.statusCode ?? 0, json, text, headers: out });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** Reads server-sent events from a stream until `until` says stop or the time runs out. */

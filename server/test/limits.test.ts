@@ -139,7 +139,7 @@ describe('stamp codes', () => {
     assert.equal(open.json.data.stamps, 9);
   });
 
-  it('takes an accepted code sent again within 10 s as the same stamp', async () => {
+  it('takes an accepted code sent again within 10 s as the same stamp, and again within the minute as used', async () => {
     const user = 'double-tap';
     const first = await stamp(user, 'bw-detail');
     assert.equal(first.json.data.stamps, 1);
@@ -148,8 +148,12 @@ describe('stamp codes', () => {
     assert.equal(again.status, 200);
     assert.deepEqual(again.json.data, first.json.data, 'the same record, no second stamp');
     clock += 1;
-    assert.equal((await stamp(user, 'BW-DETAIL')).json.data.stamps, 2, 'ten seconds on, a new visit');
-    assert.equal((await stamp(user, '4217')).json.data.stamps, 3, 'another code is another stamp');
+    const used = await stamp(user, 'BW-DETAIL');
+    assert.equal(used.status, 409, 'ten seconds on, the code waits out the minute of the programme');
+    assert.equal(used.headers.get('retry-after'), '50');
+    assert.equal((await stamp(user, '4217')).json.data.stamps, 2, 'another code is another stamp');
+    clock += 50_000;
+    assert.equal((await stamp(user, 'BW-DETAIL')).json.data.stamps, 3, 'a minute on, a new visit');
   });
 });
 

@@ -480,6 +480,22 @@ describe('named operations', () => {
   });
 
   it.each([
+    ['a wrong code', reply(422, { statusCode: 422 }), 'incorrect_code'],
+    ['a code the card took within its window', reply(409, { statusCode: 409 }), 'code_already_used'],
+    ['too many wrong codes', reply(429, { statusCode: 429 }), 'too_many_tries'],
+    ['an unknown card', reply(404, { statusCode: 404 }), 'failed'],
+    ['a server fault', reply(503, {}), 'failed'],
+    ['a lost connection', new TypeError('Network request failed'), 'failed'],
+  ])('tells the kind of a refused stamp: %s', async (_label, answer, kind) => {
+    jest.useFakeTimers();
+    scriptFetch([], answer);
+    const error = Api.stampLoyalty(USER, 'loyalty-1', 'abc').catch((e: unknown) => e);
+    // A lost connection is tried again three times first.
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(Api.stampFailure(await error)).toBe(kind);
+  });
+
+  it.each([
     [
       'a slash and a query in a feature id',
       () => Api.getLoyalty(USER, 'x/../y?z=1#f'),

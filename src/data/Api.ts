@@ -6,6 +6,7 @@ import * as push from './api/push';
 import * as referral from './api/referral';
 import { del, get, objToQueryString, post } from './http/transport';
 
+export type { StampFailure } from './api/loyalty';
 export type { PushTarget } from './api/push';
 export type { SearchPosition } from './api/catalog';
 export type { Reply, RequestOptions } from './http/transport';

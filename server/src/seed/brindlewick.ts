@@ -142,6 +142,8 @@ export function brindlewick(): AppSeed {
       stampIcon: pic('stamp', 96, 96),
       link: page('loyalty-rules', appId),
       linkText: 'Program rules',
+      // A minute, not the usual 12 hours, so a demo card fills in a few minutes by hand.
+      codeWindowSeconds: 60,
     },
     {
       id: 'referral',
@@ -502,7 +504,22 @@ export function brindlewick(): AppSeed {
         path: 'events/ev-test-drive',
       },
     ],
-    loyaltyCodes: { loyalty: ['BW-SERVICE', 'BW-DETAIL', '4217'] },
+    loyaltyCodes: {
+      loyalty: [
+        'BW-SERVICE',
+        'BW-DETAIL',
+        '4217',
+        'BW-OIL',
+        'BW-TIRES',
+        'BW-BRAKES',
+        'BW-WASH',
+        'BW-ALIGN',
+        'BW-BATTERY',
+        'BW-WIPERS',
+        'BW-FILTER',
+        'BW-COOLANT',
+      ],
+    },
     notifications: [
       {
         minutesAgo: 2 * H,

@@ -116,6 +116,7 @@ export function harrowgate(): AppSeed {
         image: pic('loyalty-card-harrowgate', 800, 400),
         description: 'One stamp per visit to our service drive. Eight stamps earn a free interior detail.',
         stampIcon: pic('stamp', 96, 96),
+        codeWindowSeconds: 60,
       },
       {
         id: 'hg-referral',
@@ -253,7 +254,20 @@ export function harrowgate(): AppSeed {
         path: 'hg-events/ev-hg-truck-month',
       },
     ],
-    loyaltyCodes: { 'hg-loyalty': ['HG-VISIT', '2580'] },
+    loyaltyCodes: {
+      'hg-loyalty': [
+        'HG-VISIT',
+        '2580',
+        'HG-OIL',
+        'HG-TIRES',
+        'HG-BRAKES',
+        'HG-WASH',
+        'HG-DETAIL',
+        'HG-ALIGN',
+        'HG-BATTERY',
+        'HG-FILTER',
+      ],
+    },
     notifications: [
       {
         minutesAgo: 6 * H,

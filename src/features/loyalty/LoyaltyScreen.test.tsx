@@ -174,10 +174,15 @@ describe('LoyaltyScreen stamping', () => {
   });
 
   it.each([
-    [422, 'The code is incorrect :('],
-    [404, 'The code is incorrect :('],
-    [429, 'Too many attempts. Please wait a few minutes and try again.'],
-  ])('a refusal %i says "%s", keeps the code and the card', async (status, message) => {
+    [422, 'en', 'The code is incorrect :('],
+    [409, 'en', 'This code was already used on your card'],
+    [429, 'en', 'Too many attempts. Please wait a few minutes and try again.'],
+    [404, 'en', 'The code is incorrect :('],
+    [422, 'fr', 'Le code est incorrect :('],
+    [409, 'fr', 'Ce code a déjà été utilisé sur votre carte'],
+    [429, 'fr', 'Trop de tentatives. Veuillez patienter quelques minutes, puis réessayer.'],
+  ])('a refusal %i in %s says "%s", keeps the code and the card', async (status, locale, message) => {
+    openApp(APP, [card], locale);
     await open();
     script(reply(status, { statusCode: status }));
     await submit('WRONG');

@@ -6,7 +6,7 @@ import Logger from '../../core/Logger';
 import Utils from '../../core/Utils';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
-import Api from '../../data/Api';
+import Api, { type StampFailure } from '../../data/Api';
 import CachedImage from '../../data/CachedImage';
 import EventsLogger from '../../data/EventsLogger';
 import Storage from '../../data/Storage';
@@ -45,9 +45,14 @@ function circleCount(feature: Feature | undefined): number {
   return Number.isInteger(n) && n > 0 ? Math.min(n, 200) : 0;
 }
 
-function statusOf(e: unknown): number | undefined {
-  const status = (e as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
+/**
+ * What a refused stamp says. Saying "incorrect" for a used code or a lock-out would send the user
+ * typing the right code again, or guessing.
+ */
+function refusalText(kind: StampFailure): string {
+  if (kind === 'code_already_used') return loyaltyText('code_already_used');
+  if (kind === 'too_many_tries') return loyaltyText('too_many_codes');
+  return translate('incorrect_code') ?? '';
 }
 
 /** Blinks between 0.2 and 1 for as long as the screen is open, once `running`. */
@@ -203,8 +208,7 @@ export default function LoyaltyScreen() {
       Logger.error('error in loyalty stamp');
       Logger.error(e);
       setStamping(false);
-      // Refused codes are limited; saying "incorrect" then would send the user guessing again.
-      Toast.show(statusOf(e) === 429 ? loyaltyText('too_many_codes') : (translate('incorrect_code') ?? ''));
+      Toast.show(refusalText(Api.stampFailure(e)));
     } finally {
       underWay.current = false;
     }

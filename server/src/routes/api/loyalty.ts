@@ -3,8 +3,25 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { errorBody, HttpError } from '../../http';
+import { addressKey } from '../../loyalty-guard';
 import { type Feature, getCard, getFeature, isAcceptedCode, loyaltyRecord, stamp } from '../../store';
 import { apiHelpers, FEATURE_ID, USER_ID } from './shared';
+
+/** A card takes each code once in this many seconds unless the programme sets `codeWindowSeconds`. */
+export const DEFAULT_CODE_WINDOW_S = 12 * 3600;
+const MAX_CODE_WINDOW_S = 366 * 86_400;
+
+/** The programme's window for a code to stamp a card again, in ms; a value it cannot mean is the default. */
+export function codeWindowMs(feature: Feature): number {
+  const s = feature.codeWindowSeconds;
+  const seconds =
+    typeof s === 'number' && Number.isInteger(s) && s >= 0 && s <= MAX_CODE_WINDOW_S
+      ? s
+      : DEFAULT_CODE_WINDOW_S;
+  return seconds * 1000;
+}
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
 export function loyaltyRoutes(ctx: Context) {
   const { currentApp } = apiHelpers(ctx);
@@ -63,21 +80,27 @@ export function loyaltyRoutes(ctx: Context) {
         // The app encodes each character's low byte, so latin1 is the exact inverse.
         const typed = Buffer.from(code, 'base64').toString('latin1');
         const now = ctx.now().getTime();
-        const wait = ctx.loyalty.blockedFor(app_id, featureId, userId, now);
+        const attempt = { appId: app_id, featureId, userId, address: addressKey(req.ip) };
+        const wait = ctx.loyalty.blockedFor(attempt, now);
         if (wait > 0) {
-          reply.header('retry-after', Math.ceil(wait / 1000));
+          reply.header('retry-after', seconds(wait));
           throw new HttpError(429, 'Too many incorrect codes; try again later');
         }
         if (!isAcceptedCode(db, app_id, featureId, typed)) {
-          ctx.loyalty.refused(app_id, featureId, userId, now);
+          ctx.loyalty.refused(attempt, now);
           return reply.code(422).send(errorBody(422, 'The code is incorrect'));
         }
-        const { card, redeemed } = stamp(
+        const result = stamp(
           db,
           { appId: app_id, featureId, userId, stampNumber: feature.stampNumber, code: typed },
           ctx.now(),
-          limits.loyaltyRepeatMs,
+          { repeatMs: limits.loyaltyRepeatMs, windowMs: codeWindowMs(feature) },
         );
+        if (result.usedFor !== undefined) {
+          reply.header('retry-after', seconds(result.usedFor));
+          return reply.code(409).send(errorBody(409, 'This code was already used on this card'));
+        }
+        const { card, redeemed } = result;
         return {
           data: { ...loyaltyRecord(featureId, userId, feature.stampNumber, card), rewardRedeemed: redeemed },
         };

@@ -1,10 +1,9 @@
-// Test pushes to one subscribed device, after a delay.
+// Test pushes to one subscribed device, after a delay; they wait in the database (scheduled-pushes.ts).
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
-import { sendPush } from '../../delivery';
 import { HttpError, parseNumber, parsePlatform } from '../../http';
-import { getApp, isSubscribed } from '../../store';
+import { isSubscribed } from '../../store';
 import { apiHelpers, perMinute } from './shared';
 
 const MAX_TEST_PUSH_DELAY_S = 300;
@@ -50,25 +49,14 @@ export function testingRoutes(ctx: Context) {
             : parseNumber('delay (seconds)', delayText, { min: 0, max: MAX_TEST_PUSH_DELAY_S })!;
         if (!isSubscribed(db, app_id, token))
           throw new HttpError(404, 'This device is not subscribed to the app');
-        const waiting = ctx.pending.get(token) ?? 0;
-        if (waiting >= limits.pendingPushesPerToken || ctx.timers.size >= limits.pendingPushes)
+        if (
+          ctx.scheduler.waiting(token) >= limits.pendingPushesPerToken ||
+          ctx.scheduler.total() >= limits.pendingPushes
+        )
           throw new HttpError(429, 'Too many test pushes are waiting to go out to this device');
-        ctx.pending.set(token, waiting + 1);
-        const deliverAt = new Date(ctx.now().getTime() + delay * 1000).toISOString();
-        const timer = setTimeout(() => {
-          ctx.timers.delete(timer);
-          const left = (ctx.pending.get(token) ?? 1) - 1;
-          if (left > 0) ctx.pending.set(token, left);
-          else ctx.pending.delete(token);
-          try {
-            if (getApp(db, app_id))
-              sendPush(ctx, { appId: app_id, message, path: body.path ?? '', token, platform, kind: 'test' });
-          } catch (err) {
-            app.log.error({ err }, 'test push failed');
-          }
-        }, delay * 1000);
-        ctx.timers.add(timer);
-        return { data: { scheduled: true, platform, delay, deliverAt } };
+        const deliverAt = new Date(ctx.now().getTime() + delay * 1000);
+        ctx.scheduler.schedule({ appId: app_id, token, platform, message, path: body.path ?? '', deliverAt });
+        return { data: { scheduled: true, platform, delay, deliverAt: deliverAt.toISOString() } };
       },
     );
   };

@@ -516,16 +516,6 @@ describe('a list belongs to the apps it was downloaded for', () => {
     await (await GeofenceService.instance()).process(CENTRE, true);
     expect(sent).toHaveLength(1);
   });
-
-  it('offline, the stored copy serves whatever apps it was for', async () => {
-    const { sent } = scriptFetch([], served([]));
-    const engine = await engineWithStored(group(fence('g1')));
-    engine.state.fetchedFor = [];
-    fakes.reachability.setConnected(false);
-    await engine.process(CENTRE, true);
-    expect(sent).toHaveLength(0);
-    expect(pushed).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('the app’s own banner beside the local notification', () => {

@@ -242,6 +242,7 @@ describe('geofences in the browser', () => {
 
       // The banner in the page, and the browser's notification titled with the dealer app's name.
       await welcomeBanner(page, left());
+      t.diagnostic(`banner ${10_000 - (deadline - Date.now())} ms after Home`);
       await page.waitForFunction(
         () => (window as unknown as { __notifications: unknown[] }).__notifications.length > 0,
         undefined,

@@ -134,7 +134,7 @@ withStack('single', (get) => {
       await settled(page);
       await screenshot(page, 'devpanel-390');
 
-      // Inside the test circle: the engine's own local notification.
+      // Inside the test circle: the engine's own local notification, and in the page shown, its banner.
       lines.length = 0;
       await page.getByTestId('simulate-100m').click();
       await waitForLine(lines, 'geofence: notify');
@@ -144,6 +144,9 @@ withStack('single', (get) => {
         WAIT,
       );
       assert.deepEqual(await recorded(page), [{ title: 'Brindlewick Motors', body: 'Simulated geofence' }]);
+      const visitBanner = page.getByTestId('message-bar-message');
+      await visitBanner.getByText('Simulated geofence').waitFor(WAIT);
+      await visitBanner.waitFor({ state: 'detached', ...WAIT });
 
       // 600 m out: a pass at that point, and nothing announced.
       lines.length = 0;

@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
 import {
-  SEED_APPS,
   WAIT,
   atHome,
   dismissProfileOffer,
@@ -17,14 +16,13 @@ import {
   type Stack,
 } from './harness';
 
-const APP_ID = SEED_APPS.brindlewick;
 // Seeded geofences of Brindlewick Motors.
 const SHOWROOM = { id: 'gf-bw-showroom', latitude: 43.4846, longitude: -79.7145 };
 const SERVICE_CENTRE = { id: 'gf-bw-service-centre', latitude: 43.3654, longitude: -79.7703 };
 const TENT_SALE = { id: 'gf-bw-tent-sale', latitude: 43.4511, longitude: -79.6829 };
 const WELCOME = 'Welcome to Brindlewick Motors! Show this message at reception for a free car wash.';
 
-/** Reads or writes keys of the app's IndexedDB store. */
+/** Reads a key of the app's IndexedDB store (only to know that a pass has ended). */
 async function storeGet(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (key) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -40,23 +38,6 @@ async function storeGet(page: Page, key: string): Promise<unknown> {
     db.close();
     return typeof value === 'string' && value !== '' ? JSON.parse(value) : undefined;
   }, key);
-}
-
-async function storeSet(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('quillorbit');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [key, value] of Object.entries(entries)) tx.objectStore('kv').put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, entries);
 }
 
 /**
@@ -133,46 +114,64 @@ async function shown(page: Page): Promise<{ title: string; body?: string }[]> {
   );
 }
 
+/** The page's notifications refused, as after the user said no to the browser's question. */
+const REFUSE_NOTIFICATIONS = `
+  (() => {
+    if (!window.Notification) return;
+    Object.defineProperty(window.Notification, 'permission', { configurable: true, get: () => 'denied' });
+    window.Notification.requestPermission = () => Promise.resolve('denied');
+  })();
+`;
+
 /**
- * A phone browser at the given place, with location and notifications allowed, subscribed to the
- * dealer's notifications, as after a first visit. Each `Notification` made is recorded.
+ * A first visit from a phone browser standing at the given place: a fresh profile with location
+ * allowed (and notifications, unless refused) that goes to the app and does nothing else. Each
+ * `Notification` the page makes is recorded.
  */
 async function openAt(
   browser: Browser,
   stack: Stack,
   place: { latitude: number; longitude: number },
-  { clock = false } = {},
+  { clock = false, notifications = true } = {},
 ) {
   const s = await session(browser, {
     width: 390,
     height: 844,
     mobile: true,
-    permissions: ['geolocation', 'notifications'],
+    permissions: notifications ? ['geolocation', 'notifications'] : ['geolocation'],
     geolocation: { latitude: place.latitude, longitude: place.longitude, accuracy: 20 },
   });
   const { context, page } = s;
   // A page clock that runs on its own but can be moved forward, for the page's minute timer.
   if (clock) await context.clock.install();
-  // A text, not a function: the test runner's transform would add functions the page lacks.
+  // Texts, not functions: the test runner's transform would add functions the page lacks.
+  if (!notifications) await context.addInitScript(REFUSE_NOTIFICATIONS);
   await context.addInitScript(RECORD_NOTIFICATIONS);
-  // The first visit makes the store and runs a pass, perhaps before the dealer's subscription
-  // (then with no list to download for a quarter of an hour); once that pass has stored its state,
-  // the engine is made to start afresh with the dealer subscribed.
   const lines = watchLog(page);
-  const firstVisit = Date.now() - 1000;
-  await page.goto(stack.url);
-  await passDone(page, firstVisit);
-  await storeSet(page, {
-    'notification-options': JSON.stringify({ [APP_ID]: 'enabled' }),
-    'geofence-state': '',
-  });
-  // What the first visit announced does not count.
-  await page.evaluate(() => sessionStorage.removeItem('__notifications'));
-  lines.length = 0;
   const since = Date.now() - 1000;
-  await page.reload();
+  await page.goto(stack.url);
   return { ...s, lines, since };
 }
+
+/** The welcome's banner once it has slid fully into view, waiting at most `timeout` ms. */
+async function welcomeBanner(page: Page, timeout: number): Promise<void> {
+  await page.getByTestId('message-bar-message').getByText(WELCOME).waitFor({ timeout });
+  await page.waitForFunction(
+    () => {
+      const bar = document.querySelector('[data-testid="message-bar-title"]');
+      return !!bar && bar.getBoundingClientRect().top >= 0;
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/** Seeded messages of the dealer that an Android phone's inbox lists. */
+const EARLIER = [
+  'Synthetic oil change for $49.95 this week only. Tap to see the coupon.',
+  'Our Spring Open House is on now. Test drive the new lineup!',
+  'Thanks for choosing Brindlewick Motors!',
+];
 
 describe('geofences in the browser', () => {
   let stack: Stack;
@@ -231,43 +230,75 @@ describe('geofences in the browser', () => {
     }
   });
 
-  it('makes the local notification and the inbox entry once, not again on the next position or a reload', async () => {
+  it('a first visit at the showroom: the welcome, its banner and its inbox entry beside the earlier messages within 10 s of Home', async (t) => {
     const s = await openAt(browser, stack, SHOWROOM, { clock: true });
     const { page, lines, errors } = s;
     const welcome = (list: { body?: string }[]) => list.filter((n) => n.body === WELCOME);
     const rows = page.getByTestId(`notification-row-${SHOWROOM.id}`);
     try {
       await atHome(page);
-      // The tray notification, titled with the dealer app's name.
+      const deadline = Date.now() + 10_000;
+      const left = () => Math.max(1, deadline - Date.now());
+
+      // The banner in the page, and the browser's notification titled with the dealer app's name.
+      await welcomeBanner(page, left());
+      t.diagnostic(`banner ${10_000 - (deadline - Date.now())} ms after Home`);
       await page.waitForFunction(
         () => (window as unknown as { __notifications: unknown[] }).__notifications.length > 0,
         undefined,
-        WAIT,
+        { timeout: left() },
       );
       assert.deepEqual(await shown(page), [{ title: 'Brindlewick Motors', body: WELCOME }]);
-      await passDone(page, s.since);
+      await screenshot(page, 'geofence-welcome-banner-390');
 
-      // The next position, a minute on: a pass that finds it announced. The side menu's list, which
-      // reloads when opened a minute after its last load, holds the entry once.
+      // The side menu's list holds it, beside the messages the dealer sent before.
+      await dismissProfileOffer(page);
+      await openSideMenu(page, { tap: true });
+      await rows.getByText(WELCOME).waitFor({ timeout: left() });
+      assert.ok(Date.now() <= deadline, `the welcome and its entry came ${Date.now() - deadline} ms late`);
+      t.diagnostic(`banner and inbox entry ${10_000 - (deadline - Date.now())} ms after Home`);
+      const list = page.getByTestId('notifications-list');
+      for (const text of EARLIER) await list.getByText(text).waitFor(WAIT);
+      assert.equal(await rows.count(), 1);
+      const first = list.locator('[data-testid^="notification-row-"]').first();
+      assert.equal(await first.getAttribute('data-testid'), `notification-row-${SHOWROOM.id}`);
+      await screenshot(page, 'geofence-inbox-390');
+
+      // The next position, a minute on: a pass that finds it announced.
       await waitForLine(lines, STARTED, 2);
       await page.clock.fastForward(61000);
       await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`);
-      await dismissProfileOffer(page);
-      await openSideMenu(page, { tap: true });
-      await rows.getByText(WELCOME).waitFor(WAIT);
-      assert.equal(await rows.count(), 1);
-      await screenshot(page, 'geofence-inbox-390');
 
-      // A reload forces a pass at once: skipped too, and the list drawn afresh holds the entry once.
+      // A reload forces a pass at once: skipped too, and the list drawn afresh holds the entry once,
+      // still beside the earlier messages.
       await page.reload();
       await waitForLine(lines, `geofence: notified ${SHOWROOM.id}, skipped`, 2);
       await atHome(page);
       await dismissProfileOffer(page);
       await openSideMenu(page, { tap: true });
       await rows.getByText(WELCOME).waitFor(WAIT);
+      await list.getByText(EARLIER[0]).waitFor(WAIT);
       assert.equal(await rows.count(), 1);
       assert.equal(welcome(await shown(page)).length, 1, 'one notification in all');
       assert.equal(count(lines, 'geofence: notify'), 1);
+      assert.deepEqual(errors, []);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('with the browser’s notifications refused, the welcome shows as the app’s banner and in the list', async () => {
+    const s = await openAt(browser, stack, SHOWROOM, { notifications: false });
+    const { page, errors } = s;
+    try {
+      await atHome(page);
+      await welcomeBanner(page, 10_000);
+      assert.deepEqual(await shown(page), [], 'the browser showed nothing');
+      await screenshot(page, 'geofence-welcome-refused-390');
+      await dismissProfileOffer(page);
+      await openSideMenu(page, { tap: true });
+      await page.getByTestId(`notification-row-${SHOWROOM.id}`).getByText(WELCOME).waitFor(WAIT);
+      await page.getByTestId('notifications-list').getByText(EARLIER[0]).waitFor(WAIT);
       assert.deepEqual(errors, []);
     } finally {
       await s.close();

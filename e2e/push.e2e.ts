@@ -9,6 +9,7 @@ import {
   dismissProfileOffer,
   launchBrowser,
   openPage,
+  openSideMenu,
   screenshot,
   startStack,
   type Stack,
@@ -202,6 +203,55 @@ describe('dealer pushes in the browser', () => {
       });
       await page.getByTestId('loyalty-screen').waitFor({ timeout: 15000 });
       await screenshot(page, 'push-notification-opened-768');
+      assert.deepEqual(seriousErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a push received on Home, shown or hidden, is in the side menu’s list at once, and once after a reload', async () => {
+    const { page, context, errors } = await openHome(browser, single, 390, 844);
+    const list = page.getByTestId('notifications-list');
+    const rowOf = (text: string) =>
+      list.locator('[data-testid^="notification-row-"]').filter({ hasText: text });
+    try {
+      const shownPush = await dealerPush(single, 'Brake check free with any service', 'service-coupons');
+      assert.equal((await bannerText(page)).message, 'Brake check free with any service');
+
+      // The other while the page is hidden: a browser notification only.
+      await page.evaluate(() => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(true));
+      const hiddenPush = await dealerPush(single, 'Tyre storage spots are filling up', '');
+      await page.waitForFunction(
+        () => (window as unknown as { __notifications: unknown[] }).__notifications.length > 0,
+        undefined,
+        WAIT,
+      );
+      await page.evaluate(() => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(false));
+
+      // No reload: the list the menu shows already holds both, newest first, once each.
+      await page.getByTestId('message-bar-message').waitFor({ state: 'hidden', ...WAIT });
+      await openSideMenu(page);
+      await rowOf('Tyre storage spots are filling up').waitFor(WAIT);
+      await rowOf('Brake check free with any service').waitFor(WAIT);
+      const rows = list.locator('[data-testid^="notification-row-"]');
+      assert.equal(await rows.nth(0).getAttribute('data-testid'), `notification-row-${hiddenPush.id}`);
+      assert.equal(await rows.nth(1).getAttribute('data-testid'), `notification-row-${shownPush.id}`);
+      assert.equal(
+        await rowOf('Brake check free with any service').getByTestId('notification-age').textContent(),
+        'a few seconds ago',
+      );
+      // The earlier messages are still there.
+      await list.getByText('Thanks for choosing Brindlewick Motors!').waitFor(WAIT);
+      await screenshot(page, 'push-in-inbox-390');
+
+      // The next start downloads the inbox: the same messages, still once each.
+      await page.reload();
+      await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+      await dismissProfileOffer(page);
+      await openSideMenu(page);
+      await rowOf('Tyre storage spots are filling up').waitFor(WAIT);
+      assert.equal(await rowOf('Tyre storage spots are filling up').count(), 1);
+      assert.equal(await rowOf('Brake check free with any service').count(), 1);
       assert.deepEqual(seriousErrors(errors), []);
     } finally {
       await context.close();

@@ -9,6 +9,8 @@ export interface PushPayload {
   appId: string;
   message: string;
   serverId: string | number;
+  /** When it was sent (ISO 8601). */
+  date?: string;
 }
 
 export interface HubLimits {

@@ -253,8 +253,16 @@ export function recentNotifications(
   ).all(appId, platform, token ?? null, limit) as NotificationRow[];
 }
 
+/** What a push carries: the notification as the inbox lists it, so the app can keep it from the push alone. */
 export function pushPayload(n: NotificationRow) {
-  return { id: n.id, path: n.path, appId: n.app_id, message: n.message, serverId: `qo-${n.id}` };
+  return {
+    id: n.id,
+    path: n.path,
+    appId: n.app_id,
+    message: n.message,
+    serverId: `qo-${n.id}`,
+    date: n.created_at,
+  };
 }
 
 export function inboxEntry(n: NotificationRow) {

@@ -75,6 +75,7 @@ describe('web push', () => {
       .json.data;
     assert.equal(inbox[0].id, push.id, 'the push joins the recent notifications of that device');
     assert.equal(inbox[0].message, 'Hello!');
+    assert.equal(push.date, inbox[0].date, 'the push carries the time the inbox lists');
     const others = (
       await call(s.url, '/api/mobile/app/push-notifications?platform=android&token=someone-else')
     ).json.data;

@@ -22,7 +22,7 @@ jest.mock('../location/LocationService', () => ({
 }));
 jest.mock('../notifications/NotificationService', () => ({
   __esModule: true,
-  default: { configureNotifications: jest.fn() },
+  default: { configureNotifications: jest.fn(), expectRegistration: jest.fn() },
 }));
 jest.mock('../data/EventsLogger', () => ({
   __esModule: true,
@@ -162,6 +162,7 @@ describe('AppRoot when created', () => {
     expect(AppContext.uiTesting).toBe(uiTesting);
     expect(location.start).toHaveBeenCalledTimes(times);
     expect(notifications.configureNotifications).toHaveBeenCalledTimes(times);
+    expect(notifications.expectRegistration).toHaveBeenCalledTimes(times);
   });
 });
 

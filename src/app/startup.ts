@@ -29,6 +29,12 @@ function configureNotifications(): void {
   NotificationService.configureNotifications();
 }
 
+/** The push set-up waits for the first screen; an opening before then may wait for its token. */
+function scheduleNotifications(): void {
+  NotificationService.expectRegistration();
+  whenFirstScreenUp(configureNotifications);
+}
+
 let loaded = false;
 
 /** Start-up at script load, before the root exists. */
@@ -57,10 +63,10 @@ export function startAtConstruction(launch: LaunchParameters): void {
     AppContext.uiTesting = launch.uiTesting === true;
     if (!AppContext.uiTesting) {
       whenFirstScreenUp(startLocation);
-      whenFirstScreenUp(configureNotifications);
+      scheduleNotifications();
     }
   } else {
-    whenFirstScreenUp(configureNotifications);
+    scheduleNotifications();
   }
 }
 

@@ -71,11 +71,12 @@ beforeEach(async () => {
   await Storage.setNotificationOptions(APP, 'enabled');
 });
 
-/** An engine that last downloaded a minute ago, so it works from the stored list. */
+/** An engine that last downloaded a minute ago for the subscribed app, so it works from the stored list. */
 async function engineWithStored(list: GeofenceAppEntry[]): Promise<GeofenceService> {
   await Storage.setGeofences(list);
   const engine = await GeofenceService.instance();
   engine.state.fetched = new Date(NOW - 60_000);
+  engine.state.fetchedFor = [APP];
   return engine;
 }
 
@@ -447,6 +448,109 @@ describe('getting the list', () => {
     await engine.process(CENTRE);
     expect(pushed).not.toHaveBeenCalled();
     expect(await Storage.getGeofences()).toHaveLength(1);
+  });
+});
+
+describe('a list belongs to the apps it was downloaded for', () => {
+  const served = (list: unknown) => reply(200, { data: list });
+  const asked = (sent: { headers: Record<string, string> }[]) =>
+    sent.map((s) => s.headers['X-App']?.split(';')[0]);
+
+  it('a pass before the app is subscribed asks nothing; once it is, the next pass downloads at once', async () => {
+    const { sent } = scriptFetch([], served(group(fence('g1'))));
+    await Storage.setNotificationOptions(APP, 'none');
+    const engine = await GeofenceService.instance();
+
+    await engine.process(CENTRE, true);
+    expect(sent).toHaveLength(0);
+    expect(pushed).not.toHaveBeenCalled();
+
+    // The subscription completes a second later, well within the 15 minutes.
+    advance(1000);
+    await Storage.setNotificationOptions(APP, 'enabled');
+    await engine.process(CENTRE, true);
+    expect(asked(sent)).toEqual([APP]);
+    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(engine.state.fetchedFor).toEqual([APP]);
+
+    // The same apps: the stored copy until the 15 minutes are over.
+    advance(60_000);
+    await engine.process(CENTRE, true);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('an app turned off and on again downloads at once each time; the list stays stored meanwhile', async () => {
+    const { sent } = scriptFetch([], served(group(fence('g1'))));
+    const engine = await engineWithStored(group(fence('g1')));
+
+    await Storage.setNotificationOptions(APP, 'disabled');
+    await engine.process(CENTRE, true);
+    expect(sent).toHaveLength(0);
+    expect(engine.state.fetchedFor).toEqual([]);
+    expect(pushed).not.toHaveBeenCalled();
+    expect(await Storage.getGeofences()).toHaveLength(1);
+
+    advance(1000);
+    await Storage.setNotificationOptions(APP, 'enabled');
+    await engine.process(CENTRE, true);
+    expect(asked(sent)).toEqual([APP]);
+    expect(pushed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the apps with its state: a new process downloads again only for other apps', async () => {
+    const { sent } = scriptFetch([], served(group(fence('g1'))));
+    const engine = await engineWithStored(group(fence('g1')));
+    await engine.process(CENTRE, true);
+    expect(await Storage.getGeofenceState()).toMatchObject({ fetchedFor: [APP] });
+
+    GeofenceService.resetInstance();
+    advance(60_000);
+    await (await GeofenceService.instance()).process(CENTRE, true);
+    expect(sent).toHaveLength(0);
+
+    // A state stored before the apps were kept with it covers none: one download.
+    const { fetchedFor: _dropped, ...older } = (await Storage.getGeofenceState()) as Record<string, unknown>;
+    await Storage.setGeofenceState(older);
+    GeofenceService.resetInstance();
+    advance(60_000);
+    await (await GeofenceService.instance()).process(CENTRE, true);
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('the app’s own banner beside the local notification', () => {
+  it.each([
+    ['asks for it (a page in view)', true, 1],
+    ['does not (a phone)', false, 0],
+  ])('shows it when the platform %s', async (_label, inApp, banners) => {
+    fakes.localNotifications.inApp = inApp;
+    AppContext.appName = 'Brindlewick Motors';
+    const screen = {
+      go: jest.fn(),
+      goHome: jest.fn(),
+      goToFeature: jest.fn(),
+      resetNavigation: jest.fn(),
+      getRoute: () => 'Home',
+      isSignOut: () => false,
+    };
+    AppContext.screen = screen;
+    const engine = await engineWithStored(group(fence('g1')));
+
+    await engine.process(CENTRE, true);
+
+    expect(fakes.localNotifications.shown).toHaveLength(1);
+    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(fakes.messageBar.shown).toEqual(
+      Array.from({ length: banners }, () =>
+        expect.objectContaining({ title: 'Brindlewick Motors', message: 'Welcome at g1' }),
+      ),
+    );
+    if (banners === 0) return;
+    // A tap goes where the notification's would: its app and path.
+    fakes.messageBar.tap();
+    expect(AppContext.splashDestinationAppId).toBe(APP);
+    expect(AppContext.splashDestination).toBe('coupons');
+    expect(screen.resetNavigation).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -4,8 +4,9 @@ import Utils from '../core/Utils';
 import Api from '../data/Api';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
+import NotificationService from '../notifications/NotificationService';
 import PushNotificationCenter, { type InboxEntry } from '../notifications/PushNotificationCenter';
-import { showLocalNotification } from '../platform/localNotifications';
+import { alsoInApp, localNotificationData, showLocalNotification } from '../platform/localNotifications';
 import {
   DEFAULT_ACCURACY_M,
   isActive,
@@ -24,6 +25,8 @@ export interface GeofenceState {
   processed: Date;
   /** Last download of the geofence list. */
   fetched: Date;
+  /** The subscribed apps that download was for, sorted: the stored list is theirs. */
+  fetchedFor: string[];
   /** Geofence id to the time it was announced; the id's presence is the repeat mark. */
   notified: Record<string, Date>;
 }
@@ -60,8 +63,25 @@ export function readState(stored: unknown, now = Date.now()): GeofenceState {
       notified[id] = new Date(Number.isFinite(ms) ? ms : now);
     }
   }
-  return { processed: storedTime(given.processed, now), fetched: storedTime(given.fetched, now), notified };
+  // Unknown (a state stored before lists were kept per set of apps): the list covers no app.
+  const fetchedFor = Array.isArray(given.fetchedFor)
+    ? appSet(given.fetchedFor.filter((id): id is string => typeof id === 'string'))
+    : [];
+  return {
+    processed: storedTime(given.processed, now),
+    fetched: storedTime(given.fetched, now),
+    fetchedFor,
+    notified,
+  };
 }
+
+/** App ids as a set to compare: each once, sorted. */
+function appSet(ids: readonly string[]): string[] {
+  return [...new Set(ids)].sort();
+}
+
+const sameApps = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
 
 function wholeSeconds(since: Date, now: number): number {
   return Math.floor((now - since.getTime()) / 1000);
@@ -158,15 +178,20 @@ export default class GeofenceService {
   }
 
   /**
-   * The list for this pass: downloaded when the last download is more than 15 whole minutes old and
-   * the phone is online, else the stored copy. A failed download raises.
+   * The list for this pass, downloaded when the phone is online and either the last download is more
+   * than 15 whole minutes old or it was for another set of subscribed apps (an app was subscribed or
+   * turned off since); else the stored copy. A failed download raises.
    */
   async getGeofences(): Promise<GeofenceAppEntry[]> {
     const now = Date.now();
-    if (wholeMinutes(this.state.fetched, now) > FETCH_INTERVAL_MIN && (await Utils.connected())) {
+    const apps = appSet(await Api.getSubscribedAppIds());
+    const due =
+      wholeMinutes(this.state.fetched, now) > FETCH_INTERVAL_MIN || !sameApps(apps, this.state.fetchedFor);
+    if (due && (await Utils.connected())) {
       Logger.log('geofence: fetching');
-      const response = await Api.getGeofences();
+      const response = await Api.getGeofences(apps);
       this.state.fetched = new Date(Math.max(Date.now(), this.state.fetched.getTime()));
+      this.state.fetchedFor = apps;
       const data = (response as { data?: unknown } | undefined)?.data;
       if (!Array.isArray(data)) return [];
       const list = normaliseGeofenceList(data);
@@ -204,14 +229,21 @@ export default class GeofenceService {
       EventsLogger.signalGeoFence({ ...geofence }).catch((e: unknown) => logError('signalGeoFence', e));
     }
     const app = getApps().find((candidate) => candidate.appId === entry.appId);
+    const notification = {
+      id: geofence.id,
+      message: geofence.message,
+      title: app?.appName ?? app?.name,
+      appId: entry.appId,
+      path: geofence.path,
+    };
     try {
-      await showLocalNotification({
-        id: geofence.id,
-        message: geofence.message,
-        title: app?.appName ?? app?.name,
-        appId: entry.appId,
-        path: geofence.path,
-      });
+      // Where the platform's notification may go unseen (a page in view), the app's banner too.
+      if (alsoInApp()) NotificationService.notify({ userInfo: localNotificationData(notification) });
+    } catch (e) {
+      logError('notify', e);
+    }
+    try {
+      await showLocalNotification(notification);
     } catch (e) {
       logError('showLocalNotification', e);
     }
@@ -230,6 +262,7 @@ export default class GeofenceService {
       await Storage.setGeofenceState({
         processed: this.state.processed.toISOString(),
         fetched: this.state.fetched.toISOString(),
+        fetchedFor: this.state.fetchedFor,
         notified,
       });
     } catch (e) {

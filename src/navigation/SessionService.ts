@@ -7,7 +7,11 @@ import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import LocationService from '../location/LocationService';
+import NotificationService from '../notifications/NotificationService';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
+
+/** How long an opening waits for the device's first token before it goes on without a subscription. */
+export const TOKEN_WAIT_MS = 5000;
 
 function isApp(value: unknown): value is NetworkApp {
   return (
@@ -45,10 +49,19 @@ async function prepareNotifications(): Promise<void> {
   if (AppContext.appId) await PushNotificationCenter.fetch(AppContext.appId, true);
 }
 
+/**
+ * Subscribes the app with the stored token. On a first run the push set-up may still be registering
+ * the device: its token comes first (and, once Home is shown, its own subscription of the app), so
+ * what follows the subscription step (the geofence check) finds the app subscribed.
+ */
 async function subscribeForNotifications(appId: string): Promise<void> {
   if (!(await Utils.connected())) return;
-  const token = await Storage.getPushDeviceToken();
-  if (!token) return;
+  let token = await Storage.getPushDeviceToken();
+  if (!token) {
+    const registered = await NotificationService.whenRegistered(TOKEN_WAIT_MS);
+    if (!registered || registered.subscribed === appId) return;
+    token = registered.token;
+  }
   await Api.subscribeForPush({ appId, token });
 }
 

@@ -11,7 +11,9 @@ import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import LocationService from '../location/LocationService';
+import NotificationService, { type Registration } from '../notifications/NotificationService';
 import PushNotificationCenter from '../notifications/PushNotificationCenter';
+import { TOKEN_WAIT_MS } from './SessionService';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
@@ -194,6 +196,62 @@ describe('single-dealer build', () => {
 
     await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
     expect(subscribeForPush).not.toHaveBeenCalled();
+  });
+});
+
+describe('the subscription step of a first run, before any token is stored', () => {
+  beforeEach(() => {
+    useFlavour('single');
+    NotificationService.reset();
+  });
+
+  /** Notes subscriptions and position checks in the order they happen. */
+  function recordOrder(): string[] {
+    const order: string[] = [];
+    subscribeForPush.mockImplementation(async () => {
+      order.push('subscribe');
+      return true;
+    });
+    processCurrentLocation.mockImplementation(async () => {
+      order.push('position');
+    });
+    return order;
+  }
+
+  it.each<[string, Registration | null, boolean]>([
+    ['the registration subscribed the app itself', { token: 'tok-1', subscribed: APP_A }, false],
+    ['the token came while the splash screen was shown', { token: 'tok-1', subscribed: null }, true],
+    ['no token came', null, false],
+  ])('waits for the device’s first registration, then checks the position: %s', async (_l, result, own) => {
+    const registered = deferred<Registration | null>();
+    const wait = jest.spyOn(NotificationService, 'whenRegistered').mockReturnValue(registered.promise);
+    const order = recordOrder();
+    await launch();
+
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    await waitFor(() => expect(wait).toHaveBeenCalledWith(TOKEN_WAIT_MS));
+    expect(order).toEqual([]);
+
+    await act(async () => registered.resolve(result));
+    await waitFor(() => expect(order.at(-1)).toBe('position'));
+    expect(order).toEqual(own ? ['subscribe', 'position'] : ['position']);
+    if (own) expect(subscribeForPush).toHaveBeenCalledWith({ appId: APP_A, token: 'tok-1' });
+  });
+
+  it('with the push set-up under way, the token’s own subscription comes first and is not repeated', async () => {
+    const order = recordOrder();
+    NotificationService.expectRegistration();
+    NotificationService.configureNotifications();
+    await launch();
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Home']));
+    await waitFor(() => expect(AppContext.screen?.getRoute()).toBe('Home'));
+    expect(order).toEqual([]);
+
+    await act(async () => fakes.push.register('tok-1'));
+
+    await waitFor(() => expect(order).toEqual(['subscribe', 'position']));
+    expect(subscribeForPush).toHaveBeenCalledWith({ appId: APP_A, token: 'tok-1' });
+    expect(processCurrentLocation).toHaveBeenCalledWith(true);
   });
 });
 

@@ -11,6 +11,7 @@ import RootNavigator from '../navigation/RootNavigator';
 import { APP_A, APP_B, setStack, stack, useFlavour } from '../navigation/testing';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import NotificationService, { FOREGROUND_BANNER_MS } from './NotificationService';
+import PushNotificationCenter from './PushNotificationCenter';
 
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
 jest.mock('../data/Api', () => ({
@@ -23,7 +24,11 @@ jest.mock('../data/EventsLogger', () => ({
 }));
 jest.mock('./PushNotificationCenter', () => ({
   __esModule: true,
-  default: { fetch: jest.fn(async () => undefined), countUnseen: jest.fn(async () => 0) },
+  default: {
+    fetch: jest.fn(async () => undefined),
+    countUnseen: jest.fn(async () => 0),
+    push: jest.fn(async () => undefined),
+  },
 }));
 jest.mock('../location/LocationService', () => ({
   __esModule: true,
@@ -47,6 +52,7 @@ jest.mock('../features/home/FeatureLauncher', () => ({
 }));
 
 const subscribeForPush = jest.mocked(Api.subscribeForPush);
+const inboxPush = jest.mocked(PushNotificationCenter.push);
 const getData = jest.mocked(AppDataService.getData);
 
 let fakes: PlatformFakes;
@@ -59,7 +65,10 @@ beforeEach(() => {
   Logger.sessionTrace.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 afterAll(uninstallPlatformFakes);
 
 const logged = () => Logger.sessionTrace.map((e) => e.msg).filter((m) => typeof m === 'string');
@@ -142,6 +151,60 @@ describe('registration', () => {
   );
 });
 
+describe('the first registration of a run', () => {
+  beforeEach(() => {
+    AppContext.appId = APP_A;
+  });
+
+  it('is not waited for when start-up expects none', async () => {
+    await expect(NotificationService.whenRegistered(60_000)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['subscribed the current app', 'Home', 'tok', { token: 'tok', subscribed: APP_A }],
+    ['came while the splash screen was shown', 'Splash', 'tok', { token: 'tok', subscribed: null }],
+    ['brought no token', 'Home', null, null],
+  ] as const)('settles once it %s', async (_label, route, token, expected) => {
+    showScreen(route);
+    NotificationService.expectRegistration();
+    const push = configured();
+    const waiting = NotificationService.whenRegistered(60_000);
+
+    push.register(token);
+
+    await expect(waiting).resolves.toEqual(expected);
+    // Later callers get the same answer at once, also after a later token.
+    push.register('tok-2');
+    await expect(NotificationService.whenRegistered(0)).resolves.toEqual(expected);
+  });
+
+  it('settles only once the subscription it makes has ended', async () => {
+    showScreen('Home');
+    let answer!: (ok: boolean) => void;
+    subscribeForPush.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    NotificationService.expectRegistration();
+    let settled = false;
+    void NotificationService.whenRegistered(60_000).then(() => (settled = true));
+
+    configured().register('tok');
+    await waitFor(() => expect(subscribeForPush).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(settled).toBe(false);
+
+    answer(false);
+    await waitFor(() => expect(settled).toBe(true));
+    await expect(NotificationService.whenRegistered(0)).resolves.toEqual({ token: 'tok', subscribed: null });
+  });
+
+  it('gives nothing after the wait when no registration comes', async () => {
+    jest.useFakeTimers();
+    NotificationService.expectRegistration();
+    const waiting = NotificationService.whenRegistered(5000);
+    jest.advanceTimersByTime(5000);
+    await expect(waiting).resolves.toBeNull();
+  });
+});
+
 describe('the notification handler', () => {
   const local = { userInfo: { id: 'gf-1', appId: APP_A, path: 'deals', message: 'You are near us' } };
   const remote = { data: PAYLOAD, serverId: 'qo-42' };
@@ -163,6 +226,64 @@ describe('the notification handler', () => {
 
     expect(fakes.messageBar.shown).toHaveLength(banner ? 1 : 0);
     expect(screen.resetNavigation).toHaveBeenCalledTimes(routed ? 1 : 0);
+  });
+
+  it.each([
+    ['android', 'a remote one in the foreground', { ...remote, foreground: true }, true],
+    ['android', 'a remote one in the background (a hidden page)', { ...remote, foreground: false }, true],
+    ['android', 'a local one in the foreground', { ...local, foreground: true }, false],
+    ['android', 'a remote one opened', { ...remote, userInteraction: true }, false],
+    [
+      'ios',
+      'a remote one in the foreground',
+      { userInfo: PAYLOAD, serverId: 'qo-42', foreground: true },
+      true,
+    ],
+    ['ios', 'a remote one in the background', { userInfo: PAYLOAD, serverId: 'qo-42' }, true],
+    ['ios', 'a local one in the foreground', { ...local, foreground: true }, false],
+  ] as const)('%s, %s: in its app’s inbox at once %s', (os, _label, notification, kept) => {
+    jest.useFakeTimers({ now: Date.parse('2026-12-24T12:00:00.000Z') });
+    fakes.device.setPlatform(os);
+    showScreen('Home');
+    AppContext.appId = APP_B;
+    configured().deliver(notification);
+
+    if (kept) {
+      expect(inboxPush.mock.calls).toEqual([
+        [
+          {
+            id: 42,
+            date: '2026-12-24T12:00:00.000Z',
+            message: 'Oil change week',
+            path: 'deals/c1',
+            appId: APP_A,
+            received: true,
+            serverId: 'qo-42',
+          },
+          APP_A,
+        ],
+      ]);
+    } else {
+      expect(inboxPush).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ['the time the push gives', { date: '2026-12-24T11:58:00.000Z' }, '2026-12-24T11:58:00.000Z'],
+    ['the time it came, for a push without one', { date: 'yesterday' }, '2026-12-24T12:00:00.000Z'],
+    ['the current app, for a push that names none', { appId: '' }, '2026-12-24T12:00:00.000Z'],
+  ])('dates and files a received push by %s', (_label, fields, date) => {
+    jest.useFakeTimers({ now: Date.parse('2026-12-24T12:00:00.000Z') });
+    AppContext.appId = APP_B;
+    configured().receive(
+      { ...PAYLOAD, message: { body: 'Tyres half price' }, ...fields },
+      { serverId: 'qo-42' },
+    );
+
+    const appId = 'appId' in fields ? APP_B : APP_A;
+    expect(inboxPush.mock.calls).toEqual([
+      [expect.objectContaining({ id: 42, date, message: 'Tyres half price', appId }), appId],
+    ]);
   });
 
   it('logs its decision tags', () => {

@@ -6,6 +6,7 @@ import Storage from '../data/Storage';
 import Notifier from '../ui/messages/Notifier';
 import { getPlatformName } from '../platform/device';
 import { configurePush, type PushNotification, type PushRegistration } from '../platform/push';
+import PushNotificationCenter, { type InboxEntry } from './PushNotificationCenter';
 
 /** What a notification names: each field absent when not found. */
 export interface NotificationData {
@@ -58,7 +59,36 @@ function bannerText(message: NotificationData['message']): string {
   return '';
 }
 
+/** When a received push was sent: the payload's own time where it gives one, else now. */
+function sentAt(notification: Record<string, unknown>): string {
+  const source = record(notification.userInfo) ?? record(notification.data) ?? notification;
+  const date = source.date;
+  const ms = typeof date === 'string' ? Date.parse(date) : Number.NaN;
+  return new Date(Number.isNaN(ms) ? Date.now() : ms).toISOString();
+}
+
+/** What the first registration of a run brought: the token, and the app it subscribed (if any). */
+export interface Registration {
+  token: string;
+  subscribed: string | null;
+}
+
+interface PendingRegistration {
+  promise: Promise<Registration | null>;
+  settle(result: Registration | null): void;
+  settled: boolean;
+  result: Registration | null;
+}
+
 let configured = false;
+let registration: PendingRegistration | null = null;
+
+function settleRegistration(result: Registration | null): void {
+  if (!registration || registration.settled) return;
+  registration.settled = true;
+  registration.result = result;
+  registration.settle(result);
+}
 
 const NotificationService = {
   /** Sets up the push service once per process: the handlers, the sender and the launch notification. */
@@ -81,6 +111,37 @@ const NotificationService = {
       });
     } catch (e) {
       Logger.failed('configureNotifications')(e);
+      settleRegistration(null);
+    }
+  },
+
+  /**
+   * Start-up will configure the push service: from now until its first registration has settled,
+   * `whenRegistered` waits for it.
+   */
+  expectRegistration(): void {
+    if (registration) return;
+    let settle!: (result: Registration | null) => void;
+    const promise = new Promise<Registration | null>((resolve) => (settle = resolve));
+    registration = { promise, settle, settled: false, result: null };
+  },
+
+  /**
+   * The first registration of the run, once it has ended (its subscription of the current app
+   * included); null when none is expected, the push set-up failed, or none came within `ms`.
+   */
+  async whenRegistered(ms: number): Promise<Registration | null> {
+    const pending = registration;
+    if (!pending) return null;
+    if (pending.settled) return pending.result;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), ms);
+    });
+    try {
+      return await Promise.race([pending.promise, late]);
+    } finally {
+      clearTimeout(timer);
     }
   },
 
@@ -90,25 +151,34 @@ const NotificationService = {
    * the token is new or changed (the splash screen subscribes with the stored token, so a token that
    * came late would otherwise leave the app without pushes until the next launch).
    */
-  async onRegister(registration?: PushRegistration | null): Promise<void> {
-    const token = registration?.token;
-    if (typeof token !== 'string' || token === '') return;
-    let previous: string | undefined;
-    try {
-      previous = await Storage.getPushDeviceToken();
-    } catch (e) {
-      Logger.failed('getPushDeviceToken')(e);
+  async onRegister(given?: PushRegistration | null): Promise<void> {
+    const token = given?.token;
+    if (typeof token !== 'string' || token === '') {
+      // Nothing is coming from this set-up: an opening waiting for a token goes on without one.
+      if (given === null) settleRegistration(null);
+      return;
     }
-    await Storage.setPushDeviceToken(token);
-    AppContext.pushToken = token;
-    Logger.log('notification.registered');
+    let subscribed: string | null = null;
+    try {
+      let previous: string | undefined;
+      try {
+        previous = await Storage.getPushDeviceToken();
+      } catch (e) {
+        Logger.failed('getPushDeviceToken')(e);
+      }
+      await Storage.setPushDeviceToken(token);
+      AppContext.pushToken = token;
+      Logger.log('notification.registered');
 
-    const screen = AppContext.screen;
-    const appId = AppContext.appId;
-    if (!screen || screen.getRoute() === 'Splash' || !appId) return;
-    if (AppContext.notificationOptions?.[appId] === 'disabled') return;
-    if (getPlatformName() !== 'ios' && previous === token) return;
-    await Api.subscribeForPush({ appId, token });
+      const screen = AppContext.screen;
+      const appId = AppContext.appId;
+      if (!screen || screen.getRoute() === 'Splash' || !appId) return;
+      if (AppContext.notificationOptions?.[appId] === 'disabled') return;
+      if (getPlatformName() !== 'ios' && previous === token) return;
+      if (await Api.subscribeForPush({ appId, token })) subscribed = appId;
+    } finally {
+      settleRegistration({ token, subscribed });
+    }
   },
 
   /** Decides what a notification handed over by the push service becomes. */
@@ -120,6 +190,8 @@ const NotificationService = {
         NotificationService.goFromNotification(n);
         return;
       }
+      // A push that reached the running app, shown or not, is in its inbox at once.
+      if (NotificationService.isRemote(n)) NotificationService.keepInInbox(n);
       if (getPlatformName() === 'ios') {
         if (n.foreground === true) {
           Logger.log('notification.foreground');
@@ -162,6 +234,29 @@ const NotificationService = {
   /** True when the backend sent it (it carries a server id); consulted on Android only. */
   isRemote(notification: unknown): boolean {
     return !missing(record(notification)?.serverId);
+  },
+
+  /**
+   * Adds a received push to its app's inbox from its own payload (no download: a campaign would send
+   * every subscriber to the inbox route at once). The next download lists the same message id and
+   * takes its place.
+   */
+  keepInInbox(notification: unknown): void {
+    const n = record(notification) ?? {};
+    const data = NotificationService.extractData(n);
+    const appId = data.appId ?? AppContext.appId;
+    const id = data.id ?? data.serverId;
+    if (!appId || id === undefined) return;
+    const entry: InboxEntry = {
+      id,
+      date: sentAt(n),
+      message: bannerText(data.message),
+      path: data.path ?? '',
+      appId,
+      received: true,
+    };
+    if (data.serverId !== undefined) entry.serverId = data.serverId;
+    PushNotificationCenter.push(entry, appId).catch(Logger.failed('push'));
   },
 
   /** The in-app banner for a notification that arrived in the foreground; a tap opens it. */
@@ -208,6 +303,7 @@ const NotificationService = {
   /** Forgets the configuration (tests: a fresh process). */
   reset(): void {
     configured = false;
+    registration = null;
   },
 };
 

@@ -7,6 +7,7 @@ import Storage from '../data/Storage';
 import { resetResources } from '../data/resource';
 import { setUpDataTests } from '../data/testing';
 import { platformFakes as fakes } from '../platform/fakes';
+import { MenuOpenContext } from '../features/home/HomeDrawer';
 import MenuButton from '../features/home/MenuButton';
 import { feature, setDefinition } from '../features/home/testing/homeFixtures';
 import NotificationsScreen, { NO_NOTIFICATIONS, REOPEN_REFRESH_AFTER_MS, ageOf } from './NotificationsScreen';
@@ -164,30 +165,115 @@ describe('rows', () => {
 });
 
 describe('refresh on reopening', () => {
-  it('refreshes when the menu opens more than 60 s after the last refresh, not before', async () => {
+  it('refreshes when the menu opens more than 60 s after the last refresh, not before; each opening marks it seen', async () => {
     backend.mockResolvedValue([entry(1, 5)]);
     const view = render(<NotificationsScreen isOpen={false} />);
     await settle();
     expect(ages()).toEqual(['5 minutes ago']);
-    const marks = jest.spyOn(PushNotificationCenter, 'markAllAsSeen');
+    const refreshes = jest.spyOn(PushNotificationCenter, 'fetch');
 
-    // A geofence entry arrives; the list shows it only once it refreshes.
+    // A geofence entry arrives while the menu is closed: drawn at once, not seen yet.
     await PushNotificationCenter.push({ ...entry('gf', 0), geofence: true }, APP);
+    await settle();
+    expect(screen.getByTestId('notification-row-gf')).toBeTruthy();
+    expect(await PushNotificationCenter.countUnseen()).toBe(1);
+
     jest.setSystemTime(NOW + REOPEN_REFRESH_AFTER_MS - 1000);
     view.rerender(<NotificationsScreen isOpen />);
     await settle();
-    expect(screen.queryByTestId('notification-row-gf')).toBeNull();
-    expect(marks).not.toHaveBeenCalled();
+    expect(refreshes).not.toHaveBeenCalled();
+    expect(await PushNotificationCenter.countUnseen()).toBe(0);
 
     view.rerender(<NotificationsScreen isOpen={false} />);
     jest.setSystemTime(NOW + REOPEN_REFRESH_AFTER_MS + 1000);
     view.rerender(<NotificationsScreen isOpen />);
     await settle();
-    expect(screen.getByTestId('notification-row-gf')).toBeTruthy();
+    expect(refreshes).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('notifications-loading')).toBeNull();
-    expect(marks).toHaveBeenCalledTimes(1);
     // Within five minutes of the first download: the refresh read the store only.
     expect(backend).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('while it is mounted', () => {
+  it.each([
+    ['closed', 1, false],
+    ['open', 0, true],
+  ])(
+    'draws an entry stored meanwhile at once, newest first; %s, it leaves %i unseen',
+    async (_l, unseen, open) => {
+      backend.mockResolvedValue([entry(1, 5), entry(2, 60)]);
+      render(<NotificationsScreen isOpen={open} />);
+      await settle();
+
+      await PushNotificationCenter.push(entry(3, 1, '', { received: true }), APP);
+      await settle();
+      expect(screen.getAllByTestId(/^notification-row-/).map((row) => row.props.testID)).toEqual([
+        'notification-row-3',
+        'notification-row-1',
+        'notification-row-2',
+      ]);
+      expect(await PushNotificationCenter.countUnseen()).toBe(unseen);
+      // Another app's inbox is not this list's.
+      await PushNotificationCenter.push(entry(4, 0), 'app-2');
+      await settle();
+      expect(screen.queryByTestId('notification-row-4')).toBeNull();
+    },
+  );
+
+  it('reads the ages again while it is shown, from each message’s own time', async () => {
+    backend.mockResolvedValue([entry(1, 0), entry(2, 3)]);
+    const view = render(<NotificationsScreen isOpen />);
+    await settle();
+    expect(ages()).toEqual(['a few seconds ago', '3 minutes ago']);
+
+    await act(async () => {
+      jest.advanceTimersByTime(2 * 60_000);
+    });
+    expect(ages()).toEqual(['2 minutes ago', '5 minutes ago']);
+
+    // Closed, it waits: nothing is read until it is shown again.
+    view.rerender(<NotificationsScreen isOpen={false} />);
+    await act(async () => {
+      jest.advanceTimersByTime(5 * 60_000);
+    });
+    expect(ages()).toEqual(['2 minutes ago', '5 minutes ago']);
+    view.rerender(<NotificationsScreen isOpen />);
+    expect(ages()).toEqual(['7 minutes ago', '10 minutes ago']);
+  });
+
+  it('a push stored while Home shows lights the menu bubble at once; with the menu open it does not', async () => {
+    AppContext.uiTesting = true;
+    await Storage.setPushNotifications(APP, [entry(1, 5, '', { seen: true })]);
+    backend.mockResolvedValue([entry(1, 5)]);
+    const tree = (open: boolean) => (
+      <MenuOpenContext.Provider value={open}>
+        <MenuButton updated={1} onPress={() => {}} />
+        <NotificationsScreen isOpen={open} />
+      </MenuOpenContext.Provider>
+    );
+    const view = render(tree(false));
+    await settle();
+    expect(screen.queryByTestId('menu-bubble')).toBeNull();
+
+    await PushNotificationCenter.push(entry(2, 0, '', { received: true }), APP);
+    await settle();
+    expect(screen.getByTestId('menu-bubble')).toBeTruthy();
+    expect(backend).toHaveBeenCalledTimes(1);
+
+    view.rerender(tree(true));
+    await settle();
+    expect(screen.queryByTestId('menu-bubble')).toBeNull();
+    await PushNotificationCenter.push(entry(3, 0, '', { received: true }), APP);
+    await settle();
+    expect(screen.queryByTestId('menu-bubble')).toBeNull();
+
+    // Closed again: what the open menu showed stays seen.
+    view.rerender(tree(false));
+    await settle();
+    await PushNotificationCenter.push(entry(4, 0, '', { received: true }), APP);
+    await settle();
+    expect(await PushNotificationCenter.countUnseen()).toBe(1);
   });
 });
 

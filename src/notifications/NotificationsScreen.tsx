@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import AppContext, { isStaticFeaturePath, useAppContext } from '../core/AppContext';
@@ -20,6 +20,8 @@ dayjs.extend(relativeTime);
 
 /** Reopening the menu refreshes the list only when the last refresh is older than this. */
 export const REOPEN_REFRESH_AFTER_MS = 60_000;
+/** While the list is shown its ages are read again this often, so "a few seconds ago" moves on. */
+export const AGE_REFRESH_MS = 10_000;
 
 export const NO_NOTIFICATIONS = 'No notifications';
 
@@ -79,9 +81,14 @@ export default function NotificationsScreen({ isOpen, onNavigate }: Notification
   const locale = useAppContext((c) => c.locale);
   const colors = useThemeColors();
   const { width } = useWindowSize();
-  const { data, status, refresh } = useResource(inbox, appId, undefined);
+  const { data, status, refresh, update: reread } = useResource(inbox, appId, undefined);
   const [createdAt] = useState(() => Date.now());
   const lastRefresh = useRef(createdAt);
+  const shown = useRef(isOpen !== false);
+  useEffect(() => {
+    shown.current = isOpen !== false;
+  }, [isOpen]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const update = useCallback(async () => {
     await refresh();
@@ -96,9 +103,30 @@ export default function NotificationsScreen({ isOpen, onNavigate }: Notification
   }, [appId, update]);
 
   useEffect(() => {
-    if (isOpen && Date.now() - lastRefresh.current > REOPEN_REFRESH_AFTER_MS) void update();
+    if (!isOpen) return;
+    if (Date.now() - lastRefresh.current > REOPEN_REFRESH_AFTER_MS) void update();
+    // Opened: what it shows has been seen, also what arrived while it was closed.
+    else void PushNotificationCenter.markAllAsSeen();
     // Only the opening matters; the first refresh is the effect above.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen]);
+
+  // An entry stored meanwhile (a received push, a geofence) is drawn at once, and seen if shown.
+  useEffect(() => {
+    if (!appId) return undefined;
+    return PushNotificationCenter.watch((changed) => {
+      if (changed !== appId) return;
+      reread((stored) => stored ?? [])
+        .then(() => (shown.current ? PushNotificationCenter.markAllAsSeen() : undefined))
+        .catch(Logger.failed('inbox redraw'));
+    });
+  }, [appId, reread]);
+
+  // Ages move on while the list is shown.
+  useEffect(() => {
+    if (isOpen === false) return undefined;
+    const timer = setInterval(redraw, AGE_REFRESH_MS);
+    return () => clearInterval(timer);
   }, [isOpen]);
 
   const features = featuresOf(definition);

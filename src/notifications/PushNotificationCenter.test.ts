@@ -69,7 +69,105 @@ describe('merging into the inbox', () => {
     expect(await PushNotificationCenter.countUnseen()).toBe(2);
   });
 
-  it('push keeps the geofence entries and drops the backend ones until the next fetch, which keeps their seen flags', async () => {
+  /** A push the running app received, as the notification service keeps it. */
+  const received = (id: string | number, minutesAgo: number, extra: Partial<InboxEntry> = {}) =>
+    sent(id, minutesAgo, { received: true, appId: A, ...extra });
+  // Each merged entry: its id, whether seen, and whether it is still the received copy.
+  const rows = (list: InboxEntry[]) => list.map((e) => [e.id, e.seen === true, e.received === true]);
+
+  it.each<[string, 'add' | 'replace', InboxEntry[], InboxEntry[], (string | number | boolean)[][]]>([
+    [
+      'one entry joins the stored backend and geofence entries',
+      'add',
+      [sent(1, 30, { seen: true }), sent(2, 20), geofence('gf-old', 40, { seen: true })],
+      [geofence('gf-new', 10)],
+      [
+        ['gf-new', false, false],
+        [2, false, false],
+        [1, true, false],
+        ['gf-old', true, false],
+      ],
+    ],
+    [
+      'a received push joins them too, its id text or number',
+      'add',
+      [sent('5', 30, { seen: true }), sent(6, 20)],
+      [received(7, 1)],
+      [
+        [7, false, true],
+        [6, false, false],
+        ['5', true, false],
+      ],
+    ],
+    [
+      'a received push of a stored message takes its place with its seen flag',
+      'add',
+      [sent('5', 30, { seen: true }), sent(6, 20)],
+      [received(5, 30)],
+      [
+        [6, false, false],
+        [5, true, true],
+      ],
+    ],
+    [
+      'a download replaces the backend entries and keeps the geofence ones',
+      'replace',
+      [sent(1, 30, { seen: true }), sent(2, 20), geofence('gf-1', 25, { seen: true })],
+      [sent(2, 20), sent(3, 5)],
+      [
+        [3, false, false],
+        [2, false, false],
+        ['gf-1', true, false],
+      ],
+    ],
+    [
+      'a download keeps a received push it does not list yet',
+      'replace',
+      [received(9, 1), sent(2, 20, { seen: true })],
+      [sent(2, 20)],
+      [
+        [9, false, true],
+        [2, true, false],
+      ],
+    ],
+    [
+      'a download that lists a received push takes its place, once, with its seen flag',
+      'replace',
+      [received(9, 1, { seen: true }), sent(2, 20)],
+      [sent('9', 1), sent(2, 20)],
+      [
+        ['9', true, false],
+        [2, false, false],
+      ],
+    ],
+  ])('%s (%s)', (_label, mode, before, given, expected) => {
+    const { merged } = mergeInbox(before, given, [], mode);
+    expect(rows(merged)).toEqual(expected);
+  });
+
+  it.each<['add' | 'replace']>([['add'], ['replace']])(
+    'keeps the 20 newest of the union of stored and given entries (%s)',
+    (mode) => {
+      const before = [
+        ...Array.from({ length: 15 }, (_, i) => sent(`b${i}`, 10 + 2 * i)),
+        ...Array.from({ length: 5 }, (_, i) => geofence(`g${i}`, 11 + 2 * i)),
+      ];
+      // Either way 21 entries meet: the newest is given, and the oldest stored one goes.
+      const given =
+        mode === 'add' ? [received('new', 0)] : [...before.filter((e) => !e.geofence), sent('new', 0)];
+      const union = mode === 'add' ? [...before, ...given] : [...given, ...before.filter((e) => e.geofence)];
+      const { merged } = mergeInbox(before, given, [], mode);
+      expect(union).toHaveLength(21);
+      expect(merged).toHaveLength(20);
+      const newest = [...union]
+        .sort((a, b) => Date.parse(b.date) - Date.parse(a.date))
+        .slice(0, 20)
+        .map((e) => e.id);
+      expect(ids(merged)).toEqual(newest);
+    },
+  );
+
+  it('a geofence push keeps the stored messages; the next fetch brings the backend’s list, both with their seen flags', async () => {
     await Storage.setPushNotifications(A, [
       sent(1, 30, { seen: true }),
       sent('2', 20, { seen: true }),
@@ -78,8 +176,8 @@ describe('merging into the inbox', () => {
     await PushNotificationCenter.push(geofence('gf-old', 40), A);
     await PushNotificationCenter.push(geofence('gf-new', 10), A);
 
-    expect(ids(await stored())).toEqual(['gf-new', 'gf-old']);
-    expect(await PushNotificationCenter.countUnseen()).toBe(2);
+    expect(ids(await stored())).toEqual(['gf-new', '2', 3, 1, 'gf-old']);
+    expect(await PushNotificationCenter.countUnseen()).toBe(3);
 
     // The backend's entries come back (ids now as numbers) with the flags the user had given them.
     backend.mockResolvedValue([sent(2, 20), sent(3, 25), sent(1, 30), sent(4, 1)]);
@@ -93,13 +191,7 @@ describe('merging into the inbox', () => {
       [1, true],
       ['gf-old', undefined],
     ]);
-    // Carried by the entries again, so nothing is left remembered.
     expect(await Storage.getPushSeenIds(A)).toEqual([]);
-
-    // A later geofence push and fetch keep them seen again.
-    await PushNotificationCenter.push(geofence('gf-3', 5), A);
-    await PushNotificationCenter.fetch(A, true);
-    expect((await stored()).filter((e) => e.seen === true).map((e) => e.id)).toEqual([2, 1]);
   });
 
   it('remembers set-aside seen ids per app, a bounded number, ignoring a damaged record', async () => {
@@ -107,10 +199,11 @@ describe('merging into the inbox', () => {
     fakes.kvStore.data.set(`${A}\\push-seen-ids`, JSON.stringify([7, null, 'old-1']));
     await Storage.setPushNotifications(A, many);
 
+    // The newest entry pushes the oldest seen one out of the 20.
     await PushNotificationCenter.push(geofence('gf-1', 0), A);
 
     const remembered = await Storage.getPushSeenIds(A);
-    expect(remembered).toEqual(['old-1', ...many.map((e) => String(e.id))]);
+    expect(remembered).toEqual(['old-1', 's19']);
     expect(await Storage.getPushSeenIds(B)).toEqual([]);
 
     const { remembered: capped } = mergeInbox(
@@ -175,10 +268,10 @@ describe('merging into the inbox', () => {
 
     await expect(PushNotificationCenter.push(geofence('gf-1', 1), A)).resolves.toBeUndefined();
     expect(ids(await stored())).toEqual([1]);
-    expect(traced('error')).toContain('error in pushAll');
+    expect(traced('error')).toContain('error in push');
 
     await PushNotificationCenter.push(geofence('gf-1', 1), A);
-    expect(ids(await stored())).toEqual(['gf-1']);
+    expect(ids(await stored())).toEqual(['gf-1', 1]);
   });
 });
 
@@ -266,5 +359,38 @@ describe('seen flags', () => {
     expect(await PushNotificationCenter.countUnseen()).toBe(0);
     AppContext.appId = null;
     expect(await PushNotificationCenter.countUnseen()).toBe(0);
+  });
+});
+
+describe('watching the inbox', () => {
+  it('tells each watcher the app after every stored merge, not after seen flags or a failed write', async () => {
+    const told: string[] = [];
+    const stop = PushNotificationCenter.watch((appId) => told.push(appId));
+    backend.mockResolvedValue([sent(1, 5)]);
+
+    await PushNotificationCenter.push(geofence('gf-1', 1), A);
+    await PushNotificationCenter.fetch(B, true);
+    await PushNotificationCenter.markAllAsSeen();
+    fakes.kvStore.failNext('setItem');
+    await PushNotificationCenter.push(geofence('gf-2', 0), A);
+    expect(told).toEqual([A, B]);
+
+    stop();
+    await PushNotificationCenter.push(geofence('gf-3', 0), A);
+    expect(told).toEqual([A, B]);
+  });
+
+  it('a watcher that fails stops neither the merge nor the other watchers', async () => {
+    const told: string[] = [];
+    const stops = [
+      PushNotificationCenter.watch(() => {
+        throw new Error('broken');
+      }),
+      PushNotificationCenter.watch((appId) => told.push(appId)),
+    ];
+    await expect(PushNotificationCenter.push(geofence('gf-1', 1), A)).resolves.toBeUndefined();
+    expect(told).toEqual([A]);
+    expect(ids(await stored())).toEqual(['gf-1']);
+    stops.forEach((stop) => stop());
   });
 });

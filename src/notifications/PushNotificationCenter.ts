@@ -12,6 +12,8 @@ export interface InboxEntry {
   path?: string;
   seen?: boolean;
   geofence?: boolean;
+  /** Taken from a push the running app received, until a download lists the same message. */
+  received?: boolean;
   appId?: string;
   [key: string]: unknown;
 }
@@ -79,6 +81,9 @@ function entriesOf(list: unknown): InboxEntry[] {
 
 const kindKey = (entry: InboxEntry) => `${entry.geofence === true ? 'g' : 'b'}:${String(entry.id)}`;
 
+/** Raised on the phone, or received before any download listed it: a download does not replace it. */
+const isLocal = (entry: InboxEntry) => entry.geofence === true || entry.received === true;
+
 /** How many set-aside seen ids an app remembers; older ones have left the backend's list anyway. */
 export const MAX_REMEMBERED_SEEN = 100;
 
@@ -89,18 +94,26 @@ export interface MergeResult {
 }
 
 /**
- * The merge: given entries in place of the stored backend ones, stored geofence entries kept.
- * A backend entry the user had seen stays seen when it comes back after being set aside: its id is
+ * How given entries meet the stored ones: a download's list (`replace`) takes the place of the stored
+ * backend entries and keeps the local ones; a single entry (`add`) joins all stored entries.
+ */
+export type MergeMode = 'replace' | 'add';
+
+/**
+ * The merge: the union of the given entries and the stored ones the mode keeps, 20 newest first.
+ * A given entry replaces a stored one of the same kind and id (a message a download lists again, a
+ * geofence announced anew), and every entry keeps the seen flag the stored one with its id had. A
+ * backend entry the user had seen stays seen when it comes back after being set aside: its id is
  * remembered while it is out of the list (`rememberedSeen` in, `remembered` out).
  */
 export function mergeInbox(
   stored: InboxEntry[],
   given: InboxEntry[],
   rememberedSeen: readonly string[] = [],
+  mode: MergeMode = 'replace',
 ): MergeResult {
-  // An entry raised again (a geofence announced anew) replaces its earlier copy instead of doubling it.
   const givenKeys = new Set(given.map(kindKey));
-  const kept = stored.filter((entry) => entry.geofence === true && !givenKeys.has(kindKey(entry)));
+  const kept = stored.filter((entry) => !givenKeys.has(kindKey(entry)) && (mode === 'add' || isLocal(entry)));
   const sorted = [...given, ...kept]
     .map((entry, index) => ({ entry, index, time: instantOf(entry) }))
     .sort((a, b) => b.time - a.time || a.index - b.index)
@@ -136,28 +149,62 @@ export function mergeInbox(
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((id, i) => id === b[i]);
 
-const PushNotificationCenter = {
-  /** Adds one entry: like `pushAll` with it alone, so the stored backend entries go until the next fetch. */
-  async push(entry: InboxEntry, appId: string): Promise<void> {
-    await PushNotificationCenter.pushAll([entry], appId);
-  },
+type InboxListener = (appId: string) => void;
+const listeners = new Set<InboxListener>();
 
-  /** Merges the list into the app's inbox and stores it; merges of one app run one after another. */
-  async pushAll(entries: InboxEntry[], appId: string): Promise<void> {
-    if (!appId) return;
+function changed(appId: string): void {
+  for (const listener of [...listeners]) {
     try {
-      await serialised(appId, async () => {
-        const stored = await PushNotificationCenter.getAll(appId);
-        const before = await Storage.getPushSeenIds(appId);
-        const { merged, remembered } = mergeInbox(stored, entriesOf(entries), before);
-        // The ids first: if the list's write fails they only name entries it still holds.
-        if (!sameList(before, remembered)) await Storage.setPushSeenIds(appId, remembered);
-        await PushNotificationCenter.updateStorage(appId, merged);
-      });
+      listener(appId);
     } catch (e) {
-      Logger.error('error in pushAll');
+      Logger.error('error in an inbox listener');
       Logger.error(e);
     }
+  }
+}
+
+async function merge(entries: InboxEntry[], appId: string, mode: MergeMode, what: string): Promise<void> {
+  if (!appId) return;
+  try {
+    await serialised(appId, async () => {
+      const stored = await PushNotificationCenter.getAll(appId);
+      const before = await Storage.getPushSeenIds(appId);
+      const { merged, remembered } = mergeInbox(stored, entriesOf(entries), before, mode);
+      // The ids first: if the list's write fails they only name entries it still holds.
+      if (!sameList(before, remembered)) await Storage.setPushSeenIds(appId, remembered);
+      await PushNotificationCenter.updateStorage(appId, merged);
+    });
+  } catch (e) {
+    Logger.error(`error in ${what}`);
+    Logger.error(e);
+    return;
+  }
+  changed(appId);
+}
+
+const PushNotificationCenter = {
+  /** Adds one entry (a geofence, a received push) beside the stored ones. */
+  async push(entry: InboxEntry, appId: string): Promise<void> {
+    await merge([entry], appId, 'add', 'push');
+  },
+
+  /**
+   * Merges a downloaded list into the app's inbox and stores it: the list takes the place of the
+   * stored backend entries, the local ones stay. Merges of one app run one after another.
+   */
+  async pushAll(entries: InboxEntry[], appId: string): Promise<void> {
+    await merge(entries, appId, 'replace', 'pushAll');
+  },
+
+  /**
+   * Calls `listener` with the app id after each merge that stored an app's inbox (not after seen
+   * flags change). Gives the way to stop.
+   */
+  watch(listener: InboxListener): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   },
 
   /**

@@ -14,6 +14,8 @@ export interface LocalNotification {
 
 export interface LocalNotifier {
   show(notification: LocalNotification): Promise<void>;
+  /** Whether the app shows one in its own banner as well, now: where the platform's may go unseen. */
+  alsoInApp(): boolean;
 }
 
 /** The custom data a local notification carries, so that a tap on it routes like a push. */
@@ -34,11 +36,14 @@ const expoLocalNotifier: LocalNotifier = {
       trigger: null,
     });
   },
+  // The phone's notification shows also while the app is in front: it is all there is.
+  alsoInApp: () => false,
 };
 
 const seam = createSeam<LocalNotifier>(expoLocalNotifier);
 
 export const showLocalNotification: LocalNotifier['show'] = (notification) => seam.impl.show(notification);
+export const alsoInApp: LocalNotifier['alsoInApp'] = () => seam.impl.alsoInApp();
 
 export const __setImpl = seam.set;
 export const __resetImpl = seam.reset;

@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { showLocalNotification } from './localNotifications.web';
+import { alsoInApp, showLocalNotification } from './localNotifications.web';
 import type { PushNotification } from './push';
 import { setPushHandler } from './pushDispatch';
 
@@ -81,5 +81,14 @@ describe('local notifications in the browser', () => {
     const opened: PushNotification[] = [];
     setPushHandler((n) => opened.push(n));
     expect(opened).toHaveLength(1);
+  });
+
+  it.each<[DocumentVisibilityState, boolean]>([
+    ['visible', true],
+    ['hidden', false],
+  ])('asks the app for its own banner too while the page is %s: %s', (state, expected) => {
+    const visibility = jest.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+    expect(alsoInApp()).toBe(expected);
+    visibility.mockRestore();
   });
 });

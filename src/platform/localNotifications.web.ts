@@ -8,8 +8,11 @@ export function localNotificationData(notification: LocalNotification): Record<s
 }
 
 // A browser notification whether or not the page is shown: the tray is where a geofence announces
-// itself. A click opens it as a tap on the phone's notification would.
+// itself. A click opens it as a tap on the phone's notification would. While the page is shown the
+// app shows it too: a browser that may not show notifications (refused, or none at all) would show
+// nothing, and one that may shows it away from the page.
 const browserLocalNotifier: LocalNotifier = {
+  alsoInApp: () => typeof document !== 'undefined' && document.visibilityState === 'visible',
   async show(notification) {
     const userInfo = localNotificationData(notification);
     await showBrowserNotification({
@@ -31,4 +34,4 @@ const browserLocalNotifier: LocalNotifier = {
   },
 };
 
-export const { show: showLocalNotification } = browserLocalNotifier;
+export const { show: showLocalNotification, alsoInApp } = browserLocalNotifier;

@@ -26,9 +26,12 @@ export async function getSubscribedAppIds(): Promise<string[]> {
   return Object.keys(options).filter((appId) => options[appId] === 'enabled' && inScope.has(appId));
 }
 
-/** The whole reply; absent, with no request, when no app is subscribed. */
-export async function getGeofences<T = unknown>(): Promise<Reply<T> | undefined> {
-  const appIds = await getSubscribedAppIds();
+/**
+ * The whole reply for the given apps (the subscribed ones when none are given); absent, with no
+ * request, when there is no app.
+ */
+export async function getGeofences<T = unknown>(apps?: readonly string[]): Promise<Reply<T> | undefined> {
+  const appIds = apps ? [...apps] : await getSubscribedAppIds();
   if (appIds.length === 0) return undefined;
   return get<Reply<T>>('mobile/apps/geofences', { appId: appIds });
 }

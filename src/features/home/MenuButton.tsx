@@ -66,10 +66,9 @@ export default function MenuButton({ onPress, updated }: MenuButtonProps) {
     setUnread(count);
   }, []);
 
-  const update = useCallback(async () => {
+  const recount = useCallback(async () => {
     let count: number;
     try {
-      await PushNotificationCenter.fetch(AppContext.appId);
       count = Number(await PushNotificationCenter.countUnseen());
     } catch (e) {
       Logger.error('error in update');
@@ -82,6 +81,17 @@ export default function MenuButton({ onPress, updated }: MenuButtonProps) {
       setCount(count);
     }
   }, [blinkNotification, setCount]);
+
+  const update = useCallback(async () => {
+    try {
+      await PushNotificationCenter.fetch(AppContext.appId);
+    } catch (e) {
+      Logger.error('error in update');
+      Logger.error(e);
+      return;
+    }
+    await recount();
+  }, [recount]);
 
   useEffect(() => {
     mounted.current = true;
@@ -97,6 +107,19 @@ export default function MenuButton({ onPress, updated }: MenuButtonProps) {
 
   // The menu shows the list, so its entries are seen, also when it was dragged open.
   const menuOpen = useContext(MenuOpenContext);
+  const openNow = useRef(menuOpen);
+  useEffect(() => {
+    openNow.current = menuOpen;
+  }, [menuOpen]);
+
+  // An entry stored meanwhile (a received push, a geofence) counts at once, unless the open menu shows it.
+  useEffect(
+    () =>
+      PushNotificationCenter.watch((appId) => {
+        if (appId === AppContext.appId && !openNow.current) void recount();
+      }),
+    [recount],
+  );
   const [wasOpen, setWasOpen] = useState(menuOpen);
   if (menuOpen !== wasOpen) {
     setWasOpen(menuOpen);

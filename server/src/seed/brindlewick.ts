@@ -163,7 +163,7 @@ export function brindlewick(): AppSeed {
       type: 'ContactUs',
       title: 'Contact Us',
       headerTitle: 'Contact Brindlewick Motors',
-      icon: icon('card'),
+      icon: icon('contact'),
       website: 'https://brindlewickmotors.ca',
       address: '2455 Trafalgar Rd, Oakville, ON L6H 6K7',
       contacts: [
@@ -293,7 +293,7 @@ export function brindlewick(): AppSeed {
       type: 'ReferralProgram',
       title: 'VIP Certificate',
       headerTitle: 'VIP Service Certificate',
-      icon: icon('star-outline'),
+      icon: icon('crown'),
       instructions: 'Treat a friend to a VIP service visit. Type their name and share the certificate.',
       programName: 'VIP Service Certificate',
       certificateDescription:

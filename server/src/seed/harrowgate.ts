@@ -136,7 +136,7 @@ export function harrowgate(): AppSeed {
         type: 'ContactUs',
         title: 'Contact',
         headerTitle: 'Contact Harrowgate',
-        icon: icon('card'),
+        icon: icon('contact'),
         website: 'harrowgateautogroup.ca',
         address: '5900 Mavis Rd, Mississauga, ON L5V 2P5',
         contacts: [

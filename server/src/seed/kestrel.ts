@@ -84,7 +84,7 @@ export function kestrel(): AppSeed {
         type: 'ContactUs',
         title: 'Contact',
         headerTitle: 'Contact Kestrel Valley',
-        icon: icon('card'),
+        icon: icon('contact'),
         website: 'https://kestrelvalleymotors.ca',
         address: '420 Bayfield St, Barrie, ON L4M 5A2',
         contacts: [

@@ -150,6 +150,9 @@ const MIGRATIONS: string[] = [
   ALTER TABLE loyalty_cards ADD COLUMN last_redeemed INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX analytics_received ON analytics_events (received_at);
   `,
+  `
+  ALTER TABLE apps ADD COLUMN time_zone TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

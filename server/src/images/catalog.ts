@@ -115,7 +115,7 @@ export function catalog(): Map<string, Draw> {
     coupon({ big: 'FREE', label: 'CAR WASH', glyph: 'car', colors: ['#2A9D8F', '#1D5C63'] }),
   );
   add('coupon-flash-sale', 800, 400, () =>
-    coupon({ big: '15% OFF', label: 'TODAY ONLY', glyph: 'tag', colors: ['#E63946', '#8D0801'] }),
+    coupon({ big: '15% OFF', label: 'TWO DAYS ONLY', glyph: 'tag', colors: ['#E63946', '#8D0801'] }),
   );
   add('coupon-tire-swap', 800, 400, () =>
     coupon({ big: '$25 OFF', label: 'TIRE SWAP', glyph: 'wrench', colors: ['#495057', '#212529'] }),

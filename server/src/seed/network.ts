@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 
 import type { MarkName } from '../images/marks';
-import { H, D, rel, pic, icon, page, PALETTES, staffOf } from './common';
+import { H, D, rel, atIn, pic, icon, page, PALETTES, staffOf } from './common';
 import { NETWORK_ID } from './ids';
 import type { AppSeed } from './types';
 
@@ -191,6 +191,9 @@ export function stableId(name: string): string {
 
 export function networkApp(spec: NetworkSpec, index: number): AppSeed {
   const appId = stableId(spec.slug);
+  // Ontario and Québec keep Eastern time (Montréal's zone is Toronto's in the zone database).
+  const timeZone = 'America/Toronto';
+  const at = atIn(timeZone);
   const fr = spec.locale === 'fr';
   const t = (en: string, frText: string) => (fr ? frText : en);
   const [main] = spec.locations;
@@ -200,6 +203,7 @@ export function networkApp(spec: NetworkSpec, index: number): AppSeed {
     slug: spec.slug,
     logo: pic(`logo-${spec.slug}`, 512, 512),
     locale: spec.locale,
+    timeZone,
     multiappId: NETWORK_ID,
     reviewVersion: 'v3.2.9 multiapp',
     // The showroom sign on the cover speaks the dealer's language.
@@ -240,8 +244,8 @@ export function networkApp(spec: NetworkSpec, index: number): AppSeed {
               'Huile semi-synthétique, filtre et inspection en 40 points.',
             ),
             image: pic('coupon-oil-change', 800, 400),
-            from: rel(-2 * D),
-            to: rel(21 * D),
+            from: at(-2, '00:00'),
+            to: at(21, '23:59'),
             unlimited: false,
           },
           {
@@ -252,8 +256,8 @@ export function networkApp(spec: NetworkSpec, index: number): AppSeed {
               'Polissage extérieur et shampoing intérieur.',
             ),
             image: pic('coupon-detailing', 800, 400),
-            from: rel(-40 * D),
-            to: rel(-3 * D),
+            from: at(-40, '00:00'),
+            to: at(-3, '23:59'),
             unlimited: false,
           },
         ],
@@ -273,8 +277,8 @@ export function networkApp(spec: NetworkSpec, index: number): AppSeed {
               'Soyez les premiers à voir et essayer les nouveaux modèles.',
             ),
             image: pic('event-ev-night', 800, 450),
-            from: rel((6 + index) * D),
-            to: rel((6 + index) * D + 4 * H),
+            from: at(6 + index, '18:00'),
+            to: at(6 + index, '21:00'),
           },
         ],
       },

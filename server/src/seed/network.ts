@@ -274,7 +274,7 @@ export function networkApp(spec: NetworkSpec, index: number): AppSeed {
             title: t('New Model Launch', 'Lancement du nouveau modèle'),
             description: t(
               'Be the first to see and drive the new models.',
-              'Soyez les premiers à voir et essayer les nouveaux modèles.',
+              'Soyez les premiers à voir et à essayer les nouveaux modèles.',
             ),
             image: pic('event-ev-night', 800, 450),
             from: at(6 + index, '18:00'),

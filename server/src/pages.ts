@@ -4,9 +4,13 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
+import timezone from 'dayjs/plugin/timezone';
+import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/fr';
 
 dayjs.extend(advancedFormat);
+dayjs.extend(utc);
+dayjs.extend(timezone);
 
 export function esc(value: unknown): string {
   return String(value ?? '')
@@ -188,6 +192,8 @@ export interface CertificateView {
   dealerLogo: string;
   accent: string;
   locale: string;
+  /** The dealer's zone, in which the expiration day is counted. */
+  timeZone: string;
   programName: string;
   certificateDescription: string;
   friendName: string;
@@ -200,6 +206,7 @@ export function certificatePage(v: CertificateView): Page {
   const fr = v.locale === 'fr';
   const expires = v.expiration
     ? dayjs(v.expiration)
+        .tz(v.timeZone)
         .locale(fr ? 'fr' : 'en')
         .format(fr ? 'D MMMM YYYY' : 'MMMM Do YYYY')
     : '';

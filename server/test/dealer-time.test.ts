@@ -159,6 +159,16 @@ describe('the seeded dates, served at a fixed hour', () => {
     }
   });
 
+  it("prints a certificate's expiration as the dealer's day, not the server's", async () => {
+    // 01:30 on 16 July in Toronto is 05:30 UTC: the dealer's day is the 16th either way, and the
+    // expiration, 23:59 there 90 days on, is 14 October in Toronto but the 15th in UTC.
+    const r = await call(servers.summer.url, `/api/utils/apps/${BRINDLEWICK}/loot`, {
+      body: { appId: BRINDLEWICK, name: 'Jane Doe', userId: 'user-1', featureId: 'referral' },
+    });
+    const html = await (await fetch(r.json.data.url)).text();
+    assert.match(html, /Expiration: October 14th 2025/);
+  });
+
   it('gives every seeded dealer a time zone', () => {
     for (const a of seedApps())
       assert.ok(parseLocalTime({ days: 0, time: '00:00', zone: a.timeZone }), a.name);

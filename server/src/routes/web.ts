@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { parseJson } from '../db';
+import { isTimeZone } from '../dealer-time';
 import { HttpError, errorBody, present } from '../http';
 import { certificatePage, dealerPage, notFoundPage, pagePolicy, termsPage, type Page } from '../pages';
 import { getApp, getLoot, getStaff, insertWebPushToken, isWebPushToken } from '../store';
@@ -38,7 +39,12 @@ export function webRoutes(ctx: Context) {
       const row = typeof appId === 'string' ? getApp(db, appId.toLowerCase()) : undefined;
       if (!row) return undefined;
       const theme = parseJson<{ headerBackgroundColor?: string }>(row.theme, {});
-      return { row, accent: theme.headerBackgroundColor ?? '#0B3D5C', locale: row.locale ?? 'en' };
+      return {
+        row,
+        accent: theme.headerBackgroundColor ?? '#0B3D5C',
+        locale: row.locale ?? 'en',
+        timeZone: isTimeZone(row.time_zone) ? row.time_zone : 'UTC',
+      };
     };
 
     app.get('/portal/referral/:key', async (req, reply) => {
@@ -62,6 +68,7 @@ export function webRoutes(ctx: Context) {
         dealerLogo: present({ logo: dealer.row.logo }, origin, ctx.now()).logo,
         accent: dealer.accent,
         locale: dealer.locale,
+        timeZone: dealer.timeZone,
         programName: loot.program_name,
         certificateDescription: loot.certificate_description,
         friendName: loot.name,

@@ -8,6 +8,8 @@ export interface Limits {
   analyticsPerMinute: number;
   /** Subscribe and unsubscribe requests one client may send per minute, each route on its own. */
   subscriptionsPerMinute: number;
+  /** Bookings and reviews one client may post on the portal per minute, each form on its own. */
+  portalFormsPerMinute: number;
   /** Refused stamp codes per user and card within `loyaltyWindowMs`, after which the card answers 429. */
   loyaltyRefusals: number;
   loyaltyWindowMs: number;
@@ -34,6 +36,7 @@ export const DEFAULT_LIMITS: Limits = {
   testPushesPerMinute: 30,
   analyticsPerMinute: 600,
   subscriptionsPerMinute: 120,
+  portalFormsPerMinute: 20,
   loyaltyRefusals: 5,
   loyaltyWindowMs: 10 * 60_000,
   loyaltyRepeatMs: 10_000,

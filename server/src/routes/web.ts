@@ -9,7 +9,9 @@ import { parseJson } from '../db';
 import { isTimeZone } from '../dealer-time';
 import { HttpError, errorBody, present } from '../http';
 import { certificatePage, dealerPage, notFoundPage, pagePolicy, termsPage, type Page } from '../pages';
+import { loadDealer } from '../portal/dealer';
 import { getApp, getLoot, getStaff, insertWebPushToken, isWebPushToken } from '../store';
+import { portalRoutes } from './portal';
 
 const TERMS_UPDATED = new Date('2025-01-15T00:00:00Z');
 
@@ -87,14 +89,13 @@ export function webRoutes(ctx: Context) {
 
     app.get('/portal/pages/:page', async (req, reply) => {
       const { page } = req.params as { page: string };
-      const dealer = dealerLook((req.query as { app?: unknown }).app);
-      const html = dealerPage(
-        page,
-        dealer && { name: dealer.row.name, accent: dealer.accent, locale: dealer.locale },
-      );
+      const dealer = loadDealer(db, (req.query as { app?: unknown }).app);
+      const html = dealerPage(page, dealer && { ...dealer, locale: dealer.lang });
       if (!html) return sendPage(req, reply, notFoundPage('This page does not exist.'), 404);
       return sendPage(req, reply, html);
     });
+
+    await app.register(portalRoutes(ctx, sendPage));
 
     // --- web push -------------------------------------------------------------------------
 

@@ -132,16 +132,19 @@ export function kestrel(): AppSeed {
         address: '420 Bayfield St, Barrie, ON L4M 5A2',
       },
       {
-        id: 'kv-app',
-        type: 'ClickToExternalApp',
+        // The owner's page: what is due at the car's mileage, and where to get Kestrel Connect.
+        id: 'kv-my-vehicle',
+        type: 'WebLink',
         title: 'My Vehicle',
         headerTitle: 'My Vehicle',
         icon: icon('car'),
-        appName: 'Kestrel Connect',
-        androidPackageName: 'ca.kestrelvalley.connect',
-        appleAppId: '1530112233',
-        appleITunesUrl: '',
-        appleAppUrl: 'kestrel-connect://',
+        link: page('my-vehicle', appId),
+        // Read by that page, which offers the app from its stores.
+        companionApp: {
+          name: 'Kestrel Connect',
+          androidPackageName: 'ca.kestrelvalley.connect',
+          appleAppId: '1530112233',
+        },
       },
       {
         id: 'kv-referral',

@@ -31,6 +31,8 @@ export const CAR_MAKES: Record<string, string[]> = {
 };
 
 const DEALER_TABLES = [
+  'bookings',
+  'reviews',
   'analytics_events',
   'notifications',
   'subscriptions',

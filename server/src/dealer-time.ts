@@ -40,15 +40,48 @@ export function isTimeZone(zone: unknown): zone is string {
 
 export const isClock = (text: unknown): text is string => typeof text === 'string' && CLOCK.test(text);
 
+// Reading a wall clock goes through one formatter per zone: dayjs's own conversion builds a new
+// one on every call, which replies with dozens of local times cannot afford.
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+function clockOf(zone: string): Intl.DateTimeFormat {
+  let f = clocks.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    if (clocks.size < 500) clocks.set(zone, f);
+  }
+  return f;
+}
+
+// A reply reads the same minute for each of its local times.
+const readings = new Map<string, { date: string; clock: string }>();
+
 /** The date ("YYYY-MM-DD") and clock ("HH:mm") of `now` in the zone. */
 export function localNow(now: Date, zone: string): { date: string; clock: string } {
-  const [date, clock] = dayjs(now).tz(zone).format('YYYY-MM-DD HH:mm').split(' ');
-  return { date, clock };
+  const key = `${zone} ${Math.floor(now.getTime() / 60000)}`;
+  let reading = readings.get(key);
+  if (!reading) {
+    const part: Record<string, string> = {};
+    for (const p of clockOf(zone).formatToParts(now)) part[p.type] = p.value;
+    reading = { date: `${part.year}-${part.month}-${part.day}`, clock: `${part.hour}:${part.minute}` };
+    if (readings.size >= 100) readings.clear();
+    readings.set(key, reading);
+  }
+  return reading;
 }
 
 /** The date `days` after a "YYYY-MM-DD" date (calendar days, whatever the zone's clock changes). */
 export function addDays(date: string, days: number): string {
-  return dayjs.utc(date).add(days, 'day').format('YYYY-MM-DD');
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
 // Local times repeat across replies for a day; each is turned into an instant once.
@@ -82,4 +115,19 @@ export function resolveLocalTime(t: LocalTime, now: Date): Date {
   const { date, clock } = localNow(now, t.zone);
   const today = t.dayEndsAt && clock >= t.dayEndsAt ? addDays(date, 1) : date;
   return localInstant(addDays(today, t.days), t.time, t.zone);
+}
+
+// Every reply within a minute resolves the same local times to the same instants.
+const resolved = new Map<string, string>();
+
+/** `resolveLocalTime` as an ISO text, kept for the minute `now` falls in. */
+export function localTimeText(t: LocalTime, now: Date): string {
+  const key = `${t.zone} ${t.days} ${t.time} ${t.dayEndsAt ?? ''} ${Math.floor(now.getTime() / 60000)}`;
+  let text = resolved.get(key);
+  if (text === undefined) {
+    text = resolveLocalTime(t, now).toISOString();
+    if (resolved.size >= 5000) resolved.clear();
+    resolved.set(key, text);
+  }
+  return text;
 }

@@ -1,7 +1,7 @@
 // Request helpers shared by the routes: errors, the X-App headers, public addresses.
 import type { FastifyRequest } from 'fastify';
 
-import { parseLocalTime, resolveLocalTime } from './dealer-time';
+import { localTimeText, parseLocalTime } from './dealer-time';
 
 export const API_LEVEL = 1;
 
@@ -164,7 +164,7 @@ export function present<T>(value: T, origin: string, now: Date): T {
       }
       if (keys.length === 1 && keys[0] === '$at') {
         const local = parseLocalTime(o.$at);
-        if (local) return resolveLocalTime(local, now).toISOString();
+        if (local) return localTimeText(local, now);
       }
       const out: Record<string, unknown> = {};
       for (const k of keys) out[k] = walk(o[k], k);

@@ -380,7 +380,7 @@ withStack('single', (get) => {
       const s = await openHome(browser, stack, size);
       const { page } = s;
       try {
-        await page.getByTestId('feature-tile-roadside').click();
+        await page.getByTestId('feature-tile-connect-app').click();
         const dialog = page.getByRole('alertdialog');
         await dialog.waitFor(WAIT);
         // Faded in: half-way, its colours are blends that no contrast check should judge.

@@ -40,7 +40,7 @@ withStack(
           await s.page.getByTestId('web-link-busy').waitFor(WAIT);
           await screenshot(s.page, `weblink-busy-${size.width}`);
           hold.release();
-          await page(s.page).getByText('Pick a time that suits you').waitFor(WAIT);
+          await page(s.page).getByRole('heading', { name: 'Book a Service Appointment' }).waitFor(WAIT);
           await s.page.getByTestId('web-link-busy').waitFor({ state: 'hidden', ...WAIT });
           assert.equal(await s.page.getByTestId('web-link-refused').count(), 0);
           assert.equal(await s.page.getByTestId('web-link-offer').count(), 0);
@@ -54,7 +54,7 @@ withStack(
           await s.page.getByTestId('web-link-busy').waitFor(WAIT);
           again.release();
           await s.page.getByTestId('web-link-busy').waitFor({ state: 'hidden', ...WAIT });
-          await page(s.page).getByText('Pick a time that suits you').waitFor(WAIT);
+          await page(s.page).getByRole('heading', { name: 'Book a Service Appointment' }).waitFor(WAIT);
           assert.deepEqual(s.errors, []);
         } finally {
           await s.close();

@@ -226,6 +226,38 @@ const MIGRATIONS: string[] = [
   CREATE INDEX scheduled_pushes_due ON scheduled_pushes (deliver_at);
   CREATE INDEX scheduled_pushes_token ON scheduled_pushes (token);
   `,
+  `
+  ALTER TABLE apps ADD COLUMN time_zone TEXT;
+  `,
+  `
+  CREATE TABLE bookings (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    service TEXT NOT NULL,
+    date TEXT NOT NULL,
+    time TEXT NOT NULL,
+    time_zone TEXT NOT NULL,
+    starts_at TEXT NOT NULL,
+    name TEXT NOT NULL,
+    phone TEXT,
+    email TEXT,
+    vehicle TEXT,
+    notes TEXT,
+    status TEXT NOT NULL DEFAULT 'confirmed',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX bookings_app ON bookings (app_id, starts_at);
+
+  CREATE TABLE reviews (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+    comment TEXT,
+    name TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX reviews_app ON reviews (app_id, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,8 @@
 // Request helpers shared by the routes: errors, the X-App headers, public addresses.
 import type { FastifyRequest } from 'fastify';
 
+import { localTimeText, parseLocalTime } from './dealer-time';
+
 export const API_LEVEL = 1;
 
 export class HttpError extends Error {
@@ -146,7 +148,8 @@ const ADDRESS_KEYS = new Set([
 
 /**
  * Turns stored data into reply data: relative dates {"$rel": minutes} become ISO times counted
- * from the start of the current hour, and server paths become absolute addresses.
+ * from the start of the current hour, a dealer's local times {"$at": {days, time, zone}} become
+ * the instants they name, and server paths become absolute addresses.
  */
 export function present<T>(value: T, origin: string, now: Date): T {
   const base = new Date(now);
@@ -158,6 +161,10 @@ export function present<T>(value: T, origin: string, now: Date): T {
       const keys = Object.keys(o);
       if (keys.length === 1 && keys[0] === '$rel' && typeof o.$rel === 'number') {
         return new Date(base.getTime() + o.$rel * 60000).toISOString();
+      }
+      if (keys.length === 1 && keys[0] === '$at') {
+        const local = parseLocalTime(o.$at);
+        if (local) return localTimeText(local, now);
       }
       const out: Record<string, unknown> = {};
       for (const k of keys) out[k] = walk(o[k], k);

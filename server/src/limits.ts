@@ -18,6 +18,8 @@ export interface Limits {
   /** Referral links one user may make in 24 hours, and one client (whatever user ids it sends). */
   referralsPerUserPerDay: number;
   referralsPerClientPerDay: number;
+  /** Bookings and reviews one client may post on the portal per minute, each form on its own. */
+  portalFormsPerMinute: number;
   /** Refused stamp codes per user and card within `loyaltyWindowMs`, after which the card answers 429. */
   loyaltyRefusals: number;
   loyaltyWindowMs: number;
@@ -90,6 +92,7 @@ export const DEFAULT_LIMITS: Limits = {
   webTokenIdleMs: 30 * 86_400_000,
   referralsPerUserPerDay: 20,
   referralsPerClientPerDay: 200,
+  portalFormsPerMinute: 20,
   loyaltyRefusals: 5,
   loyaltyWindowMs: 10 * 60_000,
   // A showroom's customers behind one address mistype a few codes an hour, not dozens.

@@ -4,9 +4,13 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
+import timezone from 'dayjs/plugin/timezone';
+import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/fr';
 
 dayjs.extend(advancedFormat);
+dayjs.extend(utc);
+dayjs.extend(timezone);
 
 export function esc(value: unknown): string {
   return String(value ?? '')
@@ -15,6 +19,13 @@ export function esc(value: unknown): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
+}
+
+/** A tel: address of the number's digits (and a leading "+"); "#" when there are none. */
+export function telHref(phone: unknown): string {
+  const text = String(phone ?? '').trim();
+  const digits = text.replace(/\D/g, '');
+  return digits ? `tel:${text.startsWith('+') ? '+' : ''}${digits}` : '#';
 }
 
 /** Only http(s) and mailto addresses reach an href or src; anything else becomes "#". */
@@ -38,6 +49,8 @@ export interface Page {
   nonce: string;
   /** Who may show the page in a frame: pages of this origin (the app's web build), or nobody. */
   frameAncestors: "'self'" | "'none'";
+  /** The page holds forms, which post or search back to this server. */
+  forms?: boolean;
 }
 
 /**
@@ -50,7 +63,7 @@ export function pagePolicy(page: Page, imageOrigin: string): string {
     `img-src 'self' ${imageOrigin} data:`,
     `style-src 'nonce-${page.nonce}' ${APP_STYLE_HASHES}`,
     "base-uri 'none'",
-    "form-action 'none'",
+    `form-action ${page.forms ? "'self'" : "'none'"}`,
     `frame-ancestors ${page.frameAncestors}`,
   ].join('; ');
 }
@@ -61,11 +74,19 @@ interface Layout {
   accent?: string;
   body: string;
   frameAncestors?: Page['frameAncestors'];
+  forms?: boolean;
 }
 
-function layout({ title, lang = 'en', accent = '#0B3D5C', body, frameAncestors = "'self'" }: Layout): Page {
+export function layout({
+  title,
+  lang = 'en',
+  accent = '#0B3D5C',
+  body,
+  frameAncestors = "'self'",
+  forms = false,
+}: Layout): Page {
   const nonce = randomBytes(16).toString('base64');
-  return { html: page({ title, lang, accent, body }, nonce), nonce, frameAncestors };
+  return { html: page({ title, lang, accent, body }, nonce), nonce, frameAncestors, forms };
 }
 
 function page({ title, lang = 'en', accent = '#0B3D5C', body }: Layout, nonce: string): string {
@@ -79,6 +100,7 @@ function page({ title, lang = 'en', accent = '#0B3D5C', body }: Layout, nonce: s
 <style nonce="${nonce}">
   :root { --accent: ${color}; }
   * { box-sizing: border-box; }
+  html { background: #f4f6f8; }
   body { margin: 0; font: 16px/1.55 -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; color: #1f2933; background: #f4f6f8; }
   header.bar { background: var(--accent); color: #fff; padding: 12px 20px; display: flex; align-items: center; gap: 16px; }
   header.bar a { color: #fff; text-decoration: none; font-weight: 600; }
@@ -87,7 +109,7 @@ function page({ title, lang = 'en', accent = '#0B3D5C', body }: Layout, nonce: s
   h2 { font-size: 1.15rem; margin: 28px 0 8px; color: var(--accent); }
   .card { background: #fff; border-radius: 14px; box-shadow: 0 2px 12px rgba(0,0,0,.08); padding: 28px; }
   .muted { color: #66788a; font-size: .9rem; }
-  .button { display: inline-block; background: var(--accent); color: #fff; padding: 12px 22px; border-radius: 8px; text-decoration: none; font-weight: 600; }
+  .button { display: inline-block; background: var(--accent); color: #fff; padding: 10px 20px; border: 2px solid var(--accent); border-radius: 8px; text-decoration: none; font-weight: 600; }
   .certificate { text-align: center; border: 2px solid var(--accent); outline: 6px double rgba(0,0,0,.06); outline-offset: 6px; }
   .certificate .logo { width: 96px; height: 96px; border-radius: 20px; object-fit: cover; }
   .certificate .from { font-size: 1.25rem; margin: 10px 0; }
@@ -95,6 +117,59 @@ function page({ title, lang = 'en', accent = '#0B3D5C', body }: Layout, nonce: s
   .rep { display: flex; flex-direction: column; align-items: center; gap: 4px; margin: 18px 0; }
   .rep img { width: 88px; height: 88px; border-radius: 50%; border: 3px solid var(--accent); object-fit: cover; }
   ol li, ul li { margin: 6px 0; }
+  header.bar img { width: 36px; height: 36px; border-radius: 8px; object-fit: cover; background: #fff; }
+  .lead { font-size: 1.05rem; }
+  .actions { display: flex; flex-wrap: wrap; gap: 10px; margin: 18px 0 4px; }
+  .button.secondary { background: #fff; color: var(--accent); }
+  button.button { font: inherit; font-weight: 600; cursor: pointer; }
+  .field { margin: 0 0 16px; }
+  .field label, .field legend { display: block; font-weight: 600; margin: 0 0 6px; padding: 0; }
+  .field .hint { display: block; color: #66788a; font-size: .85rem; font-weight: 400; }
+  .field input, .field select, .field textarea { width: 100%; font: inherit; padding: 10px 12px; border: 1px solid #b8c4ce; border-radius: 8px; background: #fff; color: inherit; }
+  .field textarea { min-height: 96px; resize: vertical; }
+  .field input:focus, .field select:focus, .field textarea:focus { outline: 2px solid var(--accent); outline-offset: 1px; border-color: var(--accent); }
+  .field [aria-invalid="true"] { border-color: #b42318; }
+  .field .error { display: block; color: #b42318; font-size: .9rem; margin-top: 4px; }
+  fieldset.field { border: 0; margin: 0 0 16px; padding: 0; min-width: 0; }
+  .row { display: flex; gap: 12px; flex-wrap: wrap; }
+  .row > .field { flex: 1 1 140px; }
+  .summary { border: 2px solid #b42318; background: #fef3f2; border-radius: 10px; padding: 12px 16px; margin: 0 0 18px; }
+  .summary h2 { color: #b42318; margin: 0 0 4px; font-size: 1rem; }
+  .summary a { color: #b42318; }
+  .done { border-left: 6px solid #2e7d32; }
+  .facts { display: grid; grid-template-columns: max-content 1fr; gap: 6px 16px; margin: 14px 0; }
+  .facts dt { color: #66788a; }
+  .facts dd { margin: 0; font-weight: 600; }
+  .stars { display: inline-flex; flex-direction: row-reverse; gap: 4px; }
+  .stars input { position: absolute; opacity: 0; width: 1px; height: 1px; }
+  .stars label { font-size: 2.4rem; line-height: 1; color: #c9d2da; cursor: pointer; margin: 0; }
+  .stars input:checked ~ label, .stars label:hover, .stars label:hover ~ label { color: #f5a524; }
+  .stars input:focus-visible + label { outline: 3px solid var(--accent); border-radius: 4px; }
+  .shown-stars { color: #f5a524; font-size: 1.6rem; letter-spacing: 2px; }
+  .shown-stars .off { color: #c9d2da; }
+  .sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+  .chips { display: flex; flex-wrap: wrap; gap: 8px; margin: 6px 0 18px; padding: 0; list-style: none; }
+  .chips li { margin: 0; }
+  .chips a { display: inline-block; padding: 6px 14px; border-radius: 999px; border: 1px solid #b8c4ce; color: inherit; text-decoration: none; background: #fff; }
+  .chips a[aria-current="true"] { background: var(--accent); border-color: var(--accent); color: #fff; }
+  .vehicles { display: grid; grid-template-columns: repeat(auto-fill, minmax(260px, 1fr)); gap: 18px; padding: 0; list-style: none; }
+  .vehicles > li { margin: 0; background: #fff; border-radius: 14px; box-shadow: 0 2px 12px rgba(0,0,0,.08); overflow: hidden; display: flex; flex-direction: column; }
+  .vehicles img { width: 100%; height: auto; aspect-ratio: 16 / 9; object-fit: cover; background: #e6eaee; display: block; }
+  .vehicles .info { padding: 14px 16px 16px; display: flex; flex-direction: column; gap: 4px; flex: 1; }
+  .vehicles h2 { margin: 0; font-size: 1.05rem; color: inherit; }
+  .price { font-size: 1.35rem; font-weight: 700; color: var(--accent); }
+  .badge { display: inline-block; font-size: .75rem; font-weight: 700; text-transform: uppercase; letter-spacing: .04em; padding: 2px 8px; border-radius: 6px; background: #e8f1f6; color: var(--accent); }
+  .vehicles .actions { margin-top: auto; padding-top: 10px; }
+  .vehicles .button { padding: 9px 14px; font-size: .9rem; }
+  .offers { display: grid; grid-template-columns: repeat(auto-fit, minmax(200px, 1fr)); gap: 14px; padding: 0; list-style: none; }
+  .offers li { margin: 0; background: #fff; border-radius: 12px; padding: 16px; border-top: 5px solid var(--accent); box-shadow: 0 2px 10px rgba(0,0,0,.06); }
+  .offers strong { display: block; font-size: 1.3rem; color: var(--accent); }
+  .result { background: #f0f6f9; border-radius: 12px; padding: 16px; margin: 16px 0; }
+  .result .big { font-size: 2rem; font-weight: 700; color: var(--accent); display: block; }
+  table.schedule { width: 100%; border-collapse: collapse; margin: 12px 0; }
+  table.schedule th, table.schedule td { text-align: left; padding: 8px 6px; border-bottom: 1px solid #e1e6ea; }
+  .due { color: #b42318; font-weight: 700; }
+  .stack > * + * { margin-top: 18px; }
 </style>
 </head>
 <body>
@@ -188,6 +263,8 @@ export interface CertificateView {
   dealerLogo: string;
   accent: string;
   locale: string;
+  /** The dealer's zone, in which the expiration day is counted. */
+  timeZone: string;
   programName: string;
   certificateDescription: string;
   friendName: string;
@@ -200,6 +277,7 @@ export function certificatePage(v: CertificateView): Page {
   const fr = v.locale === 'fr';
   const expires = v.expiration
     ? dayjs(v.expiration)
+        .tz(v.timeZone)
         .locale(fr ? 'fr' : 'en')
         .format(fr ? 'D MMMM YYYY' : 'MMMM Do YYYY')
     : '';
@@ -228,81 +306,85 @@ ${expires ? `<p class="muted">${fr ? 'Expiration' : 'Expiration'}: ${esc(expires
 }
 
 // --- dealer web pages -------------------------------------------------------------------------
+// The pages of events and programme rules. The pages that take input (booking, reviews,
+// inventory, financing, the owner's page) are in portal/.
 
-// A page marked `framed: false` refuses to be shown in any frame, as a bank's or a lender's would.
-const PAGES: Record<string, { title: string; body: string; framed?: false }> = {
-  'credit-application': {
-    title: 'Credit Application',
-    framed: false,
-    body: `<p>Apply for financing in a few minutes. Your application goes straight to our finance office over a
-secure connection; for your protection this page opens only on its own, never inside another site or app.</p>
-<ul><li>Decisions from major Canadian lenders, usually the same day</li><li>Have your driver's licence and
-employment details ready</li></ul>`,
-  },
-  'book-service': {
-    title: 'Book a Service Appointment',
-    body: `<p>Pick a time that suits you and our service advisors will have everything ready when you arrive.</p>
-<ol><li>Choose your service: oil change, tires, brakes, inspection or diagnosis.</li>
-<li>Pick a date and time. Early drop-off and shuttle service are available.</li>
-<li>We confirm by text and e-mail, and remind you the day before.</li></ol>
-<p>Prefer to talk to someone? Call the service desk and we will book it for you.</p>`,
-  },
-  inventory: {
-    title: 'New & Pre-Owned Inventory',
-    body: `<p>Browse our vehicles in stock: sedans, SUVs, trucks and electric models, with certified pre-owned vehicles
-inspected in our own shop.</p><ul><li>Over 200 vehicles in stock</li><li>Certified pre-owned with a 90-day warranty</li>
-<li>Trade-in appraisals in 30 minutes</li></ul>`,
-  },
-  financing: {
-    title: 'Financing & Leasing',
-    body: `<p>Our finance team works with major Canadian lenders to find a payment that fits your budget.</p>
-<ul><li>Financing from 4.99% O.A.C.</li><li>Lease terms from 24 to 60 months</li><li>First-time buyer programs</li></ul>
-<p class="muted">Rates and terms are subject to credit approval and may change without notice.</p>`,
-  },
-  reviews: {
-    title: 'Rate Your Experience',
-    body: `<p>Thank you for choosing us! Your feedback helps our team and helps other drivers find a dealer they can trust.
-It only takes a minute.</p>`,
-  },
+/** A way onward from a page: another portal page of the dealer (with its query), or a call. */
+type Action = { label: string; page: string; query?: Record<string, string> } | { label: string; call: true };
+
+const PAGES: Record<string, { title: string; body: string; actions?: Action[] }> = {
   'open-house': {
     title: 'Spring Open House',
     body: `<p>Test drive the new lineup, enjoy a barbecue lunch and meet our service team. Special pricing on every
 in-stock vehicle all weekend, with kids' activities and free car washes.</p>`,
+    actions: [
+      { label: 'Book a test drive', page: 'book-service', query: { service: 'test-drive' } },
+      { label: 'See the inventory', page: 'inventory' },
+    ],
   },
   'winter-clinic': {
     title: 'Winter Tire Clinic',
     body: `<p>Our technicians covered tire choice, pressure in the cold and storage. The slides and a checklist are
 available at the service desk.</p>`,
+    actions: [{ label: 'Book a tire swap', page: 'book-service', query: { service: 'tires' } }],
   },
   'loyalty-rules': {
     title: 'Service Rewards: Program Rules',
     body: `<ol><li>One stamp per service visit of $50 or more before taxes.</li><li>Ask your service advisor for the stamp code
 when you pay.</li><li>When your card is full, stamp it once more to redeem your reward; your card then starts over.</li>
 <li>Rewards have no cash value and cannot be exchanged.</li></ol>`,
+    actions: [{ label: 'Book your next service', page: 'book-service' }],
   },
   'truck-month': {
     title: 'Truck Month',
     body: `<p>Every pickup in stock at event pricing, with a free tonneau cover on qualifying purchases.</p>`,
+    actions: [
+      { label: 'See our trucks', page: 'inventory', query: { body: 'truck' } },
+      { label: 'Book a test drive', page: 'book-service', query: { service: 'test-drive' } },
+    ],
   },
   'road-trip': {
     title: 'Cottage Country Road Trip',
-    body: `<p>A guided drive from Barrie to Orillia in our newest SUVs, lunch on the lake included. Seats are limited.</p>`,
+    body: `<p>A guided drive from Barrie to Orillia in our newest SUVs, lunch on the lake included. Seats are limited:
+call us to save yours.</p>`,
+    actions: [{ label: 'Call to save a seat', call: true }],
   },
 };
 
-export function dealerPage(
-  page: string,
-  dealer: { name: string; accent: string; locale: string } | undefined,
-): Page | undefined {
+export interface PageDealer {
+  appId: string;
+  name: string;
+  logo: string;
+  accent: string;
+  locale: string;
+  phone?: string;
+}
+
+function actionHref(a: Action, dealer: PageDealer): string {
+  if ('call' in a) return telHref(dealer.phone);
+  const q = new URLSearchParams({ app: dealer.appId, ...a.query });
+  return `/portal/pages/${a.page}?${q.toString()}`;
+}
+
+export function dealerPage(page: string, dealer: PageDealer | undefined): Page | undefined {
   // Own entries only: "constructor" or "__proto__" are no pages.
   const p = Object.hasOwn(PAGES, page) ? PAGES[page] : undefined;
   if (!p) return undefined;
+  const actions = dealer ? (p.actions ?? []).filter((a) => !('call' in a) || dealer.phone) : [];
   return layout({
     title: dealer ? `${p.title} - ${dealer.name}` : p.title,
     lang: dealer?.locale ?? 'en',
     accent: dealer?.accent,
-    body: `<header class="bar"><strong>${esc(dealer?.name ?? 'Quillorbit')}</strong></header>
-<main><div class="card"><h1>${esc(p.title)}</h1>${p.body}</div></main>`,
-    frameAncestors: p.framed === false ? "'none'" : "'self'",
+    body: `<header class="bar">${dealer ? `<img src="${safeUrl(dealer.logo)}" alt="">` : ''}<strong>${esc(dealer?.name ?? 'Quillorbit')}</strong></header>
+<main><div class="card"><h1>${esc(p.title)}</h1>${p.body}${
+      actions.length
+        ? `<div class="actions">${actions
+            .map(
+              (a, i) =>
+                `<a class="button${i ? ' secondary' : ''}" href="${esc(actionHref(a, dealer!))}">${esc(a.label)}</a>`,
+            )
+            .join('')}</div>`
+        : ''
+    }</div></main>`,
   });
 }

@@ -12,6 +12,7 @@ export interface AppRow {
   cover: string;
   cover_path: string | null;
   theme: string;
+  time_zone: string | null;
 }
 
 export type Feature = { id: string; type: string } & Record<string, unknown>;

@@ -135,7 +135,7 @@ describe('app definition', () => {
     });
     const flash = coupons.find((c: any) => c.id === 'c-flash-sale');
     const hours = (Date.parse(flash.to) - Date.parse(flash.from)) / 3600000;
-    assert.ok(hours >= 1 && hours < 24, 'the flash sale spans hours within a day');
+    assert.ok(hours > 24 && hours < 48, 'the flash sale runs from one opening to the next closing');
     const events = features.find((f: any) => f.id === 'events').events;
     assert.deepEqual(new Set(events.map(state)), new Set(['valid', 'coming', 'ended']));
     assert.ok(events.some((e: any) => e.link) && events.some((e: any) => !e.link));

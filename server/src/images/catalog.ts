@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { PAINT, STOCK, VEHICLE_PICTURE, vehiclePictureName } from '../portal/stock';
 import { NETWORK, PALETTES } from '../seed';
 import type { GlyphName } from './glyphs';
 import {
@@ -12,10 +13,12 @@ import {
   eventPicture,
   logo,
   loyaltyCard,
+  ownLogo,
   plainIcon,
   portrait,
   referralShare,
   stampIcon,
+  vehiclePicture,
   type Person,
 } from './pictures';
 import { renderPng } from './render';
@@ -31,7 +34,9 @@ const PLAIN_GLYPHS: GlyphName[] = [
   'star',
   'star-outline',
   'gift',
-  'card',
+  'contact',
+  'crown',
+  'smartphone',
   'wrench',
   'car',
   'dollar',
@@ -67,6 +72,15 @@ const PEOPLE: Person[] = [
   { bg: ['#EDE3E3', '#CFAFAF'], skin: '#B67B56', hair: '#231815', shirt: '#5C2E2E' },
 ];
 
+// The logos the app carries for its configured dealers (the single build's is Brindlewick's).
+const APP_ASSETS = path.resolve(__dirname, '..', '..', '..', 'assets');
+const OWN_LOGOS: Record<string, string> = {
+  brindlewick: 'logo.png',
+  harrowgate: 'logo-harrowgate.png',
+  kestrel: 'logo-kestrel.png',
+};
+const ownLogoFile = (slug: string) => fs.readFileSync(path.join(APP_ASSETS, OWN_LOGOS[slug]));
+
 /** Draws the picture as SVG. */
 type Draw = () => string;
 
@@ -77,14 +91,19 @@ export function catalog(): Map<string, Draw> {
   add('cover-brindlewick', 1200, 600, () => cover(PALETTES.brindlewick, 'BRINDLEWICK MOTORS', 0));
   add('cover-harrowgate', 1200, 600, () => cover(PALETTES.harrowgate, 'HARROWGATE AUTO GROUP', 1));
   add('cover-kestrel', 1200, 600, () => cover(PALETTES.kestrel, 'KESTREL VALLEY MOTORS', 0));
-  (['n1', 'n2', 'n3', 'n4'] as const).forEach((p, i) =>
+  const networkPalettes = ['n1', 'n2', 'n3', 'n4'] as const;
+  networkPalettes.forEach((p, i) =>
     add(`cover-network-${i + 1}`, 1200, 600, () => cover(PALETTES[p], 'SALES  SERVICE  PARTS', i)),
   );
+  for (const i of new Set(NETWORK.filter((n) => n.locale === 'fr').map((n) => n.coverIndex - 1)))
+    add(`cover-network-${i + 1}-fr`, 1200, 600, () =>
+      cover(PALETTES[networkPalettes[i]], 'VENTES  SERVICE  PIÈCES', i),
+    );
 
-  add('logo-brindlewick', 512, 512, () => logo('BM', PALETTES.brindlewick));
-  add('logo-harrowgate', 512, 512, () => logo('HG', PALETTES.harrowgate));
-  add('logo-kestrel', 512, 512, () => logo('KV', PALETTES.kestrel));
-  for (const n of NETWORK) add(`logo-${n.slug}`, 512, 512, () => logo(n.initials, PALETTES[n.palette]));
+  // The three dealers with an app of their own have their own logos; the network's are drawn.
+  for (const [slug] of Object.entries(OWN_LOGOS))
+    add(`logo-${slug}`, 512, 512, () => ownLogo(ownLogoFile(slug)));
+  for (const n of NETWORK) add(`logo-${n.slug}`, 512, 512, () => logo(n.emblem, n.name, PALETTES[n.palette]));
 
   for (const g of PLAIN_GLYPHS) add(`icon-${g}`, 120, 120, () => plainIcon(g));
   for (const [g, a, b] of COLORFUL) add(`icon-${g}[colorful]`, 180, 180, () => colorfulIcon(g, a, b));
@@ -96,7 +115,7 @@ export function catalog(): Map<string, Draw> {
     coupon({ big: 'FREE', label: 'CAR WASH', glyph: 'car', colors: ['#2A9D8F', '#1D5C63'] }),
   );
   add('coupon-flash-sale', 800, 400, () =>
-    coupon({ big: '15% OFF', label: 'TODAY ONLY', glyph: 'tag', colors: ['#E63946', '#8D0801'] }),
+    coupon({ big: '15% OFF', label: 'TWO DAYS ONLY', glyph: 'tag', colors: ['#E63946', '#8D0801'] }),
   );
   add('coupon-tire-swap', 800, 400, () =>
     coupon({ big: '$25 OFF', label: 'TIRE SWAP', glyph: 'wrench', colors: ['#495057', '#212529'] }),
@@ -124,12 +143,32 @@ export function catalog(): Map<string, Draw> {
     eventPicture({ title: 'TIRE CLINIC', colors: ['#CAF0F8', '#48CAE4'], car: '#343A40', decor: 'wrench' }),
   );
 
-  add('loyalty-card-brindlewick', 800, 400, () => loyaltyCard(PALETTES.brindlewick, 10, 3));
-  add('loyalty-card-harrowgate', 800, 400, () => loyaltyCard(PALETTES.harrowgate, 8, 2));
+  add('loyalty-card-brindlewick', 800, 400, () =>
+    loyaltyCard(PALETTES.brindlewick, {
+      logo: ownLogoFile('brindlewick'),
+      title: 'SERVICE REWARDS',
+      reward: 'FREE OIL CHANGE',
+      stamps: 10,
+      glyph: 'drop',
+    }),
+  );
+  add('loyalty-card-harrowgate', 800, 400, () =>
+    loyaltyCard(PALETTES.harrowgate, {
+      logo: ownLogoFile('harrowgate'),
+      title: 'HARROWGATE REWARDS',
+      reward: 'FREE INTERIOR DETAIL',
+      stamps: 8,
+      glyph: 'car',
+    }),
+  );
   add('stamp', 96, 96, () => stampIcon());
   PEOPLE.forEach((p, i) => add(`portrait-${String(i + 1).padStart(2, '0')}`, 256, 256, () => portrait(p)));
   add('referral-share-brindlewick', 1200, 630, () => referralShare(PALETTES.brindlewick, 'REFER A FRIEND'));
   add('referral-share-harrowgate', 1200, 630, () => referralShare(PALETTES.harrowgate, 'REFER AND EARN'));
+  for (const v of STOCK)
+    add(vehiclePictureName(v), VEHICLE_PICTURE.width, VEHICLE_PICTURE.height, () =>
+      vehiclePicture(v.body, PAINT[v.colour]),
+    );
   return m;
 }
 

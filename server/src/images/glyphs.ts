@@ -13,6 +13,9 @@ export type GlyphName =
   | 'star-outline'
   | 'gift'
   | 'card'
+  | 'contact'
+  | 'crown'
+  | 'smartphone'
   | 'wrench'
   | 'car'
   | 'dollar'
@@ -55,6 +58,14 @@ const GLYPHS: Record<GlyphName, { stroke?: string; fill?: string }> = {
   gift: {
     stroke:
       'M3.5 8.5h17v4h-17zM5 12.5h14V21H5zM12 8.5V21M12 8.5C10.5 4 6.5 3.5 6.5 6s3.5 2.5 5.5 2.5zM12 8.5c1.5-4.5 5.5-5 5.5-2.5S14 8.5 12 8.5z',
+  },
+  contact: {
+    stroke:
+      'M6 3h12a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H6zM6 3v18M3.5 7.5H6M3.5 12H6M3.5 16.5H6M13 7.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5zM9 17.5a4 4 0 0 1 8 0',
+  },
+  crown: { stroke: 'M3.5 8l4.5 4.5L12 5l4 7.5L20.5 8 19 18H5zM5 21h14M12 14.5v.01' },
+  smartphone: {
+    stroke: 'M8 2.5h8a2 2 0 0 1 2 2v15a2 2 0 0 1-2 2H8a2 2 0 0 1-2-2v-15a2 2 0 0 1 2-2zM10.5 5.5h3M11 18.5h2',
   },
   card: { stroke: 'M4 5h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2zM2 10h20M6 15h5' },
   wrench: {

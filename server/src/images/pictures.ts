@@ -1,6 +1,7 @@
 // The dealership pictures as SVG: covers, logos, tiles, coupons, events, loyalty, staff portraits.
 // `render.ts` turns them into the PNG files of the picture store.
 import { glyph, type GlyphName } from './glyphs';
+import { mark, type MarkName } from './marks';
 
 export interface Palette {
   /** Sky top and horizon. */
@@ -42,9 +43,48 @@ function label(text: string, x: number, y: number, size: number, color: string, 
   return `<text x="${x}" y="${y}" font-family="Inter" font-weight="800" font-size="${fitted.toFixed(1)}" letter-spacing="${(fitted * 0.04).toFixed(2)}" fill="${color}" text-anchor="middle" dominant-baseline="central">${esc(text)}</text>`;
 }
 
-/** A side view of a hatchback, 100 units long and 40 high, scaled to `w` at (x, bottom). */
-function car(x: number, bottom: number, w: number, color: string, id: string): string {
+export type Body = 'sedan' | 'suv' | 'pickup' | 'hatch';
+
+/** Side views, 100 units long and 40 high, front to the right: the body, its windows, its wheels. */
+const BODIES: Record<Body, { body: string; windows: string; wheels: [number, number]; extra?: string }> = {
+  sedan: {
+    body: 'M3 32 L4 24 Q6 20 14 19 L28 17 Q38 8 50 7.5 L66 7.5 Q75 8 84 17 L93 19.5 Q98 21 98 27 L97 32 Z',
+    windows: 'M32 17.5 Q40 10.5 50 10 L57 10 L57 17.5 Z M60 10 L65 10 Q72 10.5 79 17.5 L60 17.5 Z',
+    wheels: [22, 78],
+  },
+  suv: {
+    body: 'M3 31 L3 16 Q3.5 9 9 7.5 L14 6.5 L64 5.5 Q68 5.5 71 8 L79 14.5 L91 15.5 Q97.5 16.5 98 22 L97 31 Z',
+    windows:
+      'M9 14 L11.5 9 L25 8.5 L25 14 Z M28 8.4 L46 8 L46 14 L28 14 Z M49 8 L63 7.8 Q66 7.8 68 9.6 L73.5 14 L49 14 Z',
+    wheels: [21, 79],
+  },
+  pickup: {
+    body: 'M3 32 L3 18 L48 18 L50 6 Q51 4 54 4 L70 4 Q73 4 75 7 L81 16 L92 17 Q98 18 98 24 L97 32 Z',
+    windows: 'M53 15.5 L54.5 7 L63 7 L63 15.5 Z M66 7 L70 7 Q72 7 73.5 9 L78 15.5 L66 15.5 Z',
+    wheels: [19, 81],
+    extra: '<path d="M3 18 L48 18" stroke="#000" stroke-opacity="0.35" stroke-width="1.2"/>',
+  },
+  hatch: {
+    body: 'M6 32 L6 21 Q6 17 11 15 L22 11 Q30 5 40 5 L64 5 Q71 5 77 11 L90 17 Q97 18.5 97 25 L96 32 Z',
+    windows: 'M27 13.5 Q32 8 40 7.5 L52 7.5 L52 13.5 Z M55 7.5 L63 7.5 Q68 7.5 73 13.5 L55 13.5 Z',
+    wheels: [23, 77],
+  },
+};
+
+/** A side view of a car, 100 units long and 40 high, scaled to `w` at (x, bottom). */
+function car(
+  x: number,
+  bottom: number,
+  w: number,
+  color: string,
+  id: string,
+  kind: Body = 'sedan',
+  outline = false,
+): string {
   const u = w / 100;
+  const b = BODIES[kind];
+  const wheel = (cx: number) =>
+    `<circle cx="${cx}" cy="32" r="7" fill="#15181C"/><circle cx="${cx}" cy="32" r="4" fill="#C9CFD5"/>`;
   return `<g transform="translate(${x} ${bottom - 40 * u}) scale(${u})">
 <defs>${gradient(`${id}-body`, [
     [0, '#FFFFFF', 0.35],
@@ -52,14 +92,35 @@ function car(x: number, bottom: number, w: number, color: string, id: string): s
     [1, '#000000', 0.4],
   ])}</defs>
 <ellipse cx="50" cy="39.5" rx="52" ry="3.4" fill="#000" opacity="0.3"/>
-<path d="M3 32 L4 24 Q6 20 14 19 L28 17 Q38 8 50 7.5 L66 7.5 Q75 8 84 17 L93 19.5 Q98 21 98 27 L97 32 Z" fill="${color}"/>
-<path d="M3 32 L4 24 Q6 20 14 19 L28 17 Q38 8 50 7.5 L66 7.5 Q75 8 84 17 L93 19.5 Q98 21 98 27 L97 32 Z" fill="url(#${id}-body)"/>
-<path d="M32 17.5 Q40 10.5 50 10 L57 10 L57 17.5 Z M60 10 L65 10 Q72 10.5 79 17.5 L60 17.5 Z" fill="#2A3A4C"/>
+<path d="${b.body}" fill="${color}"/>
+<path d="${b.body}" fill="url(#${id}-body)"${outline ? ' stroke="#000000" stroke-opacity="0.25" stroke-width="0.5"' : ''}/>
+<path d="${b.windows}" fill="#2A3A4C"/>
+${b.extra ?? ''}
 <path d="M12 22 L90 21.5" stroke="#FFFFFF" stroke-opacity="0.45" stroke-width="0.9"/>
-<circle cx="22" cy="32" r="7" fill="#15181C"/><circle cx="22" cy="32" r="4" fill="#C9CFD5"/>
-<circle cx="78" cy="32" r="7" fill="#15181C"/><circle cx="78" cy="32" r="4" fill="#C9CFD5"/>
+${wheel(b.wheels[0])}${wheel(b.wheels[1])}
 <ellipse cx="96" cy="23" rx="1.8" ry="1" fill="#FFF6D5"/><ellipse cx="4" cy="24.5" rx="1" ry="1.4" fill="#D7263D"/>
 </g>`;
+}
+
+/** A vehicle of the inventory on the showroom floor. */
+export function vehiclePicture(kind: Body, color: string): string {
+  const W = 640;
+  const H = 360;
+  return svg(
+    W,
+    H,
+    `<defs>${gradient('wall', [
+      [0, '#F4F6F8'],
+      [1, '#DCE2E8'],
+    ])}${gradient('floor', [
+      [0, '#C9D1D9'],
+      [1, '#AEB8C2'],
+    ])}<radialGradient id="spot"><stop offset="0" stop-color="#FFFFFF" stop-opacity="0.9"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></radialGradient></defs>
+<rect width="${W}" height="${H}" fill="url(#wall)"/>
+<rect y="250" width="${W}" height="110" fill="url(#floor)"/>
+<ellipse cx="320" cy="120" rx="300" ry="140" fill="url(#spot)"/>
+${car(60, 318, 520, color, 'v', kind, true)}`,
+  );
 }
 
 function hills(w: number, base: number, amp: number, phase: number, bottom: number): string {
@@ -123,8 +184,44 @@ ${car(variant % 2 ? 820 : 380, 585, 300, p.accent, 'car-b')}`,
   );
 }
 
-export function logo(initials: string, p: Palette, size = 512): string {
-  const letters = initials.slice(0, 3).toUpperCase();
+/** A colour halfway (by `t`) from `a` to `b`, both "#RRGGBB". */
+function mix(a: string, b: string, t: number): string {
+  const ch = (hex: string, i: number) => parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
+  const out = [0, 1, 2].map((i) => Math.round(ch(a, i) + (ch(b, i) - ch(a, i)) * t));
+  return `#${out.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+const isDark = (hex: string) => {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 0.4;
+};
+
+/** The dealer's name as set on its logo: the name itself, then the kind of business under it. */
+export function logoLines(name: string): [string, string] {
+  const words = name.toUpperCase().split(/\s+/);
+  const cut = words.findIndex((w, i) => i > 0 && /^(AUTO|AUTOS|AUTOPLEX|AUTOMOBILES|MOTOR|MOTORS)$/.test(w));
+  return cut > 0 ? [words.slice(0, cut).join(' '), words.slice(cut).join(' ')] : [words.join(' '), ''];
+}
+
+/** A dealer's own logo (a PNG the app also carries), drawn at `size`. */
+export function ownLogo(png: Buffer, size = 512): string {
+  return svg(size, size, ownLogoImage(png, 0, 0, size));
+}
+
+function ownLogoImage(png: Buffer, x: number, y: number, size: number): string {
+  return `<image x="${x}" y="${y}" width="${size}" height="${size}" href="data:image/png;base64,${png.toString('base64')}"/>`;
+}
+
+/** A dealer's logo when it has none of its own: its emblem in a round badge, with its name set below. */
+export function logo(emblem: MarkName, name: string, p: Palette, size = 512): string {
+  const [title, kind] = logoLines(name);
+  const text = isDark(p.light) ? '#FFFFFF' : p.dark;
+  const sub = isDark(p.light) ? p.accent : mix(p.accent, p.dark, 0.25);
+  const s = size / 512;
+  const cx = 256 * s;
+  const cy = 196 * s;
+  const r = 150 * s;
+  const box = 232 * s;
   return svg(
     size,
     size,
@@ -136,11 +233,17 @@ export function logo(initials: string, p: Palette, size = 512): string {
       ],
       1,
       1,
-    )}</defs>
+    )}<clipPath id="inside"><circle cx="${cx}" cy="${cy}" r="${r * 0.9}"/></clipPath></defs>
 <rect width="${size}" height="${size}" fill="${p.light}"/>
-<circle cx="${size / 2}" cy="${size / 2}" r="${size * 0.4}" fill="url(#badge)"/>
-<circle cx="${size / 2}" cy="${size / 2}" r="${size * 0.36}" fill="none" stroke="#FFFFFF" stroke-opacity="0.6" stroke-width="${size * 0.012}"/>
-${label(letters, size / 2, size / 2, size * (letters.length > 2 ? 0.22 : 0.28), '#FFFFFF', size * 0.6)}`,
+<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#badge)"/>
+<g clip-path="url(#inside)">${mark(emblem, cx - box / 2, cy - box / 2, box, {
+      ink: '#FFFFFF',
+      gold: '#F5C451',
+      shade: mix(p.dark, '#FFFFFF', 0.45),
+    })}</g>
+<circle cx="${cx}" cy="${cy}" r="${r * 0.9}" fill="none" stroke="#FFFFFF" stroke-opacity="0.7" stroke-width="${6 * s}"/>
+${label(title, cx, 404 * s, 58 * s, text, 470 * s)}
+${kind ? label(kind, cx, 458 * s, 30 * s, sub, 300 * s) : ''}`,
   );
 }
 
@@ -250,18 +353,23 @@ ${label(a.title, 400, 70, 64, '#FFFFFF', 740)}`,
   );
 }
 
-export function loyaltyCard(p: Palette, stamps = 10, filled = 3): string {
+export interface LoyaltyArt {
+  /** The dealer's own logo. */
+  logo: Buffer;
+  title: string;
+  /** What a full card earns, e.g. "FREE OIL CHANGE", and after how many stamps. */
+  reward: string;
+  stamps: number;
+  glyph: GlyphName;
+}
+
+/**
+ * The stamp card's picture: the dealer's logo and what a full card earns. It shows no stamps:
+ * the card's own count is drawn by the app below it.
+ */
+export function loyaltyCard(p: Palette, a: LoyaltyArt): string {
   const W = 800;
   const H = 400;
-  const perRow = Math.ceil(stamps / 2);
-  const gap = 640 / perRow;
-  const dots = Array.from({ length: stamps }, (_, i) => {
-    const cx = 80 + gap / 2 + (i % perRow) * gap;
-    const cy = 210 + Math.floor(i / perRow) * 100;
-    return i < filled
-      ? `<circle cx="${cx}" cy="${cy}" r="34" fill="#F5C451"/>${glyph('star', cx - 20, cy - 20, 40, p.dark)}`
-      : `<circle cx="${cx}" cy="${cy}" r="32" fill="none" stroke="#FFFFFF" stroke-opacity="0.8" stroke-width="3.5"/>`;
-  }).join('');
   return svg(
     W,
     H,
@@ -276,9 +384,14 @@ export function loyaltyCard(p: Palette, stamps = 10, filled = 3): string {
     )}</defs>
 <rect width="${W}" height="${H}" fill="#EEF1F4"/>
 <rect x="30" y="30" width="740" height="340" rx="28" fill="url(#card)"/>
-<text x="80" y="112" font-family="Inter" font-weight="800" font-size="54" letter-spacing="2" fill="#FFFFFF">REWARDS</text>
-${glyph('star', 640, 50, 90, '#F5C451')}
-${dots}`,
+<circle cx="690" cy="80" r="190" fill="#FFFFFF" opacity="0.06"/>
+<circle cx="170" cy="200" r="112" fill="#FFFFFF" opacity="0.16"/>
+${ownLogoImage(a.logo, 170 - 96, 200 - 96, 192)}
+<text x="320" y="132" font-family="Inter" font-weight="800" font-size="${Math.min(46, 410 / (a.title.length * 0.76)).toFixed(1)}" letter-spacing="1.5" fill="#FFFFFF">${esc(a.title)}</text>
+<rect x="320" y="160" width="110" height="6" rx="3" fill="#F5C451"/>
+${glyph(a.glyph, 320, 196, 64, '#F5C451')}
+<text x="400" y="222" font-family="Inter" font-weight="800" font-size="30" fill="#FFFFFF">${a.stamps} STAMPS</text>
+<text x="400" y="258" font-family="Inter" font-weight="800" font-size="${Math.min(30, 330 / (a.reward.length * 0.66)).toFixed(1)}" fill="#FFFFFF" opacity="0.85">${esc(a.reward)}</text>`,
   );
 }
 

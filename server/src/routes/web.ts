@@ -6,8 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { parseJson } from '../db';
+import { isTimeZone } from '../dealer-time';
 import { HttpError, errorBody, isJsonType, present } from '../http';
 import { certificatePage, dealerPage, notFoundPage, pagePolicy, termsPage, type Page } from '../pages';
+import { loadDealer } from '../portal/dealer';
 import {
   deleteStaleWebPushTokens,
   getApp,
@@ -19,6 +21,7 @@ import {
   setWebPushTokenConnected,
 } from '../store';
 import { perMinute } from './api/shared';
+import { portalRoutes } from './portal';
 
 const TERMS_UPDATED = new Date('2025-01-15T00:00:00Z');
 // A refused stream tries again after this; the browser's own doubling waits stay under it.
@@ -51,7 +54,12 @@ export function webRoutes(ctx: Context) {
       const row = typeof appId === 'string' ? getApp(db, appId.toLowerCase()) : undefined;
       if (!row) return undefined;
       const theme = parseJson<{ headerBackgroundColor?: string }>(row.theme, {});
-      return { row, accent: theme.headerBackgroundColor ?? '#0B3D5C', locale: row.locale ?? 'en' };
+      return {
+        row,
+        accent: theme.headerBackgroundColor ?? '#0B3D5C',
+        locale: row.locale ?? 'en',
+        timeZone: isTimeZone(row.time_zone) ? row.time_zone : 'UTC',
+      };
     };
 
     app.get('/portal/referral/:key', async (req, reply) => {
@@ -75,6 +83,7 @@ export function webRoutes(ctx: Context) {
         dealerLogo: present({ logo: dealer.row.logo }, origin, ctx.now()).logo,
         accent: dealer.accent,
         locale: dealer.locale,
+        timeZone: dealer.timeZone,
         programName: loot.program_name,
         certificateDescription: loot.certificate_description,
         friendName: loot.name,
@@ -93,14 +102,13 @@ export function webRoutes(ctx: Context) {
 
     app.get('/portal/pages/:page', async (req, reply) => {
       const { page } = req.params as { page: string };
-      const dealer = dealerLook((req.query as { app?: unknown }).app);
-      const html = dealerPage(
-        page,
-        dealer && { name: dealer.row.name, accent: dealer.accent, locale: dealer.locale },
-      );
+      const dealer = loadDealer(db, (req.query as { app?: unknown }).app);
+      const html = dealerPage(page, dealer && { ...dealer, locale: dealer.lang });
       if (!html) return sendPage(req, reply, notFoundPage('This page does not exist.'), 404);
       return sendPage(req, reply, html);
     });
+
+    await app.register(portalRoutes(ctx, sendPage));
 
     // --- web push -------------------------------------------------------------------------
 

@@ -1,10 +1,12 @@
 // Brindlewick Motors: one feature of every type, and the edge cases of each.
-import { H, D, rel, pic, icon, colorful, portraitPic, page, PALETTES } from './common';
+import { H, D, rel, atIn, pic, icon, colorful, portraitPic, page, PALETTES } from './common';
 import { BRINDLEWICK_ID, NETWORK_ID } from './ids';
 import type { AppSeed, FeatureSeed, StaffSeed } from './types';
 
 export function brindlewick(): AppSeed {
   const appId = BRINDLEWICK_ID;
+  const timeZone = 'America/Toronto';
+  const at = atIn(timeZone);
   const staffPic = portraitPic;
   const features: FeatureSeed[] = [
     {
@@ -28,8 +30,8 @@ export function brindlewick(): AppSeed {
           description:
             'Full synthetic oil and filter change, multi-point inspection and fluid top-up. Most makes and models, up to 5 L.',
           image: pic('coupon-oil-change', 800, 400),
-          from: rel(-3 * D),
-          to: rel(14 * D),
+          from: at(-3, '00:00'),
+          to: at(14, '23:59'),
           unlimited: false,
         },
         {
@@ -38,18 +40,19 @@ export function brindlewick(): AppSeed {
           description:
             'Drive away clean: every service visit includes a complimentary hand wash and interior vacuum.',
           image: pic('coupon-car-wash', 800, 400),
-          from: rel(-10 * D),
-          to: rel(60 * D),
+          from: at(-10, '00:00'),
+          to: at(60, '23:59'),
           unlimited: true,
         },
         {
           id: 'c-flash-sale',
           title: 'Flash Sale: 15% Off Parts & Accessories',
           description:
-            "Today only at the parts counter. Floor mats, roof racks, wiper blades and more. Can't be combined with other offers.",
+            "Two days only at the parts counter, until closing time. Floor mats, roof racks, wiper blades and more. Can't be combined with other offers.",
           image: pic('coupon-flash-sale', 800, 400),
-          from: rel(-2 * H),
-          to: rel(4 * H),
+          // Opens at 9 one day and ends at closing the next: on now, whatever the hour.
+          from: at(-1, '09:00', '18:00'),
+          to: at(0, '18:00', '18:00'),
           unlimited: false,
         },
         {
@@ -57,8 +60,8 @@ export function brindlewick(): AppSeed {
           title: 'Seasonal Tire Swap $25 Off',
           description: 'Mount and balance of your seasonal tires, with free storage for the season.',
           image: pic('coupon-tire-swap', 800, 400),
-          from: rel(-30 * D),
-          to: rel(-2 * D),
+          from: at(-30, '00:00'),
+          to: at(-2, '23:59'),
           unlimited: false,
         },
         {
@@ -67,8 +70,8 @@ export function brindlewick(): AppSeed {
           description:
             'Battery test, coolant check, winter wipers and an underbody rust inspection before the first snow.',
           image: pic('coupon-winter-package', 800, 400),
-          from: rel(5 * D),
-          to: rel(35 * D),
+          from: at(5, '00:00'),
+          to: at(35, '23:59'),
           unlimited: false,
         },
       ],
@@ -86,8 +89,8 @@ export function brindlewick(): AppSeed {
           description:
             'Test drive the new lineup, enjoy a barbecue lunch and meet our service team. Special pricing on every in-stock vehicle all weekend.',
           image: pic('event-open-house', 800, 450),
-          from: rel(-1 * D),
-          to: rel(2 * D),
+          from: at(-1, '10:00'),
+          to: at(2, '17:00'),
           link: page('open-house', appId),
         },
         {
@@ -96,8 +99,8 @@ export function brindlewick(): AppSeed {
           description:
             'An after-hours test drive evening with our product specialists. Light refreshments served.',
           image: pic('event-test-drive', 800, 450),
-          from: rel(7 * D),
-          to: rel(7 * D + 3 * H),
+          from: at(7, '17:00'),
+          to: at(7, '20:00'),
         },
         {
           id: 'ev-ev-night',
@@ -105,8 +108,8 @@ export function brindlewick(): AppSeed {
           description:
             'Everything about going electric: home charging, range in winter, incentives. Bring your questions.',
           image: pic('event-ev-night', 800, 450),
-          from: rel(20 * D),
-          to: rel(20 * D + 4 * H),
+          from: at(20, '18:30'),
+          to: at(20, '21:00'),
           link: 'https://brindlewickmotors.ca/events/ev-night',
         },
         {
@@ -114,8 +117,8 @@ export function brindlewick(): AppSeed {
           title: 'Customer Appreciation Weekend',
           description: 'Two days of thanks: free car washes, kids corner and draws for service credits.',
           image: pic('event-open-house', 800, 450),
-          from: rel(30 * D),
-          to: rel(32 * D),
+          from: at(30, '10:00'),
+          to: at(31, '16:00'),
         },
         {
           id: 'ev-winter-clinic',
@@ -123,8 +126,8 @@ export function brindlewick(): AppSeed {
           description:
             'Our technicians explained tire choice, pressure and storage. Thanks to everyone who joined us.',
           image: pic('event-winter-clinic', 800, 450),
-          from: rel(-12 * D),
-          to: rel(-12 * D + 3 * H),
+          from: at(-12, '10:00'),
+          to: at(-12, '13:00'),
           link: page('winter-clinic', appId),
         },
       ],
@@ -156,7 +159,7 @@ export function brindlewick(): AppSeed {
       programName: 'Friends & Family Referral',
       certificateDescription:
         'Present this certificate at Brindlewick Motors to receive $250 in service credit with the purchase of any new or pre-owned vehicle.',
-      expiration: rel(90 * D),
+      expiration: at(90, '23:59'),
       contactFormEmail: 'referrals@brindlewickmotors.ca',
       shareImage: pic('referral-share-brindlewick', 1200, 630),
     },
@@ -165,7 +168,7 @@ export function brindlewick(): AppSeed {
       type: 'ContactUs',
       title: 'Contact Us',
       headerTitle: 'Contact Brindlewick Motors',
-      icon: icon('card'),
+      icon: icon('contact'),
       website: 'https://brindlewickmotors.ca',
       address: '2455 Trafalgar Rd, Oakville, ON L6H 6K7',
       contacts: [
@@ -279,35 +282,45 @@ export function brindlewick(): AppSeed {
       path: 'profile',
     },
     {
+      // A breakdown needs a person on the line, day and night.
       id: 'roadside',
-      type: 'ClickToExternalApp',
+      type: 'ClickToCall',
       title: 'Roadside',
-      headerTitle: 'Roadside Assistance',
+      headerTitle: 'Roadside Assistance 24/7',
       icon: icon('warning'),
-      appName: 'Brindlewick Roadside',
-      androidPackageName: 'ca.brindlewick.roadside',
+      phoneNumber: '+1 800-555-0176',
+    },
+    {
+      // The tile names the app, so its store page is where a tap is expected to lead.
+      id: 'connect-app',
+      type: 'ClickToExternalApp',
+      title: 'Our App',
+      headerTitle: 'Brindlewick Connect',
+      icon: icon('smartphone'),
+      appName: 'Brindlewick Connect',
+      androidPackageName: 'ca.brindlewick.connect',
       appleAppId: '1489021234',
-      appleITunesUrl: 'https://apps.apple.com/ca/app/brindlewick-roadside/id1489021234',
-      appleAppUrl: 'brindlewick-roadside://',
+      appleITunesUrl: 'https://apps.apple.com/ca/app/brindlewick-connect/id1489021234',
+      appleAppUrl: 'brindlewick-connect://',
     },
     {
       id: 'vip-certificate',
       type: 'ReferralProgram',
       title: 'VIP Certificate',
       headerTitle: 'VIP Service Certificate',
-      icon: icon('star-outline'),
+      icon: icon('crown'),
       instructions: 'Treat a friend to a VIP service visit. Type their name and share the certificate.',
       programName: 'VIP Service Certificate',
       certificateDescription:
         'A complimentary multi-point inspection and tire rotation for a friend of ours.',
-      expiration: rel(60 * D),
+      expiration: at(60, '23:59'),
       serviceType: 'Service',
     },
     {
       id: 'reviews-android',
       type: 'WebLink',
       title: 'Rate Us',
-      headerTitle: 'Rate Us on Google Play',
+      headerTitle: 'Rate Your Visit',
       icon: icon('star-outline'),
       link: page('reviews', appId),
       platform: 'android',
@@ -316,7 +329,7 @@ export function brindlewick(): AppSeed {
       id: 'reviews-ios',
       type: 'WebLink',
       title: 'Rate Us',
-      headerTitle: 'Rate Us on the App Store',
+      headerTitle: 'Rate Your Visit',
       icon: icon('star-outline'),
       link: page('reviews', appId),
       platform: 'IOS',
@@ -434,6 +447,7 @@ export function brindlewick(): AppSeed {
     name: 'Brindlewick Motors',
     slug: 'brindlewick',
     logo: pic('logo-brindlewick', 512, 512),
+    timeZone,
     multiappId: NETWORK_ID,
     reviewVersion: 'v3.2.9 multiapp',
     cover: pic('cover-brindlewick', 1200, 600),
@@ -498,8 +512,8 @@ export function brindlewick(): AppSeed {
         id: 'gf-bw-open-house',
         location: { lat: 43.4846, lng: -79.7145, radius: 400, name: 'Brindlewick Motors Oakville' },
         // The message says the evening is on, so the fence lasts exactly as long as the event.
-        from: rel(7 * D),
-        to: rel(7 * D + 3 * H),
+        from: at(7, '17:00'),
+        to: at(7, '20:00'),
         message: 'Our Test Drive Evening is on: come in and pick a car.',
         path: 'events/ev-test-drive',
       },

@@ -6,6 +6,14 @@ export const H = 60;
 export const D = 24 * H;
 export const rel = (minutes: number) => ({ $rel: minutes });
 
+/**
+ * Local times of a dealer in `zone`: `at(7, '17:00')` is seven days from the dealer's today at
+ * 17:00 there. With `dayEndsAt`, the dealer's today turns into tomorrow at that hour.
+ */
+export const atIn = (zone: string) => (days: number, time: string, dayEndsAt?: string) => ({
+  $at: { days, time, zone, ...(dayEndsAt ? { dayEndsAt } : {}) },
+});
+
 /** Address of a picture of the store, with its natural size in the name. */
 export const pic = (name: string, w: number, h: number) => `/images/${name}-size${w}x${h}.png`;
 export const icon = (glyph: string) => pic(`icon-${glyph}`, 120, 120);

@@ -1,15 +1,18 @@
 // Harrowgate Auto Group: green and gold, a cover that opens a web page, a smaller feature set.
-import { H, D, rel, pic, icon, colorful, page, PALETTES, staffOf } from './common';
+import { H, D, atIn, pic, icon, colorful, page, PALETTES, staffOf } from './common';
 import { HARROWGATE_ID, NETWORK_ID } from './ids';
 import type { AppSeed } from './types';
 
 export function harrowgate(): AppSeed {
   const appId = HARROWGATE_ID;
+  const timeZone = 'America/Toronto';
+  const at = atIn(timeZone);
   return {
     appId,
     name: 'Harrowgate Auto Group',
     slug: 'harrowgate',
     logo: pic('logo-harrowgate', 512, 512),
+    timeZone,
     multiappId: NETWORK_ID,
     reviewVersion: 'v3.2.9 multiapp',
     cover: pic('cover-harrowgate', 1200, 600),
@@ -55,8 +58,8 @@ export function harrowgate(): AppSeed {
             title: 'Brake Service $40 Off',
             description: 'Pads, rotors inspection and brake fluid check on any make.',
             image: pic('coupon-brakes', 800, 400),
-            from: rel(-5 * D),
-            to: rel(20 * D),
+            from: at(-5, '00:00'),
+            to: at(20, '23:59'),
             unlimited: false,
           },
           {
@@ -64,8 +67,8 @@ export function harrowgate(): AppSeed {
             title: 'Interior Detail From $99',
             description: 'Shampoo, steam and protect. Book with any advisor.',
             image: pic('coupon-detailing', 800, 400),
-            from: rel(-1 * D),
-            to: rel(45 * D),
+            from: at(-1, '00:00'),
+            to: at(45, '23:59'),
             unlimited: true,
           },
           {
@@ -73,8 +76,8 @@ export function harrowgate(): AppSeed {
             title: 'Summer A/C Check $29',
             description: 'A/C performance test and cabin filter replacement.',
             image: pic('coupon-winter-package', 800, 400),
-            from: rel(-90 * D),
-            to: rel(-30 * D),
+            from: at(-90, '00:00'),
+            to: at(-30, '23:59'),
             unlimited: false,
           },
         ],
@@ -91,8 +94,8 @@ export function harrowgate(): AppSeed {
             title: 'Truck Month',
             description: 'Every pickup in stock at event pricing, with a free tonneau cover.',
             image: pic('event-test-drive', 800, 450),
-            from: rel(-4 * D),
-            to: rel(10 * D),
+            from: at(-4, '09:00'),
+            to: at(10, '21:00'),
             link: page('truck-month', appId),
           },
           {
@@ -101,8 +104,8 @@ export function harrowgate(): AppSeed {
             description:
               'Certified technicians check and install your car seats. Free, no appointment needed.',
             image: pic('event-open-house', 800, 450),
-            from: rel(12 * D),
-            to: rel(12 * D + 5 * H),
+            from: at(12, '10:00'),
+            to: at(12, '15:00'),
           },
         ],
       },
@@ -128,7 +131,7 @@ export function harrowgate(): AppSeed {
         programName: 'Harrowgate Referral Rewards',
         certificateDescription:
           'This certificate entitles the bearer to VIP pricing on any vehicle at Harrowgate Auto Group.',
-        expiration: rel(120 * D),
+        expiration: at(120, '23:59'),
         contactFormEmail: 'referrals@harrowgateautogroup.ca',
         shareImage: pic('referral-share-harrowgate', 1200, 630),
       },
@@ -137,7 +140,7 @@ export function harrowgate(): AppSeed {
         type: 'ContactUs',
         title: 'Contact',
         headerTitle: 'Contact Harrowgate',
-        icon: icon('card'),
+        icon: icon('contact'),
         website: 'harrowgateautogroup.ca',
         address: '5900 Mavis Rd, Mississauga, ON L5V 2P5',
         contacts: [
@@ -248,8 +251,8 @@ export function harrowgate(): AppSeed {
         id: 'gf-hg-mississauga',
         location: { lat: 43.6011, lng: -79.6974, radius: 200, name: 'Harrowgate Auto Group Mississauga' },
         // Runs with Truck Month, the event it talks about and opens.
-        from: rel(-4 * D),
-        to: rel(10 * D),
+        from: at(-4, '09:00'),
+        to: at(10, '21:00'),
         message: 'Welcome to Harrowgate! Ask about Truck Month pricing.',
         path: 'hg-events/ev-hg-truck-month',
       },

@@ -1,15 +1,18 @@
 // Kestrel Valley Motors: a dark theme and no cover target.
-import { H, D, rel, pic, icon, colorful, page, PALETTES, staffOf } from './common';
+import { H, D, rel, atIn, pic, icon, colorful, page, PALETTES, staffOf } from './common';
 import { KESTREL_ID, NETWORK_ID } from './ids';
 import type { AppSeed } from './types';
 
 export function kestrel(): AppSeed {
   const appId = KESTREL_ID;
+  const timeZone = 'America/Toronto';
+  const at = atIn(timeZone);
   return {
     appId,
     name: 'Kestrel Valley Motors',
     slug: 'kestrel',
     logo: pic('logo-kestrel', 512, 512),
+    timeZone,
     multiappId: NETWORK_ID,
     reviewVersion: 'v3.2.9 multiapp',
     cover: pic('cover-kestrel', 1200, 600),
@@ -45,8 +48,8 @@ export function kestrel(): AppSeed {
             title: 'Buy 3 Tires, Get the 4th Free',
             description: 'On all-season and winter tires from our partner brands, installation included.',
             image: pic('coupon-tire-swap', 800, 400),
-            from: rel(-2 * D),
-            to: rel(25 * D),
+            from: at(-2, '00:00'),
+            to: at(25, '23:59'),
             unlimited: false,
           },
           {
@@ -54,8 +57,8 @@ export function kestrel(): AppSeed {
             title: 'Wash Club: Free Wash',
             description: 'One complimentary wash every visit.',
             image: pic('coupon-car-wash', 800, 400),
-            from: rel(-20 * D),
-            to: rel(90 * D),
+            from: at(-20, '00:00'),
+            to: at(90, '23:59'),
             unlimited: true,
           },
         ],
@@ -73,8 +76,8 @@ export function kestrel(): AppSeed {
             description:
               'A guided drive from Barrie to Orillia in our newest SUVs, lunch on the lake included.',
             image: pic('event-test-drive', 800, 450),
-            from: rel(9 * D),
-            to: rel(9 * D + 6 * H),
+            from: at(9, '09:00'),
+            to: at(9, '15:00'),
             link: page('road-trip', appId),
           },
         ],
@@ -84,7 +87,7 @@ export function kestrel(): AppSeed {
         type: 'ContactUs',
         title: 'Contact',
         headerTitle: 'Contact Kestrel Valley',
-        icon: icon('card'),
+        icon: icon('contact'),
         website: 'https://kestrelvalleymotors.ca',
         address: '420 Bayfield St, Barrie, ON L4M 5A2',
         contacts: [
@@ -129,16 +132,19 @@ export function kestrel(): AppSeed {
         address: '420 Bayfield St, Barrie, ON L4M 5A2',
       },
       {
-        id: 'kv-app',
-        type: 'ClickToExternalApp',
+        // The owner's page: what is due at the car's mileage, and where to get Kestrel Connect.
+        id: 'kv-my-vehicle',
+        type: 'WebLink',
         title: 'My Vehicle',
         headerTitle: 'My Vehicle',
         icon: icon('car'),
-        appName: 'Kestrel Connect',
-        androidPackageName: 'ca.kestrelvalley.connect',
-        appleAppId: '1530112233',
-        appleITunesUrl: '',
-        appleAppUrl: 'kestrel-connect://',
+        link: page('my-vehicle', appId),
+        // Read by that page, which offers the app from its stores.
+        companionApp: {
+          name: 'Kestrel Connect',
+          androidPackageName: 'ca.kestrelvalley.connect',
+          appleAppId: '1530112233',
+        },
       },
       {
         id: 'kv-referral',
@@ -149,7 +155,7 @@ export function kestrel(): AppSeed {
         instructions: 'Share this certificate with a friend who is shopping for a vehicle.',
         programName: 'Kestrel Valley Friends',
         certificateDescription: 'Free first oil change and a full tank of gas with any vehicle purchase.',
-        expiration: rel(45 * D),
+        expiration: at(45, '23:59'),
       },
       {
         id: 'kv-finance',

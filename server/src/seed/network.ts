@@ -1,14 +1,16 @@
 // The network generator: a dozen dealerships around Toronto and Montréal built from short specs.
 import { createHash } from 'node:crypto';
 
-import { H, D, rel, pic, icon, page, PALETTES, staffOf } from './common';
+import type { MarkName } from '../images/marks';
+import { H, D, rel, atIn, pic, icon, page, PALETTES, staffOf } from './common';
 import { NETWORK_ID } from './ids';
 import type { AppSeed } from './types';
 
 interface NetworkSpec {
   name: string;
   slug: string;
-  initials: string;
+  /** The emblem of its logo. */
+  emblem: MarkName;
   locale?: 'fr';
   palette: keyof typeof PALETTES;
   coverIndex: number;
@@ -23,7 +25,7 @@ export const NETWORK: NetworkSpec[] = [
   {
     name: 'Lakeshore Ridge Motors',
     slug: 'lakeshore-ridge',
-    initials: 'LR',
+    emblem: 'lakeshore',
     palette: 'n1',
     coverIndex: 1,
     phone: '+1 416-555-0120',
@@ -41,7 +43,7 @@ export const NETWORK: NetworkSpec[] = [
   {
     name: 'Maple Crest Auto',
     slug: 'maple-crest',
-    initials: 'MC',
+    emblem: 'maple',
     palette: 'n2',
     coverIndex: 2,
     phone: '+1 905-555-0310',
@@ -59,7 +61,7 @@ export const NETWORK: NetworkSpec[] = [
   {
     name: 'Ironbridge Motors',
     slug: 'ironbridge',
-    initials: 'IM',
+    emblem: 'bridge',
     palette: 'n3',
     coverIndex: 3,
     phone: '+1 905-555-0410',
@@ -77,7 +79,7 @@ export const NETWORK: NetworkSpec[] = [
   {
     name: 'Northgate Autoplex',
     slug: 'northgate',
-    initials: 'NA',
+    emblem: 'compass',
     palette: 'n4',
     coverIndex: 4,
     phone: '+1 905-555-0510',
@@ -92,7 +94,7 @@ export const NETWORK: NetworkSpec[] = [
   {
     name: 'Saint-Laurent Automobiles',
     slug: 'saint-laurent',
-    initials: 'SL',
+    emblem: 'river-star',
     locale: 'fr',
     palette: 'n2',
     coverIndex: 1,
@@ -112,7 +114,7 @@ export const NETWORK: NetworkSpec[] = [
   {
     name: 'Mont-Royal Motors',
     slug: 'mont-royal',
-    initials: 'MR',
+    emblem: 'mountain-cross',
     palette: 'n1',
     coverIndex: 2,
     phone: '+1 514-555-0210',
@@ -130,7 +132,7 @@ export const NETWORK: NetworkSpec[] = [
   {
     name: 'Riverside Auto Centre',
     slug: 'riverside',
-    initials: 'RA',
+    emblem: 'riverside',
     palette: 'n3',
     coverIndex: 3,
     phone: '+1 450-555-0310',
@@ -148,7 +150,7 @@ export const NETWORK: NetworkSpec[] = [
   {
     name: 'Laurentian Motor Group',
     slug: 'laurentian',
-    initials: 'LM',
+    emblem: 'pines',
     palette: 'n4',
     coverIndex: 4,
     phone: '+1 450-555-0410',
@@ -166,7 +168,7 @@ export const NETWORK: NetworkSpec[] = [
   {
     name: 'Eastern Townships Autos',
     slug: 'eastern-townships',
-    initials: 'ET',
+    emblem: 'sunrise',
     palette: 'n1',
     coverIndex: 1,
     phone: '+1 819-555-0510',
@@ -189,6 +191,9 @@ export function stableId(name: string): string {
 
 export function networkApp(spec: NetworkSpec, index: number): AppSeed {
   const appId = stableId(spec.slug);
+  // Ontario and Québec keep Eastern time (Montréal's zone is Toronto's in the zone database).
+  const timeZone = 'America/Toronto';
+  const at = atIn(timeZone);
   const fr = spec.locale === 'fr';
   const t = (en: string, frText: string) => (fr ? frText : en);
   const [main] = spec.locations;
@@ -198,9 +203,11 @@ export function networkApp(spec: NetworkSpec, index: number): AppSeed {
     slug: spec.slug,
     logo: pic(`logo-${spec.slug}`, 512, 512),
     locale: spec.locale,
+    timeZone,
     multiappId: NETWORK_ID,
     reviewVersion: 'v3.2.9 multiapp',
-    cover: pic(`cover-network-${spec.coverIndex}`, 1200, 600),
+    // The showroom sign on the cover speaks the dealer's language.
+    cover: pic(`cover-network-${spec.coverIndex}${fr ? '-fr' : ''}`, 1200, 600),
     coverPath: index % 2 === 0 ? `${spec.slug}-offers` : undefined,
     theme: {
       backgroundColor: '#FFFFFF',
@@ -237,8 +244,8 @@ export function networkApp(spec: NetworkSpec, index: number): AppSeed {
               'Huile semi-synthétique, filtre et inspection en 40 points.',
             ),
             image: pic('coupon-oil-change', 800, 400),
-            from: rel(-2 * D),
-            to: rel(21 * D),
+            from: at(-2, '00:00'),
+            to: at(21, '23:59'),
             unlimited: false,
           },
           {
@@ -249,8 +256,8 @@ export function networkApp(spec: NetworkSpec, index: number): AppSeed {
               'Polissage extérieur et shampoing intérieur.',
             ),
             image: pic('coupon-detailing', 800, 400),
-            from: rel(-40 * D),
-            to: rel(-3 * D),
+            from: at(-40, '00:00'),
+            to: at(-3, '23:59'),
             unlimited: false,
           },
         ],
@@ -267,11 +274,11 @@ export function networkApp(spec: NetworkSpec, index: number): AppSeed {
             title: t('New Model Launch', 'Lancement du nouveau modèle'),
             description: t(
               'Be the first to see and drive the new models.',
-              'Soyez les premiers à voir et essayer les nouveaux modèles.',
+              'Soyez les premiers à voir et à essayer les nouveaux modèles.',
             ),
             image: pic('event-ev-night', 800, 450),
-            from: rel((6 + index) * D),
-            to: rel((6 + index) * D + 4 * H),
+            from: at(6 + index, '18:00'),
+            to: at(6 + index, '21:00'),
           },
         ],
       },
@@ -280,7 +287,7 @@ export function networkApp(spec: NetworkSpec, index: number): AppSeed {
         type: 'ContactUs',
         title: t('Contact', 'Nous joindre'),
         headerTitle: t('Contact Us', 'Nous joindre'),
-        icon: icon('card'),
+        icon: icon('contact'),
         website: `https://${spec.domain}`,
         address: spec.address,
         contacts: [

@@ -44,6 +44,8 @@ export interface AppSeed {
   slug: string;
   logo: string;
   locale?: string;
+  /** The dealer's time zone (IANA name): its event and coupon times are local times there. */
+  timeZone: string;
   multiappId: string | null;
   reviewVersion: string;
   cover: string;

@@ -31,6 +31,8 @@ export const CAR_MAKES: Record<string, string[]> = {
 };
 
 const DEALER_TABLES = [
+  'bookings',
+  'reviews',
   'analytics_events',
   'notifications',
   'subscriptions',
@@ -54,8 +56,8 @@ export function seed(db: DB, now = new Date()): void {
   db.transaction(() => {
     for (const table of DEALER_TABLES) db.prepare(`DELETE FROM ${table}`).run();
     const insApp = db.prepare(
-      `INSERT INTO apps (app_id, position, name, logo, locale, multiapp_id, review_version, cover, cover_path, theme)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO apps (app_id, position, name, logo, locale, multiapp_id, review_version, cover, cover_path, theme, time_zone)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insFeature = db.prepare(
       'INSERT INTO features (app_id, feature_id, position, body) VALUES (?, ?, ?, ?)',
@@ -85,6 +87,7 @@ export function seed(db: DB, now = new Date()): void {
         a.cover,
         a.coverPath ?? null,
         JSON.stringify(a.theme),
+        a.timeZone,
       );
       a.features.forEach((f, j) => insFeature.run(a.appId, f.id, j, JSON.stringify(f)));
       a.locations.forEach((l, j) => insLocation.run(a.appId, j, l.name, l.lat, l.lng));

@@ -13,7 +13,16 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
 import { openDatabase, type DB } from './db';
 import { FaultSwitch, apiPath, faultHook } from './faults';
-import { HttpError, errorBody, hasNonFiniteNumber, nestsDeeperThan } from './http';
+import {
+  HttpError,
+  decodeUtf8,
+  errorBody,
+  findTextFault,
+  hasNonFiniteNumber,
+  nestsDeeperThan,
+  textKeyword,
+  withTextRules,
+} from './http';
 import { ensureImages } from './images/catalog';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { LoyaltyGuard } from './loyalty-guard';
@@ -62,7 +71,8 @@ const CORS_PREFIXES = ['/api/', '/push/web/'];
 
 /**
  * Request bodies are validated as sent: a "5" is no number and a 5 no string. Query strings and
- * path parameters are text by nature and keep Fastify's usual type coercion.
+ * path parameters are text by nature and keep Fastify's usual type coercion. Every text is one
+ * line unless its schema says `text: "lines"` (see `withTextRules`).
  */
 const buildValidator: BuildCompilerFromPool = (externalSchemas, ajvOptions) => {
   const coercing = AjvCompiler()(externalSchemas, ajvOptions);
@@ -71,7 +81,10 @@ const buildValidator: BuildCompilerFromPool = (externalSchemas, ajvOptions) => {
     ...options,
     customOptions: { ...options?.customOptions, coerceTypes: false },
   });
-  return (route) => (route.httpPart === 'body' ? exact(route) : coercing(route));
+  return (route) => {
+    const checked = { ...route, schema: withTextRules(route.schema) };
+    return route.httpPart === 'body' ? exact(checked) : coercing(checked);
+  };
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -88,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: 'info' } : false,
     // Device tokens travel in paths and can be long.
     routerOptions: { maxParamLength: 4096 },
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true, keywords: [textKeyword] } },
     schemaController: { compilersFactory: { buildValidator } },
     bodyLimit: 1024 * 1024,
     // Open event streams and kept-alive sockets must not hold up a shutdown.
@@ -97,6 +110,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(400).send(errorBody(400, 'The address is malformed'));
     },
+  });
+
+  // JSON is UTF-8: a body that is not is refused, not read with its bad bytes turned into U+FFFD.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let text: string;
+    try {
+      text = decodeUtf8(body as Buffer);
+    } catch (err) {
+      return done(err as Error, undefined);
+    }
+    parseJson(req, text, done);
+  });
+  app.addContentTypeParser('text/plain', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, decodeUtf8(body as Buffer));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
   });
 
   let listening = 'http://127.0.0.1';
@@ -188,6 +221,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw new HttpError(400, `The body nests deeper than ${MAX_BODY_DEPTH} levels`);
     // JSON.parse reads 1e400 as Infinity, which would be stored as null.
     if (hasNonFiniteNumber(req.body)) throw new HttpError(400, 'The body holds a number out of range');
+    const textFault = findTextFault(req.body);
+    if (textFault) throw new HttpError(400, textFault);
   });
 
   app.setErrorHandler(

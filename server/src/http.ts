@@ -1,4 +1,4 @@
-// Request helpers shared by the routes: errors, the X-App headers, public addresses.
+// Request helpers shared by the routes: errors, the X-App headers, texts, public addresses.
 import type { FastifyRequest } from 'fastify';
 
 export const API_LEVEL = 1;
@@ -102,6 +102,123 @@ export function hasNonFiniteNumber(value: unknown): boolean {
     if (v && typeof v === 'object') for (const child of Object.values(v)) stack.push(child);
   }
   return false;
+}
+
+// --- texts ------------------------------------------------------------------------------------
+
+/**
+ * A text to store: `line` for a single-line field (a name, a token, an id), `lines` for a text that
+ * may run over several lines (a message, a description, free-form event data).
+ */
+export type TextKind = 'line' | 'lines';
+
+// Controls, the bidirectional controls (embeddings, overrides, isolates and the marks, which make a
+// text display as something else) and lone surrogates. Several lines may hold tabs and line breaks.
+const LINE_FAULT = /[\p{Cc}\p{Bidi_Control}\u2028\u2029]|\p{Cs}/u;
+const LINES_FAULT = /[\0-\x08\x0B\x0C\x0E-\x1F\x7F-\x9F\p{Bidi_Control}]|\p{Cs}/u;
+const LINE_BREAK = /[\t\n\r\u2028\u2029]/;
+
+const codePoint = (c: string) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
+/** What keeps `value` from being stored as a text of this kind ("holds ..."), if anything. */
+export function textFault(value: string, kind: TextKind): string | undefined {
+  const found = (kind === 'line' ? LINE_FAULT : LINES_FAULT).exec(value)?.[0];
+  if (found === undefined) return undefined;
+  const at = codePoint(found);
+  if (/\p{Cs}/u.test(found)) return `holds a lone surrogate (${at}), which is no character`;
+  if (/\p{Bidi_Control}/u.test(found))
+    return `holds ${at}, which changes the direction of the text around it`;
+  if (LINE_BREAK.test(found)) return `must be one line (it holds ${at})`;
+  return `holds a control character (${at})`;
+}
+
+/**
+ * The first text fault anywhere in a parsed body, named by its path ("body/0/data/label ..."):
+ * every string is held to `lines`, every key to `line`. Fields with a schema of their own are held
+ * to theirs as well (see `textKeyword`). Walked without recursion.
+ */
+export function findTextFault(value: unknown, name = 'body'): string | undefined {
+  const stack: [unknown, string][] = [[value, name]];
+  while (stack.length) {
+    const [v, at] = stack.pop()!;
+    if (typeof v === 'string') {
+      const fault = textFault(v, 'lines');
+      if (fault) return `${at} ${fault}`;
+    } else if (v && typeof v === 'object') {
+      for (const [key, child] of Object.entries(v)) {
+        const fault = Array.isArray(v) ? undefined : textFault(key, 'line');
+        if (fault) return `${at} has a key that ${fault}`;
+        stack.push([child, `${at}/${key}`]);
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The schema keyword `text: "line" | "lines"`, checked by `textFault`. */
+export const textKeyword = {
+  keyword: 'text',
+  type: 'string',
+  schemaType: 'string',
+  metaSchema: { enum: ['line', 'lines'] },
+  errors: true,
+  validate: function checkTextKeyword(kind: TextKind, data: string): boolean {
+    const fault = textFault(data, kind);
+    (checkTextKeyword as { errors?: object[] }).errors = fault
+      ? [{ keyword: 'text', message: fault, params: { kind } }]
+      : undefined;
+    return fault === undefined;
+  },
+} as const;
+
+// Where a schema holds schemas: under one key, in a list, or in a map by name.
+const SUBSCHEMA = [
+  'items',
+  'additionalProperties',
+  'additionalItems',
+  'contains',
+  'not',
+  'if',
+  'then',
+  'else',
+];
+const SUBSCHEMA_LISTS = ['anyOf', 'oneOf', 'allOf', 'prefixItems'];
+const SUBSCHEMA_MAPS = ['properties', 'patternProperties', 'definitions', '$defs'];
+
+/**
+ * A copy of a request schema in which every string without a `text` rule of its own is one line:
+ * a field takes several lines only where its schema says `text: "lines"`.
+ */
+export function withTextRules<T>(schema: T): T {
+  const walk = (node: unknown): unknown => {
+    if (!node || typeof node !== 'object' || Array.isArray(node)) return node;
+    const out: Record<string, unknown> = { ...node };
+    for (const key of SUBSCHEMA) if (out[key] !== undefined) out[key] = walkEach(out[key]);
+    for (const key of SUBSCHEMA_LISTS)
+      if (Array.isArray(out[key])) out[key] = (out[key] as unknown[]).map(walk);
+    for (const key of SUBSCHEMA_MAPS) {
+      const map = out[key];
+      if (map && typeof map === 'object')
+        out[key] = Object.fromEntries(Object.entries(map).map(([k, v]) => [k, walk(v)]));
+    }
+    const type = out.type;
+    const isText = type === 'string' || (Array.isArray(type) && type.includes('string'));
+    if (isText && out.text === undefined) out.text = 'line';
+    return out;
+  };
+  const walkEach = (node: unknown) => (Array.isArray(node) ? node.map(walk) : walk(node));
+  return walk(schema) as T;
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A request body as text: UTF-8 only, refused (400) rather than patched with U+FFFD. */
+export function decodeUtf8(body: Buffer): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw new HttpError(400, 'The body is not valid UTF-8');
+  }
 }
 
 export type Platform = 'android' | 'ios';

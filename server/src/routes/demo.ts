@@ -93,7 +93,7 @@ export function demoRoutes(ctx: Context) {
             type: 'object',
             required: ['message'],
             properties: {
-              message: { type: 'string', minLength: 1, maxLength: 1000 },
+              message: { type: 'string', minLength: 1, maxLength: 1000, text: 'lines' },
               path: { type: 'string', maxLength: 200 },
             },
           },
@@ -112,7 +112,8 @@ export function demoRoutes(ctx: Context) {
       },
     );
 
-    app.post('/reset', async () => {
+    // Only `{}`: a reset takes no options, and anything else is a mistake to refuse.
+    app.post('/reset', { schema: { body: { type: 'object', maxProperties: 0 } } }, async () => {
       ctx.reseed();
       return { data: { reset: true } };
     });

@@ -1,0 +1,434 @@
+// The boundary under abuse: texts that would display as something else, demo controls with the
+// wrong body.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, it } from 'node:test';
+
+import { type TextKind } from '../src/http';
+import { BRINDLEWICK, call, start, type Call, type Running } from './helpers';
+
+interface Raw {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  json: any;
+}
+
+interface Send {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** The source address (any 127.0.0.x on this machine). */
+  from?: string;
+}
+
+/** A request over a connection of its own, with the Host and source address given. */
+function send(base: string, route: string, o: Send = {}): Promise<Raw> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: route,
+        method: o.method ?? (o.body === undefined ? 'GET' : 'POST'),
+        // Given, not left to the client: a DELETE would otherwise go without any length at all.
+        headers: {
+          ...o.headers,
+          ...(o.body === undefined ? {} : { 'content-length': Buffer.byteLength(o.body) }),
+        },
+        localAddress: o.from,
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => {
+          let json: any;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(o.body);
+  });
+}
+
+/** The headers `call` sends for a request as the app makes it. */
+function headersOf(c: Call, hasBody: boolean): Record<string, string> {
+  return {
+    accept: 'application/json',
+    'x-app-platform': c.platform ?? 'android',
+    ...(c.app === null ? {} : { 'x-app': `${c.app ?? BRINDLEWICK};1` }),
+    ...(hasBody ? { 'content-type': 'application/json' } : {}),
+    ...c.headers,
+  };
+}
+
+/**
+ * `call` from a source address of its own: a table of refusals is many requests, and each client
+ * keeps its own allowance under the per-client limits.
+ */
+function callFrom(from: string, base: string, route: string, c: Call, body?: Buffer): Promise<Raw> {
+  const payload = body ?? (c.body === undefined ? undefined : JSON.stringify(c.body));
+  return send(base, route, {
+    method: c.method ?? (payload === undefined ? 'GET' : 'POST'),
+    headers: headersOf(c, payload !== undefined),
+    body: payload,
+    from,
+  });
+}
+
+/** Every stored row and the pending test pushes: what a refused request must leave as it was. */
+function snapshot(s: Running): string {
+  const db = s.app.demo.db;
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  const rows = tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}"`).all()]);
+  return JSON.stringify({ rows, timers: s.app.demo.timers.size, faults: s.app.demo.faults.state() });
+}
+
+describe('texts that would display as something else', () => {
+  let s: Running;
+  before(async () => {
+    s = await start();
+  });
+  after(async () => {
+    await s.stop();
+  });
+
+  const loot = `/api/utils/apps/${BRINDLEWICK}/loot`;
+  const subscribe = '/api/mobile/app/push-notifications/subscribe';
+  const analytics = '/api/mobile/analytics/events';
+  const ANALYTICS = { app: null, headers: { 'x-app': ';1' } };
+  const goodLoot = { name: 'Jane', featureId: 'referral' };
+  const goodSubscription = { token: 'tok-text', platform: 'android' };
+
+  // Where a text goes: the request that carries it, and where the refusal names it.
+  interface Target {
+    field: string;
+    kind: TextKind;
+    /** The request with `text` in the field; a body is JSON. */
+    place(text: string): [route: string, c: Call];
+    /** In the address (path or query), where only what UTF-8 can encode travels. */
+    inAddress?: boolean;
+  }
+  const bodyTargets: Target[] = [
+    ...(['name', 'userId', 'staffId', 'contactFormEmail', 'shareImage', 'appId'] as const).map(
+      (field): Target => ({
+        field: `referral ${field}`,
+        kind: 'line',
+        place: (text) => [loot, { body: { ...goodLoot, [field]: text } }],
+      }),
+    ),
+    ...(['programName', 'certificateDescription'] as const).map((field): Target => ({
+      field: `referral ${field}`,
+      kind: 'lines',
+      place: (text) => [loot, { body: { ...goodLoot, [field]: text } }],
+    })),
+    ...(['token', 'platform', 'userId', 'name', 'vin', 'make', 'model', 'year'] as const).map(
+      (field): Target => ({
+        field: `subscribe ${field}`,
+        kind: 'line',
+        place: (text) => [subscribe, { body: { ...goodSubscription, [field]: text } }],
+      }),
+    ),
+    {
+      field: 'subscribe staffMembers entry',
+      kind: 'line',
+      place: (text) => [subscribe, { body: { ...goodSubscription, staffMembers: ['1', text] } }],
+    },
+    {
+      field: 'unsubscribe token',
+      kind: 'line',
+      place: (text) => [
+        '/api/mobile/app/push-notifications/unsubscribe',
+        { method: 'DELETE', body: { token: text, platform: 'android' } },
+      ],
+    },
+    ...(['name', 'userId', 'appId', 'time'] as const).map((field): Target => ({
+      field: `analytics event ${field}`,
+      kind: 'line',
+      place: (text) => [analytics, { ...ANALYTICS, body: [{ name: 'page', [field]: text }] }],
+    })),
+    {
+      field: 'analytics event data',
+      kind: 'lines',
+      place: (text) => [analytics, { ...ANALYTICS, body: [{ name: 'page', data: { title: { en: text } } }] }],
+    },
+    {
+      field: 'analytics event data key',
+      kind: 'line',
+      place: (text) => [analytics, { ...ANALYTICS, body: [{ name: 'page', data: { [text]: 1 } }] }],
+    },
+    {
+      field: 'stamp code',
+      kind: 'line',
+      place: (text) => ['/api/mobile/app/users/u-text/loyalty/loyalty/stamp', { body: { code: text } }],
+    },
+    {
+      field: 'test push message',
+      kind: 'lines',
+      place: (text) => ['/api/testing/push/android/tok-text', { body: { message: text } }],
+    },
+    {
+      field: 'test push path',
+      kind: 'line',
+      place: (text) => ['/api/testing/push/android/tok-text', { body: { message: 'Hi', path: text } }],
+    },
+    {
+      field: 'dealer push message',
+      kind: 'lines',
+      place: (text) => [`/demo/apps/${BRINDLEWICK}/push`, { app: null, body: { message: text } }],
+    },
+    {
+      field: 'dealer push path',
+      kind: 'line',
+      place: (text) => [`/demo/apps/${BRINDLEWICK}/push`, { app: null, body: { message: 'Hi', path: text } }],
+    },
+    {
+      field: 'feature change value',
+      kind: 'lines',
+      place: (text) => [
+        `/demo/apps/${BRINDLEWICK}/features/events`,
+        { method: 'PATCH', app: null, body: { title: text } },
+      ],
+    },
+    {
+      field: 'feature change key',
+      kind: 'line',
+      place: (text) => [
+        `/demo/apps/${BRINDLEWICK}/features/events`,
+        { method: 'PATCH', app: null, body: { [text]: 'x' } },
+      ],
+    },
+    {
+      field: 'fault rule match',
+      kind: 'line',
+      place: (text) => ['/demo/fault', { app: null, body: { rules: [{ match: text, fault: '500' }] } }],
+    },
+  ];
+  const addressTargets: Target[] = [
+    {
+      field: 'search name',
+      kind: 'line',
+      inAddress: true,
+      place: (text) => [`/api/mobile/apps?name=${encodeURIComponent(text)}`, ANALYTICS],
+    },
+    {
+      field: 'inbox token',
+      kind: 'line',
+      inAddress: true,
+      place: (text) => [
+        `/api/mobile/app/push-notifications?platform=ios&token=${encodeURIComponent(text)}`,
+        {},
+      ],
+    },
+    {
+      field: 'test push token in the path',
+      kind: 'line',
+      inAddress: true,
+      place: (text) => [`/api/testing/push/android/${encodeURIComponent(text)}`, { body: { message: 'Hi' } }],
+    },
+    {
+      field: 'car make in the path',
+      kind: 'line',
+      inAddress: true,
+      place: (text) => [`/api/mobile/cars/makes/${encodeURIComponent(text)}/models`, {}],
+    },
+  ];
+
+  // Refused in every text.
+  const everywhere: [string, string][] = [
+    ['NUL', '\u0000'],
+    ['an escape character', '\u001b'],
+    ['DEL', '\u007f'],
+    ['a C1 control (NEL)', '\u0085'],
+    ['a right-to-left override', '\u202e'],
+    ['a left-to-right embedding', '\u202a'],
+    ['a pop directional formatting', '\u202c'],
+    ['a first-strong isolate', '\u2068'],
+    ['a pop directional isolate', '\u2069'],
+    ['a right-to-left mark', '\u200f'],
+    ['an Arabic letter mark', '\u061c'],
+  ];
+  // UTF-8 cannot carry these, so they come only in JSON escapes.
+  const surrogates: [string, string][] = [
+    ['a lone high surrogate', '\ud800'],
+    ['a lone low surrogate', '\udfff'],
+    ['two low surrogates', '\udc00\udc00'],
+  ];
+  // Refused in a single-line text, taken in one of several lines.
+  const breaks: [string, string][] = [
+    ['a line break', '\n'],
+    ['a carriage return', '\r'],
+    ['a tab', '\t'],
+    ['a line separator', '\u2028'],
+  ];
+  const badBytes: [string, number[]][] = [
+    ['a byte that starts nothing (FF)', [0xff]],
+    ['a lone continuation byte', [0x80]],
+    ['a sequence cut short', [0xe2, 0x82]],
+    ['an overlong "/"', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+  ];
+
+  const refuse = async (target: Target, from: string, what: string, text: string) => {
+    const before = snapshot(s);
+    const [route, c] = target.place(`A${text}z`);
+    const r = await callFrom(from, s.url, route, c);
+    assert.equal(r.status, 400, `${target.field} with ${what}: ${r.text}`);
+    assert.equal(r.json?.statusCode, 400, `${target.field} with ${what}: a JSON error`);
+    assert.match(r.json.message, /U\+[0-9A-F]{4}/, `${target.field} with ${what}: names the character`);
+    assert.equal(snapshot(s), before, `${target.field} with ${what}: nothing stored changes`);
+  };
+
+  const targets = [...bodyTargets, ...addressTargets];
+  const sourceOf = (target: Target) => `127.0.1.${targets.indexOf(target) + 1}`;
+  for (const target of targets) {
+    const refused = [
+      ...everywhere,
+      ...(target.inAddress ? [] : surrogates),
+      ...(target.kind === 'line' ? breaks : []),
+    ];
+    it(`refuses ${refused.length} kinds of character in the ${target.field} (${target.kind})`, async () => {
+      for (const [what, text] of refused) await refuse(target, sourceOf(target), what, text);
+    });
+  }
+
+  for (const target of bodyTargets) {
+    it(`refuses invalid UTF-8 in the ${target.field} instead of reading U+FFFD`, async () => {
+      const [route, c] = target.place('Ann\ue000gnp.exe');
+      const json = Buffer.from(JSON.stringify(c.body), 'utf8');
+      const mark = Buffer.from('\ue000', 'utf8');
+      const at = json.indexOf(mark);
+      assert.ok(at > 0);
+      for (const [what, bytes] of badBytes) {
+        const before = snapshot(s);
+        const body = Buffer.concat([
+          json.subarray(0, at),
+          Buffer.from(bytes),
+          json.subarray(at + mark.length),
+        ]);
+        const r = await callFrom(`127.0.2.${bodyTargets.indexOf(target) + 1}`, s.url, route, c, body);
+        assert.equal(r.status, 400, `${target.field} with ${what}: ${r.text}`);
+        assert.equal(r.json.message, 'The body is not valid UTF-8', what);
+        assert.equal(snapshot(s), before, `${target.field} with ${what}: nothing stored changes`);
+      }
+    });
+  }
+
+  it('takes several lines, tabs and every script where the field allows them', async () => {
+    const token = (await call(s.url, '/push/web/register', { app: null, body: {} })).json.data.token;
+    assert.equal((await call(s.url, subscribe, { body: { token, platform: 'android' } })).status, 200);
+    const accepted: [string, string, Call][] = [
+      [
+        'a test push over two lines',
+        `/api/testing/push/android/${token}`,
+        { body: { message: 'Oil\r\nchange\tnow' } },
+      ],
+      [
+        'a dealer push over two lines',
+        `/demo/apps/${BRINDLEWICK}/push`,
+        { app: null, body: { message: 'A\nB' } },
+      ],
+      [
+        'event data with a line break',
+        analytics,
+        { ...ANALYTICS, body: [{ name: 'page', data: { t: 'a\nb\tc' } }] },
+      ],
+      [
+        'a referral with a description over lines',
+        loot,
+        { body: { ...goodLoot, certificateDescription: 'One\n\nTwo', programName: 'P\u2028Q' } },
+      ],
+    ];
+    for (const [what, route, c] of accepted) {
+      const r = await call(s.url, route, c);
+      assert.equal(r.status, 200, `${what}: ${r.text}`);
+    }
+  });
+
+  it('stores names in any script as they were sent', async () => {
+    // Accents, a pair of surrogates (an emoji), CJK, Arabic, and a joined emoji sequence.
+    const name = 'Zoë Ångström 😀 李 محمد 👩‍🔧';
+    const r = await call(s.url, loot, { body: { ...goodLoot, name } });
+    assert.equal(r.status, 200, r.text);
+    const row = s.app.demo.db.prepare('SELECT name FROM loot WHERE key = ?').get(r.json.data.key) as {
+      name: string;
+    };
+    assert.equal(row.name, name);
+    const page = await fetch(`${s.url}/portal/referral/${r.json.data.key}`);
+    assert.ok((await page.text()).includes(name), 'the certificate shows the name as sent');
+  });
+});
+
+describe('demo controls with the wrong body', () => {
+  let s: Running;
+  before(async () => {
+    s = await start();
+    // Something a reset would take away.
+    await call(s.url, '/api/mobile/app/push-notifications/subscribe', {
+      body: { token: 'kept', platform: 'android' },
+    });
+  });
+  after(async () => {
+    await s.stop();
+  });
+
+  const push = `/demo/apps/${BRINDLEWICK}/push`;
+  const feature = `/demo/apps/${BRINDLEWICK}/features/events`;
+  const cases: [route: string, method: string, body: string][] = [
+    ['/demo/reset', 'POST', '[1,2]'],
+    ['/demo/reset', 'POST', '[]'],
+    ['/demo/reset', 'POST', '{"everything":true}'],
+    ['/demo/reset', 'POST', '"reset"'],
+    ['/demo/reset', 'POST', 'null'],
+    ['/demo/reset', 'POST', '5'],
+    ['/demo/fault', 'POST', '[]'],
+    ['/demo/fault', 'POST', '{}'],
+    ['/demo/fault', 'POST', '{"mode":"everything"}'],
+    ['/demo/fault', 'POST', '{"rules":{"match":"*","fault":"500"}}'],
+    ['/demo/fault', 'POST', '{"rules":[{"match":"*","fault":"500","count":0}]}'],
+    [push, 'POST', '[]'],
+    [push, 'POST', '{}'],
+    [push, 'POST', '{"message":5}'],
+    [push, 'POST', '{"message":"Hi","path":["x"]}'],
+    [feature, 'PATCH', '[]'],
+    [feature, 'PATCH', '"title"'],
+    [feature, 'PATCH', 'null'],
+  ];
+  for (const [route, method, body] of cases) {
+    it(`${method} ${route.replace(BRINDLEWICK, ':appId')} with ${body}: 400, nothing changes`, async () => {
+      const before = snapshot(s);
+      const r = await send(s.url, route, { method, headers: { 'content-type': 'application/json' }, body });
+      assert.equal(r.status, 400, r.text);
+      assert.equal(r.json.statusCode, 400);
+      assert.equal(snapshot(s), before);
+    });
+  }
+
+  it('still resets with {}', async () => {
+    const r = await send(s.url, '/demo/reset', {
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(r.status, 200, r.text);
+    assert.equal(
+      (
+        s.app.demo.db.prepare("SELECT COUNT(*) AS n FROM subscriptions WHERE token = 'kept'").get() as {
+          n: number;
+        }
+      ).n,
+      0,
+    );
+  });
+});

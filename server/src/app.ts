@@ -15,6 +15,8 @@ import { openDatabase, type DB } from './db';
 import { FaultSwitch, apiPath, faultHook } from './faults';
 import {
   HttpError,
+  SECURITY_HEADERS,
+  clientErrorReply,
   decodeUtf8,
   errorBody,
   findTextFault,
@@ -31,6 +33,7 @@ import { apiRoutes } from './routes/api';
 import { demoRoutes } from './routes/demo';
 import { webRoutes } from './routes/web';
 import { isSeeded, seed } from './seed';
+import { appPageHeaders } from './web-build';
 
 export const DEFAULT_IMAGES_DIR = path.resolve(__dirname, '..', 'assets', 'images');
 
@@ -107,9 +110,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Open event streams and kept-alive sockets must not hold up a shutdown.
     forceCloseConnections: true,
     // An address the router cannot decode (a stray "%") gets the same JSON error as everything else.
+    // These replies skip the hooks, so they carry the security headers themselves.
     frameworkErrors: (_err, _req, reply) => {
-      (reply as FastifyReply).code(400).send(errorBody(400, 'The address is malformed'));
+      (reply as FastifyReply)
+        .code(400)
+        .headers(SECURITY_HEADERS)
+        .send(errorBody(400, 'The address is malformed'));
     },
+    clientErrorHandler: clientErrorReply,
   });
 
   // JSON is UTF-8: a body that is not is refused, not read with its bad bytes turned into U+FFFD.
@@ -245,6 +253,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   if (webDir) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no index.html in ${webDir}`);
+    const pageHeaders = appPageHeaders(webDir, publicOrigins(options.publicUrl));
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
@@ -252,7 +261,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // The build writes brotli and gzip copies; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', webCacheControl(webDir, filePath)),
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', webCacheControl(webDir, filePath));
+        pageHeaders(res, filePath);
+      },
     });
   }
 
@@ -278,6 +290,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('demo', ctx);
   return app;
+}
+
+/** The origin of the public address, which the page's pictures and requests may name. */
+function publicOrigins(publicUrl: string | undefined): string[] {
+  if (!publicUrl) return [];
+  try {
+    return [new URL(publicUrl).origin];
+  } catch {
+    return [];
+  }
 }
 
 /**

@@ -1,10 +1,15 @@
 // The boundary under abuse: texts that would display as something else, demo controls with the
-// wrong body.
+// wrong body, the security headers on every kind of reply.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type TextKind } from '../src/http';
+import { SECURITY_HEADERS, type TextKind } from '../src/http';
 import { BRINDLEWICK, call, start, type Call, type Running } from './helpers';
 
 interface Raw {
@@ -59,6 +64,29 @@ function send(base: string, route: string, o: Send = {}): Promise<Raw> {
     req.end(o.body);
   });
 }
+
+/** Bytes written straight to the socket (for requests no client library would send), read to the end. */
+function sendBytes(base: string, bytes: string): Promise<{ status: number; headers: Map<string, string> }> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(url.port), url.hostname, () => socket.end(bytes));
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (c) => (text += c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head] = text.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers = new Map(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers });
+    });
+  });
+}
+
+const API = { 'x-app': `${BRINDLEWICK};1`, 'x-app-platform': 'android', accept: 'application/json' };
+const JSON_BODY = { ...API, 'content-type': 'application/json' };
 
 /** The headers `call` sends for a request as the app makes it. */
 function headersOf(c: Call, hasBody: boolean): Record<string, string> {
@@ -432,3 +460,230 @@ describe('demo controls with the wrong body', () => {
     );
   });
 });
+
+describe('security headers', () => {
+  let s: Running;
+  let web: string;
+  const script = 'self.started = true;';
+  const HASHED = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  before(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-web-'));
+    fs.mkdirSync(path.join(web, path.dirname(HASHED)), { recursive: true });
+    fs.writeFileSync(path.join(web, HASHED), 'console.log("app");');
+    fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><title>app</title><style id="reset">body { margin: 0 }</style>` +
+        `<script>${script}</script><script src="/${HASHED}" defer></script>`,
+    );
+    s = await start({ webDir: web, limits: { testPushesPerMinute: 1 } });
+  });
+  after(async () => {
+    await s.stop();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const policyOf = (header: string | string[] | undefined) => {
+    const out = new Map<string, string[]>();
+    for (const part of String(header ?? '').split(';')) {
+      const [name, ...values] = part.trim().split(/\s+/);
+      if (name) out.set(name, values);
+    }
+    return out;
+  };
+
+  it("are helmet's own, as the framework's errors repeat them", async () => {
+    // Headers of any reply that are not about security.
+    const plain = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'vary']);
+    const r = await send(s.url, '/nothing', { headers: { accept: 'application/json' } });
+    assert.equal(r.status, 404);
+    const sent = Object.fromEntries(Object.entries(r.headers).filter(([k]) => !plain.has(k)));
+    assert.deepEqual(sent, SECURITY_HEADERS);
+  });
+
+  const APP_PAGE = 'the app page';
+  const cases: [
+    what: string,
+    status: number,
+    request: () => Promise<{ status: number; headers: Map<string, string> }>,
+  ][] = [
+    [APP_PAGE, 200, () => asMap(send(s.url, '/', { headers: { accept: 'text/html' } }))],
+    [
+      APP_PAGE,
+      200,
+      () => asMap(send(s.url, '/', { headers: { accept: 'text/html', 'accept-encoding': 'br' } })),
+    ],
+    [APP_PAGE, 200, () => asMap(send(s.url, '/index.html', { headers: { accept: 'text/html' } }))],
+    [APP_PAGE, 200, () => asMap(send(s.url, '/service-coupons/c-oil', { headers: { accept: 'text/html' } }))],
+    ['a script of the build', 200, () => asMap(send(s.url, `/${HASHED}`))],
+    ['the service worker', 200, () => asMap(send(s.url, '/sw.js'))],
+    ['the terms page', 200, () => asMap(send(s.url, '/terms/'))],
+    ['an API reply', 200, () => asMap(send(s.url, '/api/mobile/app', { headers: API }))],
+    ['a picture', 200, () => asMap(send(s.url, '/images/stamp-size96x96.png'))],
+    [
+      'a CORS preflight',
+      204,
+      () =>
+        asMap(
+          send(s.url, '/api/mobile/app', {
+            method: 'OPTIONS',
+            headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+          }),
+        ),
+    ],
+    ['an API 404', 404, () => asMap(send(s.url, '/api/nothing', { headers: API }))],
+    ['a 404 page of the portal', 404, () => asMap(send(s.url, '/portal/referral/nothing-here-at-all'))],
+    ['a 404 outside the API', 404, () => asMap(send(s.url, '/nothing.txt'))],
+    [
+      "the framework's 400 for an address that does not decode",
+      400,
+      () => asMap(send(s.url, '/api/mobile/app/users/%E0%A4%A/loyalty/loyalty', { headers: API })),
+    ],
+    [
+      "the framework's 400 for a path parameter past its length",
+      400,
+      () =>
+        asMap(
+          send(s.url, `/api/testing/push/android/${'t'.repeat(5000)}`, { headers: JSON_BODY, body: '{}' }),
+        ),
+    ],
+    [
+      'a body that does not pass its schema',
+      400,
+      () =>
+        asMap(
+          send(s.url, '/api/mobile/app/push-notifications/subscribe', { headers: JSON_BODY, body: '[]' }),
+        ),
+    ],
+    [
+      'a body that is not UTF-8',
+      400,
+      () =>
+        asMap(
+          send(s.url, '/api/mobile/app/push-notifications/subscribe', {
+            headers: JSON_BODY,
+            body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]),
+          }),
+        ),
+    ],
+    [
+      'a body over 1 MB',
+      413,
+      () =>
+        asMap(
+          send(s.url, '/api/mobile/analytics/events', {
+            headers: { ...JSON_BODY, 'x-app': ';1' },
+            body: JSON.stringify([{ name: 'x', data: { t: 'x'.repeat(1_100_000) } }]),
+          }),
+        ),
+    ],
+    [
+      'a body of another media type',
+      415,
+      () =>
+        asMap(
+          send(s.url, '/api/mobile/app/push-notifications/subscribe', {
+            headers: { ...API, 'content-type': 'application/xml' },
+            body: '<token/>',
+          }),
+        ),
+    ],
+    [
+      'too many test pushes',
+      429,
+      async () => {
+        const push = () =>
+          send(s.url, '/api/testing/push/android/tok', { headers: JSON_BODY, body: '{"message":"Hi"}' });
+        await push();
+        return asMap(push());
+      },
+    ],
+    [
+      'a demo control refused to another site',
+      403,
+      () =>
+        asMap(
+          send(s.url, '/demo/reset', {
+            headers: { 'content-type': 'application/json', origin: 'http://evil.example' },
+            body: '{}',
+          }),
+        ),
+    ],
+    [
+      'a request the HTTP parser refuses',
+      400,
+      () => sendBytes(s.url, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header: y\r\n\r\n'),
+    ],
+    [
+      'headers too large for the HTTP parser',
+      431,
+      () => sendBytes(s.url, `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`),
+    ],
+  ];
+  for (const [what, status, request] of cases) {
+    it(`are on ${what} (${status})`, async () => {
+      const r = await request();
+      assert.equal(r.status, status);
+      const frame = what === APP_PAGE ? 'DENY' : 'SAMEORIGIN';
+      for (const [name, value] of Object.entries(SECURITY_HEADERS))
+        assert.equal(r.headers.get(name), name === 'x-frame-options' ? frame : value, name);
+      const policy = r.headers.get('content-security-policy');
+      if (what === APP_PAGE) assert.ok(policy?.includes("script-src 'self'"), 'the app page has its policy');
+      else if (what !== 'the terms page' && !what.includes('portal')) assert.equal(policy, undefined);
+    });
+  }
+
+  it('on the web push stream', async () => {
+    const token = (await call(s.url, '/push/web/register', { app: null, body: {} })).json.data.token;
+    const controller = new AbortController();
+    const r = await fetch(`${s.url}/push/web/stream?token=${token}`, { signal: controller.signal });
+    assert.equal(r.status, 200);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS))
+      assert.equal(r.headers.get(name), value, name);
+    controller.abort();
+  });
+
+  it('give the app page a policy its build meets and nothing more', async () => {
+    const r = await send(s.url, '/', { headers: { accept: 'text/html' } });
+    const policy = policyOf(r.headers['content-security-policy']);
+    const scriptHash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    const expected: [string, string[]][] = [
+      ['default-src', ["'self'"]],
+      ['script-src', ["'self'", scriptHash]],
+      ['style-src', ["'self'", "'unsafe-inline'"]],
+      ['img-src', ["'self'", 'data:', 'blob:']],
+      ['font-src', ["'self'", 'data:']],
+      ['connect-src', ["'self'", 'data:', 'blob:']],
+      ['worker-src', ["'self'"]],
+      ['manifest-src', ["'self'"]],
+      ['frame-src', ["'self'", 'https:', 'http:']],
+      ['object-src', ["'none'"]],
+      ['base-uri', ["'none'"]],
+      ['form-action', ["'self'"]],
+      ['frame-ancestors', ["'none'"]],
+    ];
+    assert.deepEqual([...policy.entries()], expected);
+  });
+
+  it('let the app page reach the public address when one is set', async () => {
+    const pub = await start({ webDir: web, publicUrl: 'https://demo.example/' });
+    try {
+      const r = await send(pub.url, '/', { headers: { accept: 'text/html' } });
+      const policy = policyOf(r.headers['content-security-policy']);
+      assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', 'https://demo.example']);
+      assert.deepEqual(policy.get('connect-src'), ["'self'", 'data:', 'blob:', 'https://demo.example']);
+    } finally {
+      await pub.stop();
+    }
+  });
+});
+
+async function asMap(reply: Promise<Raw>): Promise<{ status: number; headers: Map<string, string> }> {
+  const r = await reply;
+  return {
+    status: r.status,
+    headers: new Map(
+      Object.entries(r.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)]),
+    ),
+  };
+}

@@ -1,7 +1,7 @@
 // Request helpers shared by the routes: errors, the X-App headers, texts, public addresses.
+import { isIP } from 'node:net';
+import os from 'node:os';
 import type { Duplex } from 'node:stream';
-
-import type { FastifyRequest } from 'fastify';
 
 export const API_LEVEL = 1;
 
@@ -279,17 +279,62 @@ export function parsePlatform(value: unknown, required: boolean): Platform | und
   return lower;
 }
 
-const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
+// A Host header: a name or IPv4 address, or an IPv6 address in brackets, and an optional port.
+const HOST = /^(?:([A-Za-z0-9.-]{1,253})|\[([0-9A-Fa-f:.]{2,45})\])(?::(\d{1,5}))?$/;
+// How long a reading of this machine's addresses serves before a Host naming another address
+// makes it read them again (a network may come up after the server starts).
+const OWN_ADDRESSES_FRESH_MS = 5000;
+let ownAddresses: { readAt: number; set: Set<string> } | undefined;
+
+/** Whether `address` (canonical text form) is one of this machine's network addresses. */
+export function isOwnAddress(address: string): boolean {
+  const now = Date.now();
+  if (
+    !ownAddresses ||
+    (!ownAddresses.set.has(address) && now - ownAddresses.readAt > OWN_ADDRESSES_FRESH_MS)
+  ) {
+    const set = new Set<string>();
+    for (const list of Object.values(os.networkInterfaces()))
+      for (const entry of list ?? []) set.add(entry.address.toLowerCase());
+    ownAddresses = { readAt: now, set };
+  }
+  return ownAddresses.set.has(address);
+}
 
 /**
- * The origin clients use to reach this server: the configured public address, else the Host the
- * request came to (so an emulator that reaches us as 10.0.2.2 gets pictures it can load).
+ * Whether a Host header names this server listening on `port`: a loopback name, one of this
+ * machine's addresses, or 10.0.2.2 (the Android emulator's name for the machine it runs on). Any
+ * other name may be a forged Host or a rebound DNS name, and gets no addresses built on it.
  */
-export function publicOrigin(req: FastifyRequest, configured: string | undefined, fallback: string): string {
+export function isOwnHost(host: string | undefined, port: number, own = isOwnAddress): boolean {
+  const match = host === undefined ? null : HOST.exec(host);
+  if (!match) return false;
+  if (Number(match[3] ?? 80) !== port) return false;
+  if (match[2] !== undefined) {
+    if (isIP(match[2]) !== 6) return false;
+    const v6 = new URL(`http://[${match[2]}]`).hostname.slice(1, -1);
+    return v6 === '::1' || own(v6);
+  }
+  const name = match[1].toLowerCase();
+  if (name === 'localhost' || name === '10.0.2.2') return true;
+  if (isIP(name) !== 4) return false;
+  return isLoopback(name) || own(name);
+}
+
+/**
+ * The origin clients use to reach this server: the configured public address; else the Host the
+ * request came to when it names this server (so an emulator that reaches us as 10.0.2.2 gets
+ * pictures it can load); else the address the server listens on.
+ */
+export function publicOrigin(
+  host: string | undefined,
+  configured: string | undefined,
+  listening: string,
+): string {
   if (configured) return configured;
-  const host = req.headers.host;
-  if (host && HOST.test(host)) return `http://${host}`;
-  return fallback;
+  const port = Number(/:(\d+)$/.exec(listening)?.[1] ?? 80);
+  if (isOwnHost(host, port)) return `http://${host!.toLowerCase()}`;
+  return listening;
 }
 
 // Fields whose values may be addresses on this server, stored as paths ("/images/...").

@@ -1,5 +1,5 @@
 // The boundary under abuse: texts that would display as something else, demo controls with the
-// wrong body, the security headers on every kind of reply.
+// wrong body, the security headers on every kind of reply, forged Host headers.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -687,3 +687,76 @@ async function asMap(reply: Promise<Raw>): Promise<{ status: number; headers: Ma
     ),
   };
 }
+
+describe('addresses built from the Host header', () => {
+  let s: Running;
+  let port: string;
+  before(async () => {
+    s = await start();
+    port = new URL(s.url).port;
+  });
+  after(async () => {
+    await s.stop();
+  });
+
+  // One of this machine's own addresses that is not loopback, if it has one.
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+  const hosts: [host: (port: string) => string, ours: boolean][] = [
+    [(p) => `127.0.0.1:${p}`, true],
+    [(p) => `127.0.0.2:${p}`, true],
+    [(p) => `localhost:${p}`, true],
+    [(p) => `LocalHost:${p}`, true],
+    [(p) => `[::1]:${p}`, true],
+    [(p) => `[0:0:0:0:0:0:0:1]:${p}`, true],
+    [(p) => `10.0.2.2:${p}`, true],
+    ...(lan ? [[(p: string) => `${lan}:${p}`, true] as [(p: string) => string, boolean]] : []),
+    [() => 'evil.example', false],
+    [(p) => `evil.example:${p}`, false],
+    [(p) => `localhost.evil.example:${p}`, false],
+    [(p) => `127.0.0.1.nip.io:${p}`, false],
+    [(p) => `0x7f000001:${p}`, false],
+    [(p) => `127.1:${p}`, false],
+    [(p) => `192.0.2.10:${p}`, false],
+    [(p) => `[2001:db8::1]:${p}`, false],
+    [() => '127.0.0.1:1', false],
+    [() => '10.0.2.2', false],
+    [() => 'localhost', false],
+    [() => 'evil"><x', false],
+  ];
+  for (const [hostOf, ours] of hosts) {
+    it(`${ours ? 'uses' : 'ignores'} Host ${hostOf('<port>')}`, async () => {
+      const host = hostOf(port);
+      const expected = ours ? `http://${host.toLowerCase()}` : s.url;
+      const app = await send(s.url, '/api/mobile/app', { headers: { ...API, host } });
+      assert.equal(app.status, 200, app.text);
+      assert.ok(
+        app.json.data.definition.cover.startsWith(`${expected}/images/`),
+        app.json.data.definition.cover,
+      );
+      const loot = await send(s.url, `/api/utils/apps/${BRINDLEWICK}/loot`, {
+        headers: { ...JSON_BODY, host },
+        body: JSON.stringify({ name: 'Jane', featureId: 'referral' }),
+      });
+      assert.equal(loot.status, 200, loot.text);
+      assert.ok(loot.json.data.url.startsWith(`${expected}/portal/referral/`), loot.json.data.url);
+      const page = await send(s.url, `/portal/referral/${loot.json.data.key}`, { headers: { host } });
+      const logo = /<img[^>]+src="([^"]+)"/.exec(page.text)?.[1] ?? '';
+      assert.ok(logo.startsWith(`${expected}/images/`), logo);
+    });
+  }
+
+  it('uses the public address whatever the Host', async () => {
+    const pub = await start({ publicUrl: 'https://demo.example' });
+    try {
+      for (const host of [`127.0.0.1:${new URL(pub.url).port}`, 'evil.example']) {
+        const app = await send(pub.url, '/api/mobile/app', { headers: { ...API, host } });
+        assert.ok(app.json.data.definition.cover.startsWith('https://demo.example/images/'), host);
+      }
+    } finally {
+      await pub.stop();
+    }
+  });
+});

@@ -55,6 +55,8 @@ export interface ServerOptions {
   reuseStatements?: boolean;
   /** Rate limits, caps and retention bounds; each one left out keeps its default. */
   limits?: Partial<Limits>;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[];
 }
 
 // Far deeper than any record the app sends, and shallow enough to store and reply without trouble.
@@ -109,6 +111,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 1024 * 1024,
     // Open event streams and kept-alive sockets must not hold up a shutdown.
     forceCloseConnections: true,
+    // Without proxies named, X-Forwarded-For is ignored: any client could write one.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // An address the router cannot decode (a stray "%") gets the same JSON error as everything else.
     // These replies skip the hooks, so they carry the security headers themselves.
     frameworkErrors: (_err, _req, reply) => {

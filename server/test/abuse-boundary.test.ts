@@ -1,5 +1,6 @@
 // The boundary under abuse: texts that would display as something else, demo controls with the
-// wrong body, the security headers on every kind of reply, forged Host headers.
+// wrong body, the security headers on every kind of reply, forged Host headers and forwarded
+// client addresses.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { SECURITY_HEADERS, type TextKind } from '../src/http';
+import { readSettings } from '../src/settings';
 import { BRINDLEWICK, call, start, type Call, type Running } from './helpers';
 
 interface Raw {
@@ -759,4 +761,153 @@ describe('addresses built from the Host header', () => {
       await pub.stop();
     }
   });
+});
+
+describe('the client behind X-Forwarded-For', () => {
+  interface Step {
+    from: string;
+    forwarded?: string;
+  }
+  // Each server allows two test pushes a minute per client; a third from the same client is a 429.
+  const cases: [name: string, trustProxy: string[] | undefined, steps: Step[], statuses: number[]][] = [
+    [
+      'no proxy is trusted: the header is ignored',
+      undefined,
+      [
+        { from: '127.0.0.1', forwarded: '203.0.113.1' },
+        { from: '127.0.0.1', forwarded: '203.0.113.2' },
+        { from: '127.0.0.1', forwarded: '203.0.113.3' },
+      ],
+      [404, 404, 429],
+    ],
+    [
+      'no proxy is trusted: each source address is a client of its own',
+      undefined,
+      [
+        { from: '127.0.0.11' },
+        { from: '127.0.0.12' },
+        { from: '127.0.0.13' },
+        { from: '127.0.0.11' },
+        { from: '127.0.0.11' },
+      ],
+      [404, 404, 404, 404, 429],
+    ],
+    [
+      'a trusted proxy: each client it forwards is one of its own',
+      ['127.0.0.1'],
+      [
+        { from: '127.0.0.1', forwarded: '203.0.113.1' },
+        { from: '127.0.0.1', forwarded: '203.0.113.2' },
+        { from: '127.0.0.1', forwarded: '203.0.113.3' },
+      ],
+      [404, 404, 404],
+    ],
+    [
+      'a trusted proxy: one client it forwards is limited',
+      ['127.0.0.1'],
+      [
+        { from: '127.0.0.1', forwarded: '203.0.113.1' },
+        { from: '127.0.0.1', forwarded: '203.0.113.1' },
+        { from: '127.0.0.1', forwarded: '203.0.113.1' },
+      ],
+      [404, 404, 429],
+    ],
+    [
+      'a header from an address that is no trusted proxy is ignored',
+      ['127.0.0.2'],
+      [
+        { from: '127.0.0.1', forwarded: '203.0.113.1' },
+        { from: '127.0.0.1', forwarded: '203.0.113.2' },
+        { from: '127.0.0.1', forwarded: '203.0.113.3' },
+      ],
+      [404, 404, 429],
+    ],
+    [
+      'a trusted range: entries the client wrote before its own address change nothing',
+      ['127.0.0.0/8'],
+      [
+        { from: '127.0.0.1', forwarded: '198.51.100.7, 203.0.113.1' },
+        { from: '127.0.0.1', forwarded: '198.51.100.8, 203.0.113.1' },
+        { from: '127.0.0.1', forwarded: '198.51.100.9, 203.0.113.1' },
+      ],
+      [404, 404, 429],
+    ],
+  ];
+  for (const [name, trustProxy, steps, statuses] of cases) {
+    it(name, async () => {
+      const s = await start({ trustProxy, limits: { testPushesPerMinute: 2 } });
+      try {
+        const got: number[] = [];
+        for (const step of steps) {
+          const headers: Record<string, string> = { ...JSON_BODY };
+          if (step.forwarded) headers['x-forwarded-for'] = step.forwarded;
+          got.push(
+            (
+              await send(s.url, '/api/testing/push/android/tok', {
+                headers,
+                body: '{"message":"Hi"}',
+                from: step.from,
+              })
+            ).status,
+          );
+        }
+        assert.deepEqual(got, statuses);
+      } finally {
+        await s.stop();
+      }
+    });
+  }
+
+  it('keeps the demo controls from a client a trusted proxy forwards from elsewhere', async () => {
+    const proxied = await start({ trustProxy: ['127.0.0.1'] });
+    const direct = await start();
+    try {
+      const faults = (r: Running, headers: Record<string, string> = {}) =>
+        send(r.url, '/demo/fault', { headers }).then((x) => x.status);
+      assert.equal(await faults(proxied, { 'x-forwarded-for': '203.0.113.9' }), 403);
+      assert.equal(await faults(proxied), 200, 'the proxy itself, on this machine');
+      assert.equal(await faults(proxied, { 'x-forwarded-for': '127.0.0.1' }), 200);
+      assert.equal(await faults(direct, { 'x-forwarded-for': '203.0.113.9' }), 200, 'no proxy trusted');
+    } finally {
+      await proxied.stop();
+      await direct.stop();
+    }
+  });
+
+  const settings: [string, string[], NodeJS.ProcessEnv, string[] | undefined][] = [
+    ['none by default', [], {}, undefined],
+    [
+      'a list of addresses, ranges and names',
+      ['--trust-proxy', '10.0.0.5, 10.1.0.0/16,::1,fd00::/8,loopback'],
+      {},
+      ['10.0.0.5', '10.1.0.0/16', '::1', 'fd00::/8', 'loopback'],
+    ],
+    ['the environment', [], { QO_TRUST_PROXY: '192.168.0.2' }, ['192.168.0.2']],
+    [
+      'the flag over the environment',
+      ['--trust-proxy', '10.0.0.1'],
+      { QO_TRUST_PROXY: '10.0.0.2' },
+      ['10.0.0.1'],
+    ],
+    ['an empty list', ['--trust-proxy', ' , '], {}, undefined],
+  ];
+  for (const [name, argv, env, expected] of settings) {
+    it(`reads the trusted proxies: ${name}`, () =>
+      assert.deepEqual(readSettings(argv, env).trustProxy, expected));
+  }
+  for (const bad of [
+    'true',
+    '*',
+    'all',
+    '10.0.0.0/33',
+    '::/129',
+    '10.0.0.1/',
+    '10.0.0.1/8/2',
+    '1.2.3',
+    'proxy.example',
+  ]) {
+    it(`refuses the trusted proxy "${bad}"`, () => {
+      assert.throws(() => readSettings(['--trust-proxy', bad], {}), /--trust-proxy/);
+    });
+  }
 });

@@ -26,8 +26,8 @@ export function demoRefusal(
   req: FastifyRequest,
   ownOrigins: Set<string>,
 ): { status: number; message: string } | undefined {
-  if (!isLoopback(req.raw.socket.remoteAddress))
-    return { status: 403, message: 'Demo controls answer only on this machine' };
+  // The client's address: the socket's, or what a trusted proxy forwarded for it.
+  if (!isLoopback(req.ip)) return { status: 403, message: 'Demo controls answer only on this machine' };
   if (!LOOPBACK_HOST.test(req.headers.host ?? ''))
     return { status: 403, message: 'Demo controls answer only to a loopback Host' };
   const origin = req.headers.origin;

@@ -76,8 +76,10 @@ const CORS_PREFIXES = ['/api/', '/push/web/'];
 
 /**
  * Request bodies are validated as sent: a "5" is no number and a 5 no string. Query strings and
- * path parameters are text by nature and keep Fastify's usual type coercion. Every text is one
- * line unless its schema says `text: "lines"` (see `withTextRules`).
+ * path parameters are text by nature and keep Fastify's usual type coercion. Every text of a body
+ * or a path is one line unless its schema says `text: "lines"` (see `withTextRules`). Query
+ * strings store nothing (the inbox's profile fields travel there only to be ignored), so a stray
+ * character in a profile saved on the phone does not cost the user their inbox.
  */
 const buildValidator: BuildCompilerFromPool = (externalSchemas, ajvOptions) => {
   const coercing = AjvCompiler()(externalSchemas, ajvOptions);
@@ -87,7 +89,8 @@ const buildValidator: BuildCompilerFromPool = (externalSchemas, ajvOptions) => {
     customOptions: { ...options?.customOptions, coerceTypes: false },
   });
   return (route) => {
-    const checked = { ...route, schema: withTextRules(route.schema) };
+    const checked =
+      route.httpPart === 'querystring' ? route : { ...route, schema: withTextRules(route.schema) };
     return route.httpPart === 'body' ? exact(checked) : coercing(checked);
   };
 };

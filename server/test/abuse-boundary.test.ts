@@ -247,21 +247,6 @@ describe('texts that would display as something else', () => {
   ];
   const addressTargets: Target[] = [
     {
-      field: 'search name',
-      kind: 'line',
-      inAddress: true,
-      place: (text) => [`/api/mobile/apps?name=${encodeURIComponent(text)}`, ANALYTICS],
-    },
-    {
-      field: 'inbox token',
-      kind: 'line',
-      inAddress: true,
-      place: (text) => [
-        `/api/mobile/app/push-notifications?platform=ios&token=${encodeURIComponent(text)}`,
-        {},
-      ],
-    },
-    {
       field: 'test push token in the path',
       kind: 'line',
       inAddress: true,
@@ -385,6 +370,12 @@ describe('texts that would display as something else', () => {
       const r = await call(s.url, route, c);
       assert.equal(r.status, 200, `${what}: ${r.text}`);
     }
+  });
+
+  it('answers the inbox whatever the profile fields in its query hold, since it stores none of them', async () => {
+    const profile = new URLSearchParams({ platform: 'android', name: 'A\u202eB\u0000', vin: 'x\ny' });
+    const r = await call(s.url, `/api/mobile/app/push-notifications?${profile}`);
+    assert.equal(r.status, 200, r.text);
   });
 
   it('stores names in any script as they were sent', async () => {

@@ -1,7 +1,7 @@
 // Starts the demo backend serving a web build on a free loopback port, and drives Debian's Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -115,11 +115,42 @@ export interface Watched {
   errors: string[];
 }
 
+/**
+ * Collects what the Content-Security-Policy of the app's page (or a page of this server in one of
+ * its frames) refused, as the browser reports it to the page. A page that refuses to be framed
+ * (`frame-ancestors`) is that page's rule, not ours, and the app is built to handle it. Each one
+ * also goes to `errors`.
+ */
+async function watchPolicy(context: BrowserContext, errors: string[]): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__qoPolicyViolation', (_source, text: string) => {
+    violations.push(text);
+    errors.push(`Content-Security-Policy: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      if (e.effectiveDirective === 'frame-ancestors') return;
+      const report = (window as unknown as { __qoPolicyViolation(text: string): void }).__qoPolicyViolation;
+      const inline = !e.blockedURI || e.blockedURI === 'inline' || e.blockedURI === 'eval';
+      const what = inline ? `${e.blockedURI || 'inline'} "${e.sample}"` : e.blockedURI;
+      report(`${e.effectiveDirective} refused ${what} on ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  return violations;
+}
+
+/** Fails with every policy violation seen, if any. */
+function assertNoViolations(violations: string[]): void {
+  if (violations.length > 0)
+    throw new Error(`Content-Security-Policy violations:\n  ${violations.join('\n  ')}`);
+}
+
 /** A fresh browser profile at the given size, collecting console errors and page crashes. */
 export async function openPage(browser: Browser, width = 380, height = 800): Promise<Watched> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
   const errors: string[] = [];
+  await watchPolicy(context, errors);
+  const page = await context.newPage();
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
   });
@@ -193,8 +224,9 @@ export async function session(browser: Browser, options: SessionOptions = {}): P
     ...(permissions ? { permissions } : {}),
     ...(geolocation ? { geolocation } : {}),
   });
-  const page = await context.newPage();
   const errors: string[] = [];
+  const violations = await watchPolicy(context, errors);
+  const page = await context.newPage();
   const appRequests: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) errors.push(msg.text());
@@ -205,7 +237,11 @@ export async function session(browser: Browser, options: SessionOptions = {}): P
       appRequests.push((request.headers()['x-app'] ?? '').split(';')[0]);
     }
   });
-  return { context, page, errors, appRequests, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    assertNoViolations(violations);
+  };
+  return { context, page, errors, appRequests, close };
 }
 
 /**
@@ -371,7 +407,8 @@ export async function atRest(page: Page): Promise<void> {
 export async function axeCheck(page: Page, where = 'the page'): Promise<void> {
   await atRest(page);
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core') });
+  // Evaluated rather than added as a script element, which the page's policy refuses.
+  if (!loaded) await page.evaluate(readFileSync(require.resolve('axe-core'), 'utf8'));
   const findings = await page.evaluate(async (): Promise<AxeFinding[]> => {
     type Result = {
       violations: {

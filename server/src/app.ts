@@ -13,7 +13,18 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
 import { openDatabase, type DB } from './db';
 import { FaultSwitch, apiPath, faultHook } from './faults';
-import { HttpError, errorBody, hasNonFiniteNumber, nestsDeeperThan } from './http';
+import {
+  HttpError,
+  SECURITY_HEADERS,
+  clientErrorReply,
+  decodeUtf8,
+  errorBody,
+  findTextFault,
+  hasNonFiniteNumber,
+  nestsDeeperThan,
+  textKeyword,
+  withTextRules,
+} from './http';
 import { ensureImages } from './images/catalog';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { LoyaltyGuard } from './loyalty-guard';
@@ -23,6 +34,7 @@ import { apiRoutes } from './routes/api';
 import { demoRoutes } from './routes/demo';
 import { webRoutes } from './routes/web';
 import { isSeeded, seed } from './seed';
+import { appPageHeaders } from './web-build';
 
 export const DEFAULT_IMAGES_DIR = path.resolve(__dirname, '..', 'assets', 'images');
 
@@ -46,6 +58,8 @@ export interface ServerOptions {
   synchronous?: 'full' | 'normal';
   /** Rate limits, caps and retention bounds; each one left out keeps its default. */
   limits?: Partial<Limits>;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[];
 }
 
 // Far deeper than any record the app sends, and shallow enough to store and reply without trouble.
@@ -67,7 +81,10 @@ const CORS_PREFIXES = ['/api/', '/push/web/'];
 
 /**
  * Request bodies are validated as sent: a "5" is no number and a 5 no string. Query strings and
- * path parameters are text by nature and keep Fastify's usual type coercion.
+ * path parameters are text by nature and keep Fastify's usual type coercion. Every text of a body
+ * or a path is one line unless its schema says `text: "lines"` (see `withTextRules`). Query
+ * strings store nothing (the inbox's profile fields travel there only to be ignored), so a stray
+ * character in a profile saved on the phone does not cost the user their inbox.
  */
 const buildValidator: BuildCompilerFromPool = (externalSchemas, ajvOptions) => {
   const coercing = AjvCompiler()(externalSchemas, ajvOptions);
@@ -76,7 +93,11 @@ const buildValidator: BuildCompilerFromPool = (externalSchemas, ajvOptions) => {
     ...options,
     customOptions: { ...options?.customOptions, coerceTypes: false },
   });
-  return (route) => (route.httpPart === 'body' ? exact(route) : coercing(route));
+  return (route) => {
+    const checked =
+      route.httpPart === 'querystring' ? route : { ...route, schema: withTextRules(route.schema) };
+    return route.httpPart === 'body' ? exact(checked) : coercing(checked);
+  };
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -94,15 +115,42 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: 'info' } : false,
     // Device tokens travel in paths and can be long.
     routerOptions: { maxParamLength: 4096 },
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true, keywords: [textKeyword] } },
     schemaController: { compilersFactory: { buildValidator } },
     bodyLimit: 1024 * 1024,
     // Open event streams and kept-alive sockets must not hold up a shutdown.
     forceCloseConnections: true,
+    // Without proxies named, X-Forwarded-For is ignored: any client could write one.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // An address the router cannot decode (a stray "%") gets the same JSON error as everything else.
+    // These replies skip the hooks, so they carry the security headers themselves.
     frameworkErrors: (_err, _req, reply) => {
-      (reply as FastifyReply).code(400).send(errorBody(400, 'The address is malformed'));
+      (reply as FastifyReply)
+        .code(400)
+        .headers(SECURITY_HEADERS)
+        .send(errorBody(400, 'The address is malformed'));
     },
+    clientErrorHandler: clientErrorReply,
+  });
+
+  // JSON is UTF-8: a body that is not is refused, not read with its bad bytes turned into U+FFFD.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let text: string;
+    try {
+      text = decodeUtf8(body as Buffer);
+    } catch (err) {
+      return done(err as Error, undefined);
+    }
+    parseJson(req, text, done);
+  });
+  app.addContentTypeParser('text/plain', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, decodeUtf8(body as Buffer));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
   });
 
   let listening = 'http://127.0.0.1';
@@ -203,6 +251,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw new HttpError(400, `The body nests deeper than ${MAX_BODY_DEPTH} levels`);
     // JSON.parse reads 1e400 as Infinity, which would be stored as null.
     if (hasNonFiniteNumber(req.body)) throw new HttpError(400, 'The body holds a number out of range');
+    const textFault = findTextFault(req.body);
+    if (textFault) throw new HttpError(400, textFault);
   });
 
   app.setErrorHandler(
@@ -225,6 +275,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   if (webDir) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no index.html in ${webDir}`);
+    const pageHeaders = appPageHeaders(webDir, publicOrigins(options.publicUrl));
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
@@ -232,7 +283,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // The build writes brotli and gzip copies; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', webCacheControl(webDir, filePath)),
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', webCacheControl(webDir, filePath));
+        pageHeaders(res, filePath);
+      },
     });
   }
 
@@ -260,6 +314,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('demo', ctx);
   return app;
+}
+
+/** The origin of the public address, which the page's pictures and requests may name. */
+function publicOrigins(publicUrl: string | undefined): string[] {
+  if (!publicUrl) return [];
+  try {
+    return [new URL(publicUrl).origin];
+  } catch {
+    return [];
+  }
 }
 
 /**

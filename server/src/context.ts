@@ -39,7 +39,7 @@ export interface Context {
 }
 
 export function makeOrigin(publicUrl: string | undefined, listening: () => string) {
-  return (req: FastifyRequest) => publicOrigin(req, publicUrl, listening());
+  return (req: FastifyRequest) => publicOrigin(req.headers.host, publicUrl, listening());
 }
 
 const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._\[\]-]{0,150}\.png$/;

@@ -1,5 +1,7 @@
-// Request helpers shared by the routes: errors, the X-App headers, public addresses.
-import type { FastifyRequest } from 'fastify';
+// Request helpers shared by the routes: errors, the X-App headers, texts, public addresses.
+import { isIP } from 'node:net';
+import os from 'node:os';
+import type { Duplex } from 'node:stream';
 
 import { localTimeText, parseLocalTime } from './dealer-time';
 
@@ -20,16 +22,58 @@ const STATUS_TEXT: Record<number, string> = {
   404: 'Not Found',
   405: 'Method Not Allowed',
   409: 'Conflict',
+  408: 'Request Timeout',
   413: 'Payload Too Large',
+  414: 'URI Too Long',
   415: 'Unsupported Media Type',
   422: 'Unprocessable Entity',
   429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
   503: 'Service Unavailable',
 };
 
 export function errorBody(statusCode: number, message: string) {
   return { statusCode, error: STATUS_TEXT[statusCode] ?? 'Error', message };
+}
+
+/**
+ * The headers @fastify/helmet gives every reply, as this server configures it. Replies that the
+ * framework makes before any hook runs (an address the router cannot decode, a request the HTTP
+ * parser refuses) carry them from here; a test keeps the two the same.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+/** Answers a request the HTTP parser refused (Fastify's client error handler, with our headers). */
+export function clientErrorReply(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request is malformed'];
+  const body = JSON.stringify(errorBody(status, message));
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+    ...Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}`),
+  ];
+  if (socket.writable) socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
+  socket.destroy(err);
 }
 
 export interface AppHeader {
@@ -106,6 +150,123 @@ export function hasNonFiniteNumber(value: unknown): boolean {
   return false;
 }
 
+// --- texts ------------------------------------------------------------------------------------
+
+/**
+ * A text to store: `line` for a single-line field (a name, a token, an id), `lines` for a text that
+ * may run over several lines (a message, a description, free-form event data).
+ */
+export type TextKind = 'line' | 'lines';
+
+// Controls, the bidirectional controls (embeddings, overrides, isolates and the marks, which make a
+// text display as something else) and lone surrogates. Several lines may hold tabs and line breaks.
+const LINE_FAULT = /[\p{Cc}\p{Bidi_Control}\u2028\u2029]|\p{Cs}/u;
+const LINES_FAULT = /[\0-\x08\x0B\x0C\x0E-\x1F\x7F-\x9F\p{Bidi_Control}]|\p{Cs}/u;
+const LINE_BREAK = /[\t\n\r\u2028\u2029]/;
+
+const codePoint = (c: string) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
+/** What keeps `value` from being stored as a text of this kind ("holds ..."), if anything. */
+export function textFault(value: string, kind: TextKind): string | undefined {
+  const found = (kind === 'line' ? LINE_FAULT : LINES_FAULT).exec(value)?.[0];
+  if (found === undefined) return undefined;
+  const at = codePoint(found);
+  if (/\p{Cs}/u.test(found)) return `holds a lone surrogate (${at}), which is no character`;
+  if (/\p{Bidi_Control}/u.test(found))
+    return `holds ${at}, which changes the direction of the text around it`;
+  if (LINE_BREAK.test(found)) return `must be one line (it holds ${at})`;
+  return `holds a control character (${at})`;
+}
+
+/**
+ * The first text fault anywhere in a parsed body, named by its path ("body/0/data/label ..."):
+ * every string is held to `lines`, every key to `line`. Fields with a schema of their own are held
+ * to theirs as well (see `textKeyword`). Walked without recursion.
+ */
+export function findTextFault(value: unknown, name = 'body'): string | undefined {
+  const stack: [unknown, string][] = [[value, name]];
+  while (stack.length) {
+    const [v, at] = stack.pop()!;
+    if (typeof v === 'string') {
+      const fault = textFault(v, 'lines');
+      if (fault) return `${at} ${fault}`;
+    } else if (v && typeof v === 'object') {
+      for (const [key, child] of Object.entries(v)) {
+        const fault = Array.isArray(v) ? undefined : textFault(key, 'line');
+        if (fault) return `${at} has a key that ${fault}`;
+        stack.push([child, `${at}/${key}`]);
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The schema keyword `text: "line" | "lines"`, checked by `textFault`. */
+export const textKeyword = {
+  keyword: 'text',
+  type: 'string',
+  schemaType: 'string',
+  metaSchema: { enum: ['line', 'lines'] },
+  errors: true,
+  validate: function checkTextKeyword(kind: TextKind, data: string): boolean {
+    const fault = textFault(data, kind);
+    (checkTextKeyword as { errors?: object[] }).errors = fault
+      ? [{ keyword: 'text', message: fault, params: { kind } }]
+      : undefined;
+    return fault === undefined;
+  },
+} as const;
+
+// Where a schema holds schemas: under one key, in a list, or in a map by name.
+const SUBSCHEMA = [
+  'items',
+  'additionalProperties',
+  'additionalItems',
+  'contains',
+  'not',
+  'if',
+  'then',
+  'else',
+];
+const SUBSCHEMA_LISTS = ['anyOf', 'oneOf', 'allOf', 'prefixItems'];
+const SUBSCHEMA_MAPS = ['properties', 'patternProperties', 'definitions', '$defs'];
+
+/**
+ * A copy of a request schema in which every string without a `text` rule of its own is one line:
+ * a field takes several lines only where its schema says `text: "lines"`.
+ */
+export function withTextRules<T>(schema: T): T {
+  const walk = (node: unknown): unknown => {
+    if (!node || typeof node !== 'object' || Array.isArray(node)) return node;
+    const out: Record<string, unknown> = { ...node };
+    for (const key of SUBSCHEMA) if (out[key] !== undefined) out[key] = walkEach(out[key]);
+    for (const key of SUBSCHEMA_LISTS)
+      if (Array.isArray(out[key])) out[key] = (out[key] as unknown[]).map(walk);
+    for (const key of SUBSCHEMA_MAPS) {
+      const map = out[key];
+      if (map && typeof map === 'object')
+        out[key] = Object.fromEntries(Object.entries(map).map(([k, v]) => [k, walk(v)]));
+    }
+    const type = out.type;
+    const isText = type === 'string' || (Array.isArray(type) && type.includes('string'));
+    if (isText && out.text === undefined) out.text = 'line';
+    return out;
+  };
+  const walkEach = (node: unknown) => (Array.isArray(node) ? node.map(walk) : walk(node));
+  return walk(schema) as T;
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A request body as text: UTF-8 only, refused (400) rather than patched with U+FFFD. */
+export function decodeUtf8(body: Buffer): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw new HttpError(400, 'The body is not valid UTF-8');
+  }
+}
+
 export type Platform = 'android' | 'ios';
 
 export function parsePlatform(value: unknown, required: boolean): Platform | undefined {
@@ -120,17 +281,62 @@ export function parsePlatform(value: unknown, required: boolean): Platform | und
   return lower;
 }
 
-const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
+// A Host header: a name or IPv4 address, or an IPv6 address in brackets, and an optional port.
+const HOST = /^(?:([A-Za-z0-9.-]{1,253})|\[([0-9A-Fa-f:.]{2,45})\])(?::(\d{1,5}))?$/;
+// How long a reading of this machine's addresses serves before a Host naming another address
+// makes it read them again (a network may come up after the server starts).
+const OWN_ADDRESSES_FRESH_MS = 5000;
+let ownAddresses: { readAt: number; set: Set<string> } | undefined;
+
+/** Whether `address` (canonical text form) is one of this machine's network addresses. */
+export function isOwnAddress(address: string): boolean {
+  const now = Date.now();
+  if (
+    !ownAddresses ||
+    (!ownAddresses.set.has(address) && now - ownAddresses.readAt > OWN_ADDRESSES_FRESH_MS)
+  ) {
+    const set = new Set<string>();
+    for (const list of Object.values(os.networkInterfaces()))
+      for (const entry of list ?? []) set.add(entry.address.toLowerCase());
+    ownAddresses = { readAt: now, set };
+  }
+  return ownAddresses.set.has(address);
+}
 
 /**
- * The origin clients use to reach this server: the configured public address, else the Host the
- * request came to (so an emulator that reaches us as 10.0.2.2 gets pictures it can load).
+ * Whether a Host header names this server listening on `port`: a loopback name, one of this
+ * machine's addresses, or 10.0.2.2 (the Android emulator's name for the machine it runs on). Any
+ * other name may be a forged Host or a rebound DNS name, and gets no addresses built on it.
  */
-export function publicOrigin(req: FastifyRequest, configured: string | undefined, fallback: string): string {
+export function isOwnHost(host: string | undefined, port: number, own = isOwnAddress): boolean {
+  const match = host === undefined ? null : HOST.exec(host);
+  if (!match) return false;
+  if (Number(match[3] ?? 80) !== port) return false;
+  if (match[2] !== undefined) {
+    if (isIP(match[2]) !== 6) return false;
+    const v6 = new URL(`http://[${match[2]}]`).hostname.slice(1, -1);
+    return v6 === '::1' || own(v6);
+  }
+  const name = match[1].toLowerCase();
+  if (name === 'localhost' || name === '10.0.2.2') return true;
+  if (isIP(name) !== 4) return false;
+  return isLoopback(name) || own(name);
+}
+
+/**
+ * The origin clients use to reach this server: the configured public address; else the Host the
+ * request came to when it names this server (so an emulator that reaches us as 10.0.2.2 gets
+ * pictures it can load); else the address the server listens on.
+ */
+export function publicOrigin(
+  host: string | undefined,
+  configured: string | undefined,
+  listening: string,
+): string {
   if (configured) return configured;
-  const host = req.headers.host;
-  if (host && HOST.test(host)) return `http://${host}`;
-  return fallback;
+  const port = Number(/:(\d+)$/.exec(listening)?.[1] ?? 80);
+  if (isOwnHost(host, port)) return `http://${host!.toLowerCase()}`;
+  return listening;
 }
 
 // Fields whose values may be addresses on this server, stored as paths ("/images/...").

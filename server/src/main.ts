@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   } catch (err) {
     console.error(String((err as Error).message ?? err));
     console.error(
-      'usage: npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR] [--public-url URL] [--log]',
+      'usage: npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR] [--public-url URL] [--trust-proxy LIST] [--log]',
     );
     process.exit(2);
   }
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     logger: settings.log,
     limits,
+    trustProxy: settings.trustProxy,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

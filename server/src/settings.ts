@@ -1,4 +1,5 @@
 // Server settings from the command line and the environment.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -10,6 +11,8 @@ export interface Settings {
   webDir?: string;
   publicUrl?: string;
   log: boolean;
+  /** Proxies whose X-Forwarded-For is read; none by default. */
+  trustProxy?: string[];
 }
 
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
@@ -23,6 +26,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       web: { type: 'string' },
       'public-url': { type: 'string' },
       log: { type: 'boolean', default: false },
+      'trust-proxy': { type: 'string' },
     },
     strict: true,
   });
@@ -38,5 +42,31 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     webDir: web ? path.resolve(web) : undefined,
     publicUrl: values['public-url'] ?? env.QO_PUBLIC_URL,
     log: values.log === true || env.QO_LOG === '1',
+    trustProxy: readProxies(values['trust-proxy'] ?? env.QO_TRUST_PROXY),
   };
+}
+
+// The names Fastify's proxy list takes for whole ranges besides addresses and CIDR ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * The trusted proxies, "10.0.0.5,10.1.0.0/16,::1": addresses, CIDR ranges, or "loopback",
+ * "linklocal", "uniquelocal". Anything else is refused, so a typo never trusts every client.
+ */
+export function readProxies(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const entry of list) {
+    if (PROXY_RANGES.has(entry)) continue;
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || extra !== undefined || !prefixOk)
+      throw new Error(`--trust-proxy takes addresses and CIDR ranges, not ${entry}`);
+  }
+  return list.length ? list : undefined;
 }

@@ -146,11 +146,12 @@ describe('app definition', () => {
   });
 
   it('builds picture addresses from the Host the request came to', async () => {
+    const port = new URL(s.url).port;
     const r = await s.app.inject({
       url: '/api/mobile/app',
-      headers: { host: '10.0.2.2:8787', 'x-app': `${BRINDLEWICK};1` },
+      headers: { host: `10.0.2.2:${port}`, 'x-app': `${BRINDLEWICK};1` },
     });
-    assert.match(r.json().data.definition.cover, /^http:\/\/10\.0\.2\.2:8787\/images\//);
+    assert.match(r.json().data.definition.cover, new RegExp(`^http://10\\.0\\.2\\.2:${port}/images/`));
     const bad = await s.app.inject({
       url: '/api/mobile/app',
       headers: { host: 'evil"><x', 'x-app': `${BRINDLEWICK};1` },
@@ -525,11 +526,12 @@ describe('base64Image', () => {
   });
 
   it('accepts the address form the Host gave out', async () => {
-    const url = encodeURIComponent('http://10.0.2.2:8787/images/stamp-size96x96.png');
+    const port = new URL(s.url).port;
+    const url = encodeURIComponent(`http://10.0.2.2:${port}/images/stamp-size96x96.png`);
     const headers = { 'x-app': `${BRINDLEWICK};1` };
     const viaEmulator = await s.app.inject({
       url: `/api/mobile/images/base64?url=${url}`,
-      headers: { ...headers, host: '10.0.2.2:8787' },
+      headers: { ...headers, host: `10.0.2.2:${port}` },
     });
     assert.equal(viaEmulator.statusCode, 200);
     const elsewhere = await s.app.inject({

@@ -26,8 +26,8 @@ export function demoRefusal(
   req: FastifyRequest,
   ownOrigins: Set<string>,
 ): { status: number; message: string } | undefined {
-  if (!isLoopback(req.raw.socket.remoteAddress))
-    return { status: 403, message: 'Demo controls answer only on this machine' };
+  // The client's address: the socket's, or what a trusted proxy forwarded for it.
+  if (!isLoopback(req.ip)) return { status: 403, message: 'Demo controls answer only on this machine' };
   if (!LOOPBACK_HOST.test(req.headers.host ?? ''))
     return { status: 403, message: 'Demo controls answer only to a loopback Host' };
   const origin = req.headers.origin;
@@ -92,7 +92,7 @@ export function demoRoutes(ctx: Context) {
             type: 'object',
             required: ['message'],
             properties: {
-              message: { type: 'string', minLength: 1, maxLength: 1000 },
+              message: { type: 'string', minLength: 1, maxLength: 1000, text: 'lines' },
               path: { type: 'string', maxLength: 200 },
             },
           },
@@ -111,7 +111,8 @@ export function demoRoutes(ctx: Context) {
       },
     );
 
-    app.post('/reset', async () => {
+    // Only `{}`: a reset takes no options, and anything else is a mistake to refuse.
+    app.post('/reset', { schema: { body: { type: 'object', maxProperties: 0 } } }, async () => {
       ctx.reseed();
       return { data: { reset: true } };
     });

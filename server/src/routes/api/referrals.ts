@@ -62,8 +62,9 @@ export function referralRoutes(ctx: Context) {
               staffId: { type: ['string', 'number', 'null'], maxLength: 128 },
               contactFormEmail: nullableText(320),
               shareImage: nullableText(2048),
-              programName: nullableText(500),
-              certificateDescription: nullableText(4000),
+              // The dealer's own texts, sent back as the app has them; the stored feature's are used.
+              programName: { ...nullableText(500), text: 'lines' },
+              certificateDescription: { ...nullableText(4000), text: 'lines' },
             },
           },
         },

@@ -28,7 +28,7 @@ export function testingRoutes(ctx: Context) {
             type: 'object',
             required: ['message'],
             properties: {
-              message: { type: 'string', maxLength: 1000 },
+              message: { type: 'string', maxLength: 1000, text: 'lines' },
               delay: { type: ['string', 'number', 'null'], maxLength: 16 },
               path: { type: 'string', maxLength: 200 },
             },

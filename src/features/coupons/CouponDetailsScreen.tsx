@@ -39,7 +39,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
   // An unlimited coupon has no redeemed state, so its history is never read.
   const history = useResource<RedemptionHistory>(couponHistory, coupon.unlimited ? null : appId, undefined);
   const [redeemedNow, setRedeemedNow] = useState(false);
-  // Opened through a path outside its dates: shown with its period faded, and it cannot be redeemed.
+  // Opened through a path outside its dates: its period is faded; it can still be redeemed.
   const [current] = useState(() => isWithin(coupon.from, coupon.to, Date.now()));
   const redeemed = !coupon.unlimited && (redeemedNow || isRedeemed(history.data, coupon.id));
   const service = serviceFeature(features);
@@ -68,7 +68,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
   }
 
   function redeem(): void {
-    if (redeemed || !current) return;
+    if (redeemed) return;
     EventsLogger.signalCouponRedeem(coupon.id, coupon.title);
     showAlert(coupon.title, translate('redeem_confirm'), [
       { text: translate('yes') ?? 'Yes', onPress: confirmRedeem },
@@ -120,7 +120,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
             testID="coupon-redeem"
             text={translate(redeemed ? 'redeemed' : 'redeem')}
             icon={BUTTON_ICONS.giftCard}
-            color={redeemed || !current ? colors.iconOp50 : colors.icon}
+            color={redeemed ? colors.iconOp50 : colors.icon}
             onPress={redeem}
           />
           {service ? (

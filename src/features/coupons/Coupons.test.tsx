@@ -303,13 +303,22 @@ describe('the details screen', () => {
     expect(launched).toEqual([features[index]]);
   });
 
-  it('opened by a path outside its dates: its period faded, and it cannot be redeemed', async () => {
+  it.each([
+    ['ended yesterday', iso(-2 * DAY), iso(-DAY)],
+    ['starting tomorrow', iso(DAY), iso(2 * DAY)],
+  ])('opened by a path, a coupon %s: its period faded, and it can be redeemed', async (_label, from, to) => {
     openApp(APP_A, []);
-    await showDetails({ ...limited, from: iso(-2 * DAY), to: iso(-DAY) });
+    await showDetails({ ...limited, from, to });
     expect(screen.getByTestId('coupon-time-outside')).toBeTruthy();
+    expect(screen.queryByTestId('coupon-time')).toBeNull();
     expect(screen.getByText('Oil change')).toBeTruthy();
     fireEvent.press(screen.getByTestId('coupon-redeem'));
-    expect(fakes.alert.shown).toHaveLength(0);
+    expect(signals.map((s) => s.name)).toEqual(['page', 'couponRedeem']);
+    expect(fakes.alert.current).toMatchObject({ title: 'Oil change', message: 'Ready to redeem it?' });
+    act(() => fakes.alert.press('Yes'));
+    expect(screen.getByText('Redeemed')).toBeTruthy();
+    await settle();
+    expect(JSON.parse(fakes.kvStore.data.get(`${APP_A}\\coupons`)!)).toEqual({ 'c-oil': iso(0) });
     fireEvent.press(screen.getByTestId('coupon-share'));
     await settle();
     expect(fakes.share.shared).toHaveLength(1);

@@ -74,12 +74,14 @@ function ProfileFields({
   const [makes, setMakes] = useState<string[]>([]);
   const [models, setModels] = useState<string[]>([]);
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [mileageRefused, setMileageRefused] = useState(false);
   const [saving, setSaving] = useState(false);
 
   const savingNow = useRef(false);
   const mounted = useRef(true);
   const modelsAsked = useRef(0);
   const nameField = useRef<TextInput>(null);
+  const mileageField = useRef<TextInput>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -136,6 +138,12 @@ function ProfileFields({
     if (!hasFilledData(input)) {
       setRefusal(dialogText('nothing_filled'));
       nameField.current?.focus();
+      return;
+    }
+    // Refused here, beside the field, rather than stored as nothing.
+    if (!mileageAccepted(input.mileage)) {
+      setMileageRefused(true);
+      mileageField.current?.focus();
       return;
     }
     savingNow.current = true;
@@ -263,13 +271,17 @@ function ProfileFields({
           />
         ) : null}
         <InputRow
+          ref={mileageField}
           label={t('mileage')}
           placeholder={t('vehicle_mileage')}
           value={mileage ?? ''}
-          onChangeText={edit(setMileage)}
+          onChangeText={(value) => {
+            setMileageRefused(false);
+            edit(setMileage)(value);
+          }}
           keyboardType="numeric"
           inputMode="numeric"
-          error={mileageAccepted(mileage) ? null : dialogText('mileage_number')}
+          error={mileageRefused ? dialogText('mileage_number') : null}
           testID="profile-mileage"
           {...text}
         />

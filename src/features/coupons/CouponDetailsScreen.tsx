@@ -28,6 +28,7 @@ import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import { isWithin, shareMessage } from '../shared/periodText';
 import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
+import { useBusy } from '../shared/useBusy';
 import { couponTime, normaliseCoupon, serviceFeature, type Coupon } from './coupon';
 
 function CouponDetails({ coupon }: { coupon: Coupon }) {
@@ -47,7 +48,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
 
   usePageSignal(PAGES.COUPON_DETAILS, coupon.id, coupon.title);
 
-  function share(): Promise<void> {
+  const [sharing, share] = useBusy(() => {
     EventsLogger.signalCouponShare(coupon.id, coupon.title);
     return ShareService.shareView(coupon.title, shareMessage(time, coupon.description), region.current).catch(
       (e) => {
@@ -55,7 +56,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
         Logger.error(e);
       },
     );
-  }
+  });
 
   function confirmRedeem(): void {
     if (coupon.unlimited) return;
@@ -114,7 +115,8 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
             text={translate('share')}
             icon={BUTTON_ICONS.share}
             color={colors.icon}
-            onPress={() => void share()}
+            busy={sharing}
+            onPress={share}
           />
           <IconButton
             testID="coupon-redeem"

@@ -285,6 +285,52 @@ describe('the details screen', () => {
     expect(fakes.snapshot.captures[0].options.backgroundColor).toBe('#102030');
   });
 
+  it('shows Share busy while the picture is made, takes one picture for taps meanwhile, and says where a download went', async () => {
+    openApp(APP_A, []);
+    await showDetails(limited);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const take = fakes.snapshot.capture.bind(fakes.snapshot);
+    jest.spyOn(fakes.snapshot, 'capture').mockImplementation(async (target, options) => {
+      await held;
+      return take(target, options);
+    });
+    fakes.share.outcome = 'downloaded';
+    expect(screen.getByRole('button', { name: 'Share', busy: false })).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('coupon-share'));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Share', busy: true })).toBeTruthy();
+    expect(screen.getByTestId('coupon-share-busy')).toBeTruthy();
+    expect(screen.queryByTestId('coupon-share-icon')).toBeNull();
+    fireEvent.press(screen.getByTestId('coupon-share'));
+    await settle();
+    expect(fakes.share.shared).toHaveLength(0);
+    expect(fakes.systemToast.shown).toHaveLength(0);
+
+    await act(async () => release());
+    await settle();
+    expect(screen.getByRole('button', { name: 'Share', busy: false })).toBeTruthy();
+    expect(screen.queryByTestId('coupon-share-busy')).toBeNull();
+    expect(fakes.snapshot.captures).toHaveLength(1);
+    expect(fakes.share.shared).toHaveLength(1);
+    expect(signals.filter((s) => s.name === 'shareCoupon')).toHaveLength(1);
+    expect(fakes.systemToast.shown.map((t) => t.message)).toEqual(['Saved to your downloads']);
+  });
+
+  it('a failed picture ends the busy state and shares nothing', async () => {
+    openApp(APP_A, []);
+    await showDetails(limited);
+    fakes.snapshot.failNext();
+    fireEvent.press(screen.getByTestId('coupon-share'));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Share', busy: false })).toBeTruthy();
+    expect(fakes.share.shared).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('coupon-share'));
+    await settle();
+    expect(fakes.share.shared).toHaveLength(1);
+  });
+
   it.each([
     ['no feature speaks of service', ['Inventory', 'Contact Us'], undefined],
     ['the first feature whose title matches', ['Inventory', 'Book a SERVICE visit', 'Service Specials'], 1],

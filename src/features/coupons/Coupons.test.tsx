@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import AppContext from '../../core/AppContext';
 import type { Feature } from '../../core/types';
@@ -80,6 +81,15 @@ afterEach(() => {
 });
 afterAll(uninstallPlatformFakes);
 
+/** A card drawn redeemed: its picture faded and the word beside it. */
+function looksRedeemed(id: string): boolean {
+  const card = within(screen.getByTestId(`coupon-${id}`));
+  const faded = opacityOf(card.getByTestId('coupon-picture')) === 0.5;
+  const said = card.queryByText('Redeemed') !== null;
+  if (faded !== said) throw new Error(`coupon ${id}: picture faded ${faded}, "Redeemed" shown ${said}`);
+  return faded;
+}
+
 function listed(): string[] {
   return screen.queryAllByTestId(/^coupon-c-/).map((c) => c.props.testID.replace('coupon-', ''));
 }
@@ -145,8 +155,27 @@ describe('the time text', () => {
   });
 });
 
+describe('the list to a screen reader', () => {
+  it('names each card by the texts it shows, and a redeemed one says so', async () => {
+    openApp(APP_A, []);
+    fakes.kvStore.data.set(`${APP_A}\\coupons`, JSON.stringify({ 'c-oil': iso(-HOUR) }));
+    await showList(couponsFeature([limited, unlimited]));
+    // As a screen reader names a button: its label, else its texts in order.
+    const spoken = (card: ReactTestInstance) =>
+      card.props.accessibilityLabel ??
+      within(card)
+        .queryAllByText(/./, { includeHiddenElements: true })
+        .map((t) => t.props.children)
+        .join(' ');
+    expect(screen.getAllByRole('button').map(spoken)).toEqual([
+      `Oil change Cheap oil ${couponTime(limited)} Redeemed`,
+      `Car wash Clean ${couponTime(unlimited)}`,
+    ]);
+  });
+});
+
 describe('redeeming', () => {
-  it('redeems a limited coupon once, and the next list draws it faded', async () => {
+  it('redeems a limited coupon once, and the next list draws it redeemed', async () => {
     openApp(APP_A, []);
     await showDetails(limited);
     expect(screen.getByText('Redeem')).toBeTruthy();
@@ -171,8 +200,8 @@ describe('redeeming', () => {
 
     resetResources(); // a restart
     await showList(couponsFeature([limited, unlimited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(0.5);
-    expect(opacityOf(screen.getByTestId('coupon-c-wash'))).toBe(1);
+    expect(looksRedeemed('c-oil')).toBe(true);
+    expect(looksRedeemed('c-wash')).toBe(false);
     screen.unmount();
     await showDetails(limited);
     expect(screen.getByText('Redeemed')).toBeTruthy();
@@ -193,7 +222,7 @@ describe('redeeming', () => {
     expect(JSON.parse(fakes.kvStore.data.get(`${APP_A}\\coupons`)!)).toEqual({ 'c-wash': iso(-HOUR) });
     screen.unmount();
     await showList(couponsFeature([unlimited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-wash'))).toBe(1);
+    expect(looksRedeemed('c-wash')).toBe(false);
   });
 
   it.each(['cancel', 'tap outside'])('changes nothing on %s', async (how) => {
@@ -216,7 +245,7 @@ describe('redeeming', () => {
 
     openApp(APP_B, []);
     await showList(couponsFeature([limited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(1);
+    expect(looksRedeemed('c-oil')).toBe(false);
     screen.unmount();
     await showDetails(limited);
     expect(screen.getByText('Redeem')).toBeTruthy();
@@ -224,7 +253,7 @@ describe('redeeming', () => {
 
     openApp(APP_A, []);
     await showList(couponsFeature([limited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(0.5);
+    expect(looksRedeemed('c-oil')).toBe(true);
   });
 
   it('adds to the stored history without losing earlier entries', async () => {
@@ -251,7 +280,7 @@ describe('redeeming', () => {
     screen.unmount();
     resetResources();
     await showList(couponsFeature([limited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(1);
+    expect(looksRedeemed('c-oil')).toBe(false);
   });
 
   it('does not replace a history it could not read', async () => {
@@ -385,7 +414,7 @@ describe('the history operations', () => {
     await CouponsScreen.setRedemptionHistory({ 'c-oil': iso(-HOUR) });
     await expect(CouponsScreen.getRedemptionHistory()).resolves.toEqual({ 'c-oil': iso(-HOUR) });
     await showList(couponsFeature([limited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(0.5);
+    expect(looksRedeemed('c-oil')).toBe(true);
     AppContext.appId = null;
     await expect(CouponsScreen.setRedemptionHistory({})).rejects.toThrow('app id is undefined');
   });

@@ -94,7 +94,7 @@ export default function IconButton({ testID, busy = false, ...props }: IconButto
       }}
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ busy }}
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [
         styles.box,

@@ -82,6 +82,12 @@ function ProfileFields({
   const modelsAsked = useRef(0);
   const nameField = useRef<TextInput>(null);
   const mileageField = useRef<TextInput>(null);
+  const scroll = useRef<ScrollView>(null);
+
+  // The mileage is the last row: its refusal, drawn under it, is brought into view.
+  useEffect(() => {
+    if (mileageRefused) scroll.current?.scrollToEnd({ animated: true });
+  }, [mileageRefused]);
 
   useEffect(() => {
     mounted.current = true;
@@ -200,6 +206,7 @@ function ProfileFields({
   return (
     <View style={styles.root} testID="profile-form">
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

@@ -1,4 +1,4 @@
-// Coupon journeys: redeeming with the confirmation, the faded list, sharing a picture, French
+// Coupon journeys: redeeming with the confirmation, the list showing it redeemed, sharing a picture, French
 // dates, and a list seen once shown again offline with its pictures.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
@@ -6,8 +6,16 @@ import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { backgroundOf, near, openHome, recordShares, sharedPicture } from './dealerFeatures';
-import { SEED_APPS, WAIT, openTile, screenshot, withStack, type Stack } from './harness';
+import {
+  backgroundOf,
+  busySeen,
+  near,
+  noteBusy,
+  openHome,
+  recordShares,
+  sharedPicture,
+} from './dealerFeatures';
+import { SEED_APPS, WAIT, axeCheck, openTile, screenshot, withStack, type Stack } from './harness';
 
 interface SeedCoupon {
   id: string;
@@ -31,8 +39,16 @@ async function seedCoupons(stack: Stack): Promise<SeedCoupon[]> {
 const listedIds = (page: Page) =>
   page.$$eval('[data-testid^="coupon-c-"]', (els) => els.map((e) => e.getAttribute('data-testid')!.slice(7)));
 
-const opacity = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => Number(getComputedStyle(el).opacity));
+/** A card drawn redeemed: its picture faded (the texts stay legible) and the word shown. */
+async function looksRedeemed(page: Page, id: string): Promise<boolean> {
+  const card = page.getByTestId(`coupon-${id}`);
+  const faded = await card
+    .getByTestId('coupon-picture')
+    .evaluate((el) => Number(getComputedStyle(el).opacity) === 0.5);
+  const said = (await card.getByText('Redeemed', { exact: true }).count()) === 1;
+  assert.equal(faded, said, `coupon ${id}: picture faded ${faded}, "Redeemed" shown ${said}`);
+  return faded;
+}
 
 async function openCoupons(page: Page): Promise<void> {
   await openTile(page, 'service-coupons');
@@ -65,7 +81,7 @@ async function pictures(
 }
 
 withStack('single', (get) => {
-  it('Home, coupons, a coupon, Redeem, Yes: shown redeemed, and faded in the list from then on', async () => {
+  it('Home, coupons, a coupon, Redeem, Yes: shown redeemed, in the list too from then on', async () => {
     const { stack, browser } = get();
     const s = await openHome(browser, stack, { width: 390, height: 844, mobile: true });
     const { page } = s;
@@ -73,19 +89,22 @@ withStack('single', (get) => {
       await openCoupons(page);
       // Expired and coming coupons are left out, in the seed's order.
       assert.deepEqual(await listedIds(page), ['c-oil-change', 'c-car-wash', 'c-flash-sale']);
-      assert.equal(await opacity(page, 'coupon-c-oil-change'), 1);
+      assert.equal(await looksRedeemed(page, 'c-oil-change'), false);
       await pictures(page, 'coupons-screen');
       await screenshot(page, 'coupons-390');
+      await axeCheck(page, 'the coupons');
 
       await page.getByTestId('coupon-c-oil-change').click();
       const redeem = page.getByTestId('coupon-redeem');
       await redeem.getByText('Redeem', { exact: true }).waitFor(WAIT);
       await screenshot(page, 'coupon-details-390');
+      await axeCheck(page, 'a coupon');
       await redeem.click();
       const dialog = page.getByRole('alertdialog');
       await dialog.getByText('Ready to redeem it?').waitFor(WAIT);
       assert.equal(await dialog.getByRole('heading').textContent(), 'Synthetic Oil Change $49.95');
       await screenshot(page, 'coupon-redeem-confirm-390');
+      await axeCheck(page, 'the redeem confirmation');
       await dialog.getByRole('button', { name: 'Yes' }).click();
       await redeem.getByText('Redeemed', { exact: true }).waitFor(WAIT);
       // Spent: a second tap asks nothing.
@@ -95,22 +114,28 @@ withStack('single', (get) => {
 
       await page.goBack();
       await page.getByTestId('coupons-screen').waitFor(WAIT);
-      assert.equal(await opacity(page, 'coupon-c-oil-change'), 0.5);
+      assert.equal(await looksRedeemed(page, 'c-oil-change'), true);
 
       // A fresh list, and a fresh start of the app: still faded; the unlimited one never is.
       await page.goBack();
       await page.getByTestId('home-screen').waitFor(WAIT);
       await openCoupons(page);
-      assert.equal(await opacity(page, 'coupon-c-oil-change'), 0.5);
+      assert.equal(await looksRedeemed(page, 'c-oil-change'), true);
       await page.reload();
       await page.getByTestId('home-screen').waitFor(WAIT);
       await page.locator('[data-testid^="feature-tile-"]').first().waitFor(WAIT);
       await openCoupons(page);
-      assert.equal(await opacity(page, 'coupon-c-oil-change'), 0.5);
-      assert.equal(await opacity(page, 'coupon-c-car-wash'), 1);
-      assert.equal(await opacity(page, 'coupon-c-flash-sale'), 1);
+      assert.equal(await looksRedeemed(page, 'c-oil-change'), true);
+      assert.equal(await looksRedeemed(page, 'c-car-wash'), false);
+      assert.equal(await looksRedeemed(page, 'c-flash-sale'), false);
       await pictures(page, 'coupons-screen');
       await screenshot(page, 'coupons-dimmed-390');
+      // The card says so to a screen reader as well.
+      assert.equal(
+        await page.getByRole('button', { name: /Synthetic Oil Change \$49\.95.*Redeemed$/ }).count(),
+        1,
+      );
+      await axeCheck(page, 'the coupons, one redeemed');
       assert.deepEqual(s.errors, []);
     } finally {
       await s.close();
@@ -169,7 +194,7 @@ withStack('single', (get) => {
     }
   });
 
-  it('without a share sheet, Share downloads the JPEG; the screens at tablet size', async () => {
+  it('without a share sheet, Share is busy while the JPEG is made, downloads it and says so; tablet size', async () => {
     const { stack, browser } = get();
     const s = await openHome(browser, stack, { width: 768, height: 1024, mobile: true });
     try {
@@ -185,10 +210,15 @@ withStack('single', (get) => {
       await s.page.getByTestId('coupon-details').waitFor(WAIT);
       await pictures(s.page, 'coupon-details');
       await screenshot(s.page, 'coupon-details-768');
+      await axeCheck(s.page, 'a coupon at tablet size');
+      await noteBusy(s.page, 'coupon-share');
       const [download] = await Promise.all([
         s.page.waitForEvent('download', WAIT),
         s.page.getByTestId('coupon-share').click(),
       ]);
+      await s.page.getByTestId('system-toast').getByText('Saved to your downloads').waitFor(WAIT);
+      await screenshot(s.page, 'coupon-downloaded-768');
+      assert.deepEqual(await busySeen(s.page), [true, false], 'busy while the picture was made, then not');
       assert.equal(download.suggestedFilename(), 'flash-sale-15-off-parts-accessories.jpg');
       const bytes = await readFile((await download.path())!);
       assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff], 'JPEG bytes');
@@ -258,6 +288,11 @@ withStack(
         await s.page.getByTestId('coupon-redeem').getByText('Réclamer', { exact: true }).waitFor(WAIT);
         await s.page.getByTestId('coupon-share').getByText('Partager', { exact: true }).waitFor(WAIT);
         await screenshot(s.page, 'coupon-details-fr-390');
+        await s.page.getByTestId('coupon-share').click();
+        await s.page
+          .getByTestId('system-toast')
+          .getByText('Enregistré dans vos téléchargements')
+          .waitFor(WAIT);
       } finally {
         await s.close();
       }

@@ -90,3 +90,29 @@ export async function backgroundOf(page: Page, testId: string): Promise<number[]
 export function near(a: number[], b: number[], by = 12): boolean {
   return a.length === b.length && a.every((v, i) => Math.abs(v - b[i]) <= by);
 }
+
+/**
+ * From now on notes each change of the button's busy state (`aria-busy`), however short: a
+ * picture made quickly would be gone before a poll saw it.
+ */
+export async function noteBusy(page: Page, testId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const w = window as unknown as { __busy: boolean[] };
+    w.__busy = [];
+    const button = document.querySelector(`[data-testid="${id}"]`)!;
+    new MutationObserver(() => {
+      const busy = button.getAttribute('aria-busy') === 'true';
+      if (w.__busy[w.__busy.length - 1] !== busy) w.__busy.push(busy);
+    }).observe(button, { attributes: true, attributeFilter: ['aria-busy'] });
+  }, testId);
+}
+
+/** The busy states noted since `noteBusy`, once the button is no longer busy. */
+export async function busySeen(page: Page): Promise<boolean[]> {
+  await page.waitForFunction(
+    () => (window as unknown as { __busy: boolean[] }).__busy.at(-1) !== true,
+    undefined,
+    WAIT,
+  );
+  return page.evaluate(() => (window as unknown as { __busy: boolean[] }).__busy);
+}

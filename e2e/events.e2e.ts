@@ -6,8 +6,16 @@ import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { backgroundOf, near, openHome, recordShares, sharedPicture } from './dealerFeatures';
-import { SEED_APPS, WAIT, openTile, screenshot, withStack, type Stack } from './harness';
+import {
+  backgroundOf,
+  busySeen,
+  near,
+  noteBusy,
+  openHome,
+  recordShares,
+  sharedPicture,
+} from './dealerFeatures';
+import { SEED_APPS, WAIT, axeCheck, openTile, screenshot, withStack, type Stack } from './harness';
 
 interface SeedEvent {
   id: string;
@@ -78,13 +86,14 @@ withStack('single', (get) => {
       }
       await picturesDrawn(s.page, 'events-screen');
       await screenshot(s.page, 'events-390');
+      await axeCheck(s.page, 'the events');
       assert.deepEqual(s.errors, []);
     } finally {
       await s.close();
     }
   });
 
-  it("an event's Calendar gives an .ics file with the seed's times in UTC", async () => {
+  it("an event's Calendar gives an .ics file with the seed's times in UTC, and says where it went", async () => {
     const { stack, browser } = get();
     const event = (await seedEvents(stack)).find((e) => e.id === 'ev-test-drive')!;
     const s = await openHome(browser, stack, { width: 390, height: 844, mobile: true });
@@ -96,11 +105,14 @@ withStack('single', (get) => {
       assert.equal(await s.page.getByTestId('event-more-info').count(), 0);
       await picturesDrawn(s.page, 'event-details');
       await screenshot(s.page, 'event-details-390');
+      await axeCheck(s.page, 'an event');
 
       const [download] = await Promise.all([
         s.page.waitForEvent('download', WAIT),
         s.page.getByTestId('event-calendar').click(),
       ]);
+      await s.page.getByTestId('system-toast').getByText('Saved to your downloads').waitFor(WAIT);
+      await screenshot(s.page, 'event-calendar-downloaded-390');
       assert.equal(download.suggestedFilename(), 'test-drive-evening.ics');
       const ics = await readFile((await download.path())!, 'utf8');
       const lines = ics.split('\r\n');
@@ -148,10 +160,13 @@ withStack('single', (get) => {
       await s.page.getByTestId('event-details').waitFor(WAIT);
       await picturesDrawn(s.page, 'event-details');
       await screenshot(s.page, 'event-details-1280');
+      await axeCheck(s.page, 'an event at 1280');
 
       const region = (await s.page.getByTestId('event-viewshot').boundingBox())!;
+      await noteBusy(s.page, 'event-share');
       await s.page.getByTestId('event-share').click();
       const shared = await sharedPicture(s.page);
+      assert.deepEqual(await busySeen(s.page), [true, false], 'busy while the picture was made, then not');
       assert.equal(shared.title, 'EV Discovery Night');
       assert.ok(shared.text.endsWith(`. ${event.description}`));
       assert.equal(shared.picture.type, 'image/jpeg');

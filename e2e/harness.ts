@@ -403,6 +403,8 @@ export async function atRest(page: Page): Promise<void> {
 /**
  * Runs axe-core over the page once it is at rest (injected once per page) and fails on any serious or
  * critical violation, naming each with the elements it found. `where` names the state in the message.
+ * Also runs the check that a control's accessible name holds its visible text, which axe leaves off
+ * by default: a screen reader's user says what they see.
  */
 export async function axeCheck(page: Page, where = 'the page'): Promise<void> {
   await atRest(page);
@@ -420,7 +422,10 @@ export async function axeCheck(page: Page, where = 'the page'): Promise<void> {
     };
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } })
       .axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    });
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,

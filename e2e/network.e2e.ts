@@ -10,6 +10,7 @@ import {
   WAIT,
   atHome,
   atRest,
+  axeCheck,
   dismissProfileOffer,
   frames,
   poll,
@@ -78,6 +79,18 @@ async function open(
 }
 
 const item = (page: Page, appId: string) => page.getByTestId(`network-item-${appId}`);
+
+/** Every result has faded in (a script-driven fade, which the page's animation list does not show). */
+async function fadedIn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid^="network-item-"]')).every(
+        (el) => getComputedStyle(el.parentElement!).opacity === '1',
+      ),
+    undefined,
+    WAIT,
+  );
+}
 const field = (page: Page) => page.getByTestId('network-search-input');
 
 async function typeName(page: Page, text: string): Promise<void> {
@@ -99,7 +112,9 @@ withStack('network', (get) => {
     assert.match(await item(s.page, LAKESHORE).innerText(), /\d+\.\d\dmi\s+Lakeshore Ridge/);
     assert.deepEqual(s.searches, ['']);
     await atRest(s.page);
+    await fadedIn(s.page);
     await screenshot(s.page, 'network-nearby-390');
+    await axeCheck(s.page, 'the nearby dealerships');
 
     await typeName(s.page, 'Mont-Royal');
     await item(s.page, MONT_ROYAL).waitFor(WAIT);
@@ -108,13 +123,18 @@ withStack('network', (get) => {
     // One search for the whole name, after the typing stopped.
     assert.deepEqual(s.searches, ['', 'Mont-Royal']);
     await atRest(s.page);
+    await fadedIn(s.page);
     await screenshot(s.page, 'network-by-name-390');
+    await axeCheck(s.page, 'the dealerships by name');
+    // A result is named by what it shows.
+    assert.equal(await s.page.getByRole('button', { name: /^Mont-Royal Motors\b.*\dmi/ }).count(), 1);
 
     await item(s.page, MONT_ROYAL).click();
     await atHome(s.page);
     assert.deepEqual(s.appRequests, [MONT_ROYAL]);
     await dismissProfileOffer(s.page);
     await screenshot(s.page, 'network-home-390');
+    await axeCheck(s.page, 'Home of a found dealership');
 
     // A reload reopens the dealership without searching.
     const before = s.searches.length;

@@ -3,7 +3,18 @@ import { it } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { WAIT, atHome, frames, openTile, poll, screenshot, session, storedText, withStack } from './harness';
+import {
+  WAIT,
+  atHome,
+  axeCheck,
+  frames,
+  openTile,
+  poll,
+  screenshot,
+  session,
+  storedText,
+  withStack,
+} from './harness';
 
 const SALES = 'bw-marcus-chen';
 const SERVICE = 'bw-sofia-alvarez';
@@ -67,6 +78,7 @@ withStack('single', (get) => {
           `the offer comes a second after Home (${seen['profile-modal'] - seen['home-screen']} ms)`,
         );
         await page.getByText('User Profile').waitFor(WAIT);
+        await axeCheck(page, 'the profile offer');
 
         // Save with nothing filled is refused beside the name.
         await page.getByTestId('profile-save').click();
@@ -80,8 +92,34 @@ withStack('single', (get) => {
         await choose(page, 'year', '2021');
         await choose(page, 'make', 'Ford');
         await choose(page, 'model', 'Escape');
-        await page.getByTestId('profile-mileage').fill('42000');
+        // A decimal is no mileage: refused beside the field, and nothing is sent.
+        const sentBefore = subscriptions.length;
+        await page.getByTestId('profile-mileage').fill('42.5');
+        await page.getByTestId('profile-save').click();
+        const refused = 'Enter the mileage as a whole number, such as 42500 or 42,500 km.';
+        await page.getByText(refused).waitFor(WAIT);
+        // In sight: above the dialog's buttons, not scrolled away under them.
+        await page.waitForFunction(
+          (text) => {
+            const note = Array.from(document.querySelectorAll('[role="alert"]')).find(
+              (el) => el.textContent === text,
+            );
+            const save = document.querySelector('[data-testid="profile-save"]');
+            if (!note || !save) return false;
+            const box = note.getBoundingClientRect();
+            return box.top >= 0 && box.bottom <= save.getBoundingClientRect().top;
+          },
+          refused,
+          WAIT,
+        );
+        await screenshot(page, `profile-mileage-refused-${size.width}`);
+        await axeCheck(page, 'the profile with the mileage refused');
+        assert.equal(await dialog.isVisible(), true);
+        // Thousands with the unit read as the number.
+        await page.getByTestId('profile-mileage').fill('42,500 km');
+        await page.getByText(refused).waitFor({ state: 'hidden', ...WAIT });
         await screenshot(page, `profile-form-${size.width}`);
+        assert.equal(subscriptions.length, sentBefore);
 
         // Enter in a field saves; nothing is chosen yet, so the representative selection opens.
         await page.getByTestId('profile-mileage').press('Enter');
@@ -90,6 +128,7 @@ withStack('single', (get) => {
         await page.getByText('Thank you!').waitFor(WAIT);
         await page.getByText('Sales (4)').waitFor(WAIT);
         await page.getByText('Service (3)').waitFor(WAIT);
+        await axeCheck(page, 'the representative selection');
 
         await page.getByTestId('staff-filter').fill('CHEN');
         await page.getByText('Sales (1)').waitFor(WAIT);
@@ -97,7 +136,21 @@ withStack('single', (get) => {
         await page.getByTestId(`staff-member-${SALES}`).click();
         await page.getByTestId('staff-filter').fill('');
         await page.getByTestId(`staff-member-${SERVICE}`).click();
+        // Ticked as a screen reader finds them.
+        assert.deepEqual(
+          await page
+            .getByRole('checkbox', { checked: true })
+            .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid'))),
+          [`staff-member-${SALES}`, `staff-member-${SERVICE}`],
+        );
         await screenshot(page, `staff-selector-${size.width}`);
+        await axeCheck(page, 'the representative selection, two ticked');
+        // One Enter, one save: the profile went out once (a second save would have by now).
+        await poll(
+          () => subscriptions.some((b) => b.name === 'Sam Lee'),
+          'the saved profile to reach the backend',
+        );
+        assert.equal(subscriptions.filter((b) => b.name === 'Sam Lee').length, 1);
         await page.getByTestId('staff-ok').click();
 
         const view = page.getByTestId('representatives-view');
@@ -108,6 +161,7 @@ withStack('single', (get) => {
         await view.getByText('+1 905-555-0182').waitFor(WAIT);
         await view.getByText('+1 905-555-0150 x300').waitFor(WAIT);
         await screenshot(page, `representatives-${size.width}`);
+        await axeCheck(page, 'the representatives');
 
         // What the backend accepted last holds the profile and both people.
         await poll(
@@ -121,7 +175,7 @@ withStack('single', (get) => {
         assert.equal(last.make, 'Ford');
         assert.equal(last.model, 'Escape');
         assert.equal(last.year, '2021');
-        assert.equal(last.mileage, 42000);
+        assert.equal(last.mileage, 42500);
 
         await view.getByRole('button', { name: 'Ok', exact: true }).click();
         await page.getByTestId('staff-modal').waitFor({ state: 'hidden', ...WAIT });
@@ -150,6 +204,7 @@ withStack('single', (get) => {
         assert.equal(await representative.getByText('Sofia Alvarez').count(), 0);
         assert.equal(await page.getByTestId('referral-name').inputValue(), 'Sam Lee');
         await screenshot(page, `referral-${size.width}`);
+        await axeCheck(page, 'the referral certificate');
 
         assert.deepEqual(s.errors, []);
       } finally {

@@ -85,6 +85,7 @@ const AppStateSyncService = {
     try {
       if (getPlatformName() === 'ios') Utils.syncAppUpdate().catch(Logger.failed('syncAppUpdate'));
       if (state === 'active') {
+        void LocationService.resumeAndroid();
         await AppStateSyncService.trySync();
         EventsLogger.resume();
         AppStateSyncService.startForegroundChecking();

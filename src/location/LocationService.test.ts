@@ -6,7 +6,7 @@ import { setUpDataTests, traced } from '../data/testing';
 import { platformFakes } from '../platform/fakes';
 import AppStateSyncService from './AppStateSyncService';
 import GeofenceService from './GeofenceService';
-import LocationService, { ANDROID_UPDATES, IOS_UPDATES } from './LocationService';
+import LocationService, { ANDROID_UPDATES } from './LocationService';
 
 setUpDataTests();
 
@@ -34,7 +34,10 @@ beforeEach(() => {
 
 afterEach(() => {
   AppStateSyncService.stop();
+  LocationService.stop();
 });
+
+const MISSING = "Can't process location, location permission wasn't granted";
 
 const storedAgo = (ms: number) => ({ stored: new Date(Date.now() - ms).toISOString() }) as AppData;
 
@@ -64,12 +67,13 @@ describe('LocationService', () => {
     LocationService.start();
     await jest.advanceTimersByTimeAsync(120000);
 
-    expect(fakes.location.starts).toEqual([ANDROID_UPDATES, ANDROID_UPDATES]);
-    expect(ANDROID_UPDATES).toMatchObject({
+    const android = {
+      mode: 'periodic',
       intervalMs: 60000,
       notificationTitle: 'Background job',
       notificationBody: 'Running in background...',
-    });
+    };
+    expect(fakes.location.starts).toEqual([android, android]);
     // Two starts, still one listener: each fix is processed once.
     expect(processed.mock.calls).toEqual([
       [{ lat: HERE.latitude, lng: HERE.longitude }, false],
@@ -81,7 +85,7 @@ describe('LocationService', () => {
     fakes.location.granted = false;
     LocationService.start();
     await jest.advanceTimersByTimeAsync(0);
-    expect(traced('info')).toContain("Can't process location, location permission wasn't granted");
+    expect(traced('info')).toContain(MISSING);
     expect(fakes.location.starts).toEqual([]);
 
     await LocationService.requestAndroidPermission();
@@ -89,6 +93,37 @@ describe('LocationService', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(fakes.location.permissionRequests).toBe(1);
     expect(fakes.location.starts).toEqual([ANDROID_UPDATES]);
+  });
+
+  it('Android: a permission allowed in the settings while away starts the updates when the app returns', async () => {
+    fakes.location.granted = false;
+    LocationService.start();
+    AppStateSyncService.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fakes.location.starts).toEqual([]);
+
+    // Still refused: each return says so again and starts nothing.
+    fakes.appState.emit('background');
+    fakes.appState.emit('active');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(traced('info').filter((line) => line === MISSING)).toHaveLength(2);
+    expect(fakes.location.starts).toEqual([]);
+
+    fakes.location.granted = true;
+    fakes.appState.emit('background');
+    fakes.appState.emit('active');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fakes.location.starts).toEqual([ANDROID_UPDATES]);
+    expect(fakes.location.permissionRequests).toBe(0);
+
+    // Running: later returns leave them be.
+    fakes.appState.emit('background');
+    fakes.appState.emit('active');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fakes.location.starts).toEqual([ANDROID_UPDATES]);
+    fakes.location.emit(HERE);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(processed).toHaveBeenCalledWith({ lat: HERE.latitude, lng: HERE.longitude }, false);
   });
 
   it('Android: a refused start is logged as "error in BackgroundJob"', async () => {
@@ -104,8 +139,26 @@ describe('LocationService', () => {
     LocationService.start();
     await LocationService.requestAndroidPermission();
     await jest.advanceTimersByTimeAsync(0);
-    expect(fakes.location.starts).toEqual([IOS_UPDATES]);
+    expect(fakes.location.starts).toEqual([
+      {
+        mode: 'significant',
+        desiredAccuracy: 100,
+        stationaryRadius: 25,
+        distanceFilter: 10,
+        stopTimeoutMinutes: 1,
+        stopOnTerminate: false,
+        startOnBoot: true,
+        significantChangesOnly: true,
+        motionActivity: false,
+      },
+    ]);
     expect(fakes.location.permissionRequests).toBe(0);
+    // Returns to the foreground start nothing more on iOS.
+    AppStateSyncService.start();
+    fakes.appState.emit('background');
+    fakes.appState.emit('active');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fakes.location.starts).toHaveLength(1);
     fakes.location.emit(HERE);
     await jest.advanceTimersByTimeAsync(0);
     expect(processed).toHaveBeenCalledWith({ lat: HERE.latitude, lng: HERE.longitude }, false);

@@ -33,6 +33,8 @@ export const IOS_UPDATES: SignificantUpdates = {
 };
 
 let stopWatching: (() => void) | null = null;
+// Android: whether the updates run; until then each return to the foreground checks the permission again.
+let androidUpdatesRunning = false;
 
 /** Background fixes go to the engine without force; a second start keeps one listener. */
 function watchPositions(): void {
@@ -58,10 +60,27 @@ const LocationService = {
         return;
       }
       await startBackgroundUpdates(ANDROID_UPDATES);
+      androidUpdatesRunning = true;
       Logger.log('location: background updates started');
     } catch (e) {
       Logger.failed('BackgroundJob')(e);
     }
+  },
+
+  /**
+   * Android: the user may allow location in the system settings while the app is away, so a return
+   * to the foreground checks again and starts the updates once it is granted. Never raises.
+   */
+  async resumeAndroid(): Promise<void> {
+    if (getPlatformName() !== 'android' || androidUpdatesRunning) return;
+    await LocationService.startAndroid();
+  },
+
+  /** Forgets that the updates run (tests). */
+  stop(): void {
+    stopWatching?.();
+    stopWatching = null;
+    androidUpdatesRunning = false;
   },
 
   /** The background location service on significant moves. */

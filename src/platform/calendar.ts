@@ -12,15 +12,19 @@ export interface CalendarEntry {
   notes: string;
 }
 
+/** Where the entry went: the system's new-entry dialog, or (in a browser) a downloaded file. */
+export type CalendarOutcome = 'offered' | 'downloaded';
+
 /** Offers a new entry to the user's calendar; what the user then does is not reported. */
 export interface CalendarService {
-  addEntry(entry: CalendarEntry): Promise<void>;
+  addEntry(entry: CalendarEntry): Promise<CalendarOutcome>;
 }
 
 const systemCalendar: CalendarService = {
   async addEntry({ title, startDate, endDate, notes }) {
     // The system's own new-entry dialog: the user picks the calendar, so no permission is asked.
     await createEventInCalendarAsync({ title, startDate, endDate, notes });
+    return 'offered';
   },
 };
 

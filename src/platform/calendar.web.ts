@@ -1,8 +1,8 @@
-import type { CalendarEntry, CalendarService } from './calendar';
+import type { CalendarEntry, CalendarOutcome, CalendarService } from './calendar';
 import { buildIcs } from './calendarIcs';
 import { download, fileName } from './share.web';
 
-export type { CalendarEntry };
+export type { CalendarEntry, CalendarOutcome };
 
 // A browser has no calendar to talk to: the entry goes out as an .ics file, which phones and
 // desktop calendars open as a new entry.
@@ -12,6 +12,7 @@ const browserCalendar: CalendarService = {
     const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
     download(url, fileName(entry.title, 'ics'));
     setTimeout(() => URL.revokeObjectURL(url), 10000);
+    return 'downloaded';
   },
 };
 

@@ -37,6 +37,8 @@ function toastRegion(): HTMLDivElement {
     bottom: 'calc(48px + env(safe-area-inset-bottom, 0px))',
     transform: 'translate(-50%, 8px)',
     // Centred on the page, so in the app's column on a wide window; never wider than that column.
+    // As wide as its text (placed at the middle, it would otherwise wrap at half the window).
+    width: 'max-content',
     maxWidth: `min(${COLUMN_WIDTH - 48}px, calc(100vw - 48px))`,
     boxSizing: 'border-box',
     padding: '10px 20px',

@@ -20,7 +20,9 @@ export default function Portrait({ uri, size, ticked }: PortraitProps) {
       {uri ? <CachedImage source={{ uri }} style={round} accessibilityIgnoresInvertColors /> : null}
       {ticked ? (
         <View style={[styles.tick, round]} testID="portrait-ticked">
-          <Text style={[styles.check, { color: colors.icon, fontSize: size / 2 }]}>✓</Text>
+          <Text style={[styles.check, { color: colors.icon, fontSize: size / 2 }]} aria-hidden>
+            ✓
+          </Text>
         </View>
       ) : null}
     </View>

@@ -3,7 +3,7 @@ import React from 'react';
 
 import AppContext from '../core/AppContext';
 import EventsLogger from '../data/EventsLogger';
-import { fakeSystemToast } from '../platform/fakes';
+import { fakeKvStore, fakeSystemToast } from '../platform/fakes';
 import ProfileForm, { THANK_YOU_DELAY_MS } from './ProfileForm';
 import { yearChoices } from './profileRules';
 import { APP, STAFF, backend, setUpDialogTests, store, stored, type Backend } from './testing/fixtures';
@@ -11,6 +11,8 @@ import { APP, STAFF, backend, setUpDialogTests, store, stored, type Backend } fr
 jest.mock('../data/CachedImage', () => ({ __esModule: true, default: () => null }));
 
 setUpDialogTests();
+
+const MILEAGE_REFUSED = 'Enter the mileage as a whole number, such as 42500 or 42,500 km.';
 
 let api: Backend;
 let staffOpen: jest.Mock;
@@ -66,16 +68,19 @@ describe('saving', () => {
   });
 
   it.each([
-    ['digits', '42000', 42000, false],
-    ['letters', '42k', null, true],
-    ['nothing', '', null, false],
-  ])('a mileage of %s (%j) is stored and sent as %j', async (_label, typed, expected, hinted) => {
+    ['digits', '42000', 42000],
+    ['zero', '0', 0],
+    ['thousands with a unit', '42,500 km', 42500],
+    ['thousands in blanks', '42 500', 42500],
+    ['thousands in dots', '42.500', 42500],
+    ['nothing', '', null],
+  ])('a mileage of %s (%j) is stored and sent as %j', async (_label, typed, expected) => {
     await showForm();
     fireEvent.changeText(screen.getByTestId('profile-name'), 'Sam Lee');
     fireEvent.changeText(screen.getByTestId('profile-mileage'), typed);
-    expect(!!screen.queryByText('Digits only: this mileage will not be saved.')).toBe(hinted);
     await save();
 
+    expect(screen.queryByText(MILEAGE_REFUSED)).toBeNull();
     expect(stored('profile')).toEqual({
       name: 'Sam Lee',
       vin: null,
@@ -87,6 +92,46 @@ describe('saving', () => {
     await waitFor(() => expect(api.subscriptions()).toHaveLength(1));
     expect(api.subscriptions()[0]).toMatchObject({ name: 'Sam Lee', mileage: expected, userId: 'user-1' });
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['letters', '42k'],
+    ['a decimal', '42.5'],
+    ['a bad grouping', '4,2500'],
+  ])('a mileage of %s (%j) is refused beside the field; nothing is stored or sent', async (_l, typed) => {
+    await showForm();
+    fireEvent.changeText(screen.getByTestId('profile-name'), 'Sam Lee');
+    fireEvent.changeText(screen.getByTestId('profile-mileage'), typed);
+    // Typing is not refused; Save is.
+    expect(screen.queryByText(MILEAGE_REFUSED)).toBeNull();
+    await save();
+
+    expect(screen.getByText(MILEAGE_REFUSED)).toBeTruthy();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(stored('profile')).toBeUndefined();
+    expect(api.subscriptions()).toHaveLength(0);
+    expect(EventsLogger.signalProfileSave).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(THANK_YOU_DELAY_MS));
+    expect(fakeSystemToast.shown).toHaveLength(0);
+
+    // Mended, it saves.
+    fireEvent.changeText(screen.getByTestId('profile-mileage'), '42,500 km');
+    expect(screen.queryByText(MILEAGE_REFUSED)).toBeNull();
+    await save();
+    expect(stored('profile')).toMatchObject({ name: 'Sam Lee', mileage: 42500 });
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('says it in French too', async () => {
+    AppContext.locale = 'fr';
+    await showForm();
+    fireEvent.changeText(screen.getByTestId('profile-name'), 'Sam Lee');
+    fireEvent.changeText(screen.getByTestId('profile-mileage'), '42,5 km');
+    await save();
+    expect(
+      screen.getByText('Indiquez le kilométrage en nombre entier, par exemple 42500 ou 42 500 km.'),
+    ).toBeTruthy();
+    expect(stored('profile')).toBeUndefined();
   });
 
   it('stores, sends, records, closes, opens the forced staff choice, then thanks after 500 ms', async () => {
@@ -131,13 +176,35 @@ describe('saving', () => {
     expect(staffOpen).not.toHaveBeenCalled();
   });
 
-  it('Enter in a text field saves', async () => {
+  it('Enter in a text field saves once, also pressed again (or Save tapped) while the save runs', async () => {
     await showForm();
+    // The profile write waits until the test lets it go, so every later press lands mid-save.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = fakeKvStore.setItem.bind(fakeKvStore);
+    const writes = jest.spyOn(fakeKvStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key.endsWith('\\profile')) await held;
+      return write(key, value);
+    });
     fireEvent.changeText(screen.getByTestId('profile-vin'), 'VIN123');
     fireEvent(screen.getByTestId('profile-vin'), 'submitEditing');
+    fireEvent(screen.getByTestId('profile-vin'), 'submitEditing');
     await act(async () => {});
-    expect(onDone).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByTestId('profile-name'), 'submitEditing');
+    fireEvent.press(screen.getByTestId('profile-save'));
+    await act(async () => {});
+    expect(stored('profile')).toBeUndefined();
+
+    await act(async () => release());
+    await waitFor(() => expect(api.subscriptions()).toHaveLength(1));
+    act(() => jest.advanceTimersByTime(THANK_YOU_DELAY_MS));
+    await act(async () => {});
+    expect(writes.mock.calls.filter(([key]) => key.endsWith('\\profile'))).toHaveLength(1);
     expect(stored('profile')).toMatchObject({ vin: 'VIN123' });
+    expect(api.subscriptions()).toHaveLength(1);
+    expect(EventsLogger.signalProfileSave).toHaveBeenCalledTimes(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(fakeSystemToast.shown.map((t) => t.message)).toEqual(['Thank you!']);
   });
 
   it('Cancel stores and sends nothing', async () => {

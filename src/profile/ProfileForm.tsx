@@ -74,12 +74,20 @@ function ProfileFields({
   const [makes, setMakes] = useState<string[]>([]);
   const [models, setModels] = useState<string[]>([]);
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [mileageRefused, setMileageRefused] = useState(false);
   const [saving, setSaving] = useState(false);
 
   const savingNow = useRef(false);
   const mounted = useRef(true);
   const modelsAsked = useRef(0);
   const nameField = useRef<TextInput>(null);
+  const mileageField = useRef<TextInput>(null);
+  const scroll = useRef<ScrollView>(null);
+
+  // The mileage is the last row: its refusal, drawn under it, is brought into view.
+  useEffect(() => {
+    if (mileageRefused) scroll.current?.scrollToEnd({ animated: true });
+  }, [mileageRefused]);
 
   useEffect(() => {
     mounted.current = true;
@@ -138,6 +146,12 @@ function ProfileFields({
       nameField.current?.focus();
       return;
     }
+    // Refused here, beside the field, rather than stored as nothing.
+    if (!mileageAccepted(input.mileage)) {
+      setMileageRefused(true);
+      mileageField.current?.focus();
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     const currentApp = AppContext.appId;
@@ -192,6 +206,7 @@ function ProfileFields({
   return (
     <View style={styles.root} testID="profile-form">
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -263,13 +278,17 @@ function ProfileFields({
           />
         ) : null}
         <InputRow
+          ref={mileageField}
           label={t('mileage')}
           placeholder={t('vehicle_mileage')}
           value={mileage ?? ''}
-          onChangeText={edit(setMileage)}
+          onChangeText={(value) => {
+            setMileageRefused(false);
+            edit(setMileage)(value);
+          }}
           keyboardType="numeric"
           inputMode="numeric"
-          error={mileageAccepted(mileage) ? null : dialogText('mileage_number')}
+          error={mileageRefused ? dialogText('mileage_number') : null}
           testID="profile-mileage"
           {...text}
         />

@@ -41,7 +41,7 @@ function Representative({ member }: { member: Member }) {
           <Text style={[styles.name, { color: colors.text, fontSize: nameSize }]} numberOfLines={1}>
             {`${member.firstName} ${member.lastName}`}
           </Text>
-          <Text style={[styles.title, { color: colors.titleOp50, fontSize: titleSize }]} numberOfLines={1}>
+          <Text style={[styles.title, { color: colors.fadedText, fontSize: titleSize }]} numberOfLines={1}>
             {member.title}
           </Text>
         </View>

@@ -33,9 +33,9 @@ function shownRepresentatives(): string[] {
 }
 
 function ticked(): string[] {
+  // As a screen reader finds them: the checkboxes that say they are checked.
   return screen
-    .queryAllByTestId(/^staff-member-/)
-    .filter((row) => row.props.accessibilityState?.checked)
+    .queryAllByRole('checkbox', { checked: true })
     .map((row) => row.props.testID.replace('staff-member-', ''));
 }
 

@@ -27,9 +27,10 @@ function MemberRow({ member, ticked, onPress }: { member: Member; ticked: boolea
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: ticked }}
-      accessibilityLabel={`${name}, ${member.title}`}
+      // The aria form: the browser build passes it on, where the older accessibility props are dropped.
+      // Named by its texts, so what a screen reader says matches what is shown.
+      role="checkbox"
+      aria-checked={ticked}
       style={({ pressed }) => [
         styles.row,
         { borderBottomColor: colors.iconOp50, opacity: pressed ? 0.6 : 1 },
@@ -41,7 +42,7 @@ function MemberRow({ member, ticked, onPress }: { member: Member; ticked: boolea
         <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={[styles.title, { color: colors.titleOp50 }]} numberOfLines={1}>
+        <Text style={[styles.title, { color: colors.fadedText }]} numberOfLines={1}>
           {member.title}
         </Text>
       </View>

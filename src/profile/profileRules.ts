@@ -1,6 +1,5 @@
+import { readMileage } from '../core/mileage';
 import type { Profile } from '../core/types';
-import Utils from '../core/Utils';
-import { mileageOf } from '../data/resources/records';
 
 /** The prompt comes back after seven days without one. */
 export const PROMPT_INTERVAL_MS = 604_800_000;
@@ -38,10 +37,9 @@ export function hasFilledData(input: ProfileInput): boolean {
   return [input.name, input.make, input.model, input.year, input.vin].some(filled);
 }
 
-/** Whether the typed mileage will be kept: empty, or a number of zero or more. */
+/** Whether Save may take the typed mileage: nothing, or a text that reads as a mileage. */
 export function mileageAccepted(mileage: string | undefined): boolean {
-  if (mileage === undefined || mileage.trim() === '') return true;
-  return Utils.isNumeric(mileage) && mileageOf(mileage) !== null;
+  return readMileage(mileage) !== undefined;
 }
 
 function textOrNull(value: string | null | undefined): string | null {
@@ -49,13 +47,12 @@ function textOrNull(value: string | null | undefined): string | null {
 }
 
 export function buildProfile(input: ProfileInput): Profile {
-  const mileage = input.mileage ?? '';
   return {
     name: textOrNull(input.name),
     vin: textOrNull(input.vin),
     make: textOrNull(input.make),
     model: textOrNull(input.model),
     year: textOrNull(input.year),
-    mileage: Utils.isNumeric(mileage) ? mileageOf(mileage) : null,
+    mileage: readMileage(input.mileage) ?? null,
   };
 }

@@ -5,12 +5,12 @@ import { localTexts, translate } from '../core/translate';
 const TEXTS = {
   en: {
     nothing_filled: 'Fill in at least your name or your vehicle to save.',
-    mileage_number: 'Digits only: this mileage will not be saved.',
+    mileage_number: 'Enter the mileage as a whole number, such as 42500 or 42,500 km.',
     save_failed: 'Your details could not be saved. Please try again.',
   },
   fr: {
     nothing_filled: 'Indiquez au moins votre nom ou votre véhicule pour enregistrer.',
-    mileage_number: 'Chiffres seulement : ce kilométrage ne sera pas enregistré.',
+    mileage_number: 'Indiquez le kilométrage en nombre entier, par exemple 42500 ou 42 500 km.',
     save_failed: "Vos informations n'ont pas pu être enregistrées. Veuillez réessayer.",
   },
 } as const;

@@ -1,3 +1,6 @@
+import { colord, extend } from 'colord';
+import a11yPlugin from 'colord/plugins/a11y';
+import mixPlugin from 'colord/plugins/mix';
 import { useMemo } from 'react';
 
 import { colorVar, scaleFor, useStyleVariables, type StyleVariables } from '../core/theme';
@@ -11,9 +14,32 @@ export interface ThemeColors {
   icon: string;
   titleOp50: string;
   iconOp50: string;
+  /** Secondary lines (a job title, a period out of date): the text colour toned down, still readable. */
+  fadedText: string;
 }
 
-const VARIABLES: Record<keyof ThemeColors, [name: string, fallback: string]> = {
+extend([a11yPlugin, mixPlugin]);
+
+/** Contrast that small text needs against its background (WCAG AA). */
+const READABLE = 4.5;
+
+/**
+ * The text colour toned toward the background as far as it stays readable on it; the text colour
+ * itself when even a slight fade would not be.
+ */
+export function fadedTextColor(text: string, background: string): string {
+  const fg = colord(text);
+  const bg = colord(background);
+  if (!fg.isValid() || !bg.isValid()) return text;
+  for (const amount of [0.5, 0.4, 0.3, 0.2, 0.1]) {
+    // Judged on the colour as written out (the library rounds the ratio down).
+    const mixed = fg.mix(bg, amount).toHex();
+    if (colord(mixed).contrast(bg) >= READABLE) return mixed;
+  }
+  return text;
+}
+
+const VARIABLES: Record<Exclude<keyof ThemeColors, 'fadedText'>, [name: string, fallback: string]> = {
   background: ['$backgroundColor', '#FFFFFF'],
   text: ['$textColor', '#000000'],
   title: ['$titleColor', '#000000'],
@@ -24,10 +50,11 @@ const VARIABLES: Record<keyof ThemeColors, [name: string, fallback: string]> = {
 
 export function themeColors(vars: StyleVariables): ThemeColors {
   const out = {} as ThemeColors;
-  for (const key of Object.keys(VARIABLES) as (keyof ThemeColors)[]) {
+  for (const key of Object.keys(VARIABLES) as (keyof typeof VARIABLES)[]) {
     const [name, fallback] = VARIABLES[key];
     out[key] = colorVar(vars, name, fallback);
   }
+  out.fadedText = fadedTextColor(out.text, out.background);
   return out;
 }
 

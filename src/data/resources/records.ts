@@ -1,3 +1,4 @@
+import { readMileage } from '../../core/mileage';
 import type { Profile, StaffMember } from '../../core/types';
 
 // Stored profiles and staff lists come from the store (earlier versions wrote other shapes) or the
@@ -23,12 +24,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A mileage: a number of zero or more, from a number or a numeric text; anything else is null. */
+/** A mileage: a number of zero or more, or a text that reads as one; anything else is null. */
 export function mileageOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value.trim());
-  return Number.isFinite(number) && number >= 0 ? number : null;
+  return typeof value === 'string' ? (readMileage(value) ?? null) : null;
 }
 
 /** The stored profile as a `Profile`; anything that is not a record is no profile. */

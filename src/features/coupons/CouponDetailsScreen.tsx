@@ -28,6 +28,7 @@ import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import { isWithin, shareMessage } from '../shared/periodText';
 import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
+import { useBusy } from '../shared/useBusy';
 import { couponTime, normaliseCoupon, serviceFeature, type Coupon } from './coupon';
 
 function CouponDetails({ coupon }: { coupon: Coupon }) {
@@ -39,7 +40,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
   // An unlimited coupon has no redeemed state, so its history is never read.
   const history = useResource<RedemptionHistory>(couponHistory, coupon.unlimited ? null : appId, undefined);
   const [redeemedNow, setRedeemedNow] = useState(false);
-  // Opened through a path outside its dates: shown with its period faded, and it cannot be redeemed.
+  // Opened through a path outside its dates: its period is faded; it can still be redeemed.
   const [current] = useState(() => isWithin(coupon.from, coupon.to, Date.now()));
   const redeemed = !coupon.unlimited && (redeemedNow || isRedeemed(history.data, coupon.id));
   const service = serviceFeature(features);
@@ -47,7 +48,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
 
   usePageSignal(PAGES.COUPON_DETAILS, coupon.id, coupon.title);
 
-  function share(): Promise<void> {
+  const [sharing, share] = useBusy(() => {
     EventsLogger.signalCouponShare(coupon.id, coupon.title);
     return ShareService.shareView(coupon.title, shareMessage(time, coupon.description), region.current).catch(
       (e) => {
@@ -55,7 +56,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
         Logger.error(e);
       },
     );
-  }
+  });
 
   function confirmRedeem(): void {
     if (coupon.unlimited) return;
@@ -68,7 +69,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
   }
 
   function redeem(): void {
-    if (redeemed || !current) return;
+    if (redeemed) return;
     EventsLogger.signalCouponRedeem(coupon.id, coupon.title);
     showAlert(coupon.title, translate('redeem_confirm'), [
       { text: translate('yes') ?? 'Yes', onPress: confirmRedeem },
@@ -114,13 +115,14 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
             text={translate('share')}
             icon={BUTTON_ICONS.share}
             color={colors.icon}
-            onPress={() => void share()}
+            busy={sharing}
+            onPress={share}
           />
           <IconButton
             testID="coupon-redeem"
             text={translate(redeemed ? 'redeemed' : 'redeem')}
             icon={BUTTON_ICONS.giftCard}
-            color={redeemed || !current ? colors.iconOp50 : colors.icon}
+            color={redeemed ? colors.iconOp50 : colors.icon}
             onPress={redeem}
           />
           {service ? (

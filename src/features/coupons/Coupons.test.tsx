@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import AppContext from '../../core/AppContext';
 import type { Feature } from '../../core/types';
@@ -80,6 +81,15 @@ afterEach(() => {
 });
 afterAll(uninstallPlatformFakes);
 
+/** A card drawn redeemed: its picture faded and the word beside it. */
+function looksRedeemed(id: string): boolean {
+  const card = within(screen.getByTestId(`coupon-${id}`));
+  const faded = opacityOf(card.getByTestId('coupon-picture')) === 0.5;
+  const said = card.queryByText('Redeemed') !== null;
+  if (faded !== said) throw new Error(`coupon ${id}: picture faded ${faded}, "Redeemed" shown ${said}`);
+  return faded;
+}
+
 function listed(): string[] {
   return screen.queryAllByTestId(/^coupon-c-/).map((c) => c.props.testID.replace('coupon-', ''));
 }
@@ -145,8 +155,27 @@ describe('the time text', () => {
   });
 });
 
+describe('the list to a screen reader', () => {
+  it('names each card by the texts it shows, and a redeemed one says so', async () => {
+    openApp(APP_A, []);
+    fakes.kvStore.data.set(`${APP_A}\\coupons`, JSON.stringify({ 'c-oil': iso(-HOUR) }));
+    await showList(couponsFeature([limited, unlimited]));
+    // As a screen reader names a button: its label, else its texts in order.
+    const spoken = (card: ReactTestInstance) =>
+      card.props.accessibilityLabel ??
+      within(card)
+        .queryAllByText(/./, { includeHiddenElements: true })
+        .map((t) => t.props.children)
+        .join(' ');
+    expect(screen.getAllByRole('button').map(spoken)).toEqual([
+      `Oil change Cheap oil ${couponTime(limited)} Redeemed`,
+      `Car wash Clean ${couponTime(unlimited)}`,
+    ]);
+  });
+});
+
 describe('redeeming', () => {
-  it('redeems a limited coupon once, and the next list draws it faded', async () => {
+  it('redeems a limited coupon once, and the next list draws it redeemed', async () => {
     openApp(APP_A, []);
     await showDetails(limited);
     expect(screen.getByText('Redeem')).toBeTruthy();
@@ -171,8 +200,8 @@ describe('redeeming', () => {
 
     resetResources(); // a restart
     await showList(couponsFeature([limited, unlimited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(0.5);
-    expect(opacityOf(screen.getByTestId('coupon-c-wash'))).toBe(1);
+    expect(looksRedeemed('c-oil')).toBe(true);
+    expect(looksRedeemed('c-wash')).toBe(false);
     screen.unmount();
     await showDetails(limited);
     expect(screen.getByText('Redeemed')).toBeTruthy();
@@ -193,7 +222,7 @@ describe('redeeming', () => {
     expect(JSON.parse(fakes.kvStore.data.get(`${APP_A}\\coupons`)!)).toEqual({ 'c-wash': iso(-HOUR) });
     screen.unmount();
     await showList(couponsFeature([unlimited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-wash'))).toBe(1);
+    expect(looksRedeemed('c-wash')).toBe(false);
   });
 
   it.each(['cancel', 'tap outside'])('changes nothing on %s', async (how) => {
@@ -216,7 +245,7 @@ describe('redeeming', () => {
 
     openApp(APP_B, []);
     await showList(couponsFeature([limited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(1);
+    expect(looksRedeemed('c-oil')).toBe(false);
     screen.unmount();
     await showDetails(limited);
     expect(screen.getByText('Redeem')).toBeTruthy();
@@ -224,7 +253,7 @@ describe('redeeming', () => {
 
     openApp(APP_A, []);
     await showList(couponsFeature([limited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(0.5);
+    expect(looksRedeemed('c-oil')).toBe(true);
   });
 
   it('adds to the stored history without losing earlier entries', async () => {
@@ -251,7 +280,7 @@ describe('redeeming', () => {
     screen.unmount();
     resetResources();
     await showList(couponsFeature([limited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(1);
+    expect(looksRedeemed('c-oil')).toBe(false);
   });
 
   it('does not replace a history it could not read', async () => {
@@ -285,6 +314,52 @@ describe('the details screen', () => {
     expect(fakes.snapshot.captures[0].options.backgroundColor).toBe('#102030');
   });
 
+  it('shows Share busy while the picture is made, takes one picture for taps meanwhile, and says where a download went', async () => {
+    openApp(APP_A, []);
+    await showDetails(limited);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const take = fakes.snapshot.capture.bind(fakes.snapshot);
+    jest.spyOn(fakes.snapshot, 'capture').mockImplementation(async (target, options) => {
+      await held;
+      return take(target, options);
+    });
+    fakes.share.outcome = 'downloaded';
+    expect(screen.getByRole('button', { name: 'Share', busy: false })).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('coupon-share'));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Share', busy: true })).toBeTruthy();
+    expect(screen.getByTestId('coupon-share-busy')).toBeTruthy();
+    expect(screen.queryByTestId('coupon-share-icon')).toBeNull();
+    fireEvent.press(screen.getByTestId('coupon-share'));
+    await settle();
+    expect(fakes.share.shared).toHaveLength(0);
+    expect(fakes.systemToast.shown).toHaveLength(0);
+
+    await act(async () => release());
+    await settle();
+    expect(screen.getByRole('button', { name: 'Share', busy: false })).toBeTruthy();
+    expect(screen.queryByTestId('coupon-share-busy')).toBeNull();
+    expect(fakes.snapshot.captures).toHaveLength(1);
+    expect(fakes.share.shared).toHaveLength(1);
+    expect(signals.filter((s) => s.name === 'shareCoupon')).toHaveLength(1);
+    expect(fakes.systemToast.shown.map((t) => t.message)).toEqual(['Saved to your downloads']);
+  });
+
+  it('a failed picture ends the busy state and shares nothing', async () => {
+    openApp(APP_A, []);
+    await showDetails(limited);
+    fakes.snapshot.failNext();
+    fireEvent.press(screen.getByTestId('coupon-share'));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Share', busy: false })).toBeTruthy();
+    expect(fakes.share.shared).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('coupon-share'));
+    await settle();
+    expect(fakes.share.shared).toHaveLength(1);
+  });
+
   it.each([
     ['no feature speaks of service', ['Inventory', 'Contact Us'], undefined],
     ['the first feature whose title matches', ['Inventory', 'Book a SERVICE visit', 'Service Specials'], 1],
@@ -303,13 +378,22 @@ describe('the details screen', () => {
     expect(launched).toEqual([features[index]]);
   });
 
-  it('opened by a path outside its dates: its period faded, and it cannot be redeemed', async () => {
+  it.each([
+    ['ended yesterday', iso(-2 * DAY), iso(-DAY)],
+    ['starting tomorrow', iso(DAY), iso(2 * DAY)],
+  ])('opened by a path, a coupon %s: its period faded, and it can be redeemed', async (_label, from, to) => {
     openApp(APP_A, []);
-    await showDetails({ ...limited, from: iso(-2 * DAY), to: iso(-DAY) });
+    await showDetails({ ...limited, from, to });
     expect(screen.getByTestId('coupon-time-outside')).toBeTruthy();
+    expect(screen.queryByTestId('coupon-time')).toBeNull();
     expect(screen.getByText('Oil change')).toBeTruthy();
     fireEvent.press(screen.getByTestId('coupon-redeem'));
-    expect(fakes.alert.shown).toHaveLength(0);
+    expect(signals.map((s) => s.name)).toEqual(['page', 'couponRedeem']);
+    expect(fakes.alert.current).toMatchObject({ title: 'Oil change', message: 'Ready to redeem it?' });
+    act(() => fakes.alert.press('Yes'));
+    expect(screen.getByText('Redeemed')).toBeTruthy();
+    await settle();
+    expect(JSON.parse(fakes.kvStore.data.get(`${APP_A}\\coupons`)!)).toEqual({ 'c-oil': iso(0) });
     fireEvent.press(screen.getByTestId('coupon-share'));
     await settle();
     expect(fakes.share.shared).toHaveLength(1);
@@ -330,7 +414,7 @@ describe('the history operations', () => {
     await CouponsScreen.setRedemptionHistory({ 'c-oil': iso(-HOUR) });
     await expect(CouponsScreen.getRedemptionHistory()).resolves.toEqual({ 'c-oil': iso(-HOUR) });
     await showList(couponsFeature([limited]));
-    expect(opacityOf(screen.getByTestId('coupon-c-oil'))).toBe(0.5);
+    expect(looksRedeemed('c-oil')).toBe(true);
     AppContext.appId = null;
     await expect(CouponsScreen.setRedemptionHistory({})).rejects.toThrow('app id is undefined');
   });

@@ -32,13 +32,14 @@ function CouponCard({
 }) {
   const colors = useThemeColors();
   const scale = useContentScale();
-  // A limited coupon already redeemed is drawn faded; an unlimited one never is.
+  // A limited coupon already redeemed is drawn faded, and says so; an unlimited one never is. Only
+  // its picture fades: faded texts would be too faint to read.
   const dimmed = !coupon.unlimited && redeemed;
   return (
     <Pressable
       onPress={onPress}
+      // Named by its texts, so what a screen reader says holds what is shown.
       accessibilityRole="button"
-      accessibilityLabel={dimmed ? `${coupon.title}, ${translate('redeemed')}` : coupon.title}
       testID={`coupon-${coupon.id}`}
       style={({ pressed }) => [
         styles.card,
@@ -47,7 +48,7 @@ function CouponCard({
           margin: 8 * scale,
           padding: 8 * scale,
           borderRadius: 4 * scale,
-          opacity: (dimmed ? 0.5 : 1) * (pressed ? 0.7 : 1),
+          opacity: pressed ? 0.7 : 1,
         },
       ]}
     >
@@ -69,13 +70,21 @@ function CouponCard({
         <CachedImage
           source={{ uri: coupon.image }}
           autoheight
-          style={styles.picture}
+          style={[styles.picture, dimmed ? styles.faded : null]}
           testID="coupon-picture"
         />
       ) : null}
       <Text style={[styles.time, { color: colors.text, fontSize: 11 * scale, marginTop: 6 * scale }]}>
         {couponTime(coupon)}
       </Text>
+      {dimmed ? (
+        <Text
+          style={[styles.note, { color: colors.text, fontSize: 11 * scale, marginTop: 2 * scale }]}
+          testID="coupon-redeemed-note"
+        >
+          {translate('redeemed')}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -128,4 +137,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', marginBottom: 2 },
   picture: { width: '100%' },
   time: { textAlign: 'center' },
+  faded: { opacity: 0.5 },
+  note: { textAlign: 'center', fontWeight: 'bold' },
 });

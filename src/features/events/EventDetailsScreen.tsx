@@ -13,6 +13,7 @@ import { addEntry } from '../../platform/calendar';
 import { openBrowser } from '../../platform/opener';
 import FeatureFrame from '../../ui/FeatureFrame';
 import { useThemeColors } from '../../ui/colors';
+import Toast from '../../ui/messages/Toast';
 import IconButton from '../shared/IconButton';
 import ItemText from '../shared/ItemText';
 import { BUTTON_ICONS } from '../shared/icons';
@@ -20,6 +21,8 @@ import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import { shareMessage } from '../shared/periodText';
 import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
+import { sharedText } from '../shared/texts';
+import { useBusy } from '../shared/useBusy';
 import { calendarEntry, eventTime, hasEnded, normaliseEvent, type DealerEvent } from './event';
 
 function EventDetails({ event }: { event: DealerEvent }) {
@@ -31,17 +34,23 @@ function EventDetails({ event }: { event: DealerEvent }) {
   const time = eventTime(event);
   usePageSignal(PAGES.EVENT_DETAILS, event.id, event.title);
 
-  function share(): void {
+  const [sharing, share] = useBusy(() => {
     EventsLogger.signalEventShare(event.id, event.title);
-    ShareService.shareView(event.title, shareMessage(time, event.description), region.current).catch(
+    return ShareService.shareView(event.title, shareMessage(time, event.description), region.current).catch(
       Logger.failed('shareView'),
     );
-  }
+  });
 
-  function addToCalendar(): void {
+  const [adding, addToCalendar] = useBusy(async () => {
     EventsLogger.signalCalendarAdd(event.id, event.title);
-    addEntry(calendarEntry(event)).catch(Logger.failed('addToCalendar'));
-  }
+    try {
+      // A browser has no calendar dialog: the entry became a file, which the user should hear of.
+      if ((await addEntry(calendarEntry(event))) === 'downloaded')
+        Toast.show(sharedText('saved_to_downloads'));
+    } catch (e) {
+      Logger.failed('addToCalendar')(e);
+    }
+  });
 
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="event-details">
@@ -80,6 +89,7 @@ function EventDetails({ event }: { event: DealerEvent }) {
             text={translate('share')}
             icon={BUTTON_ICONS.share}
             color={colors.icon}
+            busy={sharing}
             onPress={share}
           />
           <IconButton
@@ -87,6 +97,7 @@ function EventDetails({ event }: { event: DealerEvent }) {
             text={translate('calendar')}
             icon={BUTTON_ICONS.calendarPlus}
             color={colors.icon}
+            busy={adding}
             onPress={addToCalendar}
           />
         </View>

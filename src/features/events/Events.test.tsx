@@ -174,6 +174,20 @@ describe('the event screen', () => {
     expect(screen.getByText('Calendar')).toBeTruthy();
   });
 
+  it.each([
+    ['the system dialog', 'offered', 'en', []],
+    ['a browser download', 'downloaded', 'en', ['Saved to your downloads']],
+    ['a browser download, in French', 'downloaded', 'fr', ['Enregistré dans vos téléchargements']],
+  ] as const)('Calendar through %s says %j', async (_label, outcome, locale, said) => {
+    openApp('app-a', [], locale);
+    fakes.calendar.outcome = outcome;
+    await renderScreen(EventDetailsScreen, 'EventDetails', { event: ev('e-1', HOUR, 2 * HOUR) });
+    fireEvent.press(screen.getByTestId('event-calendar'));
+    await settle();
+    expect(fakes.calendar.entries).toHaveLength(1);
+    expect(fakes.systemToast.shown.map((t) => t.message)).toEqual(said);
+  });
+
   it('opened by a path after it ended: its period faded, the rest as usual', async () => {
     await renderScreen(EventDetailsScreen, 'EventDetails', { event: ev('e-old', -2 * DAY, -DAY) });
     expect(screen.getByTestId('event-time-ended')).toBeTruthy();

@@ -20,8 +20,8 @@ function EventRow({ event, onPress }: { event: DealerEvent; onPress: () => void 
   return (
     <Pressable
       onPress={onPress}
+      // Named by its texts, so what a screen reader says holds what is shown.
       accessibilityRole="button"
-      accessibilityLabel={event.title}
       testID={`event-${event.id}`}
       style={({ pressed }) => [
         styles.row,

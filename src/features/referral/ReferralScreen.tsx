@@ -22,6 +22,7 @@ import { BUTTON_ICONS } from '../shared/icons';
 import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
+import { useBusy } from '../shared/useBusy';
 import {
   buildLoot,
   expirationText,
@@ -163,6 +164,7 @@ export default function ReferralScreen() {
   useEffect(() => {
     shareRef.current = share;
   });
+  const [sharing, runShare] = useBusy(share);
 
   const logo = getLogoUri(AppContext.logo ?? undefined);
   const logoSize = 64 * scale;
@@ -257,7 +259,8 @@ export default function ReferralScreen() {
             color={colors.icon}
             weight="bold"
             style={[styles.button, { marginTop: pad }]}
-            onPress={() => void share()}
+            busy={sharing}
+            onPress={runShare}
             testID="referral-share"
           />
         </View>

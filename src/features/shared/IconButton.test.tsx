@@ -26,6 +26,24 @@ describe('IconButton', () => {
     expect(boxStyle()).toMatchObject({ borderColor: 'black', borderWidth: 1, height: 34 });
   });
 
+  it('while busy shows a spinner for its icon, tells screen readers, and ignores presses', () => {
+    const onPress = jest.fn();
+    const view = render(
+      <IconButton testID="button" text="Share" icon={BUTTON_ICONS.share} onPress={onPress} busy />,
+    );
+    expect(screen.getByTestId('button-busy')).toBeTruthy();
+    expect(screen.queryByTestId('button-icon')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Share', busy: true })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('button'));
+    expect(onPress).not.toHaveBeenCalled();
+
+    view.rerender(<IconButton testID="button" busy={false} />);
+    expect(screen.getByTestId('button-icon')).toBeTruthy();
+    expect(screen.queryByTestId('button-busy')).toBeNull();
+    fireEvent.press(screen.getByTestId('button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps every parameter its owner leaves out and takes each one given', () => {
     const first = jest.fn();
     const view = render(

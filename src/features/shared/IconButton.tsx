@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import {
+  ActivityIndicator,
   Image,
   Pressable,
   StyleSheet,
@@ -24,7 +25,11 @@ export interface IconButtonParams {
   onPress: () => void;
 }
 
-export type IconButtonProps = Partial<IconButtonParams> & { testID?: string };
+export type IconButtonProps = Partial<IconButtonParams> & {
+  testID?: string;
+  /** Work started by the last press is under way: a spinner stands in for the icon and presses wait. */
+  busy?: boolean;
+};
 
 const DEFAULTS: IconButtonParams = {
   text: 'Button',
@@ -73,7 +78,7 @@ export function iconButtonSizes(width: number, weight: IconButtonWeight): Sizes 
 }
 
 /** The outlined action button under a coupon, an event, the stamp card and the certificate. */
-export default function IconButton({ testID, ...props }: IconButtonProps) {
+export default function IconButton({ testID, busy = false, ...props }: IconButtonProps) {
   const [kept, setKept] = useState(() => mergeParams(DEFAULTS, props));
   const params = mergeParams(kept, props);
   // Keep what was given for the next drawing (the owner may leave parameters out then).
@@ -84,9 +89,12 @@ export default function IconButton({ testID, ...props }: IconButtonProps) {
   const sizes = iconButtonSizes(width, weight);
   return (
     <Pressable
-      onPress={() => onPress()}
+      onPress={() => {
+        if (!busy) onPress();
+      }}
       accessibilityRole="button"
       accessibilityLabel={text}
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [
         styles.box,
@@ -101,7 +109,14 @@ export default function IconButton({ testID, ...props }: IconButtonProps) {
       ]}
     >
       <View style={styles.row}>
-        {icon ? (
+        {busy ? (
+          <ActivityIndicator
+            size={sizes.icon}
+            color={color}
+            style={styles.icon}
+            testID={testID ? `${testID}-busy` : undefined}
+          />
+        ) : icon ? (
           <Image
             source={icon}
             style={[styles.icon, { width: sizes.icon, height: sizes.icon, tintColor: color }]}

@@ -27,7 +27,7 @@ export default function ItemText({
         testID={timeTestID}
         style={[
           styles.bold,
-          { color: faded ? colors.titleOp50 : colors.text, fontSize: 12 * scale, marginVertical: 4 * scale },
+          { color: faded ? colors.fadedText : colors.text, fontSize: 12 * scale, marginVertical: 4 * scale },
         ]}
       >
         {time}

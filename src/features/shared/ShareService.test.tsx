@@ -82,4 +82,15 @@ describe('ShareService', () => {
     await ShareService.shareLink('Refer', 'Join', 'https://x.test/referral/1');
     expect(fakes.systemToast.shown.map((t) => t.message)).toEqual(['Copied']);
   });
+
+  it.each([
+    ['en', 'Saved to your downloads'],
+    ['fr', 'Enregistré dans vos téléchargements'],
+  ])('says where the picture went when the browser downloaded it instead (%s)', async (locale, text) => {
+    AppContext.locale = locale;
+    fakes.share.outcome = 'downloaded';
+    await ShareService.shareView('Oil change', 'x', region().current);
+    await settle();
+    expect(fakes.systemToast.shown.map((t) => t.message)).toEqual([text]);
+  });
 });

@@ -3,6 +3,7 @@ import { translate } from '../../core/translate';
 import { share } from '../../platform/share';
 import Toast from '../../ui/messages/Toast';
 import type { ShareRegionHandle } from './ShareRegion';
+import { sharedText } from './texts';
 
 /** Every share in the app: a picture of a marked region, or a link, through the share sheet. */
 const ShareService = {
@@ -20,11 +21,15 @@ const ShareService = {
     void ShareService.shareLink(title, message, uri);
   },
 
-  /** Opens the share sheet with a link or a picture file. A dismissed or failed sheet ends quietly. */
+  /**
+   * Opens the share sheet with a link or a picture file. A dismissed or failed sheet ends quietly;
+   * where there is no sheet, the user is told what became of the link or the picture.
+   */
   async shareLink(title: string, message: string, url: string): Promise<void> {
     try {
       const outcome = await share({ title: title ?? '', message: message ?? '', subject: title ?? '', url });
       if (outcome === 'copied') Toast.show(translate('copied') ?? 'Copied');
+      if (outcome === 'downloaded') Toast.show(sharedText('saved_to_downloads'));
     } catch (e) {
       Logger.error('error in shareLink');
       Logger.error(e);

@@ -28,8 +28,8 @@ export default function AppsNetworkListItem({ result, position, onSelect }: Apps
     <Animated.View style={{ opacity }}>
       <Pressable
         onPress={() => onSelect(result)}
+        // Named by its texts, so what a screen reader says holds what is shown.
         accessibilityRole="button"
-        accessibilityLabel={result.name}
         testID={`network-item-${result.appId}`}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >

@@ -1,17 +1,19 @@
-import type { CalendarEntry, CalendarService } from '../calendar';
+import type { CalendarEntry, CalendarOutcome, CalendarService } from '../calendar';
 
-/** Records each entry offered; `failNext` makes the next dialog fail to open. */
+/** Records each entry offered; `failNext` makes the next dialog fail to open; `outcome` is where entries go. */
 export function createFakeCalendar() {
   const entries: CalendarEntry[] = [];
   let failing = false;
   const fake = {
     entries,
-    async addEntry(entry: CalendarEntry): Promise<void> {
+    outcome: 'offered' as CalendarOutcome,
+    async addEntry(entry: CalendarEntry): Promise<CalendarOutcome> {
       if (failing) {
         failing = false;
         throw new Error('the calendar dialog did not open');
       }
       entries.push({ ...entry });
+      return fake.outcome;
     },
     failNext(): void {
       failing = true;
@@ -19,6 +21,7 @@ export function createFakeCalendar() {
     reset(): void {
       entries.length = 0;
       failing = false;
+      fake.outcome = 'offered';
     },
   };
   return fake satisfies CalendarService;

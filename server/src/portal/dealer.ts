@@ -3,7 +3,7 @@ import type { DB } from '../db';
 import { parseJson } from '../db';
 import { isTimeZone } from '../dealer-time';
 import { esc, safeUrl } from '../pages';
-import { getApp, getFeatures, type Feature } from '../store';
+import { getApp, getFeatures, type Feature } from '../store/apps';
 
 export type Lang = 'en' | 'fr';
 

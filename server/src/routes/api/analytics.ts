@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parseXApp } from '../../http';
-import { insertAnalytics } from '../../store';
+import { insertAnalytics } from '../../store/analytics';
 import { apiHelpers, perMinute } from './shared';
 
 interface AnalyticsEvent {

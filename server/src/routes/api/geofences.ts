@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parseXApp } from '../../http';
-import { getApp, getGeofences } from '../../store';
+import { getApp } from '../../store/apps';
+import { getGeofences } from '../../store/geofences';
 import { apiHelpers } from './shared';
 
 export function geofenceRoutes(ctx: Context) {

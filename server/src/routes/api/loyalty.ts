@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context';
 import { errorBody, HttpError } from '../../http';
 import { addressKey } from '../../loyalty-guard';
-import { type Feature, getCard, getFeature, isAcceptedCode, loyaltyRecord, stamp } from '../../store';
+import { type Feature, getFeature } from '../../store/apps';
+import { getCard, isAcceptedCode, loyaltyRecord, stamp } from '../../store/loyalty';
 import { apiHelpers, FEATURE_ID, USER_ID } from './shared';
 
 /** A card takes each code once in this many seconds unless the programme sets `codeWindowSeconds`. */

@@ -5,13 +5,12 @@ import type { Context } from '../../context';
 import { HttpError, parsePlatform } from '../../http';
 import {
   deleteSubscription,
-  getStaff,
   inboxEntry,
-  isWebPushTokenForm,
-  markWebPushTokenSubscribed,
   recentNotifications,
   saveSubscription,
-} from '../../store';
+} from '../../store/push-notifications';
+import { getStaff } from '../../store/staff';
+import { isWebPushTokenForm, markWebPushTokenSubscribed } from '../../store/web-push-tokens';
 import { apiHelpers, nullableText, perMinute } from './shared';
 
 const profileProperties = {

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, present } from '../../http';
-import { getApp, getFeature, getStaff, insertLoot, recentLoot, type RecentCount } from '../../store';
+import { getApp, getFeature } from '../../store/apps';
+import { insertLoot, recentLoot, type RecentCount } from '../../store/loot';
+import { getStaff } from '../../store/staff';
 import { apiHelpers, APP_ID, FEATURE_ID, nullableText } from './shared';
 
 const DAY_MS = 86_400_000;

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parseNumber } from '../../http';
-import { getLocations, listApps } from '../../store';
+import { getLocations, listApps } from '../../store/apps';
 import { apiHelpers, APP_ID } from './shared';
 
 /** Dealerships farther than this from the user are left out of a locked nearby search. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parseNumber, parsePlatform } from '../../http';
-import { isSubscribed } from '../../store';
+import { isSubscribed } from '../../store/push-notifications';
 import { apiHelpers, perMinute } from './shared';
 
 const MAX_TEST_PUSH_DELAY_S = 300;

@@ -1,6 +1,7 @@
 // The dealer apps: their rows, features and locations, and the app record built from them.
+import type { AppData, AppDefinition, Feature, Theme } from '@quillorbit/protocol';
+
 import { parseJson, sql, type DB } from '../db';
-import type { Theme } from '../seed';
 
 export interface AppRow {
   app_id: string;
@@ -14,8 +15,6 @@ export interface AppRow {
   theme: string;
   time_zone: string | null;
 }
-
-export type Feature = { id: string; type: string } & Record<string, unknown>;
 
 export interface Location {
   name: string;
@@ -61,10 +60,11 @@ export function getLocations(db: DB, appId: string): Location[] {
 }
 
 /** The app record of "mobile/app", before dates and addresses are resolved. */
-export function appData(db: DB, app: AppRow) {
-  const definition: Record<string, unknown> = {
+export function appData(db: DB, app: AppRow): AppData {
+  const definition: AppDefinition = {
     features: getFeatures(db, app.app_id),
-    theme: parseJson<Theme | Record<string, never>>(app.theme, {}),
+    // A stored theme that does not parse goes out empty; the app fills every colour from its defaults.
+    theme: parseJson<Theme>(app.theme, {} as Theme),
     cover: app.cover,
   };
   if (app.cover_path) definition.coverPath = app.cover_path;

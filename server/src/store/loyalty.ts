@@ -1,4 +1,6 @@
 // Loyalty cards, their accepted codes and the stamp rule.
+import type { LoyaltyRecord } from '@quillorbit/protocol';
+
 import { sql, type DB } from '../db';
 
 export interface LoyaltyRow {
@@ -87,7 +89,12 @@ export function stamp(
   })();
 }
 
-export function loyaltyRecord(featureId: string, userId: string, stampNumber: number, card: LoyaltyRow) {
+export function loyaltyRecord(
+  featureId: string,
+  userId: string,
+  stampNumber: number,
+  card: LoyaltyRow,
+): LoyaltyRecord {
   return {
     userId,
     featureId,

@@ -1,4 +1,6 @@
 // Notifications as pushes and the inbox carry them, and the devices subscribed to them.
+import type { PushPayload } from '@quillorbit/protocol';
+
 import { sql, type DB } from '../db';
 
 export interface NotificationRow {
@@ -58,7 +60,7 @@ export function recentNotifications(
 }
 
 /** What a push carries: the notification as the inbox lists it, so the app can keep it from the push alone. */
-export function pushPayload(n: NotificationRow) {
+export function pushPayload(n: NotificationRow): PushPayload {
   return {
     id: n.id,
     path: n.path,
@@ -69,7 +71,7 @@ export function pushPayload(n: NotificationRow) {
   };
 }
 
-export function inboxEntry(n: NotificationRow) {
+export function inboxEntry(n: NotificationRow): PushPayload {
   return { ...pushPayload(n), date: n.created_at };
 }
 

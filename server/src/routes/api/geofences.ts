@@ -1,4 +1,5 @@
 // Geofences of the apps a device is subscribed to.
+import type { GeofenceGroup } from '@quillorbit/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
@@ -20,7 +21,7 @@ export function geofenceRoutes(ctx: Context) {
       return {
         data: out(
           req,
-          known.map((appId) => ({ appId, geofences: getGeofences(db, appId) })),
+          known.map((appId): GeofenceGroup => ({ appId, geofences: getGeofences(db, appId) })),
         ),
       };
     });

@@ -1,4 +1,5 @@
 // Test pushes to one subscribed device, after a delay; they wait in the database (scheduled-pushes.ts).
+import type { TestPushRequest } from '@quillorbit/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
@@ -39,7 +40,7 @@ export function testingRoutes(ctx: Context) {
         const { app_id } = currentApp(req);
         const { platform: p, token } = req.params as { platform: string; token: string };
         const platform = parsePlatform(p, true)!;
-        const body = req.body as { message: string; delay?: string | number | null; path?: string };
+        const body = req.body as TestPushRequest;
         const message = body.message.trim();
         if (!message) throw new HttpError(400, 'The message is required');
         const delayText = body.delay == null ? '' : String(body.delay).trim();

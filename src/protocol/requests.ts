@@ -4,21 +4,17 @@
 /** The device platforms the backend serves pushes to. */
 export type Platform = 'android' | 'ios';
 
-/** The profile fields the app sends with a subscription. */
-export interface ProfileFields {
+/** POST mobile/app/push-notifications/subscribe: the device, and the user's profile fields. */
+export interface SubscribeRequest {
+  token: string;
+  platform: Platform;
+  userId?: string;
   name?: string | null;
   vin?: string | null;
   make?: string | null;
   model?: string | null;
   year?: string | null;
   mileage?: number | null;
-}
-
-/** POST mobile/app/push-notifications/subscribe. */
-export interface SubscribeRequest extends ProfileFields {
-  token: string;
-  platform: Platform;
-  userId?: string;
   /** The chosen staff members' ids; ids the dealer does not list are dropped. */
   staffMembers?: (string | number)[];
 }

@@ -1,7 +1,12 @@
 // Sending a push: it is recorded as a notification of the app (so the inbox shows it) and
 // written to the open web push streams of the devices it is meant for.
 import type { Context } from './context';
-import { insertNotification, pushPayload, subscriberTokens, type NotificationRow } from './store';
+import {
+  insertNotification,
+  pushPayload,
+  subscriberTokens,
+  type NotificationRow,
+} from './store/push-notifications';
 
 export interface PushRequest {
   appId: string;

@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import os from 'node:os';
 import type { Duplex } from 'node:stream';
 
+import type { Platform } from '@quillorbit/protocol';
+
 import { localTimeText, parseLocalTime } from './dealer-time';
 
 export const API_LEVEL = 1;
@@ -266,8 +268,6 @@ export function decodeUtf8(body: Buffer): string {
     throw new HttpError(400, 'The body is not valid UTF-8');
   }
 }
-
-export type Platform = 'android' | 'ios';
 
 export function parsePlatform(value: unknown, required: boolean): Platform | undefined {
   const text = Array.isArray(value) ? value[0] : value;

@@ -3,15 +3,7 @@
 // what it missed while it was away.
 import type { ServerResponse } from 'node:http';
 
-export interface PushPayload {
-  id: number | string;
-  path: string;
-  appId: string;
-  message: string;
-  serverId: string | number;
-  /** When it was sent (ISO 8601). */
-  date?: string;
-}
+import type { PushPayload } from '@quillorbit/protocol';
 
 export interface HubLimits {
   keepAliveMs: number;

@@ -4,7 +4,8 @@
 // notification, so it goes out once, whichever timer or process gets there first.
 import { sql, type DB } from './db';
 import type { PushHub } from './push-hub';
-import { getApp, insertNotification, pushPayload } from './store';
+import { getApp } from './store/apps';
+import { insertNotification, pushPayload } from './store/push-notifications';
 
 export interface ScheduledPush {
   appId: string;

@@ -1,38 +1,39 @@
-// Request bodies and replies of the named backend operations.
+// Request bodies and replies of the named backend operations. A request is what the backend takes
+// (the app sends a part of it); a reply is what it answers.
 
-/** The profile fields the app sends with a subscription and an inbox request. */
-export interface ProfileFields {
-  name?: string;
-  vin?: string;
-  make?: string;
-  model?: string;
-  year?: string | number;
-  mileage?: string | number | null;
-}
+/** The device platforms the backend serves pushes to. */
+export type Platform = 'android' | 'ios';
 
-/** POST mobile/app/push-notifications/subscribe. */
-export interface SubscribeRequest extends ProfileFields {
+/** POST mobile/app/push-notifications/subscribe: the device, and the user's profile fields. */
+export interface SubscribeRequest {
   token: string;
-  platform: 'android' | 'ios';
-  userId: string;
-  staffMembers?: string[];
+  platform: Platform;
+  userId?: string;
+  name?: string | null;
+  vin?: string | null;
+  make?: string | null;
+  model?: string | null;
+  year?: string | null;
+  mileage?: number | null;
+  /** The chosen staff members' ids; ids the dealer does not list are dropped. */
+  staffMembers?: (string | number)[];
 }
 
 /** DELETE mobile/app/push-notifications/unsubscribe. */
 export interface UnsubscribeRequest {
   token: string;
-  platform: 'android' | 'ios';
+  platform: Platform;
 }
 
-/** GET mobile/app/push-notifications: `data` entries, newest first. */
-export interface InboxReplyEntry {
+/** What a push carries; also the `data` entries of GET mobile/app/push-notifications, newest first. */
+export interface PushPayload {
   id: string | number;
-  date: string;
+  path: string;
+  appId: string;
   message: string;
-  path?: string;
-  appId?: string;
-  serverId?: string | number;
-  [key: string]: unknown;
+  serverId: string | number;
+  /** When it was sent (ISO 8601). */
+  date: string;
 }
 
 /** POST mobile/app/users/:userId/loyalty/:featureId/stamp. */
@@ -51,10 +52,16 @@ export interface LoyaltyRecord {
 
 /** POST utils/apps/:appId/loot: the referral record; the reply's `data` is `LootReply`. */
 export interface LootRequest {
+  appId?: string;
   name: string;
+  userId?: string | null;
   featureId: string;
-  staffId?: string | null;
-  [key: string]: unknown;
+  staffId?: string | number | null;
+  contactFormEmail?: string | null;
+  shareImage?: string | null;
+  // The dealer's own texts as the app has them; the certificate shows the stored feature's.
+  programName?: string | null;
+  certificateDescription?: string | null;
 }
 
 export interface LootReply {
@@ -88,16 +95,17 @@ export interface SearchItem {
 
 /** POST mobile/analytics/events: a list of these. */
 export interface AnalyticsEventRecord {
-  time: string;
+  time?: string;
   appId?: string;
   userId?: string;
   name: string;
-  data: Record<string, unknown> | null;
+  data?: Record<string, unknown> | null;
 }
 
 /** POST testing/push/:platform/:token. */
 export interface TestPushRequest {
   message: string;
-  /** Seconds. */
-  delay: number;
+  /** Seconds, as a number or its text; none is 0. */
+  delay?: number | string | null;
+  path?: string;
 }

@@ -1,9 +1,11 @@
 // The dealer a portal page is for, read once from the store: its look, language, zone and numbers.
+import type { Feature } from '@quillorbit/protocol';
+
 import type { DB } from '../db';
 import { parseJson } from '../db';
 import { isTimeZone } from '../dealer-time';
 import { esc, safeUrl } from '../pages';
-import { getApp, getFeatures, type Feature } from '../store';
+import { getApp, getFeatures } from '../store/apps';
 
 export type Lang = 'en' | 'fr';
 

@@ -5,7 +5,7 @@ import type { Context } from '../context';
 import { sendPush } from '../delivery';
 import { faultBodySchema, parseRules, type FaultMode, type FaultRuleInput } from '../faults';
 import { HttpError, errorBody, isJsonType, isLoopback, present } from '../http';
-import { getApp, getFeature, updateFeature } from '../store';
+import { getApp, getFeature, updateFeature } from '../store/apps';
 
 const appParams = {
   type: 'object',

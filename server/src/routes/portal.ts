@@ -24,7 +24,7 @@ import { inventoryPage, readInventoryFilter } from '../portal/inventory';
 import { myVehiclePage, type AppLinks } from '../portal/my-vehicle';
 import { getBooking, getReview, insertBooking, insertReview, isRecordId } from '../portal/records';
 import { checkReview, ratingOf, readReviewForm, reviewDonePage, reviewPage } from '../portal/review';
-import { getFeatures } from '../store';
+import { getFeatures } from '../store/apps';
 
 type SendPage = (req: FastifyRequest, reply: FastifyReply, page: Page, status?: number) => FastifyReply;
 

@@ -10,16 +10,16 @@ import { isTimeZone } from '../dealer-time';
 import { HttpError, errorBody, isJsonType, present } from '../http';
 import { certificatePage, dealerPage, notFoundPage, pagePolicy, termsPage, type Page } from '../pages';
 import { loadDealer } from '../portal/dealer';
+import { getApp } from '../store/apps';
+import { getLoot } from '../store/loot';
+import { getStaff } from '../store/staff';
 import {
   deleteStaleWebPushTokens,
-  getApp,
-  getLoot,
-  getStaff,
   insertWebPushToken,
   isWebPushToken,
   resetWebPushConnections,
   setWebPushTokenConnected,
-} from '../store';
+} from '../store/web-push-tokens';
 import { perMinute } from './api/shared';
 import { portalRoutes } from './portal';
 

@@ -1,32 +1,13 @@
 // The shape of the seed data: what each dealer module builds and the writer stores.
+import type { StaffMember, Theme } from '@quillorbit/protocol';
+
 import type { Palette } from '../images/pictures';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 export type FeatureSeed = { id: string; type: string } & Record<string, Json>;
 
-export interface Theme {
-  backgroundColor: string;
-  textColor: string;
-  titleColor: string;
-  iconColor: string;
-  iconBorderRadius: number;
-  headerBackgroundColor: string;
-  headerTitleColor: string;
-  layout: string;
-}
-
-export interface StaffSeed {
-  staffMemberId: string;
-  firstName: string;
-  lastName: string;
-  title: string;
-  staffType: string;
-  photo: string;
-  email: string;
-  phone: string;
-  office: string;
-  isDefault: boolean;
-}
+/** Every seeded staff member fills every field. */
+export type StaffSeed = Required<StaffMember>;
 
 export interface GeofenceSeed {
   id: string;
@@ -50,7 +31,8 @@ export interface AppSeed {
   reviewVersion: string;
   cover: string;
   coverPath?: string;
-  theme: Theme;
+  /** Every seeded dealer sets every colour and the layout. */
+  theme: Required<Theme>;
   palette: Palette;
   features: FeatureSeed[];
   locations: { name: string; lat: number; lng: number }[];

@@ -1,4 +1,5 @@
 import Base64 from '../../core/Base64';
+import type { StampRequest } from '../../protocol';
 import { dataOf, get, post, segment } from '../http/transport';
 
 export async function getLoyalty<T = unknown>(userId: string, featureId: string): Promise<T | undefined> {
@@ -11,7 +12,7 @@ export async function stampLoyalty<T = unknown>(
   code: string,
 ): Promise<T | undefined> {
   const path = `mobile/app/users/${segment(userId)}/loyalty/${segment(featureId)}/stamp`;
-  return dataOf<T>(await post(path, { code: Base64.encode(code) }));
+  return dataOf<T>(await post(path, { code: Base64.encode(code) } satisfies StampRequest));
 }
 
 /**

@@ -1,6 +1,7 @@
 import AppContext, { getApps } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import { getPlatformName } from '../../platform/device';
+import type { SubscribeRequest, TestPushRequest, UnsubscribeRequest } from '../../protocol';
 import Storage from '../Storage';
 import {
   dataOf,
@@ -53,7 +54,7 @@ export async function subscribeForPush({ token, appId }: PushTarget = {}): Promi
           userId,
           ...profileFields(profile),
           ...(staff.length > 0 ? { staffMembers: staff } : {}),
-        },
+        } satisfies SubscribeRequest,
         { appId },
       );
     }
@@ -74,7 +75,7 @@ export async function unsubscribeForPush({ token, appId }: PushTarget = {}): Pro
     const userId = AppContext.userId || (await Storage.getUserId());
     await del(
       'mobile/app/push-notifications/unsubscribe',
-      { token: token || `userId-${userId}`, platform: getPlatformName() },
+      { token: token || `userId-${userId}`, platform: getPlatformName() } satisfies UnsubscribeRequest,
       { appId: target },
     );
     await Storage.setNotificationOptions(target, 'disabled');
@@ -100,5 +101,8 @@ export async function getLastPushNotifications<T = unknown>(appId: string): Prom
 /** `delay` as typed: the backend reads it as seconds and refuses what is not a number. */
 export async function testPush(message: string, delay: number | string): Promise<void> {
   const token = await Storage.getPushDeviceToken();
-  await post(`testing/push/${getPlatformName()}/${segment(token)}`, { message, delay });
+  await post(`testing/push/${getPlatformName()}/${segment(token)}`, {
+    message,
+    delay,
+  } satisfies TestPushRequest);
 }

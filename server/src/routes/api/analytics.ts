@@ -1,18 +1,11 @@
 // Analytics batches from the app.
+import type { AnalyticsEventRecord } from '@quillorbit/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parseXApp } from '../../http';
-import { insertAnalytics } from '../../store';
+import { insertAnalytics } from '../../store/analytics';
 import { apiHelpers, perMinute } from './shared';
-
-interface AnalyticsEvent {
-  time?: string;
-  appId?: string;
-  userId?: string;
-  name: string;
-  data?: unknown;
-}
 
 export function analyticsRoutes(ctx: Context) {
   const { headerPlatform } = apiHelpers(ctx);
@@ -44,7 +37,7 @@ export function analyticsRoutes(ctx: Context) {
       },
       async (req) => {
         const { ids } = parseXApp(req.headers['x-app']);
-        const events = req.body as AnalyticsEvent[];
+        const events = req.body as AnalyticsEventRecord[];
         // The app halves a refused batch until the refused event stands alone, and drops only that one.
         for (const e of events) {
           if (Buffer.byteLength(JSON.stringify(e), 'utf8') > limits.analyticsEventMaxBytes)

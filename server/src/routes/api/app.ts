@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { errorBody } from '../../http';
-import { appData, getStaff } from '../../store';
+import { appData } from '../../store/apps';
+import { getStaff } from '../../store/staff';
 import { apiHelpers } from './shared';
 
 export function appRoutes(ctx: Context) {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError } from '../../http';
-import { carMakes, carModels } from '../../store';
+import { carMakes, carModels } from '../../store/cars';
 import { apiHelpers } from './shared';
 
 export function carRoutes(ctx: Context) {

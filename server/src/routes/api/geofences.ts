@@ -1,9 +1,11 @@
 // Geofences of the apps a device is subscribed to.
+import type { GeofenceGroup } from '@quillorbit/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parseXApp } from '../../http';
-import { getApp, getGeofences } from '../../store';
+import { getApp } from '../../store/apps';
+import { getGeofences } from '../../store/geofences';
 import { apiHelpers } from './shared';
 
 export function geofenceRoutes(ctx: Context) {
@@ -19,7 +21,7 @@ export function geofenceRoutes(ctx: Context) {
       return {
         data: out(
           req,
-          known.map((appId) => ({ appId, geofences: getGeofences(db, appId) })),
+          known.map((appId): GeofenceGroup => ({ appId, geofences: getGeofences(db, appId) })),
         ),
       };
     });

@@ -1,10 +1,12 @@
 // Loyalty cards: the record, and stamps by code with the guard against guessing.
+import type { Feature, StampRequest } from '@quillorbit/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { errorBody, HttpError } from '../../http';
 import { addressKey } from '../../loyalty-guard';
-import { type Feature, getCard, getFeature, isAcceptedCode, loyaltyRecord, stamp } from '../../store';
+import { getFeature } from '../../store/apps';
+import { getCard, isAcceptedCode, loyaltyRecord, stamp } from '../../store/loyalty';
 import { apiHelpers, FEATURE_ID, USER_ID } from './shared';
 
 /** A card takes each code once in this many seconds unless the programme sets `codeWindowSeconds`. */
@@ -71,7 +73,7 @@ export function loyaltyRoutes(ctx: Context) {
       },
       async (req, reply) => {
         const { userId, featureId } = req.params as { userId: string; featureId: string };
-        const { code } = req.body as { code: string };
+        const { code } = req.body as StampRequest;
         const { app_id } = currentApp(req);
         const feature = loyaltyFeature(app_id, featureId);
         if (!/^[A-Za-z0-9+/]+={0,2}$/.test(code) || code.length % 4 !== 0) {

@@ -1,17 +1,17 @@
 // Push subscriptions and the recent notifications of a device.
+import type { SubscribeRequest, UnsubscribeRequest } from '@quillorbit/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parsePlatform } from '../../http';
 import {
   deleteSubscription,
-  getStaff,
   inboxEntry,
-  isWebPushTokenForm,
-  markWebPushTokenSubscribed,
   recentNotifications,
   saveSubscription,
-} from '../../store';
+} from '../../store/push-notifications';
+import { getStaff } from '../../store/staff';
+import { isWebPushTokenForm, markWebPushTokenSubscribed } from '../../store/web-push-tokens';
 import { apiHelpers, nullableText, perMinute } from './shared';
 
 const profileProperties = {
@@ -22,19 +22,6 @@ const profileProperties = {
   year: nullableText(8),
   mileage: { type: ['number', 'null'], minimum: 0, maximum: 10_000_000 },
 };
-
-interface SubscribeBody {
-  token: string;
-  platform: string;
-  userId?: string;
-  name?: string | null;
-  vin?: string | null;
-  make?: string | null;
-  model?: string | null;
-  year?: string | null;
-  mileage?: number | null;
-  staffMembers?: (string | number)[];
-}
 
 export function pushNotificationRoutes(ctx: Context) {
   const { currentApp } = apiHelpers(ctx);
@@ -64,7 +51,8 @@ export function pushNotificationRoutes(ctx: Context) {
       },
       async (req) => {
         const { app_id } = currentApp(req);
-        const body = req.body as SubscribeBody;
+        // Its schema checked the shape; parsePlatform reads the platform in any letter case.
+        const body = req.body as SubscribeRequest;
         const platform = parsePlatform(body.platform, true);
         // A web token is one this server issued and still keeps, so a subscription never outlives its token.
         if (isWebPushTokenForm(body.token) && !markWebPushTokenSubscribed(db, body.token, ctx.now()))
@@ -109,7 +97,7 @@ export function pushNotificationRoutes(ctx: Context) {
       },
       async (req) => {
         const { app_id } = currentApp(req);
-        const body = req.body as { token: string; platform: string };
+        const body = req.body as UnsubscribeRequest;
         parsePlatform(body.platform, true);
         const removed = deleteSubscription(db, app_id, body.token);
         return { data: { subscribed: false, removed } };

@@ -1,25 +1,16 @@
 // Referrals: a friend's certificate, stored and served under the portal.
 import { randomBytes } from 'node:crypto';
+import type { LootReply, LootRequest } from '@quillorbit/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, present } from '../../http';
-import { getApp, getFeature, getStaff, insertLoot, recentLoot, type RecentCount } from '../../store';
+import { getApp, getFeature } from '../../store/apps';
+import { insertLoot, recentLoot, type RecentCount } from '../../store/loot';
+import { getStaff } from '../../store/staff';
 import { apiHelpers, APP_ID, FEATURE_ID, nullableText } from './shared';
 
 const DAY_MS = 86_400_000;
-
-interface LootBody {
-  appId?: string;
-  name: string;
-  userId?: string | null;
-  featureId: string;
-  staffId?: string | number | null;
-  contactFormEmail?: string | null;
-  shareImage?: string | null;
-  programName?: string | null;
-  certificateDescription?: string | null;
-}
 
 export function referralRoutes(ctx: Context) {
   const { currentApp } = apiHelpers(ctx);
@@ -72,7 +63,7 @@ export function referralRoutes(ctx: Context) {
       async (req, reply) => {
         currentApp(req);
         const { appId } = req.params as { appId: string };
-        const body = req.body as LootBody;
+        const body = req.body as LootRequest;
         const target = getApp(db, appId.toLowerCase());
         if (!target) throw new HttpError(404, `Unknown app ${appId}`);
         const feature = getFeature(db, target.app_id, body.featureId);
@@ -113,7 +104,9 @@ export function referralRoutes(ctx: Context) {
           created_at: now.toISOString(),
           client: req.ip,
         });
-        return { data: { key, url: `${ctx.portalRoot(req)}/referral/${key}`, expiration } };
+        return {
+          data: { key, url: `${ctx.portalRoot(req)}/referral/${key}`, expiration } satisfies LootReply,
+        };
       },
     );
   };

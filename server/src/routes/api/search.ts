@@ -1,10 +1,11 @@
 // Dealership search across the network, by name and position.
 import { distance, point } from '@turf/turf';
+import type { SearchItem, SearchReply } from '@quillorbit/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parseNumber } from '../../http';
-import { getLocations, listApps } from '../../store';
+import { getLocations, listApps } from '../../store/apps';
 import { apiHelpers, APP_ID } from './shared';
 
 /** Dealerships farther than this from the user are left out of a locked nearby search. */
@@ -84,14 +85,14 @@ export function searchRoutes(ctx: Context) {
           ? (x.km ?? Infinity) - (y.km ?? Infinity)
           : x.app.name.localeCompare(y.app.name),
       );
-      const items = found.slice(skip, skip + take).map(({ app: a, locations }) => ({
+      const items = found.slice(skip, skip + take).map(({ app: a, locations }): SearchItem => ({
         appId: a.app_id,
         name: a.name,
         logo: a.logo,
         locations,
         ...(a.locale ? { locale: a.locale } : {}),
       }));
-      return { data: { items: out(req, items), total: found.length, skip, take } };
+      return { data: { items: out(req, items), total: found.length, skip, take } satisfies SearchReply };
     }
   };
 }

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parsePlatform, parseXApp, present } from '../../http';
-import { getApp, type AppRow } from '../../store';
+import { getApp, type AppRow } from '../../store/apps';
 
 export const APP_ID = '^[A-Za-z0-9-]{1,64}$';
 export const USER_ID = '^[A-Za-z0-9._:@-]{1,128}$';

@@ -1,9 +1,10 @@
 // Test pushes to one subscribed device, after a delay; they wait in the database (scheduled-pushes.ts).
+import type { TestPushRequest } from '@quillorbit/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parseNumber, parsePlatform } from '../../http';
-import { isSubscribed } from '../../store';
+import { isSubscribed } from '../../store/push-notifications';
 import { apiHelpers, perMinute } from './shared';
 
 const MAX_TEST_PUSH_DELAY_S = 300;
@@ -39,7 +40,7 @@ export function testingRoutes(ctx: Context) {
         const { app_id } = currentApp(req);
         const { platform: p, token } = req.params as { platform: string; token: string };
         const platform = parsePlatform(p, true)!;
-        const body = req.body as { message: string; delay?: string | number | null; path?: string };
+        const body = req.body as TestPushRequest;
         const message = body.message.trim();
         if (!message) throw new HttpError(400, 'The message is required');
         const delayText = body.delay == null ? '' : String(body.delay).trim();

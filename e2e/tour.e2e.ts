@@ -16,6 +16,7 @@ import {
   atHome,
   atRest,
   dismissProfileOffer,
+  openSideMenu,
   openTile,
   screenshot,
   session,
@@ -32,6 +33,9 @@ const WELCOME = 'Welcome to Brindlewick Motors! Show this message at reception f
 
 // Three of the card's codes (server/README.md lists them all).
 const CODES = ['BW-SERVICE', 'BW-DETAIL', '4217'];
+
+// The developer code of the local settings (.env).
+const DEVELOPER_CODE = 'tzob';
 
 const PUSH = {
   message: 'Test Drive Evening next week: come and pick a car',
@@ -191,6 +195,22 @@ withStack('single', (get) => {
         .getByText('Free Car Wash With Any Service')
         .first()
         .waitFor(WAIT);
+      await page.goBack();
+      await atHome(page);
+
+      // Or the developer panel's simulation: Notifications in the side menu, five taps on the
+      // version, the developer code.
+      await openSideMenu(page);
+      await page.getByTestId('menu-entry-notifications').click();
+      for (let i = 0; i < 5; i++) await page.getByTestId('settings-version').click();
+      await page.getByTestId('developer-prompt').waitFor(WAIT);
+      await atRest(page);
+      await page.getByTestId('developer-code').fill(DEVELOPER_CODE);
+      await page.getByTestId('developer-submit').click();
+      await page.getByTestId('developer-panel').waitFor(WAIT);
+      await page.getByTestId('simulate-100m').click();
+      await banner(page, 'Simulated geofence');
+      await picture(page, 'devpanel');
       assert.deepEqual(s.errors, []);
     } finally {
       await s.close();

@@ -89,8 +89,19 @@ async function picture(page: Page, name: string): Promise<void> {
   await screenshot(page, `tour-${name}`);
 }
 
-/** The banner at the top once it has slid fully into view, with its message. */
-async function banner(page: Page, message: string): Promise<void> {
+/** The bar's top edge: 0 or more once it has slid fully into view, less while it comes or goes. */
+const barTop = (page: Page) =>
+  page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="message-bar-title"]');
+    return bar ? bar.getBoundingClientRect().top : -1;
+  });
+
+/**
+ * The picture of a banner with its message, taken once it has slid fully into view and the rest
+ * of the page has settled (the menu's unread bubble fades in with it). The banner goes by itself
+ * 3 s after it came; the picture is taken well within that, and checked to be.
+ */
+async function bannerPicture(page: Page, message: string, name: string): Promise<void> {
   await page.getByTestId('message-bar-message').getByText(message).waitFor(WAIT);
   await page.waitForFunction(
     () => {
@@ -100,6 +111,8 @@ async function banner(page: Page, message: string): Promise<void> {
     undefined,
     WAIT,
   );
+  await picture(page, name);
+  assert.ok((await barTop(page)) >= 0, `the banner began to go before the picture ${name} was taken`);
 }
 
 /** Resolves once the page has subscribed to the dealer's pushes and holds its push stream open. */
@@ -121,7 +134,7 @@ async function npmRunPush(server: string): Promise<string> {
 }
 
 withStack('single', (get) => {
-  it('Home, a coupon redeemed, the card stamped, a push, the showroom welcome', async () => {
+  it('Home, a coupon redeemed, the card stamped, a push, the showroom welcome, the developer panel', async () => {
     const { stack, browser } = get();
     let pushes: Promise<unknown> = Promise.resolve();
     const s = await openHome(
@@ -165,7 +178,9 @@ withStack('single', (get) => {
         );
       }
       // The "Thank you!" of the last stamp has gone, so the card shows whole.
-      await page.getByTestId('system-toast').waitFor({ state: 'hidden', ...WAIT });
+      const toast = page.getByTestId('system-toast');
+      await toast.getByText('Thank you!', { exact: true }).waitFor(WAIT);
+      await toast.waitFor({ state: 'hidden', ...WAIT });
       await picture(page, 'loyalty');
       await page.goBack();
       await atHome(page);
@@ -175,8 +190,7 @@ withStack('single', (get) => {
         await npmRunPush(stack.url),
         /sent to 1 subscriber\(s\).*1 open web stream\(s\) received it/,
       );
-      await banner(page, PUSH.message);
-      await picture(page, 'push');
+      await bannerPicture(page, PUSH.message, 'push');
       await page.getByTestId('message-bar-message').click();
       await page.getByTestId('event-details').getByText('Test Drive Evening').first().waitFor(WAIT);
       await page.goBack();
@@ -187,8 +201,7 @@ withStack('single', (get) => {
       await page.reload();
       await atHome(page);
       await dismissProfileOffer(page);
-      await banner(page, WELCOME);
-      await picture(page, 'geofence');
+      await bannerPicture(page, WELCOME, 'geofence');
       await page.getByTestId('message-bar-message').click();
       await page
         .getByTestId('coupon-details')
@@ -209,8 +222,7 @@ withStack('single', (get) => {
       await page.getByTestId('developer-submit').click();
       await page.getByTestId('developer-panel').waitFor(WAIT);
       await page.getByTestId('simulate-100m').click();
-      await banner(page, 'Simulated geofence');
-      await picture(page, 'devpanel');
+      await bannerPicture(page, 'Simulated geofence', 'devpanel');
       assert.deepEqual(s.errors, []);
     } finally {
       await s.close();

@@ -2,6 +2,7 @@ import AppContext from '../core/AppContext';
 import Config, { applyConfig, buildConfig } from '../core/Config';
 import { platformFakes } from '../platform/fakes';
 import Api from './Api';
+import { LoyaltyApi } from '../features/loyalty/loyaltyData';
 import EventsLogger from './EventsLogger';
 import { DEFINITION_STALL_MS } from './api/app';
 import { ATTEMPT_TIMEOUT_MS } from './http/retryFetch';
@@ -436,7 +437,7 @@ describe('named operations', () => {
     ],
     [
       'a loyalty card',
-      () => Api.getLoyalty(USER, 'loyalty-1'),
+      () => LoyaltyApi.getLoyalty(USER, 'loyalty-1'),
       'GET',
       `mobile/app/users/${USER}/loyalty/loyalty-1`,
     ],
@@ -471,7 +472,7 @@ describe('named operations', () => {
 
   it('stamps with the code base64-encoded', async () => {
     const { sent } = scriptFetch([reply(200, { data: { stamps: 4 } })]);
-    await expect(Api.stampLoyalty(USER, 'loyalty-1', 'abc')).resolves.toEqual({ stamps: 4 });
+    await expect(LoyaltyApi.stampLoyalty(USER, 'loyalty-1', 'abc')).resolves.toEqual({ stamps: 4 });
     expect(sent[0]).toMatchObject({
       method: 'POST',
       url: `${ROOT}/mobile/app/users/${USER}/loyalty/loyalty-1/stamp`,
@@ -489,21 +490,21 @@ describe('named operations', () => {
   ])('tells the kind of a refused stamp: %s', async (_label, answer, kind) => {
     jest.useFakeTimers();
     scriptFetch([], answer);
-    const error = Api.stampLoyalty(USER, 'loyalty-1', 'abc').catch((e: unknown) => e);
+    const error = LoyaltyApi.stampLoyalty(USER, 'loyalty-1', 'abc').catch((e: unknown) => e);
     // A lost connection is tried again three times first.
     await jest.advanceTimersByTimeAsync(1500);
-    expect(Api.stampFailure(await error)).toBe(kind);
+    expect(LoyaltyApi.stampFailure(await error)).toBe(kind);
   });
 
   it.each([
     [
       'a slash and a query in a feature id',
-      () => Api.getLoyalty(USER, 'x/../y?z=1#f'),
+      () => LoyaltyApi.getLoyalty(USER, 'x/../y?z=1#f'),
       '/loyalty/x%2F..%2Fy%3Fz%3D1%23f',
     ],
     [
       'a slash in a user id',
-      () => Api.stampLoyalty('u/../admin', 'l1', 'c'),
+      () => LoyaltyApi.stampLoyalty('u/../admin', 'l1', 'c'),
       '/users/u%2F..%2Fadmin/loyalty/l1/stamp',
     ],
     ['a query in an app id', () => Api.postLoot('a?b=c', {}), '/utils/apps/a%3Fb%3Dc/loot'],
@@ -517,7 +518,7 @@ describe('named operations', () => {
 
   it.each(['..', '.'])('refuses %j as a path segment without sending anything', async (id) => {
     const { sent } = scriptFetch([reply(200, { data: {} })]);
-    await expect(Api.getLoyalty(USER, id)).rejects.toThrow();
+    await expect(LoyaltyApi.getLoyalty(USER, id)).rejects.toThrow();
     expect(sent).toHaveLength(0);
   });
 

@@ -1,6 +1,8 @@
 import AppContext from '../core/AppContext';
 import Config, { applyConfig } from '../core/Config';
 import Logger from '../core/Logger';
+import { getCoupons } from '../features/coupons/couponData';
+import { setLoyalty } from '../features/loyalty/loyaltyData';
 import Storage from './Storage';
 
 jest.mock('../platform/kvStore', () => {
@@ -43,14 +45,14 @@ describe('per-app keys', () => {
   it('prefix the app id and a backslash, and loyalty adds a second backslash', async () => {
     AppContext.appId = A;
     await Storage.setAppData({ appId: A, definition: { features: [], theme: {} as never } });
-    await Storage.setLoyalty('loyalty-1', { stamps: 3 });
+    await setLoyalty('loyalty-1', { stamps: 3 });
     expect([...kv.store.keys()]).toEqual([`${A}\\app-data`, `${A}\\loyalty\\loyalty-1`]);
   });
 
   it('fall back to the stored app id and fill the context on the way', async () => {
     kv.store.set('app-id', A);
     kv.store.set(`${A}\\coupons`, JSON.stringify({ c1: 'redeemed' }));
-    expect(await Storage.getCoupons()).toEqual({ c1: 'redeemed' });
+    expect(await getCoupons()).toEqual({ c1: 'redeemed' });
     expect(AppContext.appId).toBe(A);
   });
 
@@ -71,7 +73,7 @@ describe('decoding', () => {
     AppContext.appId = A;
     kv.store.set(`${A}\\coupons`, JSON.stringify(JSON.stringify({ c: 1 })));
     expect(await Storage.getObject('coupons')).toBe('{"c":1}');
-    expect(await Storage.getCoupons()).toEqual({});
+    expect(await getCoupons()).toEqual({});
   });
 
   it.each([

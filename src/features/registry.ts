@@ -4,7 +4,9 @@ import type { Feature } from '../core/types';
 import { PAGES, type Page } from '../data/analyticsNames';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
 import { handOffs } from './home/handOffs';
+import { COUPONS_PAGE, COUPON_DETAILS_PAGE } from './coupons/names';
 import { lazyScreen } from './lazyScreen';
+import { LOYALTY_PAGE } from './loyalty/names';
 
 /** A routed screen of a feature type: the list screen or the screen of one of its items. */
 export interface FeatureScreen {
@@ -84,13 +86,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
       route: 'Coupons',
       component: lazyScreen(() => import('./coupons/CouponsScreen')),
       title: 'Coupons',
-      page: PAGES.COUPONS,
+      page: COUPONS_PAGE,
     },
     details: {
       route: 'CouponDetails',
       component: lazyScreen(() => import('./coupons/CouponDetailsScreen')),
       title: 'Coupon',
-      page: PAGES.COUPON_DETAILS,
+      page: COUPON_DETAILS_PAGE,
       list: 'coupons',
       param: 'coupon',
     },
@@ -112,7 +114,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
       route: 'Loyalty',
       component: lazyScreen(() => import('./loyalty/LoyaltyScreen')),
       title: 'Loyalty',
-      page: PAGES.LOYALTY,
+      page: LOYALTY_PAGE,
     },
     web: true,
   },

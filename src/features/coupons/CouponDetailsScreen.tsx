@@ -5,15 +5,15 @@ import AppContext, { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
 import CachedImage from '../../data/CachedImage';
-import EventsLogger from '../../data/EventsLogger';
-import { PAGES } from '../../data/analyticsNames';
 import { useResource } from '../../data/resource';
 import {
+  COUPON_DETAILS_PAGE,
+  CouponSignals,
   couponHistory,
   isRedeemed,
   recordRedemption,
   type RedemptionHistory,
-} from '../../data/resources/couponHistory';
+} from './couponData';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { launchFeature } from '../../navigation/featureRouting';
@@ -46,10 +46,10 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
   const service = serviceFeature(features);
   const time = couponTime(coupon);
 
-  usePageSignal(PAGES.COUPON_DETAILS, coupon.id, coupon.title);
+  usePageSignal(COUPON_DETAILS_PAGE, coupon.id, coupon.title);
 
   const [sharing, share] = useBusy(() => {
-    EventsLogger.signalCouponShare(coupon.id, coupon.title);
+    CouponSignals.signalCouponShare(coupon.id, coupon.title);
     return ShareService.shareView(coupon.title, shareMessage(time, coupon.description), region.current).catch(
       (e) => {
         Logger.error('error in shareView');
@@ -70,7 +70,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
 
   function redeem(): void {
     if (redeemed) return;
-    EventsLogger.signalCouponRedeem(coupon.id, coupon.title);
+    CouponSignals.signalCouponRedeem(coupon.id, coupon.title);
     showAlert(coupon.title, translate('redeem_confirm'), [
       { text: translate('yes') ?? 'Yes', onPress: confirmRedeem },
       { text: translate('cancel') ?? 'Cancel', style: 'cancel' },

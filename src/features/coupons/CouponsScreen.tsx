@@ -5,14 +5,14 @@ import AppContext, { useAppContext } from '../../core/AppContext';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
 import CachedImage from '../../data/CachedImage';
-import { PAGES } from '../../data/analyticsNames';
 import { updateResource, useResource } from '../../data/resource';
 import {
+  COUPONS_PAGE,
   couponHistory,
   getRedemptionHistory,
   isRedeemed,
   type RedemptionHistory,
-} from '../../data/resources/couponHistory';
+} from './couponData';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
@@ -94,7 +94,7 @@ export default function CouponsScreen() {
   const screen = useBaseScreen();
   const { feature } = useRouteParams<{ feature: Feature }>();
   useHeader(feature?.headerTitle ?? feature?.title);
-  usePageSignal(PAGES.COUPONS, feature?.id, feature?.title);
+  usePageSignal(COUPONS_PAGE, feature?.id, feature?.title);
   const appId = useAppContext((c) => c.appId);
   // Which coupons are valid is decided once, when the screen is created.
   const [coupons] = useState(() => validCoupons(feature, Date.now()));

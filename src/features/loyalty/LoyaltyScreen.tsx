@@ -1,18 +1,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import AppContext, { useAppContext } from '../../core/AppContext';
+import { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import Utils from '../../core/Utils';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
-import Api, { type StampFailure } from '../../data/Api';
 import CachedImage from '../../data/CachedImage';
-import EventsLogger from '../../data/EventsLogger';
-import Storage from '../../data/Storage';
-import { PAGES } from '../../data/analyticsNames';
 import { useResource } from '../../data/resource';
-import { loyalty, normaliseLoyalty } from '../../data/resources/loyalty';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
@@ -25,6 +20,15 @@ import IconButton from '../shared/IconButton';
 import { CONTENT_MAX_WIDTH } from '../shared/layout';
 import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
+import {
+  keepCard,
+  LOYALTY_PAGE,
+  LoyaltySignals,
+  loyalty,
+  stampCard,
+  stampFailure,
+  type StampFailure,
+} from './loyaltyData';
 import { CIRCLE, calculateStampsWidth, stampRows } from './stampGrid';
 import { loyaltyText } from './texts';
 
@@ -161,7 +165,7 @@ export default function LoyaltyScreen() {
   const full = count > 0 && stamped === count;
   const opacity = useBlink(loaded);
 
-  usePageSignal(PAGES.LOYALTY, feature?.id, feature?.title);
+  usePageSignal(LOYALTY_PAGE, feature?.id, feature?.title);
 
   useEffect(() => {
     if (card.status === 'offline') Toast.show(translate('no_connection') ?? '');
@@ -189,26 +193,19 @@ export default function LoyaltyScreen() {
         return;
       }
       setStamping(true);
-      const userId = AppContext.userId || (await Storage.getUserId());
-      const record = normaliseLoyalty(await Api.stampLoyalty(userId, featureId, code));
-      if (!record) throw new Error('the reply holds no stamp card');
+      const record = await stampCard(featureId, code);
       setStampedNow(record.stamps);
       setStamping(false);
       setCode('');
       if (getPlatformName() === 'android') vibrate(STAMP_VIBRATION);
-      EventsLogger.signalLoyaltyStamp(feature.id, feature.title);
+      LoyaltySignals.signalLoyaltyStamp(feature.id, feature.title);
       Toast.show(translate('thank_you') ?? '');
-      await card
-        .update(() => record)
-        .catch((e: unknown) => {
-          Logger.error('error in Loyalty');
-          Logger.error(e);
-        });
+      await keepCard(appId, featureId, record);
     } catch (e) {
       Logger.error('error in loyalty stamp');
       Logger.error(e);
       setStamping(false);
-      Toast.show(refusalText(Api.stampFailure(e)));
+      Toast.show(refusalText(stampFailure(e)));
     } finally {
       underWay.current = false;
     }
@@ -217,7 +214,7 @@ export default function LoyaltyScreen() {
   const share = useCallback(async () => {
     if (!feature || sharing.current) return;
     sharing.current = true;
-    EventsLogger.signalLoyaltyShare(feature.id, feature.title);
+    LoyaltySignals.signalLoyaltyShare(feature.id, feature.title);
     try {
       await new Promise<void>((resolve) => {
         drawn.current = resolve;

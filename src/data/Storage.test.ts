@@ -49,11 +49,12 @@ describe('per-app keys', () => {
     expect([...kv.store.keys()]).toEqual([`${A}\\app-data`, `${A}\\loyalty\\loyalty-1`]);
   });
 
-  it('fall back to the stored app id and fill the context on the way', async () => {
+  it('fall back to the stored app id, leaving the context to whoever opens the app', async () => {
     kv.store.set('app-id', A);
     kv.store.set(`${A}\\coupons`, JSON.stringify({ c1: 'redeemed' }));
     expect(await getCoupons()).toEqual({ c1: 'redeemed' });
-    expect(AppContext.appId).toBe(A);
+    expect(await Storage.getAppId()).toBe(A);
+    expect(AppContext.appId).toBeFalsy();
   });
 
   it('are found through the explicit form and conversely', async () => {

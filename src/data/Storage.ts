@@ -144,12 +144,9 @@ const Storage = {
     await setItem('app-id', appId);
   },
 
+  /** The current app's id, else the one stored last; opening an app is what sets the context's. */
   async getAppId(): Promise<string | undefined> {
-    if (!AppContext.appId) {
-      const stored = await getItem('app-id');
-      if (stored) AppContext.appId = stored;
-    }
-    return AppContext.appId ?? undefined;
+    return AppContext.appId || ((await getItem('app-id')) ?? undefined);
   },
 
   getUserId(): Promise<string> {

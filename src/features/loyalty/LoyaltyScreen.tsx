@@ -3,39 +3,27 @@ import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, TextInput, V
 
 import { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
-import Utils from '../../core/Utils';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
 import CachedImage from '../../data/CachedImage';
-import { useResource } from '../../data/resource';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
-import { getPlatformName, useWindowSize } from '../../platform/device';
+import { useWindowSize } from '../../platform/device';
 import { openURL } from '../../platform/opener';
-import { vibrate } from '../../platform/vibration';
 import { useThemeColors } from '../../ui/colors';
 import Toast from '../../ui/messages/Toast';
 import IconButton from '../shared/IconButton';
 import { CONTENT_MAX_WIDTH } from '../shared/layout';
 import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
-import {
-  keepCard,
-  LOYALTY_PAGE,
-  LoyaltySignals,
-  loyalty,
-  stampCard,
-  stampFailure,
-  type StampFailure,
-} from './loyaltyData';
+import { LOYALTY_PAGE, LoyaltySignals } from './loyaltyData';
 import { CIRCLE, calculateStampsWidth, stampRows } from './stampGrid';
-import { loyaltyText } from './texts';
+import { useStamp } from './useStamp';
 
 const STAMP_ICON = require('../../../assets/stamp.png');
 
-/** Pause, vibrate, pause, vibrate. */
-export const STAMP_VIBRATION = [0, 100, 0, 100];
+export { STAMP_VIBRATION } from './useStamp';
 export const CODE_MAX_LENGTH = 18;
 export const BLINK_MS = 500;
 
@@ -47,16 +35,6 @@ function circleCount(feature: Feature | undefined): number {
   const n = Number(feature?.stampNumber);
   // A card of thousands of circles would only be a broken definition.
   return Number.isInteger(n) && n > 0 ? Math.min(n, 200) : 0;
-}
-
-/**
- * What a refused stamp says. Saying "incorrect" for a used code or a lock-out would send the user
- * typing the right code again, or guessing.
- */
-function refusalText(kind: StampFailure): string {
-  if (kind === 'code_already_used') return loyaltyText('code_already_used');
-  if (kind === 'too_many_tries') return loyaltyText('too_many_codes');
-  return translate('incorrect_code') ?? '';
 }
 
 /** Blinks between 0.2 and 1 for as long as the screen is open, once `running`. */
@@ -146,22 +124,17 @@ export default function LoyaltyScreen() {
   const width = Math.min(windowWidth, CONTENT_MAX_WIDTH);
   const scale = width / 380;
   const appId = useAppContext((c) => c.appId);
-  const featureId = typeof feature?.id === 'string' ? feature.id : '';
-  const card = useResource(loyalty, featureId ? appId : null, featureId);
+  const card = useStamp(feature, appId);
+  const { code, setCode, stamp, loaded } = card;
 
-  const [code, setCode] = useState('');
-  const [stampedNow, setStampedNow] = useState<number | null>(null);
-  const [stamping, setStamping] = useState(false);
   const [hideStamps, setHideStamps] = useState(false);
-  const underWay = useRef(false);
   const sharing = useRef(false);
   const region = useRef<ShareRegionHandle>(null);
   const drawn = useRef<(() => void) | null>(null);
 
-  const loaded = card.status !== 'loading';
-  const loading = !loaded || stamping;
+  const loading = !loaded || card.stamping;
   const count = circleCount(feature);
-  const stamped = hideStamps ? 0 : (stampedNow ?? card.data?.stamps ?? 0);
+  const stamped = hideStamps ? 0 : card.stamps;
   const full = count > 0 && stamped === count;
   const opacity = useBlink(loaded);
 
@@ -178,38 +151,6 @@ export default function LoyaltyScreen() {
     drawn.current = null;
     setTimeout(resolve, 0);
   }, [hideStamps]);
-
-  const stamp = async () => {
-    // One code at a time: a second submit while the first is under way would stamp twice.
-    if (underWay.current || !loaded || !feature) return;
-    if (code === '') {
-      Toast.show(translate('enter_code') ?? '');
-      return;
-    }
-    underWay.current = true;
-    try {
-      if (!(await Utils.connected())) {
-        Toast.show(translate('no_connection') ?? '');
-        return;
-      }
-      setStamping(true);
-      const record = await stampCard(featureId, code);
-      setStampedNow(record.stamps);
-      setStamping(false);
-      setCode('');
-      if (getPlatformName() === 'android') vibrate(STAMP_VIBRATION);
-      LoyaltySignals.signalLoyaltyStamp(feature.id, feature.title);
-      Toast.show(translate('thank_you') ?? '');
-      await keepCard(appId, featureId, record);
-    } catch (e) {
-      Logger.error('error in loyalty stamp');
-      Logger.error(e);
-      setStamping(false);
-      Toast.show(refusalText(stampFailure(e)));
-    } finally {
-      underWay.current = false;
-    }
-  };
 
   const share = useCallback(async () => {
     if (!feature || sharing.current) return;

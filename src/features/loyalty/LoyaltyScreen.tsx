@@ -18,7 +18,7 @@ import { CONTENT_MAX_WIDTH } from '../shared/layout';
 import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
 import { LOYALTY_PAGE, LoyaltySignals } from './loyaltyData';
-import { CIRCLE, calculateStampsWidth, stampRows } from './stampGrid';
+import StampGrid from './StampGridView';
 import { useStamp } from './useStamp';
 
 const STAMP_ICON = require('../../../assets/stamp.png');
@@ -52,68 +52,6 @@ function useBlink(running: boolean): Animated.Value {
     return () => loop.stop();
   }, [running, opacity]);
   return opacity;
-}
-
-interface GridProps {
-  count: number;
-  stamped: number;
-  stampIcon: string;
-  width: number;
-  scale: number;
-}
-
-function StampGrid({ count, stamped, stampIcon, width, scale }: GridProps) {
-  const colors = useThemeColors();
-  const size = CIRCLE.width * scale;
-  const circle = {
-    width: size,
-    height: size,
-    borderRadius: size / 2,
-    borderWidth: CIRCLE.border * scale,
-    margin: CIRCLE.margin * scale,
-    borderColor: colors.icon,
-  };
-  let index = 0;
-  return (
-    <View style={[styles.grid, { width: calculateStampsWidth(count, width) }]} testID="stamp-grid">
-      {stampRows(count, width).map((length, row) => (
-        <View key={row} style={styles.gridRow} testID="stamp-row">
-          {Array.from({ length }, () => {
-            const i = index++;
-            const isStamped = i < stamped;
-            return (
-              <View
-                key={i}
-                style={[styles.circle, circle]}
-                testID={isStamped ? 'stamp-stamped' : 'stamp-empty'}
-              >
-                {isStamped ? (
-                  stampIcon ? (
-                    <CachedImage
-                      source={{ uri: stampIcon }}
-                      style={{ width: size * 0.8, height: size * 0.8, tintColor: colors.icon }}
-                      resizeMode="contain"
-                    />
-                  ) : (
-                    <View
-                      style={{
-                        width: size * 0.6,
-                        height: size * 0.6,
-                        borderRadius: size * 0.3,
-                        backgroundColor: colors.icon,
-                      }}
-                    />
-                  )
-                ) : (
-                  <Text style={{ color: colors.icon, fontSize: 22 * scale }}>{i + 1}</Text>
-                )}
-              </View>
-            );
-          })}
-        </View>
-      ))}
-    </View>
-  );
 }
 
 /** A stamp card: stamped by a code the dealer hands out, shared as a picture with no stamps. */
@@ -290,9 +228,6 @@ const styles = StyleSheet.create({
   picture: { width: '100%' },
   description: { alignSelf: 'stretch' },
   link: { textDecorationLine: 'underline' },
-  grid: { alignItems: 'center' },
-  gridRow: { flexDirection: 'row', justifyContent: 'center' },
-  circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   reward: { fontWeight: 'bold', textAlign: 'center' },
   inputBar: { alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth },
   inputRow: {

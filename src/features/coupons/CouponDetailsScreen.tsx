@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import AppContext, { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
-import CachedImage from '../../data/CachedImage';
+import CachedImage from '../../ui/CachedImage';
 import { useResource } from '../../data/resource';
 import {
   COUPON_DETAILS_PAGE,

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import AppContext, { useAppContext } from '../../core/AppContext';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
-import CachedImage from '../../data/CachedImage';
+import CachedImage from '../../ui/CachedImage';
 import { updateResource, useResource } from '../../data/resource';
 import {
   COUPONS_PAGE,

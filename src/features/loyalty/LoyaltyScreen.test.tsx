@@ -13,7 +13,7 @@ import { openApp, renderScreen, settle } from '../shared/testing';
 import LoyaltyScreen from './LoyaltyScreen';
 import { LoyaltySignals } from './loyaltyData';
 
-jest.mock('../../data/CachedImage', () => {
+jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {

@@ -5,7 +5,7 @@ import { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
-import CachedImage from '../../data/CachedImage';
+import CachedImage from '../../ui/CachedImage';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';

@@ -10,7 +10,7 @@ import { openApp, renderScreen, settle } from '../shared/testing';
 import { expirationText, pickRepresentative, referralLink } from './referral';
 import ReferralScreen from './ReferralScreen';
 
-jest.mock('../../data/CachedImage', () => {
+jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {

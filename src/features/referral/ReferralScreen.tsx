@@ -6,7 +6,7 @@ import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
 import type { Feature, StaffMember } from '../../core/types';
 import Api from '../../data/Api';
-import CachedImage from '../../data/CachedImage';
+import CachedImage from '../../ui/CachedImage';
 import EventsLogger from '../../data/EventsLogger';
 import Storage from '../../data/Storage';
 import { PAGES } from '../../data/analyticsNames';

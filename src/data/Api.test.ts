@@ -3,6 +3,7 @@ import Config, { applyConfig, buildConfig } from '../core/Config';
 import { platformFakes } from '../platform/fakes';
 import Api from './Api';
 import { LoyaltyApi } from '../features/loyalty/loyaltyData';
+import { ReferralApi } from '../features/referral/referralData';
 import EventsLogger from './EventsLogger';
 import { DEFINITION_STALL_MS } from './api/app';
 import { ATTEMPT_TIMEOUT_MS } from './http/retryFetch';
@@ -455,7 +456,7 @@ describe('named operations', () => {
     ],
     ['staff', () => Api.getStaffMembers(), 'GET', 'mobile/app/staff-members'],
     ['makes', () => Api.getMakes(), 'GET', 'mobile/cars/makes'],
-    ['a referral', () => Api.postLoot(B, { name: 'Sam' }), 'POST', `utils/apps/${B}/loot`],
+    ['a referral', () => ReferralApi.postLoot(B, { name: 'Sam' }), 'POST', `utils/apps/${B}/loot`],
   ])('%s', async (_label, call, method, path) => {
     const { sent } = scriptFetch([reply(200, { data: {} })]);
     await call();
@@ -507,7 +508,7 @@ describe('named operations', () => {
       () => LoyaltyApi.stampLoyalty('u/../admin', 'l1', 'c'),
       '/users/u%2F..%2Fadmin/loyalty/l1/stamp',
     ],
-    ['a query in an app id', () => Api.postLoot('a?b=c', {}), '/utils/apps/a%3Fb%3Dc/loot'],
+    ['a query in an app id', () => ReferralApi.postLoot('a?b=c', {}), '/utils/apps/a%3Fb%3Dc/loot'],
     ['a token with & and /', () => Api.getLastPushNotifications(A), '?platform=android&token=t%26x%3D1%2Fy'],
   ])('encodes %s', async (_label, call, expected) => {
     await Storage.setPushDeviceToken('t&x=1/y');

@@ -2,7 +2,6 @@ import * as analytics from './api/analytics';
 import * as app from './api/app';
 import * as catalog from './api/catalog';
 import * as push from './api/push';
-import * as referral from './api/referral';
 import { del, get, objToQueryString, post } from './http/transport';
 
 export type { PushTarget } from './api/push';
@@ -16,7 +15,6 @@ const Api = {
   delete: del,
   objToQueryString,
   ...app,
-  ...referral,
   ...push,
   ...catalog,
   ...analytics,

@@ -2,6 +2,8 @@ import AppContext from '../core/AppContext';
 import { applyConfig, buildConfig } from '../core/Config';
 import { platformFakes } from '../platform/fakes';
 import { COUPONS_PAGE, CouponSignals } from '../features/coupons/couponData';
+import { EventSignals } from '../features/events/eventSignals';
+import { ReferralSignals } from '../features/referral/referralData';
 import { LOYALTY_PAGE, LoyaltySignals } from '../features/loyalty/loyaltyData';
 import EventsLogger, { PAGES, FAILURE_REASONS, MAX_BUFFER, type AnalyticsEvent } from './EventsLogger';
 import Storage from './Storage';
@@ -60,14 +62,14 @@ describe('recording', () => {
     ['clickToExternalApp', () => EventsLogger.signalExternalApp('f', 't'), ft],
     ['shareCoupon', () => CouponSignals.signalCouponShare('f', 't'), ft],
     ['couponRedeem', () => CouponSignals.signalCouponRedeem('f', 't'), ft],
-    ['shareEvent', () => EventsLogger.signalEventShare('f', 't'), ft],
-    ['addToCalendar', () => EventsLogger.signalCalendarAdd('f', 't'), ft],
+    ['shareEvent', () => EventSignals.signalEventShare('f', 't'), ft],
+    ['addToCalendar', () => EventSignals.signalCalendarAdd('f', 't'), ft],
     ['shareLoyalty', () => LoyaltySignals.signalLoyaltyShare('f', 't'), ft],
     ['loyaltyStamp', () => LoyaltySignals.signalLoyaltyStamp('f', 't'), ft],
     [
       'shareReferral',
       () =>
-        EventsLogger.signalReferralShare('f', 't', {
+        ReferralSignals.signalReferralShare('f', 't', {
           staffMemberId: 's1',
           firstName: 'Ana',
           lastName: 'Roy',
@@ -76,7 +78,7 @@ describe('recording', () => {
     ],
     [
       'shareReferral',
-      () => EventsLogger.signalReferralShare('f', 't'),
+      () => ReferralSignals.signalReferralShare('f', 't'),
       { ...ft, staffMemberId: null, staffMemberName: null },
     ],
     [

@@ -2,7 +2,6 @@ import AppContext, { getApps } from '../core/AppContext';
 import Config from '../core/Config';
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
-import type { StaffMember } from '../core/types';
 import { getPlatformName } from '../platform/device';
 import { subscribeConnectivity } from '../platform/reachability';
 import Api from './Api';
@@ -135,11 +134,6 @@ function onConnectivity(connected: boolean): void {
   clearTimer();
   isPlanned = true;
   void EventsLogger.flush();
-}
-
-function staffName(member?: StaffMember | null): string | null {
-  if (!member) return null;
-  return `${member.firstName ?? ''} ${member.lastName ?? ''}`;
 }
 
 /**
@@ -333,26 +327,6 @@ const EventsLogger = {
 
   signalExternalApp(featureId?: string, title?: string): void {
     EventsLogger.signal('clickToExternalApp', compact({ featureId, title }));
-  },
-
-  signalEventShare(id?: string, title?: string): void {
-    EventsLogger.signal('shareEvent', compact({ featureId: id, title }));
-  },
-
-  signalCalendarAdd(id?: string, title?: string): void {
-    EventsLogger.signal('addToCalendar', compact({ featureId: id, title }));
-  },
-
-  signalReferralShare(featureId?: string, title?: string, staffMember?: StaffMember | null): void {
-    EventsLogger.signal(
-      'shareReferral',
-      compact({
-        featureId,
-        title,
-        staffMemberId: staffMember?.staffMemberId ?? null,
-        staffMemberName: staffName(staffMember),
-      }),
-    );
   },
 
   /** One event per app in scope, each under its own app id. */

@@ -1,11 +1,6 @@
 /** The analytics page names and failure reasons; kept apart so screens can name them cheaply. */
 export const PAGES = {
   HOME: 'home',
-  CONTACT_US: 'contactUs',
-  EVENTS: 'events',
-  EVENT_DETAILS: 'eventDetails',
-  REFERRAL: 'referral',
-  WEB_LINK: 'webLink',
 } as const;
 
 /** A page name: one of `PAGES`, or one a feature declares beside its screen. */

@@ -4,8 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
 import CachedImage from '../../ui/CachedImage';
-import EventsLogger from '../../data/EventsLogger';
-import { PAGES } from '../../data/analyticsNames';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
@@ -24,6 +22,8 @@ import ShareService from '../shared/ShareService';
 import { sharedText } from '../shared/texts';
 import { useBusy } from '../shared/useBusy';
 import { calendarEntry, eventTime, hasEnded, normaliseEvent, type DealerEvent } from './event';
+import { EventSignals } from './eventSignals';
+import { EVENT_DETAILS_PAGE } from './names';
 
 function EventDetails({ event }: { event: DealerEvent }) {
   const colors = useThemeColors();
@@ -32,17 +32,17 @@ function EventDetails({ event }: { event: DealerEvent }) {
   // Opened through a path after it ended: its period is drawn faded.
   const [ended] = useState(() => hasEnded(event, Date.now()));
   const time = eventTime(event);
-  usePageSignal(PAGES.EVENT_DETAILS, event.id, event.title);
+  usePageSignal(EVENT_DETAILS_PAGE, event.id, event.title);
 
   const [sharing, share] = useBusy(() => {
-    EventsLogger.signalEventShare(event.id, event.title);
+    EventSignals.signalEventShare(event.id, event.title);
     return ShareService.shareView(event.title, shareMessage(time, event.description), region.current).catch(
       Logger.failed('shareView'),
     );
   });
 
   const [adding, addToCalendar] = useBusy(async () => {
-    EventsLogger.signalCalendarAdd(event.id, event.title);
+    EventSignals.signalCalendarAdd(event.id, event.title);
     try {
       // A browser has no calendar dialog: the entry became a file, which the user should hear of.
       if ((await addEntry(calendarEntry(event))) === 'downloaded')

@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
 import CachedImage from '../../ui/CachedImage';
-import { PAGES } from '../../data/analyticsNames';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
@@ -12,6 +11,7 @@ import FeatureFrame from '../../ui/FeatureFrame';
 import { useThemeColors } from '../../ui/colors';
 import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import { dateBadge, upcomingEvents, type DealerEvent } from './event';
+import { EVENTS_PAGE } from './names';
 
 function EventRow({ event, onPress }: { event: DealerEvent; onPress: () => void }) {
   const colors = useThemeColors();
@@ -66,7 +66,7 @@ export default function EventsScreen() {
   const screen = useBaseScreen();
   const { feature } = useRouteParams<{ feature: Feature }>();
   useHeader(feature?.headerTitle ?? feature?.title);
-  usePageSignal(PAGES.EVENTS, feature?.id, feature?.title);
+  usePageSignal(EVENTS_PAGE, feature?.id, feature?.title);
   // Fixed for the life of the screen.
   const [events] = useState(() => upcomingEvents(feature, Date.now()));
   return (

@@ -5,11 +5,8 @@ import AppContext, { getLogoUri, useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
 import type { Feature, StaffMember } from '../../core/types';
-import Api from '../../data/Api';
 import CachedImage from '../../ui/CachedImage';
-import EventsLogger from '../../data/EventsLogger';
 import Storage from '../../data/Storage';
-import { PAGES } from '../../data/analyticsNames';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
@@ -31,6 +28,7 @@ import {
   serviceTypeOf,
   textOf,
 } from './referral';
+import { REFERRAL_PAGE, ReferralApi, ReferralSignals } from './referralData';
 
 export const NAME_MAX_LENGTH = 64;
 
@@ -85,7 +83,7 @@ export default function ReferralScreen() {
   useBaseScreen((screen) => {
     screen.share = () => shareRef.current();
   });
-  usePageSignal(PAGES.REFERRAL, feature?.id, feature?.title);
+  usePageSignal(REFERRAL_PAGE, feature?.id, feature?.title);
   useHeader(feature?.headerTitle);
 
   useEffect(() => {
@@ -123,7 +121,7 @@ export default function ReferralScreen() {
     const programName = textOf(feature.programName);
     const description = textOf(feature.certificateDescription);
     if (!textOf(feature.contactFormEmail)) {
-      EventsLogger.signalReferralShare(feature.id, feature.title, representative ?? null);
+      ReferralSignals.signalReferralShare(feature.id, feature.title, representative ?? null);
       await ShareService.shareView(programName, description, region.current).catch((e: unknown) => {
         Logger.error('error in shareView');
         Logger.error(e);
@@ -133,7 +131,7 @@ export default function ReferralScreen() {
     // One link at a time; each finished tap makes a record of its own.
     if (posting.current) return;
     posting.current = true;
-    EventsLogger.signalReferralShare(feature.id, feature.title, representative ?? null);
+    ReferralSignals.signalReferralShare(feature.id, feature.title, representative ?? null);
     setBusy(true);
     try {
       const appId = AppContext.appId ?? '';
@@ -146,7 +144,7 @@ export default function ReferralScreen() {
         representative,
         cover: textOf(AppContext.definition?.cover) || undefined,
       });
-      const answer = await Api.postLoot<{ key?: unknown }>(appId, loot);
+      const answer = await ReferralApi.postLoot<{ key?: unknown }>(appId, loot);
       const key = textOf(answer?.key);
       if (!key) throw new Error('the referral reply holds no key');
       setBusy(false);

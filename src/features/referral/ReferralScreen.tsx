@@ -20,15 +20,8 @@ import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
 import { useBusy } from '../shared/useBusy';
-import {
-  buildLoot,
-  expirationText,
-  pickRepresentative,
-  referralLink,
-  serviceTypeOf,
-  textOf,
-} from './referral';
-import { REFERRAL_PAGE, ReferralApi, ReferralSignals } from './referralData';
+import { expirationText, pickRepresentative, serviceTypeOf, textOf } from './referral';
+import { makeReferral, REFERRAL_PAGE, ReferralSignals } from './referralData';
 
 export const NAME_MAX_LENGTH = 64;
 
@@ -134,21 +127,9 @@ export default function ReferralScreen() {
     ReferralSignals.signalReferralShare(feature.id, feature.title, representative ?? null);
     setBusy(true);
     try {
-      const appId = AppContext.appId ?? '';
-      const userId = await Storage.getUserId();
-      const loot = buildLoot({
-        appId,
-        userId,
-        name: fullName,
-        feature,
-        representative,
-        cover: textOf(AppContext.definition?.cover) || undefined,
-      });
-      const answer = await ReferralApi.postLoot<{ key?: unknown }>(appId, loot);
-      const key = textOf(answer?.key);
-      if (!key) throw new Error('the referral reply holds no key');
+      const link = await makeReferral(fullName, feature, representative);
       setBusy(false);
-      await ShareService.shareLink(programName, description, referralLink(key));
+      await ShareService.shareLink(programName, description, link);
     } catch (e) {
       Logger.error('error in postLoot');
       Logger.error(e);

@@ -3,7 +3,7 @@ import Config, { applyConfig } from '../core/Config';
 import Logger from '../core/Logger';
 import { getCoupons } from '../features/coupons/couponData';
 import { setLoyalty } from '../features/loyalty/loyaltyData';
-import Storage from './Storage';
+import Storage, { defineKey } from './Storage';
 
 jest.mock('../platform/kvStore', () => {
   const store = new Map<string, string>();
@@ -108,6 +108,49 @@ describe('decoding', () => {
   ])('gives an empty list when a list key holds %s', async (_label, raw) => {
     kv.store.set('network-apps', raw);
     expect(await Storage.getNetworkApps()).toEqual([]);
+  });
+});
+
+describe('keys a feature declares', () => {
+  const count = (value: unknown) => (typeof value === 'number' ? value : undefined);
+  const lenient = defineKey<number, string>((id) => `count\\${id}`, count);
+  const strict = defineKey<number>('total', count, { strict: true });
+
+  it('store under the app id and the name, and read back through the normaliser', async () => {
+    await lenient.write(A, 'x', 3);
+    await strict.write(B, undefined, 4);
+    expect([...kv.store.keys()]).toEqual([`${A}\\count\\x`, `${B}\\total`]);
+    expect(await lenient.read(A, 'x')).toBe(3);
+    kv.store.set(`${A}\\count\\y`, '"three"');
+    expect(await lenient.read(A, 'y')).toBeUndefined();
+  });
+
+  it('take the current app, else the stored one, and without any app write nothing', async () => {
+    await expect(lenient.write(null, 'x', 1)).rejects.toThrow('app id is undefined');
+    expect(await lenient.read(null, 'x')).toBeUndefined();
+    expect(kv.store.size).toBe(0);
+    kv.store.set('app-id', A);
+    await lenient.write(undefined, 'x', 2);
+    expect(kv.store.get(`${A}\\count\\x`)).toBe('2');
+  });
+
+  it.each([
+    ['a lenient key gives absent', lenient, 'x', undefined],
+    ['a strict key rejects, so that no writer replaces what it could not read', strict, undefined, 'rejects'],
+  ])('on a failing store read, %s', async (_label, key, arg, outcome) => {
+    kv.getItem.mockRejectedValueOnce(new Error('disk I/O error'));
+    const read = (key as typeof lenient).read(A, arg as string);
+    if (outcome === 'rejects') await expect(read).rejects.toThrow('disk I/O error');
+    else await expect(read).resolves.toBeUndefined();
+  });
+
+  it('decode a value encoded twice only through a lenient key', async () => {
+    const record = (value: unknown) => (typeof value === 'object' && value !== null ? value : undefined);
+    const twice = JSON.stringify(JSON.stringify({ a: 1 }));
+    kv.store.set(`${A}\\loose`, twice);
+    kv.store.set(`${A}\\tight`, twice);
+    expect(await defineKey('loose', record).read(A)).toEqual({ a: 1 });
+    expect(await defineKey('tight', record, { strict: true }).read(A)).toBeUndefined();
   });
 });
 

@@ -2,7 +2,7 @@ import AppContext from '../core/AppContext';
 import { applyConfig, buildConfig } from '../core/Config';
 import { platformFakes } from '../platform/fakes';
 import { COUPONS_PAGE, CouponSignals } from '../features/coupons/couponData';
-import { EventSignals } from '../features/events/eventSignals';
+import { EventSignals } from '../features/events/eventData';
 import { ReferralSignals } from '../features/referral/referralData';
 import { LOYALTY_PAGE, LoyaltySignals } from '../features/loyalty/loyaltyData';
 import EventsLogger, { PAGES, FAILURE_REASONS, MAX_BUFFER, type AnalyticsEvent } from './EventsLogger';

@@ -19,7 +19,7 @@ import ShareService from '../shared/ShareService';
 import { sharedText } from '../shared/texts';
 import { useBusy } from '../shared/useBusy';
 import { calendarEntry, eventTime, hasEnded, normaliseEvent, type DealerEvent } from './event';
-import { EventSignals } from './eventSignals';
+import { EventSignals } from './eventData';
 import { EVENT_DETAILS_PAGE } from './names';
 
 function EventDetails({ event }: { event: DealerEvent }) {

@@ -1,10 +1,6 @@
 import AppContext from '../core/AppContext';
 import { applyConfig, buildConfig } from '../core/Config';
 import { platformFakes } from '../platform/fakes';
-import { COUPONS_PAGE, CouponSignals } from '../features/coupons/couponData';
-import { EventSignals } from '../features/events/eventData';
-import { ReferralSignals } from '../features/referral/referralData';
-import { LOYALTY_PAGE, LoyaltySignals } from '../features/loyalty/loyaltyData';
 import EventsLogger, { PAGES, FAILURE_REASONS, MAX_BUFFER, type AnalyticsEvent } from './EventsLogger';
 import Storage from './Storage';
 import { reply, scriptFetch, traced, setUpDataTests } from './testing';
@@ -21,7 +17,7 @@ const settle = () => jest.advanceTimersByTimeAsync(0);
 const stored = (): AnalyticsEvent[] => JSON.parse(fakes.kvStore.data.get('metrics') ?? 'null') ?? [];
 const names = (events: readonly { name: string }[]) => events.map((event) => event.name);
 const record = (count: number, from = 0) => {
-  for (let i = from; i < from + count; i++) EventsLogger.signalPage(COUPONS_PAGE, `f${i}`, `Coupon ${i}`);
+  for (let i = from; i < from + count; i++) EventsLogger.signalPage('coupons', `f${i}`, `Coupon ${i}`);
 };
 const ids = (events: unknown) => (events as AnalyticsEvent[]).map((event) => event.data?.featureId);
 const uploads = (sent: { url: string; body: unknown }[]) =>
@@ -53,34 +49,13 @@ describe('recording', () => {
 
   const ft = { featureId: 'f', title: 't' };
   it.each([
-    ['page', () => EventsLogger.signalPage(LOYALTY_PAGE, 'f', 't'), { ...ft, page: 'loyalty' }],
+    ['page', () => EventsLogger.signalPage('loyalty', 'f', 't'), { ...ft, page: 'loyalty' }],
     ['clickToText', () => EventsLogger.signalClickToText('f', 't'), ft],
     ['clickToEmail', () => EventsLogger.signalClickToEmail('f', 't'), ft],
     ['clickToLink', () => EventsLogger.signalClickToLink('f', 't'), ft],
     ['clickToDirections', () => EventsLogger.signalDirections('f', 't'), ft],
     ['clickToReference', () => EventsLogger.signalReference('f', 't'), ft],
     ['clickToExternalApp', () => EventsLogger.signalExternalApp('f', 't'), ft],
-    ['shareCoupon', () => CouponSignals.signalCouponShare('f', 't'), ft],
-    ['couponRedeem', () => CouponSignals.signalCouponRedeem('f', 't'), ft],
-    ['shareEvent', () => EventSignals.signalEventShare('f', 't'), ft],
-    ['addToCalendar', () => EventSignals.signalCalendarAdd('f', 't'), ft],
-    ['shareLoyalty', () => LoyaltySignals.signalLoyaltyShare('f', 't'), ft],
-    ['loyaltyStamp', () => LoyaltySignals.signalLoyaltyStamp('f', 't'), ft],
-    [
-      'shareReferral',
-      () =>
-        ReferralSignals.signalReferralShare('f', 't', {
-          staffMemberId: 's1',
-          firstName: 'Ana',
-          lastName: 'Roy',
-        }),
-      { ...ft, staffMemberId: 's1', staffMemberName: 'Ana Roy' },
-    ],
-    [
-      'shareReferral',
-      () => ReferralSignals.signalReferralShare('f', 't'),
-      { ...ft, staffMemberId: null, staffMemberName: null },
-    ],
     [
       'failure',
       () => EventsLogger.signalFailure(FAILURE_REASONS.UNSUPPORTED_FEATURE),

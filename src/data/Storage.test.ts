@@ -1,8 +1,6 @@
 import AppContext from '../core/AppContext';
 import Config, { applyConfig } from '../core/Config';
 import Logger from '../core/Logger';
-import { getCoupons } from '../features/coupons/couponData';
-import { setLoyalty } from '../features/loyalty/loyaltyData';
 import Storage, { defineKey } from './Storage';
 
 jest.mock('../platform/kvStore', () => {
@@ -42,17 +40,16 @@ describe('per-app keys', () => {
     expect(await Storage.getObject('coupons')).toBeUndefined();
   });
 
-  it('prefix the app id and a backslash, and loyalty adds a second backslash', async () => {
+  it('prefix the app id and a backslash', async () => {
     AppContext.appId = A;
     await Storage.setAppData({ appId: A, definition: { features: [], theme: {} as never } });
-    await setLoyalty('loyalty-1', { stamps: 3 });
-    expect([...kv.store.keys()]).toEqual([`${A}\\app-data`, `${A}\\loyalty\\loyalty-1`]);
+    expect([...kv.store.keys()]).toEqual([`${A}\\app-data`]);
   });
 
   it('fall back to the stored app id, leaving the context to whoever opens the app', async () => {
     kv.store.set('app-id', A);
-    kv.store.set(`${A}\\coupons`, JSON.stringify({ c1: 'redeemed' }));
-    expect(await getCoupons()).toEqual({ c1: 'redeemed' });
+    kv.store.set(`${A}\\app-data`, JSON.stringify({ appId: A }));
+    expect(await Storage.getAppData()).toEqual({ appId: A });
     expect(await Storage.getAppId()).toBe(A);
     expect(AppContext.appId).toBeFalsy();
   });
@@ -72,9 +69,8 @@ describe('decoding', () => {
     kv.store.set('geofences', JSON.stringify(JSON.stringify([{ appId: A, geofences: [] }])));
     expect(await Storage.getGeofences()).toEqual([{ appId: A, geofences: [] }]);
     AppContext.appId = A;
-    kv.store.set(`${A}\\coupons`, JSON.stringify(JSON.stringify({ c: 1 })));
-    expect(await Storage.getObject('coupons')).toBe('{"c":1}');
-    expect(await getCoupons()).toEqual({});
+    kv.store.set(`${A}\\app-data`, JSON.stringify(JSON.stringify({ c: 1 })));
+    expect(await Storage.getObject('app-data')).toBe('{"c":1}');
   });
 
   it.each([

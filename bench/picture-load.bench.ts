@@ -15,7 +15,7 @@ import AppContext from '../src/core/AppContext';
 import Config, { applyConfig } from '../src/core/Config';
 import AppDataService from '../src/data/AppDataService';
 import Api from '../src/data/Api';
-import CachedImage from '../src/data/CachedImage';
+import CachedImage from '../src/ui/CachedImage';
 import { installPlatformFakes, uninstallPlatformFakes } from '../src/platform/fakes';
 
 const PICTURES = 30;

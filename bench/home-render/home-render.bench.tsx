@@ -9,7 +9,7 @@ import AppContext from '../../src/core/AppContext';
 import Logger from '../../src/core/Logger';
 import type { AppData, Feature } from '../../src/core/types';
 import AppDataService from '../../src/data/AppDataService';
-import CachedImage from '../../src/data/CachedImage';
+import CachedImage from '../../src/ui/CachedImage';
 import EventsLogger from '../../src/data/EventsLogger';
 import Storage from '../../src/data/Storage';
 import HomeScreen from '../../src/features/home/HomeScreen';

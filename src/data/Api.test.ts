@@ -435,12 +435,6 @@ describe('named operations', () => {
       'mobile/apps?lng=2.5&skip=20&take=10',
     ],
     [
-      'a loyalty card',
-      () => Api.getLoyalty(USER, 'loyalty-1'),
-      'GET',
-      `mobile/app/users/${USER}/loyalty/loyalty-1`,
-    ],
-    [
       'car models',
       () => Api.getModels('Mercedes-Benz & Co'),
       'GET',
@@ -454,7 +448,6 @@ describe('named operations', () => {
     ],
     ['staff', () => Api.getStaffMembers(), 'GET', 'mobile/app/staff-members'],
     ['makes', () => Api.getMakes(), 'GET', 'mobile/cars/makes'],
-    ['a referral', () => Api.postLoot(B, { name: 'Sam' }), 'POST', `utils/apps/${B}/loot`],
   ])('%s', async (_label, call, method, path) => {
     const { sent } = scriptFetch([reply(200, { data: {} })]);
     await call();
@@ -469,56 +462,13 @@ describe('named operations', () => {
     expect(sent[0].url).toBe(`${ROOT}/mobile/apps?name=ford&lock=true&take=100&multiappId=net-1`);
   });
 
-  it('stamps with the code base64-encoded', async () => {
-    const { sent } = scriptFetch([reply(200, { data: { stamps: 4 } })]);
-    await expect(Api.stampLoyalty(USER, 'loyalty-1', 'abc')).resolves.toEqual({ stamps: 4 });
-    expect(sent[0]).toMatchObject({
-      method: 'POST',
-      url: `${ROOT}/mobile/app/users/${USER}/loyalty/loyalty-1/stamp`,
-      body: { code: 'YWJj' },
-    });
-  });
-
   it.each([
-    ['a wrong code', reply(422, { statusCode: 422 }), 'incorrect_code'],
-    ['a code the card took within its window', reply(409, { statusCode: 409 }), 'code_already_used'],
-    ['too many wrong codes', reply(429, { statusCode: 429 }), 'too_many_tries'],
-    ['an unknown card', reply(404, { statusCode: 404 }), 'failed'],
-    ['a server fault', reply(503, {}), 'failed'],
-    ['a lost connection', new TypeError('Network request failed'), 'failed'],
-  ])('tells the kind of a refused stamp: %s', async (_label, answer, kind) => {
-    jest.useFakeTimers();
-    scriptFetch([], answer);
-    const error = Api.stampLoyalty(USER, 'loyalty-1', 'abc').catch((e: unknown) => e);
-    // A lost connection is tried again three times first.
-    await jest.advanceTimersByTimeAsync(1500);
-    expect(Api.stampFailure(await error)).toBe(kind);
-  });
-
-  it.each([
-    [
-      'a slash and a query in a feature id',
-      () => Api.getLoyalty(USER, 'x/../y?z=1#f'),
-      '/loyalty/x%2F..%2Fy%3Fz%3D1%23f',
-    ],
-    [
-      'a slash in a user id',
-      () => Api.stampLoyalty('u/../admin', 'l1', 'c'),
-      '/users/u%2F..%2Fadmin/loyalty/l1/stamp',
-    ],
-    ['a query in an app id', () => Api.postLoot('a?b=c', {}), '/utils/apps/a%3Fb%3Dc/loot'],
     ['a token with & and /', () => Api.getLastPushNotifications(A), '?platform=android&token=t%26x%3D1%2Fy'],
   ])('encodes %s', async (_label, call, expected) => {
     await Storage.setPushDeviceToken('t&x=1/y');
     const { sent } = scriptFetch([reply(200, { data: [] })]);
     await call();
     expect(sent[0].url).toContain(expected);
-  });
-
-  it.each(['..', '.'])('refuses %j as a path segment without sending anything', async (id) => {
-    const { sent } = scriptFetch([reply(200, { data: {} })]);
-    await expect(Api.getLoyalty(USER, id)).rejects.toThrow();
-    expect(sent).toHaveLength(0);
   });
 
   it('asks for recent notifications with the platform, the token and the profile', async () => {

@@ -1,12 +1,9 @@
 import * as analytics from './api/analytics';
 import * as app from './api/app';
 import * as catalog from './api/catalog';
-import * as loyalty from './api/loyalty';
 import * as push from './api/push';
-import * as referral from './api/referral';
 import { del, get, objToQueryString, post } from './http/transport';
 
-export type { StampFailure } from './api/loyalty';
 export type { PushTarget } from './api/push';
 export type { SearchPosition } from './api/catalog';
 export type { Reply, RequestOptions } from './http/transport';
@@ -18,8 +15,6 @@ const Api = {
   delete: del,
   objToQueryString,
   ...app,
-  ...loyalty,
-  ...referral,
   ...push,
   ...catalog,
   ...analytics,

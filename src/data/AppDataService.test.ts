@@ -4,7 +4,7 @@ import { getStyleVariables, setStyleVariables } from '../core/theme';
 import type { AppData } from '../core/types';
 import { platformFakes } from '../platform/fakes';
 import AppDataService, { DEFAULT_THEME } from './AppDataService';
-import CachedImage from './CachedImage';
+import Pictures from './pictures';
 import EventsLogger from './EventsLogger';
 import { reply, scriptFetch, traced, setUpDataTests } from './testing';
 
@@ -101,7 +101,7 @@ describe('getData online', () => {
     expect(data?.definition.features.map((f) => f.id)).toEqual(['coupons-1', 'android-only']);
     expect(requested(mock).slice(0, 2)).toEqual(['mobile/app', 'mobile/app/staff-members']);
     for (const picture of ['cover-size1200x600.png', 'coupons.png', 'ios.png', 'android.png']) {
-      const key = CachedImage.pathStorage(`${IMG}/${picture}`);
+      const key = Pictures.pathStorage(`${IMG}/${picture}`);
       expect(fakes.kvStore.data.get(`cache-image-${key}`)).toContain('data:image/png;base64,');
     }
 

@@ -17,7 +17,7 @@ const settle = () => jest.advanceTimersByTimeAsync(0);
 const stored = (): AnalyticsEvent[] => JSON.parse(fakes.kvStore.data.get('metrics') ?? 'null') ?? [];
 const names = (events: readonly { name: string }[]) => events.map((event) => event.name);
 const record = (count: number, from = 0) => {
-  for (let i = from; i < from + count; i++) EventsLogger.signalPage(PAGES.COUPONS, `f${i}`, `Coupon ${i}`);
+  for (let i = from; i < from + count; i++) EventsLogger.signalPage('coupons', `f${i}`, `Coupon ${i}`);
 };
 const ids = (events: unknown) => (events as AnalyticsEvent[]).map((event) => event.data?.featureId);
 const uploads = (sent: { url: string; body: unknown }[]) =>
@@ -49,34 +49,13 @@ describe('recording', () => {
 
   const ft = { featureId: 'f', title: 't' };
   it.each([
-    ['page', () => EventsLogger.signalPage(PAGES.LOYALTY, 'f', 't'), { ...ft, page: 'loyalty' }],
+    ['page', () => EventsLogger.signalPage('loyalty', 'f', 't'), { ...ft, page: 'loyalty' }],
     ['clickToText', () => EventsLogger.signalClickToText('f', 't'), ft],
     ['clickToEmail', () => EventsLogger.signalClickToEmail('f', 't'), ft],
     ['clickToLink', () => EventsLogger.signalClickToLink('f', 't'), ft],
     ['clickToDirections', () => EventsLogger.signalDirections('f', 't'), ft],
     ['clickToReference', () => EventsLogger.signalReference('f', 't'), ft],
     ['clickToExternalApp', () => EventsLogger.signalExternalApp('f', 't'), ft],
-    ['shareCoupon', () => EventsLogger.signalCouponShare('f', 't'), ft],
-    ['couponRedeem', () => EventsLogger.signalCouponRedeem('f', 't'), ft],
-    ['shareEvent', () => EventsLogger.signalEventShare('f', 't'), ft],
-    ['addToCalendar', () => EventsLogger.signalCalendarAdd('f', 't'), ft],
-    ['shareLoyalty', () => EventsLogger.signalLoyaltyShare('f', 't'), ft],
-    ['loyaltyStamp', () => EventsLogger.signalLoyaltyStamp('f', 't'), ft],
-    [
-      'shareReferral',
-      () =>
-        EventsLogger.signalReferralShare('f', 't', {
-          staffMemberId: 's1',
-          firstName: 'Ana',
-          lastName: 'Roy',
-        }),
-      { ...ft, staffMemberId: 's1', staffMemberName: 'Ana Roy' },
-    ],
-    [
-      'shareReferral',
-      () => EventsLogger.signalReferralShare('f', 't'),
-      { ...ft, staffMemberId: null, staffMemberName: null },
-    ],
     [
       'failure',
       () => EventsLogger.signalFailure(FAILURE_REASONS.UNSUPPORTED_FEATURE),

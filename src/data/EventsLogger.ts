@@ -2,7 +2,6 @@ import AppContext, { getApps } from '../core/AppContext';
 import Config from '../core/Config';
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
-import type { StaffMember } from '../core/types';
 import { getPlatformName } from '../platform/device';
 import { subscribeConnectivity } from '../platform/reachability';
 import Api from './Api';
@@ -135,11 +134,6 @@ function onConnectivity(connected: boolean): void {
   clearTimer();
   isPlanned = true;
   void EventsLogger.flush();
-}
-
-function staffName(member?: StaffMember | null): string | null {
-  if (!member) return null;
-  return `${member.firstName ?? ''} ${member.lastName ?? ''}`;
 }
 
 /**
@@ -335,42 +329,6 @@ const EventsLogger = {
     EventsLogger.signal('clickToExternalApp', compact({ featureId, title }));
   },
 
-  signalCouponShare(id?: string, title?: string): void {
-    EventsLogger.signal('shareCoupon', compact({ featureId: id, title }));
-  },
-
-  signalCouponRedeem(id?: string, title?: string): void {
-    EventsLogger.signal('couponRedeem', compact({ featureId: id, title }));
-  },
-
-  signalEventShare(id?: string, title?: string): void {
-    EventsLogger.signal('shareEvent', compact({ featureId: id, title }));
-  },
-
-  signalCalendarAdd(id?: string, title?: string): void {
-    EventsLogger.signal('addToCalendar', compact({ featureId: id, title }));
-  },
-
-  signalLoyaltyShare(featureId?: string, title?: string): void {
-    EventsLogger.signal('shareLoyalty', compact({ featureId, title }));
-  },
-
-  signalLoyaltyStamp(featureId?: string, title?: string): void {
-    EventsLogger.signal('loyaltyStamp', compact({ featureId, title }));
-  },
-
-  signalReferralShare(featureId?: string, title?: string, staffMember?: StaffMember | null): void {
-    EventsLogger.signal(
-      'shareReferral',
-      compact({
-        featureId,
-        title,
-        staffMemberId: staffMember?.staffMemberId ?? null,
-        staffMemberName: staffName(staffMember),
-      }),
-    );
-  },
-
   /** One event per app in scope, each under its own app id. */
   signalProfileSave(userName?: string | null): void {
     EventsLogger.signalMulti('profileSave', compact({ userName }));
@@ -429,6 +387,20 @@ const EventsLogger = {
 };
 
 export default EventsLogger;
+
+/** The details most feature events carry: the feature's (or the item's) id and title. */
+export interface FeatureDetails {
+  featureId?: string;
+  title?: string;
+}
+
+/**
+ * One type of event a feature records: the type name is fixed here and the details typed, so every
+ * caller sends the same shape. Fields with no value are left out.
+ */
+export function defineSignal<D extends object = FeatureDetails>(name: string): (details: D) => void {
+  return (details) => EventsLogger.signal(name, compact(details as Record<string, unknown>));
+}
 
 // A failing backend reply is recorded as a failure event; analytics' own upload never reaches here.
 onServerFailure(({ body }) => EventsLogger.signalFailure(FAILURE_REASONS.HTTP_ERROR, { body }));

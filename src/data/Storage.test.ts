@@ -1,7 +1,7 @@
 import AppContext from '../core/AppContext';
 import Config, { applyConfig } from '../core/Config';
 import Logger from '../core/Logger';
-import Storage from './Storage';
+import Storage, { defineKey } from './Storage';
 
 jest.mock('../platform/kvStore', () => {
   const store = new Map<string, string>();
@@ -40,18 +40,18 @@ describe('per-app keys', () => {
     expect(await Storage.getObject('coupons')).toBeUndefined();
   });
 
-  it('prefix the app id and a backslash, and loyalty adds a second backslash', async () => {
+  it('prefix the app id and a backslash', async () => {
     AppContext.appId = A;
     await Storage.setAppData({ appId: A, definition: { features: [], theme: {} as never } });
-    await Storage.setLoyalty('loyalty-1', { stamps: 3 });
-    expect([...kv.store.keys()]).toEqual([`${A}\\app-data`, `${A}\\loyalty\\loyalty-1`]);
+    expect([...kv.store.keys()]).toEqual([`${A}\\app-data`]);
   });
 
-  it('fall back to the stored app id and fill the context on the way', async () => {
+  it('fall back to the stored app id, leaving the context to whoever opens the app', async () => {
     kv.store.set('app-id', A);
-    kv.store.set(`${A}\\coupons`, JSON.stringify({ c1: 'redeemed' }));
-    expect(await Storage.getCoupons()).toEqual({ c1: 'redeemed' });
-    expect(AppContext.appId).toBe(A);
+    kv.store.set(`${A}\\app-data`, JSON.stringify({ appId: A }));
+    expect(await Storage.getAppData()).toEqual({ appId: A });
+    expect(await Storage.getAppId()).toBe(A);
+    expect(AppContext.appId).toBeFalsy();
   });
 
   it('are found through the explicit form and conversely', async () => {
@@ -69,9 +69,8 @@ describe('decoding', () => {
     kv.store.set('geofences', JSON.stringify(JSON.stringify([{ appId: A, geofences: [] }])));
     expect(await Storage.getGeofences()).toEqual([{ appId: A, geofences: [] }]);
     AppContext.appId = A;
-    kv.store.set(`${A}\\coupons`, JSON.stringify(JSON.stringify({ c: 1 })));
-    expect(await Storage.getObject('coupons')).toBe('{"c":1}');
-    expect(await Storage.getCoupons()).toEqual({});
+    kv.store.set(`${A}\\app-data`, JSON.stringify(JSON.stringify({ c: 1 })));
+    expect(await Storage.getObject('app-data')).toBe('{"c":1}');
   });
 
   it.each([
@@ -105,6 +104,49 @@ describe('decoding', () => {
   ])('gives an empty list when a list key holds %s', async (_label, raw) => {
     kv.store.set('network-apps', raw);
     expect(await Storage.getNetworkApps()).toEqual([]);
+  });
+});
+
+describe('keys a feature declares', () => {
+  const count = (value: unknown) => (typeof value === 'number' ? value : undefined);
+  const lenient = defineKey<number, string>((id) => `count\\${id}`, count);
+  const strict = defineKey<number>('total', count, { strict: true });
+
+  it('store under the app id and the name, and read back through the normaliser', async () => {
+    await lenient.write(A, 'x', 3);
+    await strict.write(B, undefined, 4);
+    expect([...kv.store.keys()]).toEqual([`${A}\\count\\x`, `${B}\\total`]);
+    expect(await lenient.read(A, 'x')).toBe(3);
+    kv.store.set(`${A}\\count\\y`, '"three"');
+    expect(await lenient.read(A, 'y')).toBeUndefined();
+  });
+
+  it('take the current app, else the stored one, and without any app write nothing', async () => {
+    await expect(lenient.write(null, 'x', 1)).rejects.toThrow('app id is undefined');
+    expect(await lenient.read(null, 'x')).toBeUndefined();
+    expect(kv.store.size).toBe(0);
+    kv.store.set('app-id', A);
+    await lenient.write(undefined, 'x', 2);
+    expect(kv.store.get(`${A}\\count\\x`)).toBe('2');
+  });
+
+  it.each([
+    ['a lenient key gives absent', lenient, 'x', undefined],
+    ['a strict key rejects, so that no writer replaces what it could not read', strict, undefined, 'rejects'],
+  ])('on a failing store read, %s', async (_label, key, arg, outcome) => {
+    kv.getItem.mockRejectedValueOnce(new Error('disk I/O error'));
+    const read = (key as typeof lenient).read(A, arg as string);
+    if (outcome === 'rejects') await expect(read).rejects.toThrow('disk I/O error');
+    else await expect(read).resolves.toBeUndefined();
+  });
+
+  it('decode a value encoded twice only through a lenient key', async () => {
+    const record = (value: unknown) => (typeof value === 'object' && value !== null ? value : undefined);
+    const twice = JSON.stringify(JSON.stringify({ a: 1 }));
+    kv.store.set(`${A}\\loose`, twice);
+    kv.store.set(`${A}\\tight`, twice);
+    expect(await defineKey('loose', record).read(A)).toEqual({ a: 1 });
+    expect(await defineKey('tight', record, { strict: true }).read(A)).toBeUndefined();
   });
 });
 

@@ -4,15 +4,7 @@ import Utils from '../core/Utils';
 import type { AppData, NetworkApp, NotificationOption, Profile, StaffMember } from '../core/types';
 import { getItem, setItem } from '../platform/kvStore';
 import PictureCache from './pictureCache';
-import { normaliseLoyalty, type UserLoyalty } from './resources/loyaltyRecord';
-import {
-  normaliseProfile,
-  normaliseRedemptionHistory,
-  normaliseStaffIds,
-  normaliseStaffMembers,
-  type Member,
-  type RedemptionHistory,
-} from './resources/records';
+import { normaliseProfile, normaliseStaffIds, normaliseStaffMembers, type Member } from './resources/records';
 
 // When the platform store throws (quota, corruption): readers log and give absent, so their defaults
 // apply; writers pass the failure to the caller. Each write is one `setItem` of a whole value, which
@@ -51,6 +43,54 @@ async function readOrCreateUserId(): Promise<string> {
   AppContext.userId = userId;
   await setItem('user-id', userId);
   return userId;
+}
+
+/**
+ * One value a feature keeps per dealer app, under "<app id>\\<name>" (the name may depend on an
+ * argument, such as a feature id). Reads give the normalised value, or absent when nothing usable
+ * is stored; writes store the whole value as JSON. Without an app, reads give absent and writes reject.
+ */
+export interface StoreKey<T, A = void> {
+  read(appId: string | null | undefined, arg: A): Promise<T | undefined>;
+  write(appId: string | null | undefined, arg: A, value: T): Promise<void>;
+}
+
+export interface KeyOptions {
+  /**
+   * A failing store read rejects instead of giving absent, so that a writer never replaces a value it
+   * could not read; the value is decoded once (a value encoded twice is no value).
+   */
+  strict?: boolean;
+}
+
+/** Declares a per-app key of a feature; the feature's resource reads and writes through it. */
+export function defineKey<T, A = void>(
+  name: string | ((arg: A) => string),
+  normalise: (value: unknown) => T | undefined,
+  options: KeyOptions = {},
+): StoreKey<T, A> {
+  const nameOf = typeof name === 'string' ? () => name : name;
+  return {
+    async read(appId, arg) {
+      const id = await explicitAppId(appId);
+      if (!id) return undefined;
+      const key = appKey(id, nameOf(arg));
+      if (!options.strict) return normalise(await Storage.getNonAppObject(key));
+      const text = await getItem(key);
+      try {
+        return normalise(text ? JSON.parse(text) : undefined);
+      } catch (e) {
+        Logger.error(`error in reading ${nameOf(arg)}`);
+        Logger.error(e);
+        return normalise(undefined);
+      }
+    },
+    async write(appId, arg, value) {
+      const id = await explicitAppId(appId);
+      if (!id) throw new Error('app id is undefined');
+      await setItem(appKey(id, nameOf(arg)), JSON.stringify(value));
+    },
+  };
 }
 
 const Storage = {
@@ -104,12 +144,9 @@ const Storage = {
     await setItem('app-id', appId);
   },
 
+  /** The current app's id, else the one stored last; opening an app is what sets the context's. */
   async getAppId(): Promise<string | undefined> {
-    if (!AppContext.appId) {
-      const stored = await getItem('app-id');
-      if (stored) AppContext.appId = stored;
-    }
-    return AppContext.appId ?? undefined;
+    return AppContext.appId || ((await getItem('app-id')) ?? undefined);
   },
 
   getUserId(): Promise<string> {
@@ -295,44 +332,6 @@ const Storage = {
     return listOr<unknown>(await Storage.getNonAppObject(appKey(appId, 'push-seen-ids'))).filter(
       (id): id is string => typeof id === 'string',
     );
-  },
-
-  /** The redemption history of a dealer app (the current one unless named); rejects with no app. */
-  async setCoupons(history: RedemptionHistory, appId?: string | null): Promise<void> {
-    const id = await explicitAppId(appId);
-    if (!id) throw new Error('app id is undefined');
-    await setItem(appKey(id, 'coupons'), JSON.stringify(history));
-  },
-
-  /**
-   * The redemption history; empty when nothing is stored, no app is known or the value is broken.
-   * A failing store read rejects, so that a writer never replaces a history it could not read.
-   */
-  async getCoupons(appId?: string | null): Promise<RedemptionHistory> {
-    const id = await explicitAppId(appId);
-    if (!id) return {};
-    const text = await getItem(appKey(id, 'coupons'));
-    try {
-      return normaliseRedemptionHistory(text ? JSON.parse(text) : undefined);
-    } catch (e) {
-      Logger.error('error in getCoupons');
-      Logger.error(e);
-      return {};
-    }
-  },
-
-  /** The user's card of a Loyalty feature in a dealer app (the current one unless named). */
-  async setLoyalty(featureId: string, record: UserLoyalty, appId?: string | null): Promise<void> {
-    const id = await explicitAppId(appId);
-    if (!id) throw new Error('app id is undefined');
-    await setItem(appKey(id, `loyalty\\${featureId}`), JSON.stringify(record));
-  },
-
-  /** The stored card; absent when none is stored, no app is known or the record is broken. */
-  async getLoyalty(featureId: string, appId?: string | null): Promise<UserLoyalty | undefined> {
-    const id = await explicitAppId(appId);
-    if (!id) return undefined;
-    return normaliseLoyalty(await Storage.getNonAppObject(appKey(id, `loyalty\\${featureId}`)));
   },
 
   async setGeofences(groups: unknown[]): Promise<void> {

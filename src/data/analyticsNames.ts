@@ -1,17 +1,10 @@
 /** The analytics page names and failure reasons; kept apart so screens can name them cheaply. */
 export const PAGES = {
   HOME: 'home',
-  CONTACT_US: 'contactUs',
-  COUPONS: 'coupons',
-  COUPON_DETAILS: 'couponDetails',
-  EVENTS: 'events',
-  EVENT_DETAILS: 'eventDetails',
-  LOYALTY: 'loyalty',
-  REFERRAL: 'referral',
-  WEB_LINK: 'webLink',
 } as const;
 
-export type Page = (typeof PAGES)[keyof typeof PAGES];
+/** A page name: one of `PAGES`, or one a feature declares beside its screen. */
+export type Page = (typeof PAGES)[keyof typeof PAGES] | (string & {});
 
 export const FAILURE_REASONS = {
   UNSUPPORTED_FEATURE: 'unsupported_feature',

@@ -9,7 +9,7 @@ import { setStyleVariables } from '../core/theme';
 import type { AppData } from '../core/types';
 import { platformFakes } from '../platform/fakes';
 import AppDataService from './AppDataService';
-import CachedImage from './CachedImage';
+import CachedImage from '../ui/CachedImage';
 import EventsLogger from './EventsLogger';
 import { reply, scriptFetch, setUpDataTests } from './testing';
 

@@ -3,8 +3,8 @@ import AppContext from '../core/AppContext';
 import Config, { applyConfig } from '../core/Config';
 import Logger from '../core/Logger';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
-import CachedImage from './CachedImage';
 import PictureCache from './pictureCache';
+import Pictures from './pictures';
 
 export interface Sent {
   url: string;
@@ -73,8 +73,7 @@ export function setUpDataTests(): void {
   beforeEach(() => {
     installPlatformFakes();
     PictureCache.reset();
-    // Some screen tests mock the picture view away.
-    CachedImage.forget?.();
+    Pictures.forget();
     applyConfig(original);
     AppContext.reset();
     Logger.sessionTrace.length = 0;

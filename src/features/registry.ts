@@ -1,10 +1,16 @@
 import type { ComponentType } from 'react';
 
 import type { Feature } from '../core/types';
-import { PAGES, type Page } from '../data/analyticsNames';
+import type { Page } from '../data/analyticsNames';
+import { CONTACT_US_PAGE } from './contact-us/names';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
 import { handOffs } from './home/handOffs';
+import { COUPONS_PAGE, COUPON_DETAILS_PAGE } from './coupons/names';
+import { EVENTS_PAGE, EVENT_DETAILS_PAGE } from './events/names';
 import { lazyScreen } from './lazyScreen';
+import { LOYALTY_PAGE } from './loyalty/names';
+import { REFERRAL_PAGE } from './referral/names';
+import { WEB_LINK_PAGE } from './web-link/names';
 
 /** A routed screen of a feature type: the list screen or the screen of one of its items. */
 export interface FeatureScreen {
@@ -44,7 +50,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
       route: 'WebLink',
       component: lazyScreen(() => import('./web-link/WebLinkScreen')),
       title: 'Web Page',
-      page: PAGES.WEB_LINK,
+      page: WEB_LINK_PAGE,
     },
     inBrowser: (feature) => feature.openInBrowser === true,
     handOff: handOffs.webLinkInBrowser,
@@ -56,7 +62,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
       route: 'ContactUs',
       component: lazyScreen(() => import('./contact-us/ContactUsScreen')),
       title: 'Contact Us',
-      page: PAGES.CONTACT_US,
+      page: CONTACT_US_PAGE,
     },
     web: true,
   },
@@ -66,13 +72,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
       route: 'Events',
       component: lazyScreen(() => import('./events/EventsScreen')),
       title: 'Events',
-      page: PAGES.EVENTS,
+      page: EVENTS_PAGE,
     },
     details: {
       route: 'EventDetails',
       component: lazyScreen(() => import('./events/EventDetailsScreen')),
       title: 'Event',
-      page: PAGES.EVENT_DETAILS,
+      page: EVENT_DETAILS_PAGE,
       list: 'events',
       param: 'event',
     },
@@ -84,13 +90,13 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
       route: 'Coupons',
       component: lazyScreen(() => import('./coupons/CouponsScreen')),
       title: 'Coupons',
-      page: PAGES.COUPONS,
+      page: COUPONS_PAGE,
     },
     details: {
       route: 'CouponDetails',
       component: lazyScreen(() => import('./coupons/CouponDetailsScreen')),
       title: 'Coupon',
-      page: PAGES.COUPON_DETAILS,
+      page: COUPON_DETAILS_PAGE,
       list: 'coupons',
       param: 'coupon',
     },
@@ -102,7 +108,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
       route: 'Referral',
       component: lazyScreen(() => import('./referral/ReferralScreen')),
       title: 'Referral Program',
-      page: PAGES.REFERRAL,
+      page: REFERRAL_PAGE,
     },
     web: true,
   },
@@ -112,7 +118,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
       route: 'Loyalty',
       component: lazyScreen(() => import('./loyalty/LoyaltyScreen')),
       title: 'Loyalty',
-      page: PAGES.LOYALTY,
+      page: LOYALTY_PAGE,
     },
     web: true,
   },

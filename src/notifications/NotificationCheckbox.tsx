@@ -7,7 +7,7 @@ import Utils from '../core/Utils';
 import { translate } from '../core/translate';
 import type { NetworkApp } from '../core/types';
 import Api from '../data/Api';
-import CachedImage from '../data/CachedImage';
+import CachedImage from '../ui/CachedImage';
 import Storage from '../data/Storage';
 import { useWindowSize } from '../platform/device';
 import { stepped } from '../core/theme';

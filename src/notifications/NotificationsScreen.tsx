@@ -8,7 +8,7 @@ import AppContext, { isStaticFeaturePath, useAppContext } from '../core/AppConte
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import type { Feature } from '../core/types';
-import CachedImage from '../data/CachedImage';
+import CachedImage from '../ui/CachedImage';
 import { useResource } from '../data/resource';
 import { inbox } from '../data/resources/inbox';
 import { useWindowSize } from '../platform/device';

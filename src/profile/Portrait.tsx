@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import CachedImage from '../data/CachedImage';
+import CachedImage from '../ui/CachedImage';
 import { useThemeColors } from '../ui/colors';
 
 export interface PortraitProps {

@@ -8,7 +8,7 @@ import ProfileForm, { THANK_YOU_DELAY_MS } from './ProfileForm';
 import { yearChoices } from './profileRules';
 import { APP, STAFF, backend, setUpDialogTests, store, stored, type Backend } from './testing/fixtures';
 
-jest.mock('../data/CachedImage', () => ({ __esModule: true, default: () => null }));
+jest.mock('../ui/CachedImage', () => ({ __esModule: true, default: () => null }));
 
 setUpDialogTests();
 

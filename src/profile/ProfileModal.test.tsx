@@ -6,7 +6,7 @@ import ProfileModal, { type ProfileModalHandle } from './ProfileModal';
 import { isPromptDue } from './profileRules';
 import { backend, setUpDialogTests } from './testing/fixtures';
 
-jest.mock('../data/CachedImage', () => ({ __esModule: true, default: () => null }));
+jest.mock('../ui/CachedImage', () => ({ __esModule: true, default: () => null }));
 
 setUpDialogTests();
 

@@ -7,7 +7,7 @@ import StaffModal, { type StaffModalHandle } from './StaffModal';
 import { handleStaffSelect, membersToShow } from './staffRules';
 import { STAFF, backend, member, setUpDialogTests, store, stored, type Backend } from './testing/fixtures';
 
-jest.mock('../data/CachedImage', () => ({ __esModule: true, default: () => null }));
+jest.mock('../ui/CachedImage', () => ({ __esModule: true, default: () => null }));
 
 setUpDialogTests();
 

@@ -4,7 +4,6 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import AppContext, { getLogoUri, useAppContext } from '../../core/AppContext';
 import { stepped } from '../../core/theme';
 import type { Feature } from '../../core/types';
-import { PAGES } from '../../data/analyticsNames';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
@@ -12,6 +11,7 @@ import { useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
 import { CONTENT_MAX_WIDTH } from '../shared/layout';
 import ContactItem from './ContactItem';
+import { CONTACT_US_PAGE } from './names';
 
 export interface ContactMethod {
   type: string;
@@ -44,7 +44,7 @@ export function contactEntries(contacts: unknown): ContactEntry[] {
 export default function ContactUsScreen() {
   useBaseScreen();
   const { feature } = useRouteParams<{ feature: Feature }>();
-  usePageSignal(PAGES.CONTACT_US, feature?.id, feature?.title);
+  usePageSignal(CONTACT_US_PAGE, feature?.id, feature?.title);
   useHeader(feature?.headerTitle);
   const colors = useThemeColors();
   const { width } = useWindowSize();

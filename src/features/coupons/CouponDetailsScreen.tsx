@@ -1,32 +1,29 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import AppContext, { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
-import CachedImage from '../../data/CachedImage';
-import EventsLogger from '../../data/EventsLogger';
-import { PAGES } from '../../data/analyticsNames';
 import { useResource } from '../../data/resource';
 import {
+  COUPON_DETAILS_PAGE,
+  CouponSignals,
   couponHistory,
   isRedeemed,
   recordRedemption,
   type RedemptionHistory,
-} from '../../data/resources/couponHistory';
-import { useBaseScreen } from '../../navigation/BaseScreen';
-import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
+} from './couponData';
+import { usePageSignal } from '../../navigation/featureScreen';
 import { launchFeature } from '../../navigation/featureRouting';
-import { useHeader } from '../../navigation/useHeader';
 import { showAlert } from '../../platform/alert';
-import FeatureFrame from '../../ui/FeatureFrame';
 import { useThemeColors } from '../../ui/colors';
 import IconButton from '../shared/IconButton';
 import ItemText from '../shared/ItemText';
 import { BUTTON_ICONS } from '../shared/icons';
-import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
+import { DetailsBody, DetailsScreen } from '../shared/ItemScreens';
+import { useContentScale } from '../shared/layout';
 import { isWithin, shareMessage } from '../shared/periodText';
-import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
+import type { ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
 import { useBusy } from '../shared/useBusy';
 import { couponTime, normaliseCoupon, serviceFeature, type Coupon } from './coupon';
@@ -46,10 +43,10 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
   const service = serviceFeature(features);
   const time = couponTime(coupon);
 
-  usePageSignal(PAGES.COUPON_DETAILS, coupon.id, coupon.title);
+  usePageSignal(COUPON_DETAILS_PAGE, coupon.id, coupon.title);
 
   const [sharing, share] = useBusy(() => {
-    EventsLogger.signalCouponShare(coupon.id, coupon.title);
+    CouponSignals.signalCouponShare(coupon.id, coupon.title);
     return ShareService.shareView(coupon.title, shareMessage(time, coupon.description), region.current).catch(
       (e) => {
         Logger.error('error in shareView');
@@ -70,7 +67,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
 
   function redeem(): void {
     if (redeemed) return;
-    EventsLogger.signalCouponRedeem(coupon.id, coupon.title);
+    CouponSignals.signalCouponRedeem(coupon.id, coupon.title);
     showAlert(coupon.title, translate('redeem_confirm'), [
       { text: translate('yes') ?? 'Yes', onPress: confirmRedeem },
       { text: translate('cancel') ?? 'Cancel', style: 'cancel' },
@@ -78,38 +75,35 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll} testID="coupon-details">
-      <View style={styles.column}>
-        <ShareRegion name="coupon-viewshot" ref={region}>
-          {coupon.image ? (
-            <CachedImage
-              source={{ uri: coupon.image }}
-              autoheight
-              style={styles.picture}
-              testID="coupon-picture"
-            />
-          ) : null}
-          <View
-            style={[
-              styles.box,
-              {
-                borderColor: colors.titleOp50,
-                margin: 8 * scale,
-                padding: 10 * scale,
-                borderRadius: 4 * scale,
-              },
-            ]}
-          >
-            <ItemText
-              title={coupon.title}
-              time={time}
-              description={coupon.description}
-              faded={!current}
-              timeTestID={current ? 'coupon-time' : 'coupon-time-outside'}
-            />
-          </View>
-        </ShareRegion>
-        <View style={[styles.buttons, { gap: 8 * scale, padding: 8 * scale }]}>
+    <DetailsBody
+      testID="coupon-details"
+      regionName="coupon-viewshot"
+      region={region}
+      image={coupon.image}
+      pictureTestID="coupon-picture"
+      texts={
+        <View
+          style={[
+            styles.box,
+            {
+              borderColor: colors.titleOp50,
+              margin: 8 * scale,
+              padding: 10 * scale,
+              borderRadius: 4 * scale,
+            },
+          ]}
+        >
+          <ItemText
+            title={coupon.title}
+            time={time}
+            description={coupon.description}
+            faded={!current}
+            timeTestID={current ? 'coupon-time' : 'coupon-time-outside'}
+          />
+        </View>
+      }
+      buttons={
+        <>
           <IconButton
             testID="coupon-share"
             text={translate('share')}
@@ -134,33 +128,26 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
               onPress={() => launchFeature(service)}
             />
           ) : null}
-        </View>
-      </View>
-    </ScrollView>
+        </>
+      }
+    />
   );
 }
 
 /** One coupon: share it as a picture, redeem it, or go on to book a service. */
 export default function CouponDetailsScreen() {
-  useBaseScreen();
-  const params = useRouteParams<{ coupon: unknown }>();
-  const [coupon] = useState(() => normaliseCoupon(params.coupon));
-  useHeader(coupon?.title);
   return (
-    <FeatureFrame
-      status={coupon ? 'ready' : 'empty'}
+    <DetailsScreen
+      param="coupon"
+      normalise={normaliseCoupon}
       emptyText={translate('no_coupons')}
       testID="coupon-screen"
     >
-      {coupon ? <CouponDetails coupon={coupon} /> : null}
-    </FeatureFrame>
+      {(coupon) => <CouponDetails coupon={coupon} />}
+    </DetailsScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { alignItems: 'center', paddingBottom: 16 },
-  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
-  picture: { width: '100%' },
   box: { borderWidth: StyleSheet.hairlineWidth * 2 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
 });

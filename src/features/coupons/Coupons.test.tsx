@@ -12,7 +12,7 @@ import { couponTime, serviceFeature, validCoupons } from './coupon';
 import CouponDetailsScreen from './CouponDetailsScreen';
 import CouponsScreen from './CouponsScreen';
 
-jest.mock('../../data/CachedImage', () => {
+jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {

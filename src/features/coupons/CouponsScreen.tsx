@@ -1,24 +1,20 @@
-import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import AppContext, { useAppContext } from '../../core/AppContext';
 import { translate } from '../../core/translate';
-import type { Feature } from '../../core/types';
-import CachedImage from '../../data/CachedImage';
-import { PAGES } from '../../data/analyticsNames';
+import CachedImage from '../../ui/CachedImage';
 import { updateResource, useResource } from '../../data/resource';
 import {
+  COUPONS_PAGE,
   couponHistory,
   getRedemptionHistory,
   isRedeemed,
   type RedemptionHistory,
-} from '../../data/resources/couponHistory';
-import { useBaseScreen } from '../../navigation/BaseScreen';
-import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
-import { useHeader } from '../../navigation/useHeader';
-import FeatureFrame from '../../ui/FeatureFrame';
+} from './couponData';
 import { useThemeColors } from '../../ui/colors';
-import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
+import { ListScreen } from '../shared/ItemScreens';
+import { useContentScale } from '../shared/layout';
 import { couponTime, validCoupons, type Coupon } from './coupon';
 
 function CouponCard({
@@ -91,35 +87,25 @@ function CouponCard({
 
 /** The coupons of a Coupons feature valid now; those redeemed in this dealer app are faded. */
 export default function CouponsScreen() {
-  const screen = useBaseScreen();
-  const { feature } = useRouteParams<{ feature: Feature }>();
-  useHeader(feature?.headerTitle ?? feature?.title);
-  usePageSignal(PAGES.COUPONS, feature?.id, feature?.title);
   const appId = useAppContext((c) => c.appId);
-  // Which coupons are valid is decided once, when the screen is created.
-  const [coupons] = useState(() => validCoupons(feature, Date.now()));
   const history = useResource<RedemptionHistory>(couponHistory, appId, undefined);
-
-  if (history.status === 'loading') return <FeatureFrame testID="coupons-screen" />;
   return (
-    <FeatureFrame
-      status={coupons.length === 0 ? 'empty' : 'ready'}
+    <ListScreen
+      page={COUPONS_PAGE}
+      itemsOf={validCoupons}
       emptyText={translate('no_coupons')}
       testID="coupons-screen"
-    >
-      <ScrollView contentContainerStyle={styles.list}>
-        <View style={styles.column}>
-          {coupons.map((coupon) => (
-            <CouponCard
-              key={coupon.id}
-              coupon={coupon}
-              redeemed={isRedeemed(history.data, coupon.id)}
-              onPress={() => screen.go('CouponDetails', { coupon })}
-            />
-          ))}
-        </View>
-      </ScrollView>
-    </FeatureFrame>
+      loading={history.status === 'loading'}
+      listStyle={styles.list}
+      renderItem={(coupon, screen) => (
+        <CouponCard
+          key={coupon.id}
+          coupon={coupon}
+          redeemed={isRedeemed(history.data, coupon.id)}
+          onPress={() => screen.go('CouponDetails', { coupon })}
+        />
+      )}
+    />
   );
 }
 
@@ -131,8 +117,7 @@ CouponsScreen.setRedemptionHistory = async (history: RedemptionHistory): Promise
 };
 
 const styles = StyleSheet.create({
-  list: { alignItems: 'center', paddingVertical: 8 },
-  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
+  list: { paddingVertical: 8 },
   card: { borderWidth: StyleSheet.hairlineWidth * 2, overflow: 'hidden' },
   title: { fontWeight: 'bold', marginBottom: 2 },
   picture: { width: '100%' },

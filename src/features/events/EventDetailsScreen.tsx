@@ -1,29 +1,26 @@
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
-import CachedImage from '../../data/CachedImage';
-import EventsLogger from '../../data/EventsLogger';
-import { PAGES } from '../../data/analyticsNames';
-import { useBaseScreen } from '../../navigation/BaseScreen';
-import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
-import { useHeader } from '../../navigation/useHeader';
+import { usePageSignal } from '../../navigation/featureScreen';
 import { addEntry } from '../../platform/calendar';
 import { openBrowser } from '../../platform/opener';
-import FeatureFrame from '../../ui/FeatureFrame';
 import { useThemeColors } from '../../ui/colors';
 import Toast from '../../ui/messages/Toast';
 import IconButton from '../shared/IconButton';
 import ItemText from '../shared/ItemText';
 import { BUTTON_ICONS } from '../shared/icons';
-import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
+import { DetailsBody, DetailsScreen } from '../shared/ItemScreens';
+import { useContentScale } from '../shared/layout';
 import { shareMessage } from '../shared/periodText';
-import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
+import type { ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
 import { sharedText } from '../shared/texts';
 import { useBusy } from '../shared/useBusy';
 import { calendarEntry, eventTime, hasEnded, normaliseEvent, type DealerEvent } from './event';
+import { EventSignals } from './eventData';
+import { EVENT_DETAILS_PAGE } from './names';
 
 function EventDetails({ event }: { event: DealerEvent }) {
   const colors = useThemeColors();
@@ -32,17 +29,17 @@ function EventDetails({ event }: { event: DealerEvent }) {
   // Opened through a path after it ended: its period is drawn faded.
   const [ended] = useState(() => hasEnded(event, Date.now()));
   const time = eventTime(event);
-  usePageSignal(PAGES.EVENT_DETAILS, event.id, event.title);
+  usePageSignal(EVENT_DETAILS_PAGE, event.id, event.title);
 
   const [sharing, share] = useBusy(() => {
-    EventsLogger.signalEventShare(event.id, event.title);
+    EventSignals.signalEventShare(event.id, event.title);
     return ShareService.shareView(event.title, shareMessage(time, event.description), region.current).catch(
       Logger.failed('shareView'),
     );
   });
 
   const [adding, addToCalendar] = useBusy(async () => {
-    EventsLogger.signalCalendarAdd(event.id, event.title);
+    EventSignals.signalCalendarAdd(event.id, event.title);
     try {
       // A browser has no calendar dialog: the entry became a file, which the user should hear of.
       if ((await addEntry(calendarEntry(event))) === 'downloaded')
@@ -53,28 +50,25 @@ function EventDetails({ event }: { event: DealerEvent }) {
   });
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll} testID="event-details">
-      <View style={styles.column}>
-        <ShareRegion name="event-viewshot" ref={region}>
-          {event.image ? (
-            <CachedImage
-              source={{ uri: event.image }}
-              autoheight
-              style={styles.picture}
-              testID="event-picture"
-            />
-          ) : null}
-          <View style={{ padding: 10 * scale }}>
-            <ItemText
-              title={event.title}
-              time={time}
-              description={event.description}
-              faded={ended}
-              timeTestID={ended ? 'event-time-ended' : 'event-time'}
-            />
-          </View>
-        </ShareRegion>
-        <View style={[styles.buttons, { gap: 8 * scale, padding: 8 * scale }]}>
+    <DetailsBody
+      testID="event-details"
+      regionName="event-viewshot"
+      region={region}
+      image={event.image}
+      pictureTestID="event-picture"
+      texts={
+        <View style={{ padding: 10 * scale }}>
+          <ItemText
+            title={event.title}
+            time={time}
+            description={event.description}
+            faded={ended}
+            timeTestID={ended ? 'event-time-ended' : 'event-time'}
+          />
+        </View>
+      }
+      buttons={
+        <>
           {event.link ? (
             <IconButton
               testID="event-more-info"
@@ -100,28 +94,22 @@ function EventDetails({ event }: { event: DealerEvent }) {
             busy={adding}
             onPress={addToCalendar}
           />
-        </View>
-      </View>
-    </ScrollView>
+        </>
+      }
+    />
   );
 }
 
 /** One event: its web page, a picture to share, an entry for the calendar. */
 export default function EventDetailsScreen() {
-  useBaseScreen();
-  const params = useRouteParams<{ event: unknown }>();
-  const [event] = useState(() => normaliseEvent(params.event));
-  useHeader(event?.title);
   return (
-    <FeatureFrame status={event ? 'ready' : 'empty'} emptyText={translate('no_events')} testID="event-screen">
-      {event ? <EventDetails event={event} /> : null}
-    </FeatureFrame>
+    <DetailsScreen
+      param="event"
+      normalise={normaliseEvent}
+      emptyText={translate('no_events')}
+      testID="event-screen"
+    >
+      {(event) => <EventDetails event={event} />}
+    </DetailsScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  scroll: { alignItems: 'center', paddingBottom: 16 },
-  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
-  picture: { width: '100%' },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-});

@@ -10,7 +10,7 @@ import EventDetailsScreen from './EventDetailsScreen';
 import EventsScreen from './EventsScreen';
 import { eventTime, upcomingEvents } from './event';
 
-jest.mock('../../data/CachedImage', () => {
+jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {

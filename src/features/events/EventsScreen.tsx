@@ -1,17 +1,13 @@
-import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '../../core/translate';
-import type { Feature } from '../../core/types';
-import CachedImage from '../../data/CachedImage';
-import { PAGES } from '../../data/analyticsNames';
-import { useBaseScreen } from '../../navigation/BaseScreen';
-import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
-import { useHeader } from '../../navigation/useHeader';
-import FeatureFrame from '../../ui/FeatureFrame';
+import CachedImage from '../../ui/CachedImage';
 import { useThemeColors } from '../../ui/colors';
-import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
+import { ListScreen } from '../shared/ItemScreens';
+import { useContentScale } from '../shared/layout';
 import { dateBadge, upcomingEvents, type DealerEvent } from './event';
+import { EVENTS_PAGE } from './names';
 
 function EventRow({ event, onPress }: { event: DealerEvent; onPress: () => void }) {
   const colors = useThemeColors();
@@ -63,32 +59,20 @@ function EventRow({ event, onPress }: { event: DealerEvent; onPress: () => void 
 
 /** The events of an Events feature that have not ended, soonest first. */
 export default function EventsScreen() {
-  const screen = useBaseScreen();
-  const { feature } = useRouteParams<{ feature: Feature }>();
-  useHeader(feature?.headerTitle ?? feature?.title);
-  usePageSignal(PAGES.EVENTS, feature?.id, feature?.title);
-  // Fixed for the life of the screen.
-  const [events] = useState(() => upcomingEvents(feature, Date.now()));
   return (
-    <FeatureFrame
-      status={events.length === 0 ? 'empty' : 'ready'}
+    <ListScreen
+      page={EVENTS_PAGE}
+      itemsOf={upcomingEvents}
       emptyText={translate('no_events')}
       testID="events-screen"
-    >
-      <ScrollView contentContainerStyle={styles.list}>
-        <View style={styles.column}>
-          {events.map((event) => (
-            <EventRow key={event.id} event={event} onPress={() => screen.go('EventDetails', { event })} />
-          ))}
-        </View>
-      </ScrollView>
-    </FeatureFrame>
+      renderItem={(event, screen) => (
+        <EventRow key={event.id} event={event} onPress={() => screen.go('EventDetails', { event })} />
+      )}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  list: { alignItems: 'center' },
-  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
   row: { flexDirection: 'row', alignItems: 'stretch', borderBottomWidth: StyleSheet.hairlineWidth * 2 },
   bar: { borderRadius: 2 },
   badge: { alignItems: 'center', justifyContent: 'center' },

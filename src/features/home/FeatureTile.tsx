@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Utils from '../../core/Utils';
 import type { Feature } from '../../core/types';
 import { useStyleVariables } from '../../core/theme';
-import CachedImage from '../../data/CachedImage';
+import CachedImage from '../../ui/CachedImage';
 import { getWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
 import FeatureLauncher from './FeatureLauncher';

@@ -3,7 +3,7 @@ import { Pressable, View } from 'react-native';
 
 import AppContext, { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
-import CachedImage from '../../data/CachedImage';
+import CachedImage from '../../ui/CachedImage';
 import { heightAt } from '../../data/pictureSize';
 import { useWindowSize } from '../../platform/device';
 import { openBrowser } from '../../platform/opener';

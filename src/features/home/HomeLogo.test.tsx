@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import AppContext from '../../core/AppContext';
 import { setStyleVariables } from '../../core/theme';
 import Utils from '../../core/Utils';
-import CachedImage from '../../data/CachedImage';
+import CachedImage from '../../ui/CachedImage';
 import { reply, scriptFetch, setUpDataTests } from '../../data/testing';
 import { platformFakes } from '../../platform/fakes';
 import HomeLogo from './HomeLogo';

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { getLogoUri, useAppContext } from '../../core/AppContext';
 import { stepped } from '../../core/theme';
-import CachedImage from '../../data/CachedImage';
+import CachedImage from '../../ui/CachedImage';
 import { useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
 

@@ -17,7 +17,7 @@ import { homeOptions } from './homeOptions';
 import { NavigationContext } from '@react-navigation/native';
 import { appStateSeam, createFakeAppState, feature, setDefinition } from './testing/homeFixtures';
 
-jest.mock('../../data/CachedImage', () => {
+jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {

@@ -1,7 +1,8 @@
 import AppContext from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import type { Feature } from '../../core/types';
-import EventsLogger, { PAGES } from '../../data/EventsLogger';
+import EventsLogger from '../../data/EventsLogger';
+import { WEB_LINK_PAGE } from '../web-link/names';
 import { composeMail, dial, openBrowser, sendSms } from '../../platform/opener';
 import Directions from './Directions';
 import ExternalAppLauncher from './ExternalAppLauncher';
@@ -25,7 +26,7 @@ function watch(what: string, handOff: Promise<unknown>): void {
 /** What each click-to type hands to the phone, its analytics event recorded first. */
 export const handOffs = {
   webLinkInBrowser(feature: Feature): void {
-    EventsLogger.signalPage(PAGES.WEB_LINK, feature.id, feature.title);
+    EventsLogger.signalPage(WEB_LINK_PAGE, feature.id, feature.title);
     watch('openBrowser', openBrowser(text(feature.link)));
   },
   call(feature: Feature): void {

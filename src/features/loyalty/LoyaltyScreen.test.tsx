@@ -11,8 +11,9 @@ import Logger from '../../core/Logger';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { openApp, renderScreen, settle } from '../shared/testing';
 import LoyaltyScreen from './LoyaltyScreen';
+import { LoyaltySignals } from './loyaltyData';
 
-jest.mock('../../data/CachedImage', () => {
+jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {
@@ -149,7 +150,7 @@ describe('LoyaltyScreen stamping', () => {
   beforeEach(() => store({ stamps: 1 }));
 
   it('sends the code base64-encoded, then clears the field, vibrates, thanks and stores the card', async () => {
-    const signal = jest.spyOn(EventsLogger, 'signalLoyaltyStamp');
+    const signal = jest.spyOn(LoyaltySignals, 'signalLoyaltyStamp');
     await open();
     script(reply(200, { data: { stamps: 2, rewards: 0 } }));
     await submit('BW-SERVICE');
@@ -282,7 +283,7 @@ describe('LoyaltyScreen share', () => {
   }
 
   it('captures the card with no stamps and no reward, shares it, then shows the stamps again', async () => {
-    const signal = jest.spyOn(EventsLogger, 'signalLoyaltyShare');
+    const signal = jest.spyOn(LoyaltySignals, 'signalLoyaltyShare');
     await open();
     const seen = watchCapture();
     await shareScreen();

@@ -1,37 +1,29 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import AppContext, { useAppContext } from '../../core/AppContext';
+import { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
-import Utils from '../../core/Utils';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
-import Api, { type StampFailure } from '../../data/Api';
-import CachedImage from '../../data/CachedImage';
-import EventsLogger from '../../data/EventsLogger';
-import Storage from '../../data/Storage';
-import { PAGES } from '../../data/analyticsNames';
-import { useResource } from '../../data/resource';
-import { loyalty, normaliseLoyalty } from '../../data/resources/loyalty';
+import CachedImage from '../../ui/CachedImage';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
-import { getPlatformName, useWindowSize } from '../../platform/device';
+import { useWindowSize } from '../../platform/device';
 import { openURL } from '../../platform/opener';
-import { vibrate } from '../../platform/vibration';
 import { useThemeColors } from '../../ui/colors';
 import Toast from '../../ui/messages/Toast';
 import IconButton from '../shared/IconButton';
 import { CONTENT_MAX_WIDTH } from '../shared/layout';
 import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
-import { CIRCLE, calculateStampsWidth, stampRows } from './stampGrid';
-import { loyaltyText } from './texts';
+import { LOYALTY_PAGE, LoyaltySignals } from './loyaltyData';
+import StampGrid from './StampGridView';
+import { useStamp } from './useStamp';
 
 const STAMP_ICON = require('../../../assets/stamp.png');
 
-/** Pause, vibrate, pause, vibrate. */
-export const STAMP_VIBRATION = [0, 100, 0, 100];
+export { STAMP_VIBRATION } from './useStamp';
 export const CODE_MAX_LENGTH = 18;
 export const BLINK_MS = 500;
 
@@ -43,16 +35,6 @@ function circleCount(feature: Feature | undefined): number {
   const n = Number(feature?.stampNumber);
   // A card of thousands of circles would only be a broken definition.
   return Number.isInteger(n) && n > 0 ? Math.min(n, 200) : 0;
-}
-
-/**
- * What a refused stamp says. Saying "incorrect" for a used code or a lock-out would send the user
- * typing the right code again, or guessing.
- */
-function refusalText(kind: StampFailure): string {
-  if (kind === 'code_already_used') return loyaltyText('code_already_used');
-  if (kind === 'too_many_tries') return loyaltyText('too_many_codes');
-  return translate('incorrect_code') ?? '';
 }
 
 /** Blinks between 0.2 and 1 for as long as the screen is open, once `running`. */
@@ -72,68 +54,6 @@ function useBlink(running: boolean): Animated.Value {
   return opacity;
 }
 
-interface GridProps {
-  count: number;
-  stamped: number;
-  stampIcon: string;
-  width: number;
-  scale: number;
-}
-
-function StampGrid({ count, stamped, stampIcon, width, scale }: GridProps) {
-  const colors = useThemeColors();
-  const size = CIRCLE.width * scale;
-  const circle = {
-    width: size,
-    height: size,
-    borderRadius: size / 2,
-    borderWidth: CIRCLE.border * scale,
-    margin: CIRCLE.margin * scale,
-    borderColor: colors.icon,
-  };
-  let index = 0;
-  return (
-    <View style={[styles.grid, { width: calculateStampsWidth(count, width) }]} testID="stamp-grid">
-      {stampRows(count, width).map((length, row) => (
-        <View key={row} style={styles.gridRow} testID="stamp-row">
-          {Array.from({ length }, () => {
-            const i = index++;
-            const isStamped = i < stamped;
-            return (
-              <View
-                key={i}
-                style={[styles.circle, circle]}
-                testID={isStamped ? 'stamp-stamped' : 'stamp-empty'}
-              >
-                {isStamped ? (
-                  stampIcon ? (
-                    <CachedImage
-                      source={{ uri: stampIcon }}
-                      style={{ width: size * 0.8, height: size * 0.8, tintColor: colors.icon }}
-                      resizeMode="contain"
-                    />
-                  ) : (
-                    <View
-                      style={{
-                        width: size * 0.6,
-                        height: size * 0.6,
-                        borderRadius: size * 0.3,
-                        backgroundColor: colors.icon,
-                      }}
-                    />
-                  )
-                ) : (
-                  <Text style={{ color: colors.icon, fontSize: 22 * scale }}>{i + 1}</Text>
-                )}
-              </View>
-            );
-          })}
-        </View>
-      ))}
-    </View>
-  );
-}
-
 /** A stamp card: stamped by a code the dealer hands out, shared as a picture with no stamps. */
 export default function LoyaltyScreen() {
   const { feature } = useRouteParams<{ feature: Feature }>();
@@ -142,26 +62,21 @@ export default function LoyaltyScreen() {
   const width = Math.min(windowWidth, CONTENT_MAX_WIDTH);
   const scale = width / 380;
   const appId = useAppContext((c) => c.appId);
-  const featureId = typeof feature?.id === 'string' ? feature.id : '';
-  const card = useResource(loyalty, featureId ? appId : null, featureId);
+  const card = useStamp(feature, appId);
+  const { code, setCode, stamp, loaded } = card;
 
-  const [code, setCode] = useState('');
-  const [stampedNow, setStampedNow] = useState<number | null>(null);
-  const [stamping, setStamping] = useState(false);
   const [hideStamps, setHideStamps] = useState(false);
-  const underWay = useRef(false);
   const sharing = useRef(false);
   const region = useRef<ShareRegionHandle>(null);
   const drawn = useRef<(() => void) | null>(null);
 
-  const loaded = card.status !== 'loading';
-  const loading = !loaded || stamping;
+  const loading = !loaded || card.stamping;
   const count = circleCount(feature);
-  const stamped = hideStamps ? 0 : (stampedNow ?? card.data?.stamps ?? 0);
+  const stamped = hideStamps ? 0 : card.stamps;
   const full = count > 0 && stamped === count;
   const opacity = useBlink(loaded);
 
-  usePageSignal(PAGES.LOYALTY, feature?.id, feature?.title);
+  usePageSignal(LOYALTY_PAGE, feature?.id, feature?.title);
 
   useEffect(() => {
     if (card.status === 'offline') Toast.show(translate('no_connection') ?? '');
@@ -175,49 +90,10 @@ export default function LoyaltyScreen() {
     setTimeout(resolve, 0);
   }, [hideStamps]);
 
-  const stamp = async () => {
-    // One code at a time: a second submit while the first is under way would stamp twice.
-    if (underWay.current || !loaded || !feature) return;
-    if (code === '') {
-      Toast.show(translate('enter_code') ?? '');
-      return;
-    }
-    underWay.current = true;
-    try {
-      if (!(await Utils.connected())) {
-        Toast.show(translate('no_connection') ?? '');
-        return;
-      }
-      setStamping(true);
-      const userId = AppContext.userId || (await Storage.getUserId());
-      const record = normaliseLoyalty(await Api.stampLoyalty(userId, featureId, code));
-      if (!record) throw new Error('the reply holds no stamp card');
-      setStampedNow(record.stamps);
-      setStamping(false);
-      setCode('');
-      if (getPlatformName() === 'android') vibrate(STAMP_VIBRATION);
-      EventsLogger.signalLoyaltyStamp(feature.id, feature.title);
-      Toast.show(translate('thank_you') ?? '');
-      await card
-        .update(() => record)
-        .catch((e: unknown) => {
-          Logger.error('error in Loyalty');
-          Logger.error(e);
-        });
-    } catch (e) {
-      Logger.error('error in loyalty stamp');
-      Logger.error(e);
-      setStamping(false);
-      Toast.show(refusalText(Api.stampFailure(e)));
-    } finally {
-      underWay.current = false;
-    }
-  };
-
   const share = useCallback(async () => {
     if (!feature || sharing.current) return;
     sharing.current = true;
-    EventsLogger.signalLoyaltyShare(feature.id, feature.title);
+    LoyaltySignals.signalLoyaltyShare(feature.id, feature.title);
     try {
       await new Promise<void>((resolve) => {
         drawn.current = resolve;
@@ -352,9 +228,6 @@ const styles = StyleSheet.create({
   picture: { width: '100%' },
   description: { alignSelf: 'stretch' },
   link: { textDecorationLine: 'underline' },
-  grid: { alignItems: 'center' },
-  gridRow: { flexDirection: 'row', justifyContent: 'center' },
-  circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   reward: { fontWeight: 'bold', textAlign: 'center' },
   inputBar: { alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth },
   inputRow: {

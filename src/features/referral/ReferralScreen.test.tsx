@@ -9,8 +9,9 @@ import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from
 import { openApp, renderScreen, settle } from '../shared/testing';
 import { expirationText, pickRepresentative, referralLink } from './referral';
 import ReferralScreen from './ReferralScreen';
+import { ReferralSignals } from './referralData';
 
-jest.mock('../../data/CachedImage', () => {
+jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {
@@ -132,7 +133,7 @@ describe('ReferralScreen', () => {
 
   it('shares a link made from a new record of each share, the name trimmed and the cover for a missing picture', async () => {
     setUp({ profile: { name: 'Ann Lee' }, chosen: ['s2'] });
-    const signal = jest.spyOn(EventsLogger, 'signalReferralShare');
+    const signal = jest.spyOn(ReferralSignals, 'signalReferralShare');
     await open({ ...program, shareImage: undefined });
     fireEvent.changeText(screen.getByTestId('referral-name'), '  Bea Kim  ');
     await tapShare();
@@ -175,7 +176,7 @@ describe('ReferralScreen', () => {
   it.each([[''], ['   ']])(
     'refuses the name %j: asks for it and sends and signals nothing',
     async (typed) => {
-      const signal = jest.spyOn(EventsLogger, 'signalReferralShare');
+      const signal = jest.spyOn(ReferralSignals, 'signalReferralShare');
       await open();
       fireEvent.changeText(screen.getByTestId('referral-name'), typed);
       await tapShare();

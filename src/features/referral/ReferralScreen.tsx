@@ -5,11 +5,8 @@ import AppContext, { getLogoUri, useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
 import type { Feature, StaffMember } from '../../core/types';
-import Api from '../../data/Api';
-import CachedImage from '../../data/CachedImage';
-import EventsLogger from '../../data/EventsLogger';
+import CachedImage from '../../ui/CachedImage';
 import Storage from '../../data/Storage';
-import { PAGES } from '../../data/analyticsNames';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
@@ -23,14 +20,8 @@ import { CONTENT_MAX_WIDTH, useContentScale } from '../shared/layout';
 import ShareRegion, { type ShareRegionHandle } from '../shared/ShareRegion';
 import ShareService from '../shared/ShareService';
 import { useBusy } from '../shared/useBusy';
-import {
-  buildLoot,
-  expirationText,
-  pickRepresentative,
-  referralLink,
-  serviceTypeOf,
-  textOf,
-} from './referral';
+import { expirationText, pickRepresentative, serviceTypeOf, textOf } from './referral';
+import { makeReferral, REFERRAL_PAGE, ReferralSignals } from './referralData';
 
 export const NAME_MAX_LENGTH = 64;
 
@@ -85,7 +76,7 @@ export default function ReferralScreen() {
   useBaseScreen((screen) => {
     screen.share = () => shareRef.current();
   });
-  usePageSignal(PAGES.REFERRAL, feature?.id, feature?.title);
+  usePageSignal(REFERRAL_PAGE, feature?.id, feature?.title);
   useHeader(feature?.headerTitle);
 
   useEffect(() => {
@@ -123,7 +114,7 @@ export default function ReferralScreen() {
     const programName = textOf(feature.programName);
     const description = textOf(feature.certificateDescription);
     if (!textOf(feature.contactFormEmail)) {
-      EventsLogger.signalReferralShare(feature.id, feature.title, representative ?? null);
+      ReferralSignals.signalReferralShare(feature.id, feature.title, representative ?? null);
       await ShareService.shareView(programName, description, region.current).catch((e: unknown) => {
         Logger.error('error in shareView');
         Logger.error(e);
@@ -133,24 +124,12 @@ export default function ReferralScreen() {
     // One link at a time; each finished tap makes a record of its own.
     if (posting.current) return;
     posting.current = true;
-    EventsLogger.signalReferralShare(feature.id, feature.title, representative ?? null);
+    ReferralSignals.signalReferralShare(feature.id, feature.title, representative ?? null);
     setBusy(true);
     try {
-      const appId = AppContext.appId ?? '';
-      const userId = await Storage.getUserId();
-      const loot = buildLoot({
-        appId,
-        userId,
-        name: fullName,
-        feature,
-        representative,
-        cover: textOf(AppContext.definition?.cover) || undefined,
-      });
-      const answer = await Api.postLoot<{ key?: unknown }>(appId, loot);
-      const key = textOf(answer?.key);
-      if (!key) throw new Error('the referral reply holds no key');
+      const link = await makeReferral(fullName, feature, representative);
       setBusy(false);
-      await ShareService.shareLink(programName, description, referralLink(key));
+      await ShareService.shareLink(programName, description, link);
     } catch (e) {
       Logger.error('error in postLoot');
       Logger.error(e);

@@ -6,7 +6,6 @@ import Logger from '../../core/Logger';
 import Utils from '../../core/Utils';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
-import { PAGES } from '../../data/analyticsNames';
 import { useBaseScreen } from '../../navigation/BaseScreen';
 import { usePageSignal, useRouteParams } from '../../navigation/featureScreen';
 import { useHeader } from '../../navigation/useHeader';
@@ -15,6 +14,7 @@ import { openBrowser } from '../../platform/opener';
 import { PageView, type FrameNotice, type PageError } from '../../platform/webView';
 import { useThemeColors } from '../../ui/colors';
 import Toast from '../../ui/messages/Toast';
+import { WEB_LINK_PAGE } from './names';
 import { webLinkText } from './texts';
 
 /** The busy layer stays at most this long after a load starts, finished or not. */
@@ -66,7 +66,7 @@ export default function WebLinkScreen() {
   useBaseScreen((screen) => {
     screen.refresh = () => setReloadSignal((n) => n + 1);
   });
-  usePageSignal(PAGES.WEB_LINK, feature?.id, feature?.title);
+  usePageSignal(WEB_LINK_PAGE, feature?.id, feature?.title);
   useHeader(feature?.headerTitle, { text: translate('refresh') ?? 'Refresh', onPress: refresh });
 
   const loadStarted = useCallback(() => {

@@ -8,11 +8,11 @@ import Utils from '../core/Utils';
 import { setStyleVariables } from '../core/theme';
 import { platformFakes } from '../platform/fakes';
 import CachedImage from './CachedImage';
-import { naturalSize } from './pictureSize';
-import EventsLogger from './EventsLogger';
-import PictureCache, { INDEX_KEY, INDEX_SAVE_DELAY_MS } from './pictureCache';
-import Storage from './Storage';
-import { reply, scriptFetch, traced, setUpDataTests } from './testing';
+import { naturalSize } from '../data/pictureSize';
+import EventsLogger from '../data/EventsLogger';
+import PictureCache, { INDEX_KEY, INDEX_SAVE_DELAY_MS } from '../data/pictureCache';
+import Storage from '../data/Storage';
+import { reply, scriptFetch, traced, setUpDataTests } from '../data/testing';
 
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const COVER = 'http://127.0.0.1:8787/images/cover-size1200x600.jpg';

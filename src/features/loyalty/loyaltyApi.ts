@@ -1,6 +1,6 @@
 import Base64 from '../../core/Base64';
 import type { StampRequest } from '../../protocol';
-import { dataOf, get, post, segment } from '../http/transport';
+import { dataOf, get, post, segment } from '../../data/http/transport';
 
 export async function getLoyalty<T = unknown>(userId: string, featureId: string): Promise<T | undefined> {
   return dataOf<T>(await get(`mobile/app/users/${segment(userId)}/loyalty/${segment(featureId)}`));

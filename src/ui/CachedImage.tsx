@@ -11,10 +11,10 @@ import {
 
 import { colorVar, useStyleVariables } from '../core/theme';
 import Picture from '../platform/picture';
-import { heightAt, type Size } from './pictureSize';
-import Pictures, { isPictureText } from './pictures';
+import { heightAt, type Size } from '../data/pictureSize';
+import Pictures, { isPictureText } from '../data/pictures';
 
-export type { PrefetchResult } from './pictures';
+export type { PrefetchResult } from '../data/pictures';
 
 const { inMemory, hasFailed, prefetchStorage } = Pictures;
 

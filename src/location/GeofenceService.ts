@@ -101,6 +101,11 @@ export default class GeofenceService {
   state: GeofenceState;
   /** Passes run one after the other, so an overlapping forced pass cannot announce twice. */
   private queue: Promise<void> = Promise.resolve();
+  /**
+   * The stored list as last decoded, with the text it came from: decoding a long list costs more
+   * than the pass over it, and the list only changes with a download or the developer panel's swap.
+   */
+  private decoded: { text: string; list: GeofenceAppEntry[] } | null = null;
 
   constructor(state: GeofenceState) {
     this.state = state;
@@ -203,7 +208,17 @@ export default class GeofenceService {
       return list;
     }
     Logger.log('geofence: getting from cache');
-    return normaliseGeofenceList(await Storage.getGeofences());
+    return this.storedList();
+  }
+
+  /** The stored list, decoded again only when its stored text differs from the last one decoded. */
+  private async storedList(): Promise<GeofenceAppEntry[]> {
+    const text = await Storage.getGeofencesText();
+    if (text === null) return [];
+    if (this.decoded?.text !== text) {
+      this.decoded = { text, list: normaliseGeofenceList(Storage.decodeGeofences(text)) };
+    }
+    return this.decoded.list;
   }
 
   /** Announces the geofence, unless it has been announced since its id was last missing. */

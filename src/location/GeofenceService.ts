@@ -91,6 +91,19 @@ function wholeMinutes(since: Date, now: number): number {
   return Math.floor((now - since.getTime()) / 60000);
 }
 
+// The ids of each list, gathered once: a kept list is passed over again and again.
+const listIds = new WeakMap<GeofenceAppEntry[], Set<string>>();
+
+function idsOf(list: GeofenceAppEntry[]): Set<string> {
+  let ids = listIds.get(list);
+  if (!ids) {
+    ids = new Set();
+    for (const entry of list) for (const geofence of entry.geofences) ids.add(String(geofence.id));
+    listIds.set(list, ids);
+  }
+  return ids;
+}
+
 let shared: Promise<GeofenceService> | null = null;
 
 /**
@@ -156,10 +169,8 @@ export default class GeofenceService {
   async processGeofences(position: Position): Promise<void> {
     const list = await this.getGeofences();
     Logger.log(`geofence: point lat: ${position.lat}, lng: ${position.lng}`);
-    const seen: string[] = [];
     for (const entry of list) {
       for (const geofence of entry.geofences) {
-        seen.push(geofence.id);
         // The place first: for most geofences of a long list it is the cheaper test that fails.
         if (!this.matchesLocation(position, geofence.location, geofence.accuracy)) continue;
         if (isActive(geofence, Date.now())) {
@@ -167,12 +178,11 @@ export default class GeofenceService {
         }
       }
     }
-    this.ensureState(seen);
+    this.ensureState(idsOf(list));
   }
 
   /** Drops the repeat marks of every id not given. */
-  ensureState(ids: string[]): void {
-    const keep = new Set(ids.map(String));
+  ensureState(keep: ReadonlySet<string>): void {
     for (const id of Object.keys(this.state.notified)) {
       if (!keep.has(id)) delete this.state.notified[id];
     }

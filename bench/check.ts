@@ -13,6 +13,8 @@ const LIMIT_MS = 150_000;
 
 interface Case {
   name: string;
+  /** Cases of one lane run one after the other, the lanes side by side (the figures are not read). */
+  lane: number;
   command: string[];
   env?: Record<string, string>;
   /** Lines the bench prints with its figures, each of which must be there. */
@@ -25,53 +27,63 @@ const number = String.raw`\d[\d.,]*`;
 const CASES: Case[] = [
   {
     name: 'geofence-pass',
+    lane: 2,
     command: jestBench('bench/geofence-pass.bench.ts'),
     env: { BENCH_SIZE: '10' },
     prints: [new RegExp(`one pass +${number} ms +${number} ms +${number}`)],
   },
   {
     name: 'picture-load',
+    lane: 2,
     command: jestBench('bench/picture-load.bench.ts'),
     env: { BENCH_SIZE: '2' },
     prints: [new RegExp(`picture-load: 2 pictures .* ratio ${number}`)],
   },
   {
     name: 'home-render',
+    lane: 2,
     command: ['node', 'bench/home-render/run.mjs', '6'],
     prints: [new RegExp(`home-render: 6 features .* ratio ${number}`)],
   },
   {
     name: 'bundle-size',
+    lane: 1,
     command: ['node', 'bench/bundle-size.mjs', 'single'],
     prints: [/gzip/i],
   },
   {
     name: 'durable-writes',
+    lane: 2,
     command: ['npx', 'tsx', 'bench/durable-writes.ts', '100'],
     prints: [new RegExp(`FULL / NORMAL ${number}x per second`)],
   },
   {
     name: 'backend-load',
+    lane: 2,
     command: ['npx', 'tsx', 'bench/backend-load.ts', '1'],
     prints: [/p99/],
   },
   {
     name: 'stream-flood',
+    lane: 2,
     command: ['npx', 'tsx', 'bench/stream-flood.ts', '1', '1'],
     prints: [new RegExp(String.raw`p99 at the cap in all / p99 with no streams \(before\): ${number}x`)],
   },
   {
     name: 'startup',
+    lane: 1,
     command: ['npx', 'tsx', 'bench/startup.ts', '1'],
     prints: [new RegExp(`ratio: ${number}`)],
   },
   {
     name: 'devlog-scroll',
+    lane: 1,
     command: ['npx', 'tsx', 'bench/devlog-scroll.ts', '100', '1'],
     prints: [/longest task: \d+ ms/],
   },
   {
     name: 'start-up against the shell',
+    lane: 0,
     command: ['npx', 'tsx', 'bench/run.ts', '--runs', '1', '--no-build'],
     prints: [/^figure +app +reference +ratio +target +met$/m],
   },
@@ -112,18 +124,25 @@ async function main(): Promise<void> {
   const cases = only.length ? CASES.filter((c) => only.includes(c.name)) : CASES;
   const started = Date.now();
   const failed: string[] = [];
-  for (const c of cases) {
+  const check = async (c: Case) => {
     const { code, output, ms } = await run(c);
     const missing = c.prints.filter((pattern) => !pattern.test(output));
     const ok = code === 0 && missing.length === 0;
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${c.name} (${(ms / 1000).toFixed(1)} s): ${c.command.join(' ')}`);
+    const lines = [`${ok ? 'ok  ' : 'FAIL'} ${c.name} (${(ms / 1000).toFixed(1)} s): ${c.command.join(' ')}`];
     if (!ok) {
       failed.push(c.name);
-      if (code !== 0) console.log(`  ended with ${code}`);
-      for (const pattern of missing) console.log(`  printed nothing like ${pattern}`);
-      console.log(output.split('\n').slice(-40).join('\n'));
+      if (code !== 0) lines.push(`  ended with ${code}`);
+      for (const pattern of missing) lines.push(`  printed nothing like ${pattern}`);
+      lines.push(output.split('\n').slice(-40).join('\n'));
     }
-  }
+    console.log(lines.join('\n'));
+  };
+  const lanes = [...new Set(cases.map((c) => c.lane))];
+  await Promise.all(
+    lanes.map(async (lane) => {
+      for (const c of cases.filter((candidate) => candidate.lane === lane)) await check(c);
+    }),
+  );
   console.log(
     `benches: ${cases.length - failed.length} of ${cases.length} ran in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );

@@ -6,7 +6,9 @@
  * (PerformanceObserver "longtask"); the goal is a longest task under 200 ms. The measured part runs
  * with the CPU slowed down (4 times by default), nearer a mid-range phone than a desktop.
  *
- *   npx tsx bench/devlog-scroll.ts [cpu-slowdown]
+ *   npx tsx bench/devlog-scroll.ts [entries] [cpu-slowdown]
+ *
+ * `entries` is the trace's bound to fill past (5,000 by default, the trace's own bound).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -14,12 +16,12 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { ROOT, WAIT, atHome, launchBrowser, startStack } from '../e2e/harness';
+import { ROOT, WAIT, atHome, dismissProfileOffer, launchBrowser, startStack } from '../e2e/harness';
 import { SEED_APPS } from '../e2e/seedApps';
 
-const ENTRIES = 5000;
+const ENTRIES = Math.max(1, Math.floor(Number(process.argv[2])) || 5000);
 const GOAL_MS = 200;
-const SLOWDOWN = Math.max(1, Number(process.argv[2]) || 4);
+const SLOWDOWN = Math.max(1, Number(process.argv[3]) || 4);
 
 const WATCH_LONG_TASKS = `
   (() => {
@@ -37,17 +39,6 @@ const frame = (page: Page) =>
   page.evaluate(
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   );
-
-async function closeProfileOffer(page: Page): Promise<void> {
-  const dialog = page.getByTestId('profile-modal');
-  try {
-    await dialog.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await dialog.getByRole('button', { name: /^ok$/i }).first().dispatchEvent('click');
-  await dialog.waitFor({ state: 'hidden', timeout: 5000 });
-}
 
 async function main(): Promise<void> {
   if (!existsSync(path.join(ROOT, 'dist', 'single', 'index.html'))) {
@@ -72,9 +63,9 @@ async function main(): Promise<void> {
     await page.goto(stack.url);
     await atHome(page);
     await subscribed;
-    await closeProfileOffer(page);
+    await dismissProfileOffer(page);
 
-    // Real traffic until the trace has let its oldest entries go.
+    // Real traffic past the entries asked for (past the trace's bound by default, so it lets its oldest go).
     const started = performance.now();
     let pushes = 0;
     while (logged < ENTRIES * 1.15) {
@@ -126,7 +117,9 @@ async function main(): Promise<void> {
     await frame(page);
     const drawMs = performance.now() - drawStart;
     const drawTasks = await longTasks(page);
-    const dropped = (await page.getByTestId('log-dropped').textContent()) ?? '';
+    // A trace filled short of its bound has dropped nothing and says nothing of it.
+    const droppedNote = page.getByTestId('log-dropped');
+    const dropped = (await droppedNote.count()) ? ((await droppedNote.textContent()) ?? '') : 'none dropped';
     const list = page.getByTestId('log-list');
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -1,12 +1,13 @@
 /**
- * Geofence pass: one forced pass of the engine (stored list read and decoded, every geofence tested,
- * the marks tidied, the state stored) over 1,000 and over 10,000 geofences, half of them polygons,
+ * Geofence pass: one forced pass of the engine (stored list read, and decoded only when it changed
+ * since the last pass; every geofence tested, the marks tidied, the state stored) over 1,000 and over 10,000 geofences, half of them polygons,
  * spread over some 100 km around the position. Prints the median time of each, their ratio (10 when
  * the pass grows with the list and nothing else), and, for comparison, the exact polygon test alone
  * run on every polygon of the large list, which is what the pass would cost without its box test.
  *
- *   npx jest --config bench/jest.config.js bench/geofence-pass.bench.ts
+ *   [BENCH_SIZE=1000] npx jest --config bench/jest.config.js bench/geofence-pass.bench.ts
  *
+ * BENCH_SIZE is the small list's length (1,000 by default); the large list is ten times it.
  * It runs under jest because the engine reaches the store through the platform layer.
  */
 import { booleanIntersects, circle, polygon } from '@turf/turf';
@@ -23,6 +24,8 @@ import GeofenceService, {
 import { installPlatformFakes, uninstallPlatformFakes } from '../src/platform/fakes';
 
 const RUNS = 15;
+const SMALL = Math.max(1, Math.floor(Number(process.env.BENCH_SIZE)) || 1000);
+const LARGE = SMALL * 10;
 const POSITION: Position = { lat: 43.4846, lng: -79.7145 };
 const SPREAD_DEG = 0.5;
 
@@ -76,7 +79,7 @@ function median(values: number[]): number {
 async function timeOf(count: number, work: () => Promise<unknown>): Promise<number> {
   // Several runs per sample for the small list, so each sample spans about as long as one of the
   // large list and both see the collector alike.
-  const batch = Math.max(1, Math.round(10000 / count));
+  const batch = Math.max(1, Math.round(LARGE / count));
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const start = now();
@@ -86,8 +89,11 @@ async function timeOf(count: number, work: () => Promise<unknown>): Promise<numb
   return median(times);
 }
 
-/** One pass, and the store's read of the list alone (which every pass starts with). */
-async function timePass(count: number): Promise<{ pass: number; read: number }> {
+/**
+ * One pass, the store's read of the list alone (which every pass starts with), and the decoding of
+ * the list (which a pass after a change of the list adds).
+ */
+async function timePass(count: number): Promise<{ pass: number; read: number; decode: number }> {
   await Storage.setGeofences([{ appId: Config.apps[0].appId, geofences: makeGeofences(count) }]);
   GeofenceService.resetInstance();
   const engine = await GeofenceService.instance();
@@ -97,8 +103,9 @@ async function timePass(count: number): Promise<{ pass: number; read: number }> 
   await engine.process(POSITION, true);
   await engine.process(POSITION, true);
   const pass = await timeOf(count, () => engine.process(POSITION, true));
-  const read = await timeOf(count, () => Storage.getGeofences());
-  return { pass, read };
+  const read = await timeOf(count, () => Storage.getGeofencesText());
+  const decode = await timeOf(count, () => Storage.getGeofences());
+  return { pass, read, decode };
 }
 
 function timeExactTestOnEveryPolygon(count: number): number {
@@ -131,20 +138,23 @@ afterAll(() => {
   uninstallPlatformFakes();
 });
 
-it('prints one pass over 1,000 and 10,000 geofences and their ratio', async () => {
-  const small = await timePass(1000);
-  const large = await timePass(10000);
-  const exact = timeExactTestOnEveryPolygon(10000);
+it('prints one pass over a list and one ten times as long, and their ratio', async () => {
+  const small = await timePass(SMALL);
+  const large = await timePass(LARGE);
+  const exact = timeExactTestOnEveryPolygon(LARGE);
+  const count = (n: number) => n.toLocaleString('en-US').padEnd(10);
   const ms = (value: number) => `${value.toFixed(1)} ms`.padEnd(10);
   const lines = [
     `geofence pass, median of ${RUNS}, half polygons:`,
-    `                      1,000     10,000    ratio`,
+    `                      ${count(SMALL)}${count(LARGE)}ratio`,
     `  one pass            ${ms(small.pass)}${ms(large.pass)}${(large.pass / small.pass).toFixed(2)}` +
       '   (goals: 10,000 under 600 ms, 1 % of the 60 s period; ratio at most 11)',
     `  of which store read ${ms(small.read)}${ms(large.read)}${(large.read / small.read).toFixed(2)}`,
     `  the rest            ${ms(small.pass - small.read)}${ms(large.pass - large.read)}` +
       `${((large.pass - large.read) / (small.pass - small.read)).toFixed(2)}`,
-    `  exact polygon test on all 5,000 polygons of 10,000, no box test: ${exact.toFixed(1)} ms`,
+    `  decode when changed ${ms(small.decode)}${ms(large.decode)}` +
+      `${(large.decode / small.decode).toFixed(2)}`,
+    `  exact polygon test on all ${Math.floor(LARGE / 2).toLocaleString('en-US')} polygons of ${count(LARGE).trim()}, no box test: ${exact.toFixed(1)} ms`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   expect(large.pass).toBeGreaterThan(0);

@@ -1,10 +1,10 @@
 /**
- * Picture load: a definition with 30 pictures, each answered after a fixed delay by a local
+ * Picture load: a definition with 30 pictures (or BENCH_SIZE), each answered after a fixed delay by a local
  * server, loaded through `AppDataService.getData` (record, staff, then every picture into the
  * in-memory store). Prints the load's wall time against the slowest single picture: about 1 when
  * the pictures are fetched in parallel, about 30 when one after the other.
  *
- *   npx jest --config bench/jest.config.js bench/picture-load.bench.ts
+ *   [BENCH_SIZE=30] npx jest --config bench/jest.config.js bench/picture-load.bench.ts
  *
  * It runs under jest because the data layer reaches React Native through the platform layer.
  */
@@ -16,9 +16,11 @@ import Config, { applyConfig } from '../src/core/Config';
 import AppDataService from '../src/data/AppDataService';
 import Api from '../src/data/Api';
 import CachedImage from '../src/ui/CachedImage';
+import PictureCache from '../src/data/pictureCache';
 import { installPlatformFakes, uninstallPlatformFakes } from '../src/platform/fakes';
 
-const PICTURES = 30;
+// BENCH_SIZE: how many pictures (the cover among them), 30 by default.
+const PICTURES = Math.max(2, Math.floor(Number(process.env.BENCH_SIZE)) || 30);
 const PICTURE_DELAY_MS = 200;
 const APP_ID = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 // A small PNG's worth of base64, so each reply carries a realistic body.
@@ -101,11 +103,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   global.fetch = realFetch;
+  // The index is written a moment after the last picture: now, while the fake store is in place.
+  await PictureCache.flush();
   uninstallPlatformFakes();
   await server.close();
 });
 
-it('loads 30 pictures in about the time of the slowest one', async () => {
+it('loads its pictures in about the time of the slowest one', async () => {
   const fakes = installPlatformFakes();
   applyConfig({ ...Config, apiRoot: `${server.url}/api` });
   AppContext.reset();

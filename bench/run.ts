@@ -19,7 +19,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT, launchBrowser, startStack, type Flavour, type Stack } from '../e2e/harness';
 
 const args = process.argv.slice(2);
-const RUNS = Math.max(3, Number(args[args.indexOf('--runs') + 1]) || 5);
+const RUNS = Math.max(1, Math.floor(Number(args[args.indexOf('--runs') + 1])) || 5);
 const BUILD = !args.includes('--no-build');
 const FLAVOURS = ['single', 'single-fr', 'multi', 'multi-select', 'network'] as const;
 const SHELL = 'bench-shell';
@@ -51,9 +51,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** Builds the app's flavours and the shell; with --no-build, only those not built yet. */
 function build(): void {
-  if (!BUILD && [...FLAVOURS, SHELL].every((f) => existsSync(path.join(ROOT, 'dist', f, 'index.html'))))
-    return;
+  const wanted = (f: string) => BUILD || !existsSync(path.join(ROOT, 'dist', f, 'index.html'));
+  const flavours = FLAVOURS.filter(wanted);
+  const shell = wanted(SHELL);
+  if (flavours.length === 0 && !shell) return;
   const run = (script: string) => {
     const r = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
       cwd: ROOT,
@@ -63,8 +66,8 @@ function build(): void {
   };
   run(
     `import { buildWeb, exportWeb } from './scripts/build-web.mjs';
-     for (const f of ${JSON.stringify(FLAVOURS)}) await buildWeb(f);
-     await exportWeb({ cwd: 'bench/shell', out: ${JSON.stringify(path.join(ROOT, 'dist', SHELL))}, env: { EXPO_PUBLIC_APP_ID: '${APP_ID}' }, serviceWorker: false });`,
+     for (const f of ${JSON.stringify(flavours)}) await buildWeb(f);
+     if (${shell}) await exportWeb({ cwd: 'bench/shell', out: ${JSON.stringify(path.join(ROOT, 'dist', SHELL))}, env: { EXPO_PUBLIC_APP_ID: '${APP_ID}' }, serviceWorker: false });`,
   );
 }
 

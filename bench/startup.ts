@@ -14,7 +14,7 @@ import type { Request } from 'playwright-core';
 
 import { ROOT, launchBrowser, openPage, startStack } from '../e2e/harness';
 
-const RUNS = Math.max(3, Number(process.argv[2]) || 7);
+const RUNS = Math.max(1, Math.floor(Number(process.argv[2])) || 7);
 
 interface Sent {
   url: string;

@@ -1,4 +1,4 @@
-// Time to first draw of Home from stored data, 60 features against 6.
+// Time to first draw of Home from stored data, 60 features (or BENCH_SIZE) against 6.
 // Run: node bench/home-render/run.mjs   (not part of npm test)
 import { act, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
@@ -126,13 +126,17 @@ beforeAll(() => {
 });
 afterAll(uninstallPlatformFakes);
 
-it('home draws 60 features in proportion to 6', async () => {
+// BENCH_SIZE: the larger definition's features, 60 by default.
+const LARGE = Math.max(6, Math.floor(Number(process.env.BENCH_SIZE)) || 60);
+
+it('home draws many features in proportion to 6', async () => {
   const small = await measure(6);
-  const large = await measure(60);
+  const large = await measure(LARGE);
   const result = {
     runs: RUNS,
     features6: small,
-    features60: large,
+    features: LARGE,
+    featuresLarge: large,
     ratioFirstCommit: large.firstCommit / small.firstCommit,
     ratioWithPictures: large.withPictures / small.withPictures,
     ratioEveryTile: large.everyTile / small.everyTile,
@@ -142,7 +146,7 @@ it('home draws 60 features in proportion to 6', async () => {
   fs.writeFileSync(path.join(out, 'home-render.json'), JSON.stringify(result, null, 2));
   process.stdout.write(
     `home-render: 6 features ${small.firstCommit.toFixed(1)} ms first commit, ${small.withPictures.toFixed(1)} ms with pictures; ` +
-      `60 features ${large.firstCommit.toFixed(1)} ms, ${large.withPictures.toFixed(1)} ms; ` +
+      `${LARGE} features ${large.firstCommit.toFixed(1)} ms, ${large.withPictures.toFixed(1)} ms; ` +
       `ratio ${result.ratioFirstCommit.toFixed(2)} (first commit), ${result.ratioWithPictures.toFixed(2)} (with pictures); ` +
       `every tile ${small.everyTile.toFixed(1)} ms against ${large.everyTile.toFixed(1)} ms\n`,
   );

@@ -343,6 +343,28 @@ const Storage = {
     return listOr<unknown>(await Storage.getNonAppObject('geofences'));
   },
 
+  /** The stored geofence list's text, so the engine can tell an unchanged list; null when none or unreadable. */
+  async getGeofencesText(): Promise<string | null> {
+    try {
+      return await getItem('geofences');
+    } catch (e) {
+      Logger.error('error in getGeofencesText');
+      Logger.error(e);
+      return null;
+    }
+  },
+
+  /** The geofence groups of a text `getGeofencesText` gave, as `getGeofences` reads them. */
+  decodeGeofences(text: string): unknown[] {
+    try {
+      return text === '' ? [] : listOr<unknown>(decodeTwice(text));
+    } catch (e) {
+      Logger.error('error in decodeGeofences');
+      Logger.error(e);
+      return [];
+    }
+  },
+
   async setGeofenceState(state: unknown): Promise<void> {
     await Storage.setNonAppObject('geofence-state', state);
   },

@@ -451,6 +451,77 @@ describe('getting the list', () => {
   });
 });
 
+describe('the stored list is decoded again only when it changed', () => {
+  /**
+   * Each read of the list gives a fresh copy of its text, as the device store does, and is counted;
+   * a decode is a parse of that text.
+   */
+  function countStore() {
+    const lists = new Set([fakes.kvStore.data.get('geofences')]);
+    const write = fakes.kvStore.setItem.bind(fakes.kvStore);
+    jest.spyOn(fakes.kvStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === 'geofences') lists.add(value);
+      return write(key, value);
+    });
+    const read = fakes.kvStore.getItem.bind(fakes.kvStore);
+    const reads = jest.spyOn(fakes.kvStore, 'getItem').mockImplementation(async (key) => {
+      const value = await read(key);
+      return key === 'geofences' && value !== null ? value.split('').join('') : value;
+    });
+    const parse = jest.spyOn(JSON, 'parse');
+    return {
+      reads: () => reads.mock.calls.filter(([key]) => key === 'geofences').length,
+      decodes: () => parse.mock.calls.filter(([text]) => lists.has(text)).length,
+    };
+  }
+
+  const near = fence('near');
+  const far = fence('far', { location: { ...near.location, lat: CENTRE.lat + 1 } });
+  const other = fence('other');
+
+  it.each([
+    { case: 'unchanged', swap: null, decodes: 1, announced: ['near'] },
+    { case: 'swapped for another list', swap: group(other), decodes: 2, announced: ['near', 'other'] },
+    { case: 'the same list written again', swap: group(near, far), decodes: 1, announced: ['near'] },
+    { case: 'swapped for an empty list', swap: [], decodes: 2, announced: ['near'] },
+  ])('$case: decoded $decodes times over three passes', async ({ swap, decodes, announced }) => {
+    const engine = await engineWithStored(group(near, far));
+    const store = countStore();
+
+    await engine.process(CENTRE, true);
+    if (swap) await Storage.setGeofences(swap);
+    await engine.process(CENTRE, true);
+    await engine.process(CENTRE, true);
+
+    // Read on every pass, so another writer's list is seen by the next pass.
+    expect(store.reads()).toBe(3);
+    expect(store.decodes()).toBe(decodes);
+    expect(pushed.mock.calls.map(([entry]) => entry.id)).toEqual(announced);
+  });
+
+  it('a list put back after a swap is used again, its marks tidied as for any list', async () => {
+    const engine = await engineWithStored(group(far));
+    const store = countStore();
+    await engine.process(CENTRE, true);
+    await Storage.setGeofences(group(other));
+    await engine.process(CENTRE, true);
+    expect(Object.keys(engine.state.notified)).toEqual(['other']);
+    await Storage.setGeofences(group(far));
+    await engine.process(CENTRE, true);
+    expect(engine.state.notified).toEqual({});
+    expect(store.decodes()).toBe(3);
+  });
+
+  it('a list unreadable in the store passes over nothing, and the next readable one is decoded', async () => {
+    const engine = await engineWithStored(group(near));
+    fakes.kvStore.failNext('getItem');
+    await engine.process(CENTRE, true);
+    expect(pushed).not.toHaveBeenCalled();
+    await engine.process(CENTRE, true);
+    expect(pushed).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a list belongs to the apps it was downloaded for', () => {
   const served = (list: unknown) => reply(200, { data: list });
   const asked = (sent: { headers: Record<string, string> }[]) =>

@@ -91,6 +91,19 @@ function wholeMinutes(since: Date, now: number): number {
   return Math.floor((now - since.getTime()) / 60000);
 }
 
+// The ids of each list, gathered once: a kept list is passed over again and again.
+const listIds = new WeakMap<GeofenceAppEntry[], Set<string>>();
+
+function idsOf(list: GeofenceAppEntry[]): Set<string> {
+  let ids = listIds.get(list);
+  if (!ids) {
+    ids = new Set();
+    for (const entry of list) for (const geofence of entry.geofences) ids.add(String(geofence.id));
+    listIds.set(list, ids);
+  }
+  return ids;
+}
+
 let shared: Promise<GeofenceService> | null = null;
 
 /**
@@ -101,6 +114,11 @@ export default class GeofenceService {
   state: GeofenceState;
   /** Passes run one after the other, so an overlapping forced pass cannot announce twice. */
   private queue: Promise<void> = Promise.resolve();
+  /**
+   * The stored list as last decoded, with the text it came from: decoding a long list costs more
+   * than the pass over it, and the list only changes with a download or the developer panel's swap.
+   */
+  private decoded: { text: string; list: GeofenceAppEntry[] } | null = null;
 
   constructor(state: GeofenceState) {
     this.state = state;
@@ -151,10 +169,8 @@ export default class GeofenceService {
   async processGeofences(position: Position): Promise<void> {
     const list = await this.getGeofences();
     Logger.log(`geofence: point lat: ${position.lat}, lng: ${position.lng}`);
-    const seen: string[] = [];
     for (const entry of list) {
       for (const geofence of entry.geofences) {
-        seen.push(geofence.id);
         // The place first: for most geofences of a long list it is the cheaper test that fails.
         if (!this.matchesLocation(position, geofence.location, geofence.accuracy)) continue;
         if (isActive(geofence, Date.now())) {
@@ -162,12 +178,11 @@ export default class GeofenceService {
         }
       }
     }
-    this.ensureState(seen);
+    this.ensureState(idsOf(list));
   }
 
   /** Drops the repeat marks of every id not given. */
-  ensureState(ids: string[]): void {
-    const keep = new Set(ids.map(String));
+  ensureState(keep: ReadonlySet<string>): void {
     for (const id of Object.keys(this.state.notified)) {
       if (!keep.has(id)) delete this.state.notified[id];
     }
@@ -203,7 +218,17 @@ export default class GeofenceService {
       return list;
     }
     Logger.log('geofence: getting from cache');
-    return normaliseGeofenceList(await Storage.getGeofences());
+    return this.storedList();
+  }
+
+  /** The stored list, decoded again only when its stored text differs from the last one decoded. */
+  private async storedList(): Promise<GeofenceAppEntry[]> {
+    const text = await Storage.getGeofencesText();
+    if (text === null) return [];
+    if (this.decoded?.text !== text) {
+      this.decoded = { text, list: normaliseGeofenceList(Storage.decodeGeofences(text)) };
+    }
+    return this.decoded.list;
   }
 
   /** Announces the geofence, unless it has been announced since its id was last missing. */

@@ -76,7 +76,11 @@ function circleAround(position: Position, accuracy: number): Feature<Polygon> {
  * spares the exact test for shapes that are plainly far away.
  */
 function mayReach(position: Position, radius: number, box: Box): boolean {
-  const [minLat, maxLat, minLng, maxLng] = box;
+  // Plain indexing, as in the box itself: transpiled destructuring costs more than the test.
+  const minLat = box[0];
+  const maxLat = box[1];
+  const minLng = box[2];
+  const maxLng = box[3];
   const latMargin = metersToDegrees(radius) * 1.1 + 1e-6;
   if (position.lat < minLat - latMargin || position.lat > maxLat + latMargin) return false;
   const cos = Math.cos((Math.min(89, Math.abs(position.lat) + latMargin) * Math.PI) / 180);

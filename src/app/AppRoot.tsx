@@ -8,6 +8,7 @@ import Logger from '../core/Logger';
 import RootNavigator from '../navigation/RootNavigator';
 import { pressEscape } from '../navigation/escapeRule';
 import { ROUTES, installFeatureRouting } from './routes';
+import { installSession } from './SessionService';
 import { useWindowSize } from '../platform/device';
 import { listenForEscape } from '../platform/escapeKey';
 import { registerMessageBar, unregisterMessageBar, type MessageBarHandle } from '../platform/messageBar';
@@ -32,6 +33,7 @@ export function setStaffModal(dialog: DialogHandle | null): void {
 }
 
 installFeatureRouting();
+installSession();
 startAtLoad();
 
 // Their code loads once the first screen is up; an earlier open is carried out when it arrives.

@@ -6,6 +6,7 @@ import type { BaseScreen } from './BaseScreen';
 import { handleBack } from './HomeBackButton';
 import RootNavigator, { pressBack } from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
+import { installSession } from '../app/SessionService';
 import { APP_B, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import FeatureLauncher from '../features/home/FeatureLauncher';
@@ -43,6 +44,7 @@ jest.mock('../features/home/FeatureLauncher', () => ({
 
 beforeEach(() => {
   installFeatureRouting();
+  installSession();
   jest.useFakeTimers();
   installPlatformFakes();
   AppContext.reset();

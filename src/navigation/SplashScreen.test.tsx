@@ -3,6 +3,7 @@ import React from 'react';
 
 import RootNavigator from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
+import { TOKEN_WAIT_MS, installSession } from '../app/SessionService';
 import { FAILURE_SEVERAL, FAILURE_SINGLE } from './SplashScreen';
 import { APP_A, APP_B, deferred, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
@@ -12,8 +13,7 @@ import AppDataService from '../data/AppDataService';
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import LocationService from '../location/LocationService';
 import NotificationService, { type Registration } from '../notifications/NotificationService';
-import PushNotificationCenter from '../notifications/PushNotificationCenter';
-import { TOKEN_WAIT_MS } from './SessionService';
+import PushNotificationCenter from '../data/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
@@ -46,6 +46,7 @@ const DATA = {
 let fakes: PlatformFakes;
 beforeEach(() => {
   installFeatureRouting();
+  installSession();
   fakes = installPlatformFakes();
   AppContext.reset();
   jest.clearAllMocks();

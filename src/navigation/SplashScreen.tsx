@@ -3,6 +3,7 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useBaseScreen, type BaseScreen } from './BaseScreen';
+import { session } from './session';
 import AppsPicker from './picker/AppsPicker';
 import { getLogoSize } from './picker/AppsPickerGrid';
 import AppContext, { useAppContext } from '../core/AppContext';
@@ -12,7 +13,6 @@ import type { NetworkApp } from '../core/types';
 import { fetchConnectivity, subscribeConnectivity } from '../platform/reachability';
 import { loadLaterChunks } from '../ui/lazy';
 import Toast from '../ui/messages/Toast';
-import SessionService from './SessionService';
 import { useWindowSize } from '../platform/device';
 
 const SPLASH_PICTURE = require('../../assets/splash.png');
@@ -50,11 +50,14 @@ function attachSplash(
   const selectApp = async (given?: NetworkApp | null): Promise<void> => {
     AppContext.firstBoot = false;
     let app: NetworkApp | null | undefined = given;
-    if (app == null) app = await SessionService.getNetworkApp().catch(() => undefined);
+    if (app == null)
+      app = await session()
+        .getNetworkApp()
+        .catch(() => undefined);
     if (!app || typeof app.appId !== 'string' || app.appId === '' || opening) return;
     opening = true;
     controls.setLoading(true);
-    const data = await SessionService.open(app);
+    const data = await session().open(app);
     opening = false;
     controls.setLoading(false);
     if (!data) {
@@ -64,10 +67,10 @@ function attachSplash(
       return;
     }
     controls.setFailed(false);
-    const destination = SessionService.takeDestination();
+    const destination = session().takeDestination();
     if (destination) handle.goToFeature(destination);
     else handle.goHome();
-    await SessionService.afterOpen(app.appId);
+    await session().afterOpen(app.appId);
   };
 
   /** The first-display decision: which app opens by itself, if any. Runs once per splash screen. */
@@ -75,7 +78,7 @@ function attachSplash(
     if (started) return;
     started = true;
     controls.setBooting(true);
-    const candidate = await SessionService.chooseApp(apps, handle.isSignOut());
+    const candidate = await session().chooseApp(apps, handle.isSignOut());
     controls.setBooting(false);
     if (candidate) await selectApp(candidate);
     else {
@@ -87,11 +90,10 @@ function attachSplash(
 
   Object.assign(handle, {
     selectApp,
-    getNetworkApp: SessionService.getNetworkApp,
-    withoutSelectedApp: () =>
-      SessionService.prepareNotifications().catch(Logger.failed('prepareNotifications')),
-    prepareNotifications: SessionService.prepareNotifications,
-    subscribeForNotifications: SessionService.subscribeForNotifications,
+    getNetworkApp: () => session().getNetworkApp(),
+    withoutSelectedApp: () => session().prepareNotifications().catch(Logger.failed('prepareNotifications')),
+    prepareNotifications: () => session().prepareNotifications(),
+    subscribeForNotifications: (appId: string) => session().subscribeForNotifications(appId),
     firstDisplay,
   });
   return handle;

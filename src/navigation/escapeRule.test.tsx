@@ -5,6 +5,7 @@ import { interceptBack } from './backInterceptors';
 import { pressEscape } from './escapeRule';
 import RootNavigator from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
+import { installSession } from '../app/SessionService';
 import { routeNames, setStack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
@@ -36,6 +37,7 @@ const coupons = { name: 'Coupons', params: { feature: { id: 'c', type: 'Coupons'
 
 beforeEach(() => {
   installFeatureRouting();
+  installSession();
   jest.useFakeTimers();
   installPlatformFakes();
   AppContext.reset();

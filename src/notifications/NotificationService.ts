@@ -6,7 +6,7 @@ import Storage from '../data/Storage';
 import Notifier from '../ui/messages/Notifier';
 import { getPlatformName } from '../platform/device';
 import { configurePush, type PushNotification, type PushRegistration } from '../platform/push';
-import PushNotificationCenter, { type InboxEntry } from './PushNotificationCenter';
+import PushNotificationCenter, { type InboxEntry } from '../data/PushNotificationCenter';
 
 /** What a notification names: each field absent when not found. */
 export interface NotificationData {

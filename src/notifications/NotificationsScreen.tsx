@@ -14,7 +14,7 @@ import { inbox } from '../data/resources/inbox';
 import { useWindowSize } from '../platform/device';
 import { stepped } from '../core/theme';
 import { useThemeColors } from '../ui/colors';
-import PushNotificationCenter, { type InboxEntry } from './PushNotificationCenter';
+import PushNotificationCenter, { type InboxEntry } from '../data/PushNotificationCenter';
 
 dayjs.extend(relativeTime);
 

@@ -6,9 +6,10 @@ import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
+import { setSession, type Session } from '../navigation/session';
 import LocationService from '../location/LocationService';
 import NotificationService from '../notifications/NotificationService';
-import PushNotificationCenter from '../notifications/PushNotificationCenter';
+import PushNotificationCenter from '../data/PushNotificationCenter';
 
 /** How long an opening waits for the device's first token before it goes on without a subscription. */
 export const TOKEN_WAIT_MS = 5000;
@@ -184,7 +185,7 @@ async function openNetworkApp(app: NetworkApp): Promise<AppData | undefined> {
 }
 
 /** Opening a dealer app, apart from the screen that shows it. */
-const SessionService = {
+const SessionService: Session = {
   getNetworkApp,
   prepareNotifications,
   subscribeForNotifications,
@@ -196,3 +197,8 @@ const SessionService = {
 };
 
 export default SessionService;
+
+/** Hands the splash screen and the network search the opening of a dealer app. */
+export function installSession(): void {
+  setSession(SessionService);
+}

@@ -13,7 +13,8 @@ export interface ScreenHandle {
   resetNavigation(route?: string, params?: Record<string, unknown>): void;
   getRoute(): string | undefined;
   isSignOut(): boolean;
-  [operation: string]: unknown;
+  /** The splash screen's own: opens the given dealer app, or the remembered one. */
+  selectApp?(app?: NetworkApp | null): Promise<void>;
 }
 
 /** A dialog drawn by the root and reached from anywhere. */

@@ -288,9 +288,7 @@ const NotificationService = {
       AppContext.splashDestination = data.path ?? null;
       const app = data.appId ? getApps().find((a) => a.appId === data.appId) : undefined;
       Logger.log(app ? app.appName : 'undefined app, probably network app');
-      const selectApp = screen.selectApp;
-      if (typeof selectApp !== 'function') return;
-      const result: unknown = selectApp.call(screen, app);
+      const result: unknown = screen.selectApp?.(app);
       if (result instanceof Promise) result.catch(Logger.failed('selectApp'));
       return;
     }

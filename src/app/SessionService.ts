@@ -120,7 +120,7 @@ async function open(app: NetworkApp): Promise<AppData | undefined> {
         PushNotificationCenter.fetch(app.appId, true).catch(Logger.failed('fetch'));
       });
     const start = Date.now();
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(app.appId);
     Logger.log(`app prepare time: ${(Date.now() - start) / 1000}s`);
     opening = Promise.all([saved, options]);
     return data;
@@ -166,7 +166,7 @@ async function openNetworkApp(app: NetworkApp): Promise<AppData | undefined> {
     if (!disabled) await Storage.setNotificationOptions(app.appId, 'none');
     await PushNotificationCenter.fetch(AppContext.appId, true).catch(Logger.failed('fetch'));
     EventsLogger.signalInstall().catch(Logger.failed('signalInstall'));
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(app.appId);
     if (!data) return undefined;
     try {
       if (!disabled && (await Utils.connected())) {

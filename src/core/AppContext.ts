@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
 
 import Config from './Config';
-import type { AppDefinition, NetworkApp, NotificationOption, StaffMember, Theme } from './types';
+import type { AppDefinition, Feature, NetworkApp, NotificationOption, StaffMember, Theme } from './types';
 
 /** What every routed screen handle offers; the navigation layer provides the implementation. */
 export interface ScreenHandle {
@@ -135,6 +135,35 @@ export function getLogoUri(
     return typeof uri === 'string' ? { uri } : uri;
   }
   return logo ?? AppContext.logo;
+}
+
+const NO_FEATURES: readonly Feature[] = [];
+// A list with malformed entries is filtered once per list, so a selector gives the same array each time.
+const filtered = new WeakMap<readonly unknown[], readonly Feature[]>();
+
+function isFeature(value: unknown): value is Feature {
+  return typeof value === 'object' && value !== null && typeof (value as Feature).id === 'string';
+}
+
+/**
+ * A definition's features, each a record with a text id: the one read of its feature list. The same
+ * definition gives the same array, so it is safe as a `useAppContext` selector.
+ */
+export function featuresOf(definition: AppDefinition | null | undefined): readonly Feature[] {
+  const list: unknown = definition?.features;
+  if (!Array.isArray(list)) return NO_FEATURES;
+  if (list.every(isFeature)) return list;
+  let kept = filtered.get(list);
+  if (!kept) {
+    kept = list.filter(isFeature);
+    filtered.set(list, kept);
+  }
+  return kept;
+}
+
+/** The current app's features; redraws the caller when the definition changes. */
+export function useFeatures(): readonly Feature[] {
+  return useAppContext((c) => featuresOf(c.definition));
 }
 
 export function isStaticFeaturePath(path: string | null | undefined): boolean {

@@ -10,7 +10,7 @@ import { StatusBar } from 'react-native';
 import { navigateAction } from './backRule';
 import { featureRouting, isRouteName } from './featureRouting';
 import { navigationRef } from './navigationRef';
-import AppContext, { isStaticFeaturePath, type ScreenHandle } from '../core/AppContext';
+import AppContext, { featuresOf, isStaticFeaturePath, type ScreenHandle } from '../core/AppContext';
 import Logger from '../core/Logger';
 import type { Feature, NetworkApp } from '../core/types';
 import type { AppStateName } from '../platform/appState';
@@ -27,15 +27,6 @@ export interface ScreenNavigation {
   addListener?(event: 'focus', listener: () => void): () => void;
 }
 
-function isFeature(value: unknown): value is Feature {
-  return typeof value === 'object' && value !== null && typeof (value as Feature).id === 'string';
-}
-
-function currentFeatures(): Feature[] {
-  const features = AppContext.definition?.features;
-  return Array.isArray(features) ? features.filter(isFeature) : [];
-}
-
 /** The entry of one of a feature's lists (its `events`, its `coupons`) with that id. */
 function findItem(feature: Feature, listName: string, itemId: string): unknown {
   const list = feature[listName];
@@ -46,7 +37,7 @@ function findItem(feature: Feature, listName: string, itemId: string): unknown {
 }
 
 /** A reference that, followed through the definition, comes back to itself would bounce for ever. */
-function referenceLoops(start: Feature, features: Feature[]): boolean {
+function referenceLoops(start: Feature, features: readonly Feature[]): boolean {
   const seen = new Set<string>();
   let current: Feature | undefined = start;
   while (current?.type === 'ClickToReference') {
@@ -131,7 +122,7 @@ export class BaseScreen implements ScreenHandle {
     }
 
     const [featureId, itemId] = path.split('/');
-    const features = currentFeatures();
+    const features = featuresOf(AppContext.definition);
     const feature = features.find((f) => f.id === featureId);
     if (!feature) {
       this.goHome();

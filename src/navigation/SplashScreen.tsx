@@ -43,6 +43,7 @@ function attachSplash(
   apps: readonly NetworkApp[],
 ): SplashHandle {
   const handle = screen as SplashHandle;
+  const service = session();
   // Set and read at once, not at the next drawing: a second pick in the same moment must see it.
   let opening = false;
   let started = false;
@@ -50,14 +51,11 @@ function attachSplash(
   const selectApp = async (given?: NetworkApp | null): Promise<void> => {
     AppContext.firstBoot = false;
     let app: NetworkApp | null | undefined = given;
-    if (app == null)
-      app = await session()
-        .getNetworkApp()
-        .catch(() => undefined);
+    if (app == null) app = await service.getNetworkApp().catch(() => undefined);
     if (!app || typeof app.appId !== 'string' || app.appId === '' || opening) return;
     opening = true;
     controls.setLoading(true);
-    const data = await session().open(app);
+    const data = await service.open(app);
     opening = false;
     controls.setLoading(false);
     if (!data) {
@@ -67,10 +65,10 @@ function attachSplash(
       return;
     }
     controls.setFailed(false);
-    const destination = session().takeDestination();
+    const destination = service.takeDestination();
     if (destination) handle.goToFeature(destination);
     else handle.goHome();
-    await session().afterOpen(app.appId);
+    await service.afterOpen(app.appId);
   };
 
   /** The first-display decision: which app opens by itself, if any. Runs once per splash screen. */
@@ -78,7 +76,7 @@ function attachSplash(
     if (started) return;
     started = true;
     controls.setBooting(true);
-    const candidate = await session().chooseApp(apps, handle.isSignOut());
+    const candidate = await service.chooseApp(apps, handle.isSignOut());
     controls.setBooting(false);
     if (candidate) await selectApp(candidate);
     else {
@@ -90,10 +88,10 @@ function attachSplash(
 
   Object.assign(handle, {
     selectApp,
-    getNetworkApp: () => session().getNetworkApp(),
-    withoutSelectedApp: () => session().prepareNotifications().catch(Logger.failed('prepareNotifications')),
-    prepareNotifications: () => session().prepareNotifications(),
-    subscribeForNotifications: (appId: string) => session().subscribeForNotifications(appId),
+    getNetworkApp: service.getNetworkApp,
+    withoutSelectedApp: () => service.prepareNotifications().catch(Logger.failed('prepareNotifications')),
+    prepareNotifications: service.prepareNotifications,
+    subscribeForNotifications: service.subscribeForNotifications,
     firstDisplay,
   });
   return handle;

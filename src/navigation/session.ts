@@ -21,19 +21,8 @@ export interface Session {
   openNetworkApp(app: NetworkApp): Promise<AppData | undefined>;
 }
 
-/** Until the root hands over its session, nothing opens. */
-export const NO_SESSION: Session = {
-  getNetworkApp: async () => undefined,
-  prepareNotifications: async () => {},
-  subscribeForNotifications: async () => {},
-  chooseApp: async () => undefined,
-  open: async () => undefined,
-  takeDestination: () => undefined,
-  afterOpen: async () => {},
-  openNetworkApp: async () => undefined,
-};
-
-let current: Session = NO_SESSION;
+// Handed over by the root as it loads, before any screen is drawn.
+let current: Session;
 
 export function setSession(next: Session): void {
   current = next;

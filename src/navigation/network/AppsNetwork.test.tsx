@@ -6,9 +6,9 @@ import { BACK_TO_INTRO_MS, OPEN_FAILED, REQUEST_ERROR, TYPING_PAUSE_MS } from '.
 import AppContext, { type ScreenHandle } from '../../core/AppContext';
 import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
-import { NO_SESSION, setSession } from '../session';
+import { setSession } from '../session';
 import AppsPicker from '../picker/AppsPicker';
-import { deferred, useFlavour } from '../testing';
+import { NO_SESSION, deferred, useFlavour } from '../testing';
 
 const HERE = { lat: 43.65, lng: -79.38 };
 const dealer = (n: number, name = `Dealer ${n}`, lat = 43.65 + n / 100) => ({

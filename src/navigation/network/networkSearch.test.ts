@@ -2,8 +2,8 @@ import { BACK_TO_INTRO_MS, createNetworkSearch } from './networkSearch';
 import AppContext, { type ScreenHandle } from '../../core/AppContext';
 import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes } from '../../platform/fakes';
-import { NO_SESSION, setSession } from '../session';
-import { useFlavour } from '../testing';
+import { setSession } from '../session';
+import { NO_SESSION, useFlavour } from '../testing';
 
 const dealer = {
   appId: '00000000-0000-4000-8000-000000000001',

@@ -152,11 +152,4 @@ describe("the definition's features", () => {
   ])('with %s: the records with a text id', (_, definition, expected) => {
     expect(featuresOf(definition as never)).toEqual(expected);
   });
-
-  it('are the same array for the same definition, so a selector of them does not redraw for ever', () => {
-    const mixed = { features: [deals, null] } as never;
-    expect(featuresOf(mixed)).toBe(featuresOf(mixed));
-    const clean = { features: [deals] } as never;
-    expect(featuresOf(clean)).toBe(featuresOf(clean));
-  });
 });

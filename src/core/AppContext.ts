@@ -137,33 +137,19 @@ export function getLogoUri(
   return logo ?? AppContext.logo;
 }
 
-const NO_FEATURES: readonly Feature[] = [];
-// A list with malformed entries is filtered once per list, so a selector gives the same array each time.
-const filtered = new WeakMap<readonly unknown[], readonly Feature[]>();
-
 function isFeature(value: unknown): value is Feature {
   return typeof value === 'object' && value !== null && typeof (value as Feature).id === 'string';
 }
 
-/**
- * A definition's features, each a record with a text id: the one read of its feature list. The same
- * definition gives the same array, so it is safe as a `useAppContext` selector.
- */
-export function featuresOf(definition: AppDefinition | null | undefined): readonly Feature[] {
+/** A definition's features, each a record with a text id: the one read of its feature list. */
+export function featuresOf(definition: AppDefinition | null | undefined): Feature[] {
   const list: unknown = definition?.features;
-  if (!Array.isArray(list)) return NO_FEATURES;
-  if (list.every(isFeature)) return list;
-  let kept = filtered.get(list);
-  if (!kept) {
-    kept = list.filter(isFeature);
-    filtered.set(list, kept);
-  }
-  return kept;
+  return Array.isArray(list) ? list.filter(isFeature) : [];
 }
 
 /** The current app's features; redraws the caller when the definition changes. */
-export function useFeatures(): readonly Feature[] {
-  return useAppContext((c) => featuresOf(c.definition));
+export function useFeatures(): Feature[] {
+  return featuresOf(useAppContext((c) => c.definition));
 }
 
 export function isStaticFeaturePath(path: string | null | undefined): boolean {

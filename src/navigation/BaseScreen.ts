@@ -37,7 +37,7 @@ function findItem(feature: Feature, listName: string, itemId: string): unknown {
 }
 
 /** A reference that, followed through the definition, comes back to itself would bounce for ever. */
-function referenceLoops(start: Feature, features: readonly Feature[]): boolean {
+function referenceLoops(start: Feature, features: Feature[]): boolean {
   const seen = new Set<string>();
   let current: Feature | undefined = start;
   while (current?.type === 'ClickToReference') {

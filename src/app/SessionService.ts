@@ -6,7 +6,7 @@ import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
-import { setSession, type Session } from '../navigation/session';
+import { setSession } from '../navigation/session';
 import LocationService from '../location/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import PushNotificationCenter from '../data/PushNotificationCenter';
@@ -185,7 +185,7 @@ async function openNetworkApp(app: NetworkApp): Promise<AppData | undefined> {
 }
 
 /** Opening a dealer app, apart from the screen that shows it. */
-const SessionService: Session = {
+const SessionService = {
   getNetworkApp,
   prepareNotifications,
   subscribeForNotifications,

@@ -23,10 +23,7 @@ export const FAILURE_SEVERAL = 'Something went wrong, select app to try again';
 /** The operations the splash screen hangs on its handle. */
 export interface SplashHandle extends BaseScreen {
   selectApp(app?: NetworkApp | null): Promise<void>;
-  getNetworkApp(): Promise<NetworkApp | undefined>;
   withoutSelectedApp(): Promise<void>;
-  prepareNotifications(): Promise<void>;
-  subscribeForNotifications(appId: string): Promise<void>;
   firstDisplay(): Promise<void>;
 }
 
@@ -88,10 +85,7 @@ function attachSplash(
 
   Object.assign(handle, {
     selectApp,
-    getNetworkApp: service.getNetworkApp,
     withoutSelectedApp: () => service.prepareNotifications().catch(Logger.failed('prepareNotifications')),
-    prepareNotifications: service.prepareNotifications,
-    subscribeForNotifications: service.subscribeForNotifications,
     firstDisplay,
   });
   return handle;

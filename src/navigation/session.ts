@@ -7,8 +7,8 @@ import type { AppData, NetworkApp } from '../core/types';
 export interface Session {
   /** The remembered network app, or the pending notification's one. */
   getNetworkApp(): Promise<NetworkApp | undefined>;
+  /** Loads the notification options and refreshes the current app's inbox. */
   prepareNotifications(): Promise<void>;
-  subscribeForNotifications(appId: string): Promise<void>;
   /** Which app opens by itself when a splash screen first shows, if any. */
   chooseApp(apps: readonly NetworkApp[], signout: boolean): Promise<NetworkApp | undefined>;
   /** Makes the app current and loads its definition; nothing when there is none to show. */

@@ -80,7 +80,6 @@ export { Config };
 export const NO_SESSION: Session = {
   getNetworkApp: async () => undefined,
   prepareNotifications: async () => {},
-  subscribeForNotifications: async () => {},
   chooseApp: async () => undefined,
   open: async () => undefined,
   takeDestination: () => undefined,

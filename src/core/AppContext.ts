@@ -147,11 +147,6 @@ export function featuresOf(definition: AppDefinition | null | undefined): Featur
   return Array.isArray(list) ? list.filter(isFeature) : [];
 }
 
-/** The current app's features; redraws the caller when the definition changes. */
-export function useFeatures(): Feature[] {
-  return featuresOf(useAppContext((c) => c.definition));
-}
-
 export function isStaticFeaturePath(path: string | null | undefined): boolean {
   return path === 'profile' || path === 'contacts';
 }

@@ -4,7 +4,7 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import AppContext, { isStaticFeaturePath, useAppContext, useFeatures } from '../core/AppContext';
+import AppContext, { featuresOf, isStaticFeaturePath, useAppContext } from '../core/AppContext';
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import type { Feature } from '../core/types';
@@ -70,7 +70,7 @@ function featureOf(path: string, features: readonly Feature[]): Feature | undefi
  */
 export default function NotificationsScreen({ isOpen, onNavigate }: NotificationsScreenProps) {
   const appId = useAppContext((c) => c.appId);
-  const features = useFeatures();
+  const features = featuresOf(useAppContext((c) => c.definition));
   const locale = useAppContext((c) => c.locale);
   const colors = useThemeColors();
   const { width } = useWindowSize();

@@ -6,7 +6,6 @@ import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
-import { setSession } from '../navigation/session';
 import LocationService from '../location/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import PushNotificationCenter from '../data/PushNotificationCenter';
@@ -197,8 +196,3 @@ const SessionService = {
 };
 
 export default SessionService;
-
-/** Hands the splash screen and the network search the opening of a dealer app. */
-export function installSession(): void {
-  setSession(SessionService);
-}

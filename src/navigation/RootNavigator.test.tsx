@@ -6,7 +6,8 @@ import type { BaseScreen } from './BaseScreen';
 import { handleBack } from './HomeBackButton';
 import RootNavigator, { pressBack } from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
-import { installSession } from '../app/SessionService';
+import SessionService from '../app/SessionService';
+import { setSession } from './session';
 import { APP_B, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import FeatureLauncher from '../features/home/FeatureLauncher';
@@ -44,7 +45,7 @@ jest.mock('../features/home/FeatureLauncher', () => ({
 
 beforeEach(() => {
   installFeatureRouting();
-  installSession();
+  setSession(SessionService);
   jest.useFakeTimers();
   installPlatformFakes();
   AppContext.reset();

@@ -3,7 +3,8 @@ import React from 'react';
 
 import RootNavigator from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
-import { TOKEN_WAIT_MS, installSession } from '../app/SessionService';
+import SessionService, { TOKEN_WAIT_MS } from '../app/SessionService';
+import { setSession } from './session';
 import { FAILURE_SEVERAL, FAILURE_SINGLE } from './SplashScreen';
 import { APP_A, APP_B, deferred, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
@@ -46,7 +47,7 @@ const DATA = {
 let fakes: PlatformFakes;
 beforeEach(() => {
   installFeatureRouting();
-  installSession();
+  setSession(SessionService);
   fakes = installPlatformFakes();
   AppContext.reset();
   jest.clearAllMocks();

@@ -23,7 +23,6 @@ export const FAILURE_SEVERAL = 'Something went wrong, select app to try again';
 /** The operations the splash screen hangs on its handle. */
 export interface SplashHandle extends BaseScreen {
   selectApp(app?: NetworkApp | null): Promise<void>;
-  withoutSelectedApp(): Promise<void>;
   firstDisplay(): Promise<void>;
 }
 
@@ -79,13 +78,12 @@ function attachSplash(
     else {
       // The splash waits for the user's pick: nothing more to hurry for.
       loadLaterChunks();
-      await handle.withoutSelectedApp();
+      await service.prepareNotifications().catch(Logger.failed('prepareNotifications'));
     }
   };
 
   Object.assign(handle, {
     selectApp,
-    withoutSelectedApp: () => service.prepareNotifications().catch(Logger.failed('prepareNotifications')),
     firstDisplay,
   });
   return handle;

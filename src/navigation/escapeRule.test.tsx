@@ -5,7 +5,8 @@ import { interceptBack } from './backInterceptors';
 import { pressEscape } from './escapeRule';
 import RootNavigator from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
-import { installSession } from '../app/SessionService';
+import SessionService from '../app/SessionService';
+import { setSession } from './session';
 import { routeNames, setStack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
@@ -37,7 +38,7 @@ const coupons = { name: 'Coupons', params: { feature: { id: 'c', type: 'Coupons'
 
 beforeEach(() => {
   installFeatureRouting();
-  installSession();
+  setSession(SessionService);
   jest.useFakeTimers();
   installPlatformFakes();
   AppContext.reset();

@@ -7,7 +7,8 @@ import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import Storage from '../data/Storage';
 import { ROUTES, installFeatureRouting } from '../app/routes';
-import { installSession } from '../app/SessionService';
+import SessionService from '../app/SessionService';
+import { setSession } from '../navigation/session';
 import RootNavigator from '../navigation/RootNavigator';
 import { APP_A, APP_B, setStack, stack, useFlavour } from '../navigation/testing';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
@@ -59,7 +60,7 @@ const getData = jest.mocked(AppDataService.getData);
 let fakes: PlatformFakes;
 beforeEach(() => {
   installFeatureRouting();
-  installSession();
+  setSession(SessionService);
   fakes = installPlatformFakes();
   AppContext.reset();
   NotificationService.reset();

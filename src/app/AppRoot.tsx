@@ -9,7 +9,7 @@ import RootNavigator from '../navigation/RootNavigator';
 import { pressEscape } from '../navigation/escapeRule';
 import { ROUTES, installFeatureRouting } from './routes';
 import SessionService from './SessionService';
-import { setSession } from '../navigation/session';
+import { setSession } from '../navigation/featureRouting';
 import { useWindowSize } from '../platform/device';
 import { listenForEscape } from '../platform/escapeKey';
 import { registerMessageBar, unregisterMessageBar, type MessageBarHandle } from '../platform/messageBar';

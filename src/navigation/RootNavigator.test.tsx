@@ -7,7 +7,7 @@ import { handleBack } from './HomeBackButton';
 import RootNavigator, { pressBack } from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
 import SessionService from '../app/SessionService';
-import { setSession } from './session';
+import { setSession } from './featureRouting';
 import { APP_B, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import FeatureLauncher from '../features/home/FeatureLauncher';

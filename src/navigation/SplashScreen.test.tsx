@@ -4,7 +4,7 @@ import React from 'react';
 import RootNavigator from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
 import SessionService, { TOKEN_WAIT_MS } from '../app/SessionService';
-import { setSession } from './session';
+import { setSession } from './featureRouting';
 import { FAILURE_SEVERAL, FAILURE_SINGLE } from './SplashScreen';
 import { APP_A, APP_B, deferred, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';

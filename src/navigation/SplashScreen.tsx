@@ -3,7 +3,7 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useBaseScreen, type BaseScreen } from './BaseScreen';
-import { session } from './session';
+import { session } from './featureRouting';
 import AppsPicker from './picker/AppsPicker';
 import { getLogoSize } from './picker/AppsPickerGrid';
 import AppContext, { useAppContext } from '../core/AppContext';

@@ -6,7 +6,7 @@ import { pressEscape } from './escapeRule';
 import RootNavigator from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
 import SessionService from '../app/SessionService';
-import { setSession } from './session';
+import { setSession } from './featureRouting';
 import { routeNames, setStack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';

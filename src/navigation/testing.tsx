@@ -4,7 +4,7 @@ import { CommonActions } from '@react-navigation/native';
 
 import { navigationRef } from './navigationRef';
 import Config, { applyConfig, buildConfig, type Settings, type SplashConfig } from '../core/Config';
-import type { Session } from './session';
+import type { Session } from './featureRouting';
 
 const LOGO = require('../../assets/logo.png');
 

@@ -8,7 +8,7 @@ import AppDataService from '../data/AppDataService';
 import Storage from '../data/Storage';
 import { ROUTES, installFeatureRouting } from '../app/routes';
 import SessionService from '../app/SessionService';
-import { setSession } from '../navigation/session';
+import { setSession } from '../navigation/featureRouting';
 import RootNavigator from '../navigation/RootNavigator';
 import { APP_A, APP_B, setStack, stack, useFlavour } from '../navigation/testing';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';

@@ -6,7 +6,7 @@ import { BACK_TO_INTRO_MS, OPEN_FAILED, REQUEST_ERROR, TYPING_PAUSE_MS } from '.
 import AppContext, { type ScreenHandle } from '../../core/AppContext';
 import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
-import { setSession } from '../session';
+import { setSession } from '../featureRouting';
 import AppsPicker from '../picker/AppsPicker';
 import { NO_SESSION, deferred, useFlavour } from '../testing';
 

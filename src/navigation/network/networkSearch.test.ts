@@ -2,7 +2,7 @@ import { BACK_TO_INTRO_MS, createNetworkSearch } from './networkSearch';
 import AppContext, { type ScreenHandle } from '../../core/AppContext';
 import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes } from '../../platform/fakes';
-import { setSession } from '../session';
+import { setSession } from '../featureRouting';
 import { NO_SESSION, useFlavour } from '../testing';
 
 const dealer = {

@@ -7,7 +7,7 @@ import Logger from '../../core/Logger';
 import Api from '../../data/Api';
 import { getInstallReferrer } from '../../platform/installReferrer';
 import Toast from '../../ui/messages/Toast';
-import { session } from '../session';
+import { session } from '../featureRouting';
 import { normaliseResult, toNetworkApp, type DealershipResult } from './dealerships';
 import { currentPosition, positionGranted, type Coords } from './devicePosition';
 import { createSearchRunner } from './searchRunner';

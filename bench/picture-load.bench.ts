@@ -125,7 +125,7 @@ it('loads its pictures in about the time of the slowest one', async () => {
   }
 
   const started = performance.now();
-  const data = await AppDataService.getData();
+  const data = await AppDataService.getData(APP_ID);
   const wall = performance.now() - started;
 
   const cached = [...fakes.kvStore.data.keys()].filter((key) => key.startsWith('cache-image-')).length;

@@ -8,6 +8,8 @@ import Logger from '../core/Logger';
 import RootNavigator from '../navigation/RootNavigator';
 import { pressEscape } from '../navigation/escapeRule';
 import { ROUTES, installFeatureRouting } from './routes';
+import SessionService from './SessionService';
+import { setSession } from '../navigation/featureRouting';
 import { useWindowSize } from '../platform/device';
 import { listenForEscape } from '../platform/escapeKey';
 import { registerMessageBar, unregisterMessageBar, type MessageBarHandle } from '../platform/messageBar';
@@ -32,6 +34,8 @@ export function setStaffModal(dialog: DialogHandle | null): void {
 }
 
 installFeatureRouting();
+// The splash screen and the network search open dealer apps through the root's session service.
+setSession(SessionService);
 startAtLoad();
 
 // Their code loads once the first screen is up; an earlier open is carried out when it arrives.

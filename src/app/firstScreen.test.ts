@@ -4,7 +4,7 @@ import Logger from '../core/Logger';
 import type { AppData } from '../core/types';
 import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
-import SessionService from '../navigation/SessionService';
+import SessionService from './SessionService';
 import { APP_A, useFlavour } from '../navigation/testing';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
 import { EARLY_HOME_WAIT_MS, earlyApp, firstScreen } from './firstScreen';

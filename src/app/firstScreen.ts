@@ -4,7 +4,7 @@ import Logger from '../core/Logger';
 import type { NetworkApp } from '../core/types';
 import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
-import SessionService from '../navigation/SessionService';
+import SessionService from './SessionService';
 
 /** How long a one-app build waits for its early load before drawing the splash screen instead. */
 export const EARLY_HOME_WAIT_MS = 200;

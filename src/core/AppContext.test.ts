@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 
-import AppContext, { getApps, getLogoUri, isStaticFeaturePath } from './AppContext';
+import AppContext, { featuresOf, getApps, getLogoUri, isStaticFeaturePath } from './AppContext';
 import Config, { applyConfig, buildConfig, buildSettings, isDeploymentKey } from './Config';
 import { translate } from './translate';
 import { en, fr } from './strings';
@@ -136,5 +136,20 @@ describe('setApp and translate', () => {
   it('has the same 55 keys in both tables', () => {
     expect(Object.keys(en)).toHaveLength(55);
     expect(Object.keys(fr).sort()).toEqual(Object.keys(en).sort());
+  });
+});
+
+describe("the definition's features", () => {
+  const deals = { id: 'deals', type: 'Coupons' };
+  const events = { id: 'events', type: 'Events' };
+
+  it.each([
+    ['no definition', null, []],
+    ['no feature list', { theme: {} }, []],
+    ['a feature list that is no list', { features: 'deals' }, []],
+    ['entries without a text id', { features: [deals, null, 'x', { id: 7 }, events] }, [deals, events]],
+    ['well-formed entries', { features: [deals, events] }, [deals, events]],
+  ])('with %s: the records with a text id', (_, definition, expected) => {
+    expect(featuresOf(definition as never)).toEqual(expected);
   });
 });

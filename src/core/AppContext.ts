@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
 
 import Config from './Config';
-import type { AppDefinition, NetworkApp, NotificationOption, StaffMember, Theme } from './types';
+import type { AppDefinition, Feature, NetworkApp, NotificationOption, StaffMember, Theme } from './types';
 
 /** What every routed screen handle offers; the navigation layer provides the implementation. */
 export interface ScreenHandle {
@@ -13,7 +13,8 @@ export interface ScreenHandle {
   resetNavigation(route?: string, params?: Record<string, unknown>): void;
   getRoute(): string | undefined;
   isSignOut(): boolean;
-  [operation: string]: unknown;
+  /** The splash screen's own: opens the given dealer app, or the remembered one. */
+  selectApp?(app?: NetworkApp | null): Promise<void>;
 }
 
 /** A dialog drawn by the root and reached from anywhere. */
@@ -134,6 +135,16 @@ export function getLogoUri(
     return typeof uri === 'string' ? { uri } : uri;
   }
   return logo ?? AppContext.logo;
+}
+
+function isFeature(value: unknown): value is Feature {
+  return typeof value === 'object' && value !== null && typeof (value as Feature).id === 'string';
+}
+
+/** A definition's features, each a record with a text id: the one read of its feature list. */
+export function featuresOf(definition: AppDefinition | null | undefined): Feature[] {
+  const list: unknown = definition?.features;
+  return Array.isArray(list) ? list.filter(isFeature) : [];
 }
 
 export function isStaticFeaturePath(path: string | null | undefined): boolean {

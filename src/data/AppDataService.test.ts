@@ -95,7 +95,7 @@ describe('getData online', () => {
     const unsubscribe = AppContext.subscribe(changed);
     const before = Date.now();
 
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(A);
     unsubscribe();
 
     expect(data?.definition.features.map((f) => f.id)).toEqual(['coupons-1', 'android-only']);
@@ -132,13 +132,13 @@ describe('getData online', () => {
     const data = appData();
     data.definition.features.push({ id: 'blank', type: 'WebLink', icon: `${IMG}/blank.png`, platform: '' });
     backend({ app: { data } });
-    const loaded = await AppDataService.getData();
+    const loaded = await AppDataService.getData(A);
     expect(loaded?.definition.features.map((f) => f.id)).toEqual(ids);
   });
 
   it('marks the build as in review when the record names this version, and analytics goes quiet', async () => {
     backend({ app: { data: appData('Coupons', { reviewVersion: Config.appVersion }) } });
-    await AppDataService.getData();
+    await AppDataService.getData(A);
     expect(AppContext.inReview).toBe(true);
     EventsLogger.signalPage('home');
     expect(EventsLogger.buffer).toEqual([]);
@@ -146,9 +146,9 @@ describe('getData online', () => {
 
   it('asks for no picture that is already cached', async () => {
     const mock = backend();
-    await AppDataService.getData();
+    await AppDataService.getData(A);
     const first = requested(mock).length;
-    await AppDataService.getData();
+    await AppDataService.getData(A);
     expect(requested(mock).slice(first)).toEqual(['mobile/app', 'mobile/app/staff-members']);
   });
 });
@@ -156,7 +156,7 @@ describe('getData online', () => {
 describe('getData falls back to the stored copy', () => {
   async function storeGoodCopy() {
     backend();
-    await AppDataService.getData();
+    await AppDataService.getData(A);
     AppContext.definition = null;
     AppContext.theme = null;
     setStyleVariables({});
@@ -167,7 +167,7 @@ describe('getData falls back to the stored copy', () => {
     const mock = backend();
     fakes.reachability.setConnected(false);
 
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(A);
 
     expect(mock).not.toHaveBeenCalled();
     expect(data?.definition.features.map((f) => f.title)).toEqual(['Coupons', 'Android']);
@@ -178,7 +178,7 @@ describe('getData falls back to the stored copy', () => {
 
   it('offline with nothing stored gives absent', async () => {
     fakes.reachability.setConnected(false);
-    await expect(AppDataService.getData()).resolves.toBeUndefined();
+    await expect(AppDataService.getData(A)).resolves.toBeUndefined();
     expect(AppContext.definition).toBeUndefined();
   });
 
@@ -192,7 +192,7 @@ describe('getData falls back to the stored copy', () => {
     await storeGoodCopy();
     backend({ app });
 
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(A);
 
     expect(data?.definition.features[0].title).toBe('Coupons');
     expect(AppContext.theme).toEqual(THEME);
@@ -202,7 +202,7 @@ describe('getData falls back to the stored copy', () => {
   it('a staff list of the wrong shape counts as a failed load', async () => {
     await storeGoodCopy();
     backend({ app: { data: appData('Fresh') }, staff: { not: 'a list' } });
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(A);
     expect(data?.definition.features[0].title).toBe('Coupons');
     expect(traced('error')).toContain('error in getData');
   });
@@ -213,7 +213,7 @@ describe('getData falls back to the stored copy', () => {
     backend({ app: { data: appData('Fresh') } });
     fakes.kvStore.failNext('setItem', new Error('disk full'));
 
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(A);
     await AppDataService.writesDone();
 
     expect(data?.definition.features[0].title).toBe('Fresh');
@@ -236,7 +236,7 @@ describe('getData falls back to the stored copy', () => {
       return write(key, value);
     });
 
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(A);
 
     expect(data?.definition.features[0].title).toBe('Fresh');
     expect(AppContext.definition?.features[0].title).toBe('Fresh');
@@ -251,13 +251,13 @@ describe('getData falls back to the stored copy', () => {
 
   it('with nothing stored and a broken reply, gives absent without raising', async () => {
     backend({ app: { data: 42 } });
-    await expect(AppDataService.getData()).resolves.toBeUndefined();
+    await expect(AppDataService.getData(A)).resolves.toBeUndefined();
   });
 });
 
 async function storeGoodCopy() {
   backend();
-  await AppDataService.getData();
+  await AppDataService.getData(A);
   AppContext.definition = null;
 }
 
@@ -292,7 +292,7 @@ describe('a slow or failing backend with a stored copy', () => {
     });
     heldBackend('drop-once');
 
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(A);
 
     expect(data?.definition.features[0].title).toBe('Coupons');
     // The retry comes after its pause; wait for what it publishes, not for a time.
@@ -307,7 +307,7 @@ describe('a slow or failing backend with a stored copy', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { release } = heldBackend('hang');
 
-    const pending = AppDataService.getData();
+    const pending = AppDataService.getData(A);
     let settled = false;
     void pending.then(() => (settled = true));
     await jest.advanceTimersByTimeAsync(1999);
@@ -336,7 +336,7 @@ describe('a slow or failing backend with a stored copy', () => {
     );
     AppDataService.preload(A);
 
-    const pending = AppDataService.getData();
+    const pending = AppDataService.getData(A);
     let settled = false;
     void pending.then(() => (settled = true));
     await jest.advanceTimersByTimeAsync(19999);
@@ -350,7 +350,7 @@ describe('a slow or failing backend with a stored copy', () => {
   it('with nothing stored, waits for the fresh record however slow', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { release } = heldBackend('hang');
-    const pending = AppDataService.getData();
+    const pending = AppDataService.getData(A);
     let settled = false;
     void pending.then(() => (settled = true));
     await jest.advanceTimersByTimeAsync(5000);
@@ -366,7 +366,7 @@ describe('a load started before the app opens', () => {
     const mock = backend();
     AppDataService.preload(A);
 
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(A);
 
     expect(data?.definition.features.map((f) => f.id)).toEqual(['coupons-1', 'android-only']);
     expect(requested(mock).filter((p) => !p.startsWith('mobile/images/'))).toEqual([
@@ -387,7 +387,7 @@ describe('a load started before the app opens', () => {
       return read(key);
     });
 
-    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+    expect((await AppDataService.getData(A))?.definition.features[0].title).toBe('Coupons');
     expect(AppContext.definition?.features[0].title).toBe('Coupons');
   });
 
@@ -399,7 +399,7 @@ describe('a load started before the app opens', () => {
     AppContext.appId = A;
 
     expect(await AppDataService.whenPreloaded(A)).toBe(true);
-    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+    expect((await AppDataService.getData(A))?.definition.features[0].title).toBe('Coupons');
     const apps = mock.mock.calls.map(([, init]) => (init?.headers as Record<string, string>)['X-App']);
     expect(apps.length).toBeGreaterThan(2);
     expect(new Set(apps)).toEqual(new Set([`${A};1`]));
@@ -413,7 +413,7 @@ describe('a load started before the app opens', () => {
     expect(calls()).toBe(1);
     release();
     // Whoever takes it still gets the retry's record.
-    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+    expect((await AppDataService.getData(A))?.definition.features[0].title).toBe('Coupons');
   });
 
   it.each([
@@ -430,17 +430,17 @@ describe('a load started before the app opens', () => {
     AppDataService.preload(A);
 
     expect(await AppDataService.whenPreloaded(A)).toBe(true);
-    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+    expect((await AppDataService.getData(A))?.definition.features[0].title).toBe('Coupons');
   });
 
   it('is taken once: the next load (a refresh) asks the backend again', async () => {
     const mock = backend();
     AppDataService.preload(A);
-    await AppDataService.getData();
+    await AppDataService.getData(A);
     mock.mockClear();
     backend({ app: { data: appData('Renamed') } });
 
-    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Renamed');
+    expect((await AppDataService.getData(A))?.definition.features[0].title).toBe('Renamed');
   });
 
   it('of another app is not taken', async () => {
@@ -448,7 +448,7 @@ describe('a load started before the app opens', () => {
     AppDataService.preload(B);
     const mock = backend();
 
-    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+    expect((await AppDataService.getData(A))?.definition.features[0].title).toBe('Coupons');
     expect(requested(mock)).toContain('mobile/app');
   });
 
@@ -459,7 +459,7 @@ describe('a load started before the app opens', () => {
     // Settles (not ready) at the first failure.
     await AppDataService.whenPreloaded(A);
 
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(A);
 
     expect(data?.definition.features[0].title).toBe('Coupons');
     release();
@@ -470,12 +470,12 @@ describe('a load started before the app opens', () => {
 
   it('offline, is dropped and the stored copy opens', async () => {
     backend();
-    await AppDataService.getData();
+    await AppDataService.getData(A);
     backend({ app: { data: appData('Fresh') } });
     AppDataService.preload(A);
     fakes.reachability.setConnected(false);
 
-    expect((await AppDataService.getData())?.definition.features[0].title).toBe('Coupons');
+    expect((await AppDataService.getData(A))?.definition.features[0].title).toBe('Coupons');
   });
 });
 
@@ -492,7 +492,7 @@ describe('bad definitions', () => {
     delete (data.definition as { theme?: unknown }).theme;
     backend({ app: { data } });
 
-    const loaded = await AppDataService.getData();
+    const loaded = await AppDataService.getData(A);
 
     expect(loaded?.definition.features.map((f) => f.id)).toEqual(['ok']);
     expect(loaded?.definition.theme).toEqual(DEFAULT_THEME);
@@ -504,7 +504,7 @@ describe('bad definitions', () => {
     const data = appData();
     data.definition.theme = { backgroundColor: '#222222', iconColor: 5 } as never;
     backend({ app: { data } });
-    await AppDataService.getData();
+    await AppDataService.getData(A);
     expect(AppContext.theme).toMatchObject({
       backgroundColor: '#222222',
       iconColor: '#000000',
@@ -515,7 +515,7 @@ describe('bad definitions', () => {
   it('a stored record that is broken is treated as none', async () => {
     fakes.kvStore.data.set(`${A}\\app-data`, JSON.stringify({ appId: A, definition: 'nope' }));
     fakes.reachability.setConnected(false);
-    await expect(AppDataService.getData()).resolves.toBeUndefined();
+    await expect(AppDataService.getData(A)).resolves.toBeUndefined();
     expect(traced('error')).toContain('error in getCacheData');
   });
 });
@@ -541,9 +541,9 @@ describe('overlapping loads', () => {
   it('an older load finishing last neither saves nor publishes its older record', async () => {
     const { release } = slowFirstLoad(['Old', 'New']);
 
-    const older = AppDataService.getData();
+    const older = AppDataService.getData(A);
     await new Promise((r) => setTimeout(r, 10));
-    const newer = await AppDataService.getData();
+    const newer = await AppDataService.getData(A);
     expect(newer?.definition.features[0].title).toBe('New');
     release();
     await older;
@@ -555,7 +555,7 @@ describe('overlapping loads', () => {
   it('a load for an app that is no longer open saves nothing under the new one', async () => {
     const { release } = slowFirstLoad(['For A']);
 
-    const loading = AppDataService.getData();
+    const loading = AppDataService.getData(A);
     await new Promise((r) => setTimeout(r, 10));
     AppContext.appId = B;
     release();

@@ -267,12 +267,11 @@ const AppDataService = {
   },
 
   /**
-   * The current app's record: fresh when online, else the stored copy, else absent. Never raises.
-   * With a stored copy, a fresh load whose first attempt fails, or that takes longer than
+   * The record of `appId`, the app just made current: fresh when online, else the stored copy, else
+   * absent. Never raises. With a stored copy, a fresh load whose first attempt fails, or that takes longer than
    * `STORED_COPY_AFTER_MS`, gives the stored copy at once and publishes itself when it arrives.
    */
-  async getData(): Promise<AppData | undefined> {
-    const appId = AppContext.appId ?? '';
+  async getData(appId: string): Promise<AppData | undefined> {
     const load = (started.get(appId) ?? 0) + 1;
     started.set(appId, load);
     const earlyFetch = takeEarly(appId);

@@ -119,12 +119,12 @@ describe.each(FAULTS)('one picture failing with %s', (_label, fault) => {
     async (_start, stored) => {
       if (stored) {
         backend(appData('Coupons', false));
-        await settle(AppDataService.getData());
+        await settle(AppDataService.getData(A));
         await settle(AppDataService.writesDone());
       }
       backend(appData('Renamed', true), { uri: NEW_ICON, fault });
 
-      const data = await settle(AppDataService.getData());
+      const data = await settle(AppDataService.getData(A));
       await settle(AppDataService.writesDone());
 
       expect(data?.definition.features.map((f) => f.title)).toEqual(['Renamed', 'Events']);
@@ -143,7 +143,7 @@ describe.each(FAULTS)('one picture failing with %s', (_label, fault) => {
 describe('a picture that failed', () => {
   async function failedLoad() {
     backend(appData('Coupons', true), { uri: NEW_ICON, fault: FAULTS[0][1] });
-    await settle(AppDataService.getData());
+    await settle(AppDataService.getData(A));
     await settle(AppDataService.writesDone());
   }
 
@@ -151,7 +151,7 @@ describe('a picture that failed', () => {
     await failedLoad();
     const mock = backend(appData('Coupons', true));
 
-    await settle(AppDataService.getData());
+    await settle(AppDataService.getData(A));
     await settle(AppDataService.writesDone());
 
     expect(pictureRequests(mock)).toEqual([NEW_ICON]);
@@ -166,7 +166,7 @@ describe('a picture that failed', () => {
     fakes.reachability.setConnected(false);
     const mock = backend(appData('Coupons', true));
 
-    const data = await settle(AppDataService.getData());
+    const data = await settle(AppDataService.getData(A));
     drawHomePictures();
     await settle(screen.findByTestId(`${NEW_ICON}-placeholder`));
 
@@ -178,7 +178,7 @@ describe('a picture that failed', () => {
   it('on the cover too: the record is used, and the cover keeps its place as a placeholder', async () => {
     backend(appData('Coupons', false), { uri: COVER, fault: FAULTS[0][1] });
 
-    const data = await settle(AppDataService.getData());
+    const data = await settle(AppDataService.getData(A));
 
     expect(data?.definition.features[0].title).toBe('Coupons');
     drawHomePictures();

@@ -10,7 +10,7 @@ import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import { setUpDataTests } from '../data/testing';
 import GeofenceService, { type GeofenceAppEntry } from '../location/GeofenceService';
-import PushNotificationCenter from '../notifications/PushNotificationCenter';
+import PushNotificationCenter from '../data/PushNotificationCenter';
 import { platformFakes as fakes } from '../platform/fakes';
 import DeveloperPanelScreen from './DeveloperPanelScreen';
 import { ERROR_RED } from './LogDialog';

@@ -76,7 +76,7 @@ const AppStateSyncService = {
   /** Reloads the current app's data, then reads the position; nothing without a current app. */
   async syncData(): Promise<void> {
     if (!AppContext.appId) return;
-    await AppDataService.getData();
+    await AppDataService.getData(AppContext.appId);
     await LocationService.processCurrentLocation(false);
   },
 

@@ -5,7 +5,7 @@ import Config from '../core/Config';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import { reply, scriptFetch, setUpDataTests, traced } from '../data/testing';
-import PushNotificationCenter from '../notifications/PushNotificationCenter';
+import PushNotificationCenter from '../data/PushNotificationCenter';
 import { platformFakes } from '../platform/fakes';
 import GeofenceService, {
   matchesLocation,

@@ -5,7 +5,7 @@ import Api from '../data/Api';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import NotificationService from '../notifications/NotificationService';
-import PushNotificationCenter, { type InboxEntry } from '../notifications/PushNotificationCenter';
+import PushNotificationCenter, { type InboxEntry } from '../data/PushNotificationCenter';
 import { alsoInApp, localNotificationData, showLocalNotification } from '../platform/localNotifications';
 import {
   DEFAULT_ACCURACY_M,

@@ -10,9 +10,10 @@ import { StatusBar } from 'react-native';
 import { navigateAction } from './backRule';
 import { featureRouting, isRouteName } from './featureRouting';
 import { navigationRef } from './navigationRef';
-import AppContext, { isStaticFeaturePath, type ScreenHandle } from '../core/AppContext';
+import AppContext, { featuresOf, isStaticFeaturePath, type ScreenHandle } from '../core/AppContext';
 import Logger from '../core/Logger';
-import type { Feature } from '../core/types';
+import type { Feature, NetworkApp } from '../core/types';
+import type { AppStateName } from '../platform/appState';
 
 export interface ScreenRoute {
   name?: string;
@@ -24,15 +25,6 @@ export interface ScreenRoute {
 export interface ScreenNavigation {
   dispatch(action: NavigationAction): void;
   addListener?(event: 'focus', listener: () => void): () => void;
-}
-
-function isFeature(value: unknown): value is Feature {
-  return typeof value === 'object' && value !== null && typeof (value as Feature).id === 'string';
-}
-
-function currentFeatures(): Feature[] {
-  const features = AppContext.definition?.features;
-  return Array.isArray(features) ? features.filter(isFeature) : [];
 }
 
 /** The entry of one of a feature's lists (its `events`, its `coupons`) with that id. */
@@ -62,10 +54,19 @@ function referenceLoops(start: Feature, features: Feature[]): boolean {
 /**
  * The handle of one routed screen. Creating it makes it `AppContext.screen`; it stays usable after
  * its route has left the stack (its operations act on the shared navigator, `getRoute` keeps the
- * old name). Screens hang their own operations (`selectApp`, `refresh`, `share`) on it.
+ * old name). Screens hang their own operations (`selectApp`, `refresh`, `share`) on it, each declared here.
  */
 export class BaseScreen implements ScreenHandle {
-  [operation: string]: unknown;
+  /** The splash screen's: opens the given dealer app, or the remembered one. */
+  selectApp?: (app?: NetworkApp | null) => Promise<void>;
+  /** What the screen's refresh button does (Home, web links). */
+  refresh?: () => unknown;
+  /** What the screen's share button does (loyalty, referral). */
+  share?: () => Promise<void>;
+  // Home's own; nothing outside Home calls them through the handle.
+  updateMenuState?: (open: boolean) => void;
+  handleStateChange?: (state: AppStateName) => void;
+  checkProfile?: () => ReturnType<typeof setTimeout> | undefined;
 
   private readonly routeSource: { readonly current: ScreenRoute };
   private readonly navigation?: ScreenNavigation;
@@ -121,7 +122,7 @@ export class BaseScreen implements ScreenHandle {
     }
 
     const [featureId, itemId] = path.split('/');
-    const features = currentFeatures();
+    const features = featuresOf(AppContext.definition);
     const feature = features.find((f) => f.id === featureId);
     if (!feature) {
       this.goHome();

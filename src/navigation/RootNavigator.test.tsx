@@ -6,6 +6,8 @@ import type { BaseScreen } from './BaseScreen';
 import { handleBack } from './HomeBackButton';
 import RootNavigator, { pressBack } from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
+import SessionService from '../app/SessionService';
+import { setSession } from './featureRouting';
 import { APP_B, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import FeatureLauncher from '../features/home/FeatureLauncher';
@@ -43,6 +45,7 @@ jest.mock('../features/home/FeatureLauncher', () => ({
 
 beforeEach(() => {
   installFeatureRouting();
+  setSession(SessionService);
   jest.useFakeTimers();
   installPlatformFakes();
   AppContext.reset();

@@ -3,6 +3,8 @@ import React from 'react';
 
 import RootNavigator from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
+import SessionService, { TOKEN_WAIT_MS } from '../app/SessionService';
+import { setSession } from './featureRouting';
 import { FAILURE_SEVERAL, FAILURE_SINGLE } from './SplashScreen';
 import { APP_A, APP_B, deferred, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
@@ -12,8 +14,7 @@ import AppDataService from '../data/AppDataService';
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import LocationService from '../location/LocationService';
 import NotificationService, { type Registration } from '../notifications/NotificationService';
-import PushNotificationCenter from '../notifications/PushNotificationCenter';
-import { TOKEN_WAIT_MS } from './SessionService';
+import PushNotificationCenter from '../data/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
@@ -46,6 +47,7 @@ const DATA = {
 let fakes: PlatformFakes;
 beforeEach(() => {
   installFeatureRouting();
+  setSession(SessionService);
   fakes = installPlatformFakes();
   AppContext.reset();
   jest.clearAllMocks();

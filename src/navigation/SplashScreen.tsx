@@ -3,6 +3,7 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useBaseScreen, type BaseScreen } from './BaseScreen';
+import { session } from './featureRouting';
 import AppsPicker from './picker/AppsPicker';
 import { getLogoSize } from './picker/AppsPickerGrid';
 import AppContext, { useAppContext } from '../core/AppContext';
@@ -12,7 +13,6 @@ import type { NetworkApp } from '../core/types';
 import { fetchConnectivity, subscribeConnectivity } from '../platform/reachability';
 import { loadLaterChunks } from '../ui/lazy';
 import Toast from '../ui/messages/Toast';
-import SessionService from './SessionService';
 import { useWindowSize } from '../platform/device';
 
 const SPLASH_PICTURE = require('../../assets/splash.png');
@@ -23,10 +23,6 @@ export const FAILURE_SEVERAL = 'Something went wrong, select app to try again';
 /** The operations the splash screen hangs on its handle. */
 export interface SplashHandle extends BaseScreen {
   selectApp(app?: NetworkApp | null): Promise<void>;
-  getNetworkApp(): Promise<NetworkApp | undefined>;
-  withoutSelectedApp(): Promise<void>;
-  prepareNotifications(): Promise<void>;
-  subscribeForNotifications(appId: string): Promise<void>;
   firstDisplay(): Promise<void>;
 }
 
@@ -43,6 +39,7 @@ function attachSplash(
   apps: readonly NetworkApp[],
 ): SplashHandle {
   const handle = screen as SplashHandle;
+  const service = session();
   // Set and read at once, not at the next drawing: a second pick in the same moment must see it.
   let opening = false;
   let started = false;
@@ -50,11 +47,11 @@ function attachSplash(
   const selectApp = async (given?: NetworkApp | null): Promise<void> => {
     AppContext.firstBoot = false;
     let app: NetworkApp | null | undefined = given;
-    if (app == null) app = await SessionService.getNetworkApp().catch(() => undefined);
+    if (app == null) app = await service.getNetworkApp().catch(() => undefined);
     if (!app || typeof app.appId !== 'string' || app.appId === '' || opening) return;
     opening = true;
     controls.setLoading(true);
-    const data = await SessionService.open(app);
+    const data = await service.open(app);
     opening = false;
     controls.setLoading(false);
     if (!data) {
@@ -64,10 +61,10 @@ function attachSplash(
       return;
     }
     controls.setFailed(false);
-    const destination = SessionService.takeDestination();
+    const destination = service.takeDestination();
     if (destination) handle.goToFeature(destination);
     else handle.goHome();
-    await SessionService.afterOpen(app.appId);
+    await service.afterOpen(app.appId);
   };
 
   /** The first-display decision: which app opens by itself, if any. Runs once per splash screen. */
@@ -75,23 +72,18 @@ function attachSplash(
     if (started) return;
     started = true;
     controls.setBooting(true);
-    const candidate = await SessionService.chooseApp(apps, handle.isSignOut());
+    const candidate = await service.chooseApp(apps, handle.isSignOut());
     controls.setBooting(false);
     if (candidate) await selectApp(candidate);
     else {
       // The splash waits for the user's pick: nothing more to hurry for.
       loadLaterChunks();
-      await handle.withoutSelectedApp();
+      await service.prepareNotifications().catch(Logger.failed('prepareNotifications'));
     }
   };
 
   Object.assign(handle, {
     selectApp,
-    getNetworkApp: SessionService.getNetworkApp,
-    withoutSelectedApp: () =>
-      SessionService.prepareNotifications().catch(Logger.failed('prepareNotifications')),
-    prepareNotifications: SessionService.prepareNotifications,
-    subscribeForNotifications: SessionService.subscribeForNotifications,
     firstDisplay,
   });
   return handle;

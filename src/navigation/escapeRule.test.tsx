@@ -5,6 +5,8 @@ import { interceptBack } from './backInterceptors';
 import { pressEscape } from './escapeRule';
 import RootNavigator from './RootNavigator';
 import { ROUTES, installFeatureRouting } from '../app/routes';
+import SessionService from '../app/SessionService';
+import { setSession } from './featureRouting';
 import { routeNames, setStack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
@@ -36,6 +38,7 @@ const coupons = { name: 'Coupons', params: { feature: { id: 'c', type: 'Coupons'
 
 beforeEach(() => {
   installFeatureRouting();
+  setSession(SessionService);
   jest.useFakeTimers();
   installPlatformFakes();
   AppContext.reset();

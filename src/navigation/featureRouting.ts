@@ -1,6 +1,8 @@
+// What the root hands navigation, so that it imports no feature and nothing of the app: feature
+// routing, the route names, and the session that opens a dealer app.
 import type { ComponentType } from 'react';
 
-import type { Feature } from '../core/types';
+import type { AppData, Feature, NetworkApp } from '../core/types';
 
 /** How navigation reaches a feature type's screens; the root fills it from the feature registry. */
 export interface FeatureTypeRouting {
@@ -53,4 +55,36 @@ export function setRouteNames(names: Iterable<string>): void {
 
 export function isRouteName(name: unknown): name is string {
   return typeof name === 'string' && routeNames.has(name);
+}
+
+/**
+ * How the splash screen and the network search open a dealer app. Opening one is the app's work
+ * (the store, the inbox, push and geofences), so the root hands it to navigation here.
+ */
+export interface Session {
+  /** The remembered network app, or the pending notification's one. */
+  getNetworkApp(): Promise<NetworkApp | undefined>;
+  /** Loads the notification options and refreshes the current app's inbox. */
+  prepareNotifications(): Promise<void>;
+  /** Which app opens by itself when a splash screen first shows, if any. */
+  chooseApp(apps: readonly NetworkApp[], signout: boolean): Promise<NetworkApp | undefined>;
+  /** Makes the app current and loads its definition; nothing when there is none to show. */
+  open(app: NetworkApp): Promise<AppData | undefined>;
+  /** The pending notification's feature path, taken once. */
+  takeDestination(): string | undefined | null;
+  /** What follows once the app shows: its push subscription and the geofence check. */
+  afterOpen(appId: string): Promise<void>;
+  /** Opens a dealership found by the network search. */
+  openNetworkApp(app: NetworkApp): Promise<AppData | undefined>;
+}
+
+// Handed over by the root as it loads, before any screen is drawn.
+let opener: Session;
+
+export function setSession(next: Session): void {
+  opener = next;
+}
+
+export function session(): Session {
+  return opener;
 }

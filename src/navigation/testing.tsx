@@ -4,6 +4,7 @@ import { CommonActions } from '@react-navigation/native';
 
 import { navigationRef } from './navigationRef';
 import Config, { applyConfig, buildConfig, type Settings, type SplashConfig } from '../core/Config';
+import type { Session } from './featureRouting';
 
 const LOGO = require('../../assets/logo.png');
 
@@ -74,3 +75,14 @@ export function deferred<T>() {
 }
 
 export { Config };
+
+/** A session that opens nothing, for tests to replace parts of. */
+export const NO_SESSION: Session = {
+  getNetworkApp: async () => undefined,
+  prepareNotifications: async () => {},
+  chooseApp: async () => undefined,
+  open: async () => undefined,
+  takeDestination: () => undefined,
+  afterOpen: async () => {},
+  openNetworkApp: async () => undefined,
+};

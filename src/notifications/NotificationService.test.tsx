@@ -7,11 +7,13 @@ import Api from '../data/Api';
 import AppDataService from '../data/AppDataService';
 import Storage from '../data/Storage';
 import { ROUTES, installFeatureRouting } from '../app/routes';
+import SessionService from '../app/SessionService';
+import { setSession } from '../navigation/featureRouting';
 import RootNavigator from '../navigation/RootNavigator';
 import { APP_A, APP_B, setStack, stack, useFlavour } from '../navigation/testing';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import NotificationService, { FOREGROUND_BANNER_MS } from './NotificationService';
-import PushNotificationCenter from './PushNotificationCenter';
+import PushNotificationCenter from '../data/PushNotificationCenter';
 
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
 jest.mock('../data/Api', () => ({
@@ -22,7 +24,7 @@ jest.mock('../data/EventsLogger', () => ({
   __esModule: true,
   default: { signalMultiappInstall: jest.fn(async () => undefined), signalPage: jest.fn() },
 }));
-jest.mock('./PushNotificationCenter', () => ({
+jest.mock('../data/PushNotificationCenter', () => ({
   __esModule: true,
   default: {
     fetch: jest.fn(async () => undefined),
@@ -58,6 +60,7 @@ const getData = jest.mocked(AppDataService.getData);
 let fakes: PlatformFakes;
 beforeEach(() => {
   installFeatureRouting();
+  setSession(SessionService);
   fakes = installPlatformFakes();
   AppContext.reset();
   NotificationService.reset();

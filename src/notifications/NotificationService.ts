@@ -6,7 +6,7 @@ import Storage from '../data/Storage';
 import Notifier from '../ui/messages/Notifier';
 import { getPlatformName } from '../platform/device';
 import { configurePush, type PushNotification, type PushRegistration } from '../platform/push';
-import PushNotificationCenter, { type InboxEntry } from './PushNotificationCenter';
+import PushNotificationCenter, { type InboxEntry } from '../data/PushNotificationCenter';
 
 /** What a notification names: each field absent when not found. */
 export interface NotificationData {
@@ -288,9 +288,7 @@ const NotificationService = {
       AppContext.splashDestination = data.path ?? null;
       const app = data.appId ? getApps().find((a) => a.appId === data.appId) : undefined;
       Logger.log(app ? app.appName : 'undefined app, probably network app');
-      const selectApp = screen.selectApp;
-      if (typeof selectApp !== 'function') return;
-      const result: unknown = selectApp.call(screen, app);
+      const result: unknown = screen.selectApp?.(app);
       if (result instanceof Promise) result.catch(Logger.failed('selectApp'));
       return;
     }

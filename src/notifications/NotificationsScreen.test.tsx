@@ -11,7 +11,7 @@ import { MenuOpenContext } from '../features/home/HomeDrawer';
 import MenuButton from '../features/home/MenuButton';
 import { feature, setDefinition } from '../features/home/testing/homeFixtures';
 import NotificationsScreen, { NO_NOTIFICATIONS, REOPEN_REFRESH_AFTER_MS, ageOf } from './NotificationsScreen';
-import PushNotificationCenter, { type InboxEntry } from './PushNotificationCenter';
+import PushNotificationCenter, { type InboxEntry } from '../data/PushNotificationCenter';
 
 const NOW = Date.UTC(2026, 11, 24, 12, 0);
 const APP = 'app-1';

@@ -4,7 +4,7 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import AppContext, { isStaticFeaturePath, useAppContext } from '../core/AppContext';
+import AppContext, { featuresOf, isStaticFeaturePath, useAppContext } from '../core/AppContext';
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import type { Feature } from '../core/types';
@@ -14,7 +14,7 @@ import { inbox } from '../data/resources/inbox';
 import { useWindowSize } from '../platform/device';
 import { stepped } from '../core/theme';
 import { useThemeColors } from '../ui/colors';
-import PushNotificationCenter, { type InboxEntry } from './PushNotificationCenter';
+import PushNotificationCenter, { type InboxEntry } from '../data/PushNotificationCenter';
 
 dayjs.extend(relativeTime);
 
@@ -64,20 +64,13 @@ function featureOf(path: string, features: readonly Feature[]): Feature | undefi
   return features.find((f) => f.id === id);
 }
 
-function featuresOf(definition: typeof AppContext.definition): Feature[] {
-  const list: unknown = definition?.features;
-  return Array.isArray(list)
-    ? list.filter((f): f is Feature => typeof f === 'object' && f !== null && typeof f.id === 'string')
-    : [];
-}
-
 /**
  * The current dealer app's inbox at the foot of the side menu: newest first, each entry with its age,
  * a tap opens its feature. It is no routed screen: it routes through the screen that is shown.
  */
 export default function NotificationsScreen({ isOpen, onNavigate }: NotificationsScreenProps) {
   const appId = useAppContext((c) => c.appId);
-  const definition = useAppContext((c) => c.definition);
+  const features = featuresOf(useAppContext((c) => c.definition));
   const locale = useAppContext((c) => c.locale);
   const colors = useThemeColors();
   const { width } = useWindowSize();
@@ -129,7 +122,6 @@ export default function NotificationsScreen({ isOpen, onNavigate }: Notification
     return () => clearInterval(timer);
   }, [isOpen]);
 
-  const features = featuresOf(definition);
   const icon = stepped(width, [24, 38, 48]);
   const messageSize = stepped(width, [15, 24, 30]);
   const ageSize = stepped(width, [12, 19, 24]);

@@ -1,17 +1,8 @@
 import { Alert } from 'react-native';
 
 import { createSeam } from './seam';
-
-export interface AlertButton {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-}
-
-/** The system's alert dialog. */
-export interface AlertDialog {
-  showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
-}
+import type { AlertDialog } from './alert.types';
+export type { AlertButton, AlertDialog } from './alert.types';
 
 const systemAlert: AlertDialog = {
   showAlert(title, message, buttons) {

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertDialog } from './alert';
+import type { AlertButton, AlertDialog } from './alert.types';
 
 // The toolkit's Alert does nothing in a browser, and window.alert/confirm block the page and cannot
 // carry our buttons, so the dialog is drawn in the page. One shows at a time; later ones wait.

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { AppLauncher } from './appLauncher';
+import type { AppLauncher } from './appLauncher.types';
 import { createSeam } from './seam';
 
 // iOS cannot start an app by Android package name; apps there are reached through their addresses.

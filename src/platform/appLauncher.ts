@@ -2,13 +2,8 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
 import { createSeam } from './seam';
-
-/** Starts another installed app, or opens its store page. */
-export interface AppLauncher {
-  /** Starts the app with this package name; false when it is not installed or cannot start. */
-  launchAndroidApp(packageName: string): Promise<boolean>;
-  openStore(url: string): Promise<boolean>;
-}
+import type { AppLauncher } from './appLauncher.types';
+export type { AppLauncher } from './appLauncher.types';
 
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 

@@ -1,4 +1,4 @@
-import type { AppLauncher } from './appLauncher';
+import type { AppLauncher } from './appLauncher.types';
 import { isWebAddress } from './links';
 
 const browserLauncher: AppLauncher = {

@@ -1,15 +1,8 @@
 import { AppState } from 'react-native';
 
 import { createSeam } from './seam';
-
-export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
-
-/** Whether the app is in the foreground, and its changes. */
-export interface AppStateWatch {
-  currentAppState(): AppStateName;
-  /** Calls the listener on each change; returns the unsubscribe. */
-  watchAppState(listener: (state: AppStateName) => void): () => void;
-}
+import type { AppStateName, AppStateWatch } from './appState.types';
+export type { AppStateName, AppStateWatch } from './appState.types';
 
 const nativeAppState: AppStateWatch = {
   currentAppState: () => (AppState.currentState ?? 'unknown') as AppStateName,

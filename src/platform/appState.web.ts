@@ -1,4 +1,4 @@
-import type { AppStateName, AppStateWatch } from './appState';
+import type { AppStateName, AppStateWatch } from './appState.types';
 
 // A page is "active" while its tab is shown, in the background while hidden.
 function stateOfPage(): AppStateName {

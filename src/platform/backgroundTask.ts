@@ -2,12 +2,8 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
 import { createSeam } from './seam';
-
-/** Work the OS runs now and then while the app is in the background (iOS background fetch). */
-export interface BackgroundFetch {
-  /** Registers the fetch; rejects when the platform refuses. `work` runs on each fetch. */
-  configureBackgroundFetch(work: () => Promise<void>): Promise<void>;
-}
+import type { BackgroundFetch } from './backgroundTask.types';
+export type { BackgroundFetch } from './backgroundTask.types';
 
 export const FETCH_TASK = 'background-fetch';
 /** The shortest period the OS is asked for, in minutes; it decides the real one. */

@@ -1,4 +1,4 @@
-import type { BackgroundFetch } from './backgroundTask';
+import type { BackgroundFetch } from './backgroundTask.types';
 
 // A page has no background fetch; an open page refreshes through its visibility changes instead.
 const pageBackgroundFetch: BackgroundFetch = {

@@ -1,4 +1,4 @@
-import type { CalendarEntry, CalendarOutcome, CalendarService } from './calendar';
+import type { CalendarEntry, CalendarOutcome, CalendarService } from './calendar.types';
 import { buildIcs } from './calendarIcs';
 import { download, fileName } from './share.web';
 

@@ -1,12 +1,8 @@
 import * as ExpoClipboard from 'expo-clipboard';
 
 import { createSeam } from './seam';
-
-/** The system clipboard, for text. */
-export interface Clipboard {
-  /** Answers whether the text reached the clipboard. */
-  copyText(text: string): Promise<boolean>;
-}
+import type { Clipboard } from './clipboard.types';
+export type { Clipboard } from './clipboard.types';
 
 const phoneClipboard: Clipboard = {
   async copyText(text) {

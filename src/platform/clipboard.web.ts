@@ -1,4 +1,4 @@
-import type { Clipboard } from './clipboard';
+import type { Clipboard } from './clipboard.types';
 
 /** The older route: a selected, off-screen text area copied by the page itself. */
 function copyBySelection(text: string): boolean {

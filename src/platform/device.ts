@@ -1,25 +1,8 @@
 import { Dimensions, Platform, useWindowDimensions } from 'react-native';
 
 import { createSeam } from './seam';
-
-export type OSName = 'android' | 'ios' | 'web';
-export type DeviceIdiom = 'phone' | 'tablet' | 'tv' | 'desktop';
-/** The platform the app behaves as; a browser build behaves as one of the two phone platforms. */
-export type PlatformName = 'android' | 'ios';
-export interface WindowSize {
-  width: number;
-  height: number;
-}
-
-export interface Device {
-  getWindowSize(): WindowSize;
-  /** The window size, redrawing the caller when it changes. */
-  useWindowSize(): WindowSize;
-  getOSName(): OSName;
-  getDeviceIdiom(): DeviceIdiom;
-  /** The one answer to "which platform is this" for the app's behaviour. */
-  getPlatformName(): PlatformName;
-}
+import type { PlatformName, Device } from './device.types';
+export type { OSName, DeviceIdiom, PlatformName, WindowSize, Device } from './device.types';
 
 // Android has no tablet flag; its own rule is a shortest side of at least 600 dp.
 const ANDROID_TABLET_MIN_DP = 600;

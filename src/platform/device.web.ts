@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import Dimensions from 'react-native-web/dist/exports/Dimensions';
 import useWindowDimensions from 'react-native-web/dist/exports/useWindowDimensions';
 
-import type { Device, PlatformName } from './device';
+import type { Device, PlatformName } from './device.types';
 import { appFrame } from './deviceFrame';
 
 // Below this width the page is laid out as a phone; from it on, as a desktop window.

@@ -1,4 +1,4 @@
-import type { EscapeKey } from './escapeKey';
+import type { EscapeKey } from './escapeKey.types';
 
 // An open dialog or drop-down closes itself on Escape: the page's alert dialog, and the toolkit's
 // modals (which listen on key-up, after this listener, so they are recognised by their markup).

@@ -1,4 +1,4 @@
-import type { InstallReferrer } from './installReferrer';
+import type { InstallReferrer } from './installReferrer.types';
 import { createSeam } from './seam';
 
 // The App Store passes no referrer to an installed app.

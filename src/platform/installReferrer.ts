@@ -1,12 +1,8 @@
 import * as Application from 'expo-application';
 
 import { createSeam } from './seam';
-
-/** What the store recorded about the link the app was installed from. */
-export interface InstallReferrer {
-  /** The referrer text, or "" when there is none (or it was already handed out this run). */
-  getInstallReferrer(): Promise<string>;
-}
+import type { InstallReferrer } from './installReferrer.types';
+export type { InstallReferrer } from './installReferrer.types';
 
 // Given once per run: a referred dealership opens on the first search, not again after a sign-out.
 let handedOut = false;

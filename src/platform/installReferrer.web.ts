@@ -1,4 +1,4 @@
-import type { InstallReferrer } from './installReferrer';
+import type { InstallReferrer } from './installReferrer.types';
 
 // A page has no install and no store referrer.
 const none: InstallReferrer = { getInstallReferrer: async () => '' };

@@ -1,6 +1,6 @@
 import { createStore, del, get, getMany as idbGetMany, keys, set, type UseStore } from 'idb-keyval';
 
-import type { KvStore } from './kvStore';
+import type { KvStore } from './kvStore.types';
 
 // IndexedDB rather than localStorage: the picture cache alone outgrows localStorage's ~5 MB.
 let store: UseStore | null = null;

@@ -1,22 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
 import { createSeam } from './seam';
-
-/** A notification the app raises itself (a geofence, a simulation), as the phone's tray shows it. */
-export interface LocalNotification {
-  id: string;
-  message: string;
-  title?: string;
-  /** The dealer app it belongs to and the feature path a tap opens. */
-  appId?: string;
-  path?: string;
-}
-
-export interface LocalNotifier {
-  show(notification: LocalNotification): Promise<void>;
-  /** Whether the app shows one in its own banner as well, now: where the platform's may go unseen. */
-  alsoInApp(): boolean;
-}
+import type { LocalNotification, LocalNotifier } from './localNotifications.types';
+export type { LocalNotification, LocalNotifier } from './localNotifications.types';
 
 /** The custom data a local notification carries, so that a tap on it routes like a push. */
 export function localNotificationData(notification: LocalNotification): Record<string, unknown> {

@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifier } from './localNotifications';
+import type { LocalNotification, LocalNotifier } from './localNotifications.types';
 import { deliverNotification } from './pushDispatch';
 import { showBrowserNotification } from './pushBrowser';
 

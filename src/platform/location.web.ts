@@ -1,6 +1,6 @@
-import type { LocationSource, PositionFix } from './location';
+import type { LocationSource, PositionFix } from './location.types';
 
-export type { BackgroundUpdates, PositionFix } from './location';
+export type { BackgroundUpdates, PositionFix } from './location.types';
 
 /** How often an open page reads the position, whatever the phone settings say. */
 const PAGE_PERIOD_MS = 60000;

@@ -1,28 +1,11 @@
 import { createSeam } from './seam';
-
-export type MessageBarKind = 'info' | 'success' | 'warning' | 'danger';
-
-/** One banner at the top of the screen. */
-export interface MessageBarOptions {
-  title?: string;
-  message: string;
-  kind: MessageBarKind;
-  colors: { background: string; stroke: string; title: string; message: string };
-  /** Runs when the user taps the banner (which also closes it). */
-  onTap?: () => void;
-  /** Lines of the message shown before it is cut; unlimited when absent. */
-  messageLines?: number;
-  /** Extra room above and below the text, inside the banner. */
-  insets?: { top: number; bottom: number };
-  /** A round picture at the left; drawn only when it has an address. */
-  picture?: { size: number; uri?: string };
-  durationMs: number;
-}
-
-export interface MessageBarHandle {
-  show(options: MessageBarOptions): void;
-  hide(): void;
-}
+import type { MessageBarOptions, MessageBarHandle, MessageBarService } from './messageBar.types';
+export type {
+  MessageBarKind,
+  MessageBarOptions,
+  MessageBarHandle,
+  MessageBarService,
+} from './messageBar.types';
 
 let registered: MessageBarHandle | null = null;
 // Bars of open dialogs: a banner drawn under a native modal would not be seen, so the newest open
@@ -58,11 +41,6 @@ export function registerMessageBar(bar: MessageBarHandle | null | undefined): vo
 export function unregisterMessageBar(): void {
   registered = null;
   waiting = null;
-}
-
-export interface MessageBarService {
-  showMessageBar(options: MessageBarOptions): void;
-  hideMessageBar(): void;
 }
 
 const seam = createSeam<MessageBarService>({

@@ -7,7 +7,7 @@ import FlashMessage, {
 } from 'react-native-flash-message';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-import type { MessageBarHandle, MessageBarOptions } from './messageBar';
+import type { MessageBarHandle, MessageBarOptions } from './messageBar.types';
 
 // The banner library is drawn only here, so its code can come after the first screen.
 

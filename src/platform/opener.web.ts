@@ -1,5 +1,5 @@
 import { isWebAddress, mailtoUrl, schemeOf, smsUrl, telUrl } from './links';
-import type { Opener } from './opener';
+import type { Opener } from './opener.types';
 
 // A page can open web addresses in a new tab and hand tel:, sms: and mailto: to the system.
 // Any other scheme (app links, javascript:, data:) is refused: a page has no app to give it to,

@@ -2,7 +2,7 @@ import { StyleSheet, type ImageStyle } from 'react-native';
 // The toolkit's element factory: an <img> that takes the same style and test props as its views.
 import { unstable_createElement as createElement } from 'react-native-web';
 
-import type { PictureProps } from './picture';
+import type { PictureProps } from './picture.types';
 
 export type { PictureProps };
 

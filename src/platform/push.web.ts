@@ -1,4 +1,4 @@
-import type { PushConfiguration, PushNotification, PushService } from './push';
+import type { PushConfiguration, PushNotification, PushService } from './push.types';
 import { deliverNotification, setPushHandler } from './pushDispatch';
 import { askOnFirstGesture, showBrowserNotification } from './pushBrowser';
 

@@ -1,4 +1,4 @@
-import type { PushNotification } from './push';
+import type { PushNotification } from './push.types';
 
 type Handler = (notification: PushNotification) => void;
 

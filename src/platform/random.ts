@@ -1,11 +1,8 @@
 import { getRandomValues } from 'expo-crypto';
 
 import { createSeam } from './seam';
-
-/** A cryptographically secure source of random bytes. */
-export interface RandomSource {
-  randomBytes(count: number): Uint8Array;
-}
+import type { RandomSource } from './random.types';
+export type { RandomSource } from './random.types';
 
 // The engine's own Web Crypto when it has one, else the platform's secure generator.
 const deviceSource: RandomSource = {

@@ -1,4 +1,4 @@
-import type { RandomSource } from './random';
+import type { RandomSource } from './random.types';
 
 const browserSource: RandomSource = {
   randomBytes(count) {

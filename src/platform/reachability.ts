@@ -1,13 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 
 import { createSeam } from './seam';
-
-/** Network reachability; NetInfo answers from the OS on device and from navigator.onLine in a browser. */
-export interface Reachability {
-  fetchConnectivity(): Promise<{ isConnected: boolean | null }>;
-  /** Calls the listener with the current state, then with every change; returns the unsubscribe function. */
-  subscribeConnectivity(listener: (connected: boolean) => void): () => void;
-}
+import type { Reachability } from './reachability.types';
+export type { Reachability } from './reachability.types';
 
 const netInfo: Reachability = {
   async fetchConnectivity() {

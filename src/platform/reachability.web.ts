@@ -1,4 +1,4 @@
-import type { Reachability } from './reachability';
+import type { Reachability } from './reachability.types';
 import { createSeam } from './seam';
 
 export type { Reachability };

@@ -1,4 +1,4 @@
-import type { ShareContent, ShareOutcome, Sharer } from './share';
+import type { ShareContent, ShareOutcome, Sharer } from './share.types';
 
 export type { ShareContent, ShareOutcome };
 

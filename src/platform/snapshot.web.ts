@@ -1,5 +1,4 @@
-// Only types from './snapshot': in a web bundle that name is this very file.
-import type { Snapshotter } from './snapshot';
+import type { Snapshotter } from './snapshot.types';
 
 const SNAPSHOT_QUALITY = 0.9;
 

@@ -1,5 +1,5 @@
 import { createSeam } from './seam';
-import type { SystemToast } from './systemToast';
+import type { SystemToast } from './systemToast.types';
 
 // iOS has no system toast; short messages there are banners (see the messages module).
 const noToast: SystemToast = { showSystemToast: () => undefined };

@@ -1,11 +1,8 @@
 import { ToastAndroid } from 'react-native';
 
 import { createSeam } from './seam';
-
-/** The system's short text message (Android's toast). */
-export interface SystemToast {
-  showSystemToast(message: string, durationMs: number): void;
-}
+import type { SystemToast } from './systemToast.types';
+export type { SystemToast } from './systemToast.types';
 
 // Android only offers SHORT and LONG; every caller asks for a short message.
 const androidToast: SystemToast = {

@@ -1,5 +1,5 @@
 import { COLUMN_WIDTH } from './deviceFrame';
-import type { SystemToast } from './systemToast';
+import type { SystemToast } from './systemToast.types';
 
 // A browser has no system toast, so draw one: a dark pill near the bottom centre of the page.
 const FADE_MS = 200;

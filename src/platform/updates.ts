@@ -1,12 +1,8 @@
 import * as Updates from 'expo-updates';
 
 import { createSeam } from './seam';
-
-/** Over-the-air updates of the app's script. */
-export interface AppUpdates {
-  /** Checks for, downloads and applies an update; failures reach the caller. */
-  syncAppUpdate(deploymentKey: string): Promise<unknown>;
-}
+import type { AppUpdates } from './updates.types';
+export type { AppUpdates } from './updates.types';
 
 // The update server and channel are part of the build's updates configuration; the deployment key
 // names this platform's deployment, and a build without one has nothing to ask for.

@@ -1,11 +1,8 @@
 import { Vibration } from 'react-native';
 
 import { createSeam } from './seam';
-
-/** The vibrator; a pattern alternates pauses and vibrations in milliseconds, starting with a pause. */
-export interface Vibrator {
-  vibrate(pattern: number[]): void;
-}
+import type { Vibrator } from './vibration.types';
+export type { Vibrator } from './vibration.types';
 
 const seam = createSeam<Vibrator>({ vibrate: (pattern) => Vibration.vibrate(pattern) });
 

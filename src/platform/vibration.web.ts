@@ -1,4 +1,4 @@
-import type { Vibrator } from './vibration';
+import type { Vibrator } from './vibration.types';
 
 const browserVibrator: Vibrator = {
   vibrate(pattern) {

@@ -1,7 +1,7 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { FrameNotice, PageViewProps } from './webView';
+import type { FrameNotice, PageViewProps } from './webView.types';
 
 /** How long a frame may go without a load before it counts as unconfirmed. */
 export const FRAME_LOAD_WAIT_MS = 5000;

@@ -1,4 +1,4 @@
-import PushNotificationCenter, { type InboxEntry } from '../../notifications/PushNotificationCenter';
+import PushNotificationCenter, { type InboxEntry } from '../PushNotificationCenter';
 import type { Resource } from '../resource';
 
 /**

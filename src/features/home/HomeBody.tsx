@@ -1,7 +1,7 @@
 import React, { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppContext } from '../../core/AppContext';
+import AppContext, { useAppContext } from '../../core/AppContext';
 import AppDataService from '../../data/AppDataService';
 import { useWindowSize } from '../../platform/device';
 import FeatureGrid from './FeatureGrid';
@@ -24,7 +24,7 @@ export default function HomeBody({ ref }: { ref?: Ref<HomeBodyHandle> }) {
     // One reload at a time: a second pull while one runs waits for the same one.
     if (running.current) return running.current;
     setRefreshing(true);
-    const load = AppDataService.getData()
+    const load = AppDataService.getData(AppContext.appId ?? '')
       .then(() => undefined)
       .catch(() => undefined)
       .finally(() => {

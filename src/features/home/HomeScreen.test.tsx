@@ -9,7 +9,7 @@ import type { Feature } from '../../core/types';
 import AppDataService from '../../data/AppDataService';
 import EventsLogger from '../../data/EventsLogger';
 import { backIntercepted } from '../../navigation/backInterceptors';
-import PushNotificationCenter from '../../notifications/PushNotificationCenter';
+import PushNotificationCenter from '../../data/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { resetTileScale, tilesPerWindow } from './FeatureTile';
 import HomeScreen from './HomeScreen';

@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import AppContext from '../../core/AppContext';
-import PushNotificationCenter from '../../notifications/PushNotificationCenter';
+import PushNotificationCenter from '../../data/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { MenuOpenContext } from './HomeDrawer';
 import MenuButton from './MenuButton';

@@ -6,7 +6,7 @@ import { Animated, Image, Pressable, StyleSheet, type View } from 'react-native'
 import AppContext, { useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import { stepped } from '../../core/theme';
-import PushNotificationCenter from '../../notifications/PushNotificationCenter';
+import PushNotificationCenter from '../../data/PushNotificationCenter';
 import { getOSName, useWindowSize } from '../../platform/device';
 import { MenuOpenContext, focusInPlace } from './HomeDrawer';
 import { useThemeColors } from '../../ui/colors';

@@ -6,9 +6,9 @@ import { BACK_TO_INTRO_MS, OPEN_FAILED, REQUEST_ERROR, TYPING_PAUSE_MS } from '.
 import AppContext, { type ScreenHandle } from '../../core/AppContext';
 import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
-import SessionService from '../SessionService';
+import { setSession } from '../featureRouting';
 import AppsPicker from '../picker/AppsPicker';
-import { deferred, useFlavour } from '../testing';
+import { NO_SESSION, deferred, useFlavour } from '../testing';
 
 const HERE = { lat: 43.65, lng: -79.38 };
 const dealer = (n: number, name = `Dealer ${n}`, lat = 43.65 + n / 100) => ({
@@ -21,7 +21,7 @@ const reply = (...items: unknown[]) => ({ data: { items } });
 
 let fakes: PlatformFakes;
 let search: jest.SpyInstance;
-let openApp: jest.SpyInstance;
+let openApp: jest.Mock;
 let go: jest.Mock;
 
 beforeEach(() => {
@@ -35,9 +35,11 @@ beforeEach(() => {
   fakes.location.granted = true;
   fakes.location.setCurrentPosition({ latitude: HERE.lat, longitude: HERE.lng });
   search = jest.spyOn(Api, 'searchDealershipApp').mockResolvedValue(reply());
-  openApp = jest.spyOn(SessionService, 'openNetworkApp').mockResolvedValue({ appId: 'x' } as never);
+  openApp = jest.fn().mockResolvedValue({ appId: 'x' } as never);
+  setSession({ ...NO_SESSION, openNetworkApp: openApp });
 });
 afterEach(() => {
+  setSession(NO_SESSION);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -2,8 +2,8 @@ import { BACK_TO_INTRO_MS, createNetworkSearch } from './networkSearch';
 import AppContext, { type ScreenHandle } from '../../core/AppContext';
 import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes } from '../../platform/fakes';
-import SessionService from '../SessionService';
-import { useFlavour } from '../testing';
+import { setSession } from '../featureRouting';
+import { NO_SESSION, useFlavour } from '../testing';
 
 const dealer = {
   appId: '00000000-0000-4000-8000-000000000001',
@@ -23,9 +23,13 @@ beforeEach(() => {
   jest
     .spyOn(Api, 'searchDealershipApp')
     .mockResolvedValue({ data: { items: [dealer, { ...dealer, appId: dealer.appId.replace(/1$/, '2') }] } });
-  jest.spyOn(SessionService, 'openNetworkApp').mockResolvedValue({ appId: dealer.appId } as never);
+  setSession({
+    ...NO_SESSION,
+    openNetworkApp: jest.fn().mockResolvedValue({ appId: dealer.appId } as never),
+  });
 });
 afterEach(() => {
+  setSession(NO_SESSION);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -7,7 +7,7 @@ import Logger from '../../core/Logger';
 import Api from '../../data/Api';
 import { getInstallReferrer } from '../../platform/installReferrer';
 import Toast from '../../ui/messages/Toast';
-import SessionService from '../SessionService';
+import { session } from '../featureRouting';
 import { normaliseResult, toNetworkApp, type DealershipResult } from './dealerships';
 import { currentPosition, positionGranted, type Coords } from './devicePosition';
 import { createSearchRunner } from './searchRunner';
@@ -80,7 +80,7 @@ export function createNetworkSearch() {
   const handleAppSelect = async (result: DealershipResult): Promise<void> => {
     handleCancel();
     set({ selectedApp: result });
-    const data = await SessionService.openNetworkApp(toNetworkApp(result));
+    const data = await session().openNetworkApp(toNetworkApp(result));
     if (!alive) return;
     if (data) {
       AppContext.screen?.go('Home');

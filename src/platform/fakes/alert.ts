@@ -1,4 +1,4 @@
-import type { AlertButton, AlertDialog } from '../alert';
+import type { AlertButton, AlertDialog } from '../alert.types';
 
 export interface ShownAlert {
   title: string;

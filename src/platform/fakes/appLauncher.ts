@@ -1,4 +1,4 @@
-import type { AppLauncher } from '../appLauncher';
+import type { AppLauncher } from '../appLauncher.types';
 
 /** Apps in `installed` start; every launch and store page is recorded in order. */
 export function createFakeAppLauncher() {

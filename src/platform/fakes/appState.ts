@@ -1,4 +1,4 @@
-import type { AppStateName, AppStateWatch } from '../appState';
+import type { AppStateName, AppStateWatch } from '../appState.types';
 
 /** An app-state source the test drives: `emit` tells every watcher of a change. */
 export function createFakeAppState() {

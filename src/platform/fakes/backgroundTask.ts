@@ -1,4 +1,4 @@
-import type { BackgroundFetch } from '../backgroundTask';
+import type { BackgroundFetch } from '../backgroundTask.types';
 
 /** A background fetch the test runs: `fetch` plays the OS granting one; `failNext` refuses set-ups. */
 export function createFakeBackgroundFetch() {

@@ -1,4 +1,4 @@
-import type { CalendarEntry, CalendarOutcome, CalendarService } from '../calendar';
+import type { CalendarEntry, CalendarOutcome, CalendarService } from '../calendar.types';
 
 /** Records each entry offered; `failNext` makes the next dialog fail to open; `outcome` is where entries go. */
 export function createFakeCalendar() {

@@ -1,4 +1,4 @@
-import type { Clipboard } from '../clipboard';
+import type { Clipboard } from '../clipboard.types';
 
 /** Records every text copied, in order; `refuse` makes the copies fail. */
 export function createFakeClipboard() {

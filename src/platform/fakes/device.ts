@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { Device, DeviceIdiom, OSName, PlatformName, WindowSize } from '../device';
+import type { Device, DeviceIdiom, OSName, PlatformName, WindowSize } from '../device.types';
 
 interface DeviceState {
   os: OSName;

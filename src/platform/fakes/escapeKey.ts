@@ -1,4 +1,4 @@
-import type { EscapeKey } from '../escapeKey';
+import type { EscapeKey } from '../escapeKey.types';
 
 /** An Escape key the test presses; `press` reaches every listener, newest last. */
 export function createFakeEscapeKey() {

@@ -1,4 +1,4 @@
-import type { InstallReferrer } from '../installReferrer';
+import type { InstallReferrer } from '../installReferrer.types';
 
 /** Gives the referrer it was set to (once, like the store's), and counts the questions. */
 export function createFakeInstallReferrer() {

@@ -1,4 +1,4 @@
-import type { KvStore } from '../kvStore';
+import type { KvStore } from '../kvStore.types';
 
 type Operation = 'getItem' | 'setItem' | 'removeItem';
 

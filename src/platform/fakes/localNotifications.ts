@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifier } from '../localNotifications';
+import type { LocalNotification, LocalNotifier } from '../localNotifications.types';
 
 /** Records every local notification shown, in order; `inApp` is the platform's answer (a phone's: false). */
 export function createFakeLocalNotifier() {

@@ -1,4 +1,4 @@
-import type { BackgroundUpdates, LocationSource, PositionFix } from '../location';
+import type { BackgroundUpdates, LocationSource, PositionFix } from '../location.types';
 
 /**
  * A location source the test scripts: the current position (or its failure), the permission, and a

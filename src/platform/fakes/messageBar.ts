@@ -1,4 +1,4 @@
-import type { MessageBarOptions, MessageBarService } from '../messageBar';
+import type { MessageBarOptions, MessageBarService } from '../messageBar.types';
 
 /** Records every banner asked for; `tap` runs the showing banner's tap action and closes it. */
 export function createFakeMessageBar() {

@@ -1,4 +1,4 @@
-import type { Opener } from '../opener';
+import type { Opener } from '../opener.types';
 
 export type OpenerCall =
   | { fn: 'openURL'; url: string }

@@ -1,4 +1,4 @@
-import type { PushConfiguration, PushNotification, PushService } from '../push';
+import type { PushConfiguration, PushNotification, PushService } from '../push.types';
 
 /**
  * A push service the test drives: `register` hands out a token, `receive` a notification (in the

@@ -1,4 +1,4 @@
-import type { RandomSource } from '../random';
+import type { RandomSource } from '../random.types';
 
 /**
  * Repeatable bytes from a small generator (the same sequence after every `reset`); `queue` makes

@@ -1,4 +1,4 @@
-import type { Reachability } from '../reachability';
+import type { Reachability } from '../reachability.types';
 
 /** Connectivity the test sets; `setConnected` also tells every subscriber. */
 export function createFakeReachability() {

@@ -1,4 +1,4 @@
-import type { ShareContent, ShareOutcome, Sharer } from '../share';
+import type { ShareContent, ShareOutcome, Sharer } from '../share.types';
 
 /** Records what each share sheet was opened with; `outcome` is how the next ones end. */
 export function createFakeSharer() {

@@ -1,4 +1,4 @@
-import type { SnapshotOptions, SnapshotTarget, Snapshotter } from '../snapshot';
+import type { SnapshotOptions, SnapshotTarget, Snapshotter } from '../snapshot.types';
 
 /** Records each capture and gives a made-up temporary file; `failNext` makes the next one fail. */
 export function createFakeSnapshot() {

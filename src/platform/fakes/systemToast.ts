@@ -1,4 +1,4 @@
-import type { SystemToast } from '../systemToast';
+import type { SystemToast } from '../systemToast.types';
 
 /** Records every system toast shown, in order. */
 export function createFakeSystemToast() {

@@ -1,4 +1,4 @@
-import type { AppUpdates } from '../updates';
+import type { AppUpdates } from '../updates.types';
 
 /** Records the deployment keys asked with; answers `result`, or rejects with `failure` when set. */
 export function createFakeUpdates() {

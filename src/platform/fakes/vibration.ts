@@ -1,4 +1,4 @@
-import type { Vibrator } from '../vibration';
+import type { Vibrator } from '../vibration.types';
 
 /** Records every pattern asked for, in order. */
 export function createFakeVibrator() {

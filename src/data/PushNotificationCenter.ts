@@ -1,8 +1,8 @@
 import AppContext from '../core/AppContext';
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
-import Api from '../data/Api';
-import Storage from '../data/Storage';
+import Api from './Api';
+import Storage from './Storage';
 
 /** One entry of a dealer app's inbox. Ids compare loosely: 5 and "5" are the same id. */
 export interface InboxEntry {

@@ -1,7 +1,7 @@
 import AppContext from '../core/AppContext';
-import Api from '../data/Api';
-import Storage from '../data/Storage';
-import { setUpDataTests, traced } from '../data/testing';
+import Api from './Api';
+import Storage from './Storage';
+import { setUpDataTests, traced } from './testing';
 import { platformFakes as fakes } from '../platform/fakes';
 import PushNotificationCenter, {
   MAX_REMEMBERED_SEEN,

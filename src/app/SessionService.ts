@@ -8,7 +8,7 @@ import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import LocationService from '../location/LocationService';
 import NotificationService from '../notifications/NotificationService';
-import PushNotificationCenter from '../notifications/PushNotificationCenter';
+import PushNotificationCenter from '../data/PushNotificationCenter';
 
 /** How long an opening waits for the device's first token before it goes on without a subscription. */
 export const TOKEN_WAIT_MS = 5000;
@@ -119,7 +119,7 @@ async function open(app: NetworkApp): Promise<AppData | undefined> {
         PushNotificationCenter.fetch(app.appId, true).catch(Logger.failed('fetch'));
       });
     const start = Date.now();
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(app.appId);
     Logger.log(`app prepare time: ${(Date.now() - start) / 1000}s`);
     opening = Promise.all([saved, options]);
     return data;
@@ -165,7 +165,7 @@ async function openNetworkApp(app: NetworkApp): Promise<AppData | undefined> {
     if (!disabled) await Storage.setNotificationOptions(app.appId, 'none');
     await PushNotificationCenter.fetch(AppContext.appId, true).catch(Logger.failed('fetch'));
     EventsLogger.signalInstall().catch(Logger.failed('signalInstall'));
-    const data = await AppDataService.getData();
+    const data = await AppDataService.getData(app.appId);
     if (!data) return undefined;
     try {
       if (!disabled && (await Utils.connected())) {

@@ -1,12 +1,12 @@
-import AppContext from '../../core/AppContext';
-import Api from '../../data/Api';
-import AppDataService from '../../data/AppDataService';
-import EventsLogger from '../../data/EventsLogger';
-import LocationService from '../../location/LocationService';
-import PushNotificationCenter from '../../notifications/PushNotificationCenter';
-import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
-import SessionService from '../SessionService';
-import { useFlavour } from '../testing';
+import AppContext from '../core/AppContext';
+import Api from '../data/Api';
+import AppDataService from '../data/AppDataService';
+import EventsLogger from '../data/EventsLogger';
+import LocationService from '../location/LocationService';
+import PushNotificationCenter from '../data/PushNotificationCenter';
+import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import SessionService from './SessionService';
+import { useFlavour } from '../navigation/testing';
 
 const APP = {
   appId: '00000000-0000-4000-8000-000000000005',

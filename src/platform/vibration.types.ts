@@ -1,0 +1,4 @@
+/** The vibrator; a pattern alternates pauses and vibrations in milliseconds, starting with a pause. */
+export interface Vibrator {
+  vibrate(pattern: number[]): void;
+}

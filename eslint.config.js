@@ -10,13 +10,21 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    files: ['jest.env.js', 'jest.setup.js', 'bench/jest.config.js', 'metro.config.js', 'metro/*.js'],
+    files: [
+      'jest.env.js',
+      'jest.setup.js',
+      'jest.testingLibrary.js',
+      'bench/jest.config.js',
+      'metro.config.js',
+      'metro/*.js',
+    ],
     languageOptions: {
       globals: {
         jest: 'readonly',
         describe: 'readonly',
         it: 'readonly',
         expect: 'readonly',
+        afterEach: 'readonly',
         __dirname: 'readonly',
         require: 'readonly',
         module: 'writable',

@@ -12,6 +12,9 @@ import { APP_A, APP_B, setStack, stack, useFlavour } from '../navigation/testing
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import NotificationService, { FOREGROUND_BANNER_MS } from './NotificationService';
 
+// The first test through the navigator loads every screen's chunk; without a jest cache that takes seconds.
+jest.setTimeout(30_000);
+
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
 jest.mock('../data/Api', () => ({
   __esModule: true,

@@ -42,13 +42,21 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: floorZones(FLOORS) }] },
   },
   {
-    files: ['jest.env.js', 'jest.setup.js', 'bench/jest.config.js', 'metro.config.js', 'metro/*.js'],
+    files: [
+      'jest.env.js',
+      'jest.setup.js',
+      'jest.testingLibrary.js',
+      'bench/jest.config.js',
+      'metro.config.js',
+      'metro/*.js',
+    ],
     languageOptions: {
       globals: {
         jest: 'readonly',
         describe: 'readonly',
         it: 'readonly',
         expect: 'readonly',
+        afterEach: 'readonly',
         __dirname: 'readonly',
         require: 'readonly',
         module: 'writable',

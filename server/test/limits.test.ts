@@ -68,6 +68,17 @@ describe('rate limits per client', () => {
     ],
     // One subscription went before, for the test pushes.
     ['subscriptions', 4, (i) => subscribe(`burst-${i}`, HARROWGATE)],
+    // Its own allowance, untouched by the subscriptions above.
+    [
+      'unsubscriptions',
+      5,
+      (i) =>
+        call(burst.url, '/api/mobile/app/push-notifications/unsubscribe', {
+          method: 'DELETE',
+          app: HARROWGATE,
+          body: { token: `burst-${i}`, platform: 'android' },
+        }),
+    ],
   ];
   for (const [name, max, send] of bursts) {
     it(`answers 429 past ${max} ${name} a minute`, async () => {

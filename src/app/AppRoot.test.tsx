@@ -12,6 +12,9 @@ import { registerMessageBar, unregisterMessageBar } from '../platform/messageBar
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { loadLaterChunks } from '../ui/lazy';
 
+// Drawing the root loads the chunks of its layers and screens; without a jest cache that takes seconds.
+jest.setTimeout(30_000);
+
 jest.mock('../location/LocationService', () => ({
   __esModule: true,
   default: {

@@ -25,6 +25,16 @@ beforeEach(async () => {
 
 const failures = () => EventsLogger.buffer.filter((event) => event.name === 'failure');
 
+/** How a request has ended so far, read at any moment of a faked clock. */
+function outcome<T>(request: Promise<T>): () => 'pending' | { value: T } | { failed: unknown } {
+  let ended: 'pending' | { value: T } | { failed: unknown } = 'pending';
+  request.then(
+    (value) => (ended = { value }),
+    (failed: unknown) => (ended = { failed }),
+  );
+  return () => ended;
+}
+
 describe('requests', () => {
   it('go to the API root with the five headers and the current app id', async () => {
     AppContext.appId = A;
@@ -150,8 +160,7 @@ describe('replies', () => {
     jest.useFakeTimers();
     const { mock } = scriptFetch([], reply(500, { error: 'boom' }));
 
-    const result = Api.getAppData();
-    const settled = expect(result).rejects.toThrow('http error');
+    const result = outcome(Api.getAppData());
     await jest.advanceTimersByTimeAsync(0);
     expect(mock).toHaveBeenCalledTimes(1);
     for (const expected of [2, 3, 4]) {
@@ -160,7 +169,8 @@ describe('replies', () => {
       await jest.advanceTimersByTimeAsync(1);
       expect(mock).toHaveBeenCalledTimes(expected);
     }
-    await settled;
+    // Failed with the fourth reply, not after a pause for a fifth attempt.
+    expect(result()).toEqual({ failed: expect.objectContaining({ message: 'http error' }) });
     await jest.advanceTimersByTimeAsync(5000);
     expect(mock).toHaveBeenCalledTimes(4);
     expect(failures()).toEqual([]);
@@ -186,10 +196,14 @@ describe('replies', () => {
     jest.useFakeTimers();
     const { mock } = scriptFetch([], new TypeError('Network request failed'));
 
-    const result = Api.getAppData();
-    const settled = expect(result).rejects.toThrow('Network request failed');
-    await jest.advanceTimersByTimeAsync(1500);
-    await settled;
+    const result = outcome(Api.getAppData());
+    await jest.advanceTimersByTimeAsync(1499);
+    expect(mock).toHaveBeenCalledTimes(3);
+    expect(result()).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(mock).toHaveBeenCalledTimes(4);
+    expect(result()).toEqual({ failed: new TypeError('Network request failed') });
+    await jest.advanceTimersByTimeAsync(5000);
     expect(mock).toHaveBeenCalledTimes(4);
     expect(traced('error')).toContain('Network request failed');
   });

@@ -79,9 +79,17 @@ const requested = (mock: jest.Mock) =>
 
 const fakes = platformFakes;
 
+/** What a call has given so far (undefined while it runs), read at any moment of a faked clock. */
+function outcome<T>(call: Promise<T>): () => T | undefined {
+  let value: T | undefined;
+  void call.then((v) => (value = v));
+  return () => value;
+}
+
 setUpDataTests();
 
 beforeEach(async () => {
+  AppDataService.reset();
   AppContext.appId = A;
   fakes.kvStore.data.set('user-id', USER);
   setStyleVariables({});
@@ -290,13 +298,17 @@ describe('a slow or failing backend with a stored copy', () => {
       const title = AppContext.definition?.features[0]?.title;
       if (title && changes.at(-1) !== title) changes.push(title);
     });
-    heldBackend('drop-once');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { calls } = heldBackend('drop-once');
 
-    const data = await AppDataService.getData(A);
-
-    expect(data?.definition.features[0].title).toBe('Coupons');
-    // The retry comes after its pause; wait for what it publishes, not for a time.
-    for (let i = 0; i < 100 && changes.at(-1) !== 'Fresh'; i++) await new Promise((r) => setTimeout(r, 20));
+    const data = outcome(AppDataService.getData(A));
+    await jest.advanceTimersByTimeAsync(0);
+    // Before the retry's pause is over.
+    expect(calls()).toBe(1);
+    expect(data()?.definition.features[0].title).toBe('Coupons');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(calls()).toBe(2);
+    await AppDataService.writesDone();
     expect(changes).toEqual(['Coupons', 'Fresh']);
     expect(storedRecord()?.definition.features[0].title).toBe('Fresh');
     stop();
@@ -406,14 +418,21 @@ describe('a load started before the app opens', () => {
   });
 
   it('is not ready as soon as its first attempt fails, while it goes on trying', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { release, calls } = heldBackend('drop-then-hang', 'Coupons');
     AppDataService.preload(A);
 
-    expect(await AppDataService.whenPreloaded(A)).toBe(false);
+    const ready = outcome(AppDataService.whenPreloaded(A));
+    await jest.advanceTimersByTimeAsync(0);
     expect(calls()).toBe(1);
+    expect(ready()).toBe(false);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(calls()).toBe(2);
     release();
     // Whoever takes it still gets the retry's record.
-    expect((await AppDataService.getData(A))?.definition.features[0].title).toBe('Coupons');
+    const data = outcome(AppDataService.getData(A));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(data()?.definition.features[0].title).toBe('Coupons');
   });
 
   it.each([
@@ -454,17 +473,19 @@ describe('a load started before the app opens', () => {
 
   it('whose first attempt failed before it was taken shows the stored copy at once', async () => {
     await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { release } = heldBackend('drop-then-hang');
     AppDataService.preload(A);
-    // Settles (not ready) at the first failure.
-    await AppDataService.whenPreloaded(A);
+    await jest.advanceTimersByTimeAsync(0);
 
-    const data = await AppDataService.getData(A);
+    const data = outcome(AppDataService.getData(A));
+    await jest.advanceTimersByTimeAsync(0);
 
-    expect(data?.definition.features[0].title).toBe('Coupons');
+    expect(data()?.definition.features[0].title).toBe('Coupons');
     release();
+    await jest.advanceTimersByTimeAsync(500);
+    await AppDataService.writesDone();
     const shownTitle = () => (AppContext.definition as AppData['definition'] | null)?.features[0]?.title;
-    for (let i = 0; i < 100 && shownTitle() !== 'Fresh'; i++) await new Promise((r) => setTimeout(r, 20));
     expect(shownTitle()).toBe('Fresh');
   });
 

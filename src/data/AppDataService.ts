@@ -323,6 +323,11 @@ const AppDataService = {
     return stored ? showStored(stored) : undefined;
   },
 
+  /** Forgets a load started before the app opened (tests: a fresh process). */
+  reset(): void {
+    early = null;
+  },
+
   /** Settles once every write of a fresh record started so far has ended (tests, and before a reload). */
   async writesDone(): Promise<void> {
     while (storing.size > 0) await Promise.all([...storing]);

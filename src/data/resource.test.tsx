@@ -2,7 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import {
+  installPlatformFakes,
+  installSlowKvStore,
+  uninstallPlatformFakes,
+  type PlatformFakes,
+  type SlowKvStore,
+} from '../platform/fakes';
+import { getItem, setItem } from '../platform/kvStore';
 import {
   loadResource,
   resetResources,
@@ -152,19 +159,6 @@ describe('useResource', () => {
 });
 
 describe('updateResource', () => {
-  it('runs changes of one key one after another, so none is lost', async () => {
-    const resource = list({ kind: 'never' });
-    const slowRead = resource.read;
-    resource.read = async (appId, arg) => {
-      await new Promise((r) => setTimeout(r, 5));
-      return slowRead(appId, arg);
-    };
-    await Promise.all(
-      [1, 2, 3, 4, 5].map((n) => updateResource(resource, 'app', 'a', (current) => [...(current ?? []), n])),
-    );
-    expect(stored.get('app/a')).toEqual([1, 2, 3, 4, 5]);
-  });
-
   it('a failed change leaves the next one running', async () => {
     const resource = list({ kind: 'never' });
     const failed = updateResource(resource, 'app', 'a', () => {
@@ -173,5 +167,70 @@ describe('updateResource', () => {
     const next = updateResource(resource, 'app', 'a', () => [1]);
     await expect(failed).rejects.toThrow('refused');
     await expect(next).resolves.toEqual([1]);
+  });
+});
+
+describe('on a store that answers late', () => {
+  let store: SlowKvStore;
+  beforeEach(() => {
+    store = installSlowKvStore();
+  });
+
+  /** The list resource kept in the platform store, as the app's resources are. */
+  function kept(policy: FetchPolicy): Resource<number[], string> {
+    const keyOf = (appId: string, arg: string) => `${appId}\\numbers\\${arg}`;
+    return {
+      ...list(policy),
+      key: keyOf,
+      read: async (appId, arg) => {
+        const text = await getItem(keyOf(appId, arg));
+        return text ? (JSON.parse(text) as number[]) : undefined;
+      },
+      write: (appId, arg, value) => setItem(keyOf(appId, arg), JSON.stringify(value)),
+    };
+  }
+  /** The record as the store holds it this moment, without waiting for writes still under way. */
+  const heldNow = (arg = 'a') => JSON.parse(store.data.get(`app\\numbers\\${arg}`) ?? 'null');
+
+  it('runs changes of one key one after another, so none is lost', async () => {
+    const resource = kept({ kind: 'never' });
+    await Promise.all(
+      [1, 2, 3, 4, 5].map((n) => updateResource(resource, 'app', 'a', (current) => [...(current ?? []), n])),
+    );
+    expect(heldNow()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('a change resolves once it is stored, and has redrawn every screen that reads the record', async () => {
+    const resource = kept({ kind: 'never' });
+    render(
+      <>
+        <Numbers resource={resource} />
+        <Numbers resource={resource} />
+      </>,
+    );
+    await act(() => store.settled());
+    await act(async () => {
+      await updateResource(resource, 'app', 'a', () => [3]);
+      expect(heldNow()).toEqual([3]);
+    });
+    expect(screen.getAllByTestId('out').map((out) => out.props.children)).toEqual(['ready:3', 'ready:3']);
+  });
+
+  it('a load resolves once what the backend sent is stored', async () => {
+    await loadResource(kept({ kind: 'always' }), 'app', 'a');
+    expect(heldNow()).toEqual([1, 2]);
+  });
+
+  it('a change that could not be stored rejects, and the screens keep what was stored', async () => {
+    const resource = kept({ kind: 'never' });
+    await store.setItem('app\\numbers\\a', '[7]');
+    render(<Numbers resource={resource} />);
+    await act(() => store.settled());
+    store.failNext('setItem');
+    await act(async () => {
+      await expect(updateResource(resource, 'app', 'a', () => [8])).rejects.toThrow('setItem failed');
+    });
+    expect(shown()).toBe('ready:7');
+    expect(heldNow()).toEqual([7]);
   });
 });

@@ -17,6 +17,9 @@ import NotificationService, { type Registration } from '../notifications/Notific
 import PushNotificationCenter from '../data/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 
+// The first test to leave the splash loads every screen's chunk; without a jest cache that takes seconds.
+jest.setTimeout(30_000);
+
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
 jest.mock('../features/home/HomeScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');

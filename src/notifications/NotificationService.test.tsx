@@ -15,6 +15,9 @@ import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from
 import NotificationService, { FOREGROUND_BANNER_MS } from './NotificationService';
 import PushNotificationCenter from '../data/PushNotificationCenter';
 
+// The first test through the navigator loads every screen's chunk; without a jest cache that takes seconds.
+jest.setTimeout(30_000);
+
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
 jest.mock('../data/Api', () => ({
   __esModule: true,

@@ -17,6 +17,9 @@ import { homeOptions } from './homeOptions';
 import { NavigationContext } from '@react-navigation/native';
 import { appStateSeam, createFakeAppState, feature, setDefinition } from './testing/homeFixtures';
 
+// Home's first draw lets every waiting chunk load; without a jest cache that takes seconds.
+jest.setTimeout(30_000);
+
 jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
   const R = jest.requireActual('react');

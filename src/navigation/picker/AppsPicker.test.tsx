@@ -11,6 +11,9 @@ import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { APP_A, APP_B, appIds, useFlavour } from '../testing';
 
+// The network search is its own chunk, loaded by the first test; without a jest cache that takes seconds.
+jest.setTimeout(30_000);
+
 let fakes: PlatformFakes;
 beforeEach(() => {
   fakes = installPlatformFakes();

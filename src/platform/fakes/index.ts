@@ -38,6 +38,7 @@ import { fakePush } from './push';
 import { fakeRandom } from './random';
 import { fakeReachability } from './reachability';
 import { fakeSharer } from './share';
+import { createSlowKvStore, type SlowKvStore } from './slowKvStore';
 import { fakeSnapshot } from './snapshot';
 import { fakeSystemToast } from './systemToast';
 import { fakeUpdates } from './updates';
@@ -51,6 +52,7 @@ export { fakeClipboard };
 export { fakeInstallReferrer };
 export { fakeCalendar, fakeSharer, fakeSnapshot };
 export { fakeEscapeKey };
+export { createSlowKvStore, type SlowKvStore };
 
 export const platformFakes = {
   alert: fakeAlert,
@@ -115,6 +117,16 @@ export function installPlatformFakes(): PlatformFakes {
     (module.__setImpl as (impl: typeof fake) => void)(fake);
   }
   return platformFakes;
+}
+
+/**
+ * Puts the key-value store on a fresh one that answers late (see slowKvStore.ts), until the next
+ * `installPlatformFakes`; for tests where the order of reads and writes matters.
+ */
+export function installSlowKvStore(options?: Parameters<typeof createSlowKvStore>[0]): SlowKvStore {
+  const slow = createSlowKvStore(options);
+  (kvStore as Pick<typeof kvStore, '__setImpl'>).__setImpl(slow);
+  return slow;
 }
 
 /** Puts every platform module back on its real implementation. */

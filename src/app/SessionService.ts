@@ -143,7 +143,7 @@ async function afterOpen(appId: string): Promise<void> {
   // The subscription follows the notification options the opening loads.
   await opening;
   try {
-    if (AppContext.notificationOptions?.[appId] !== 'disabled') await subscribeForNotifications(appId);
+    if (Storage.loadedNotificationOption(appId) !== 'disabled') await subscribeForNotifications(appId);
   } catch (e) {
     Logger.failed('subscribeForNotifications')(e);
   }

@@ -16,6 +16,7 @@ import LocationService from '../location/LocationService';
 import NotificationService, { type Registration } from '../notifications/NotificationService';
 import PushNotificationCenter from '../data/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import Storage from '../data/Storage';
 
 jest.mock('../data/AppDataService', () => ({ __esModule: true, default: { getData: jest.fn() } }));
 jest.mock('../features/home/HomeScreen', () => {
@@ -50,6 +51,7 @@ beforeEach(() => {
   setSession(SessionService);
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   jest.clearAllMocks();
   jest.restoreAllMocks();
   subscribeForPush = jest.spyOn(Api, 'subscribeForPush').mockResolvedValue(true);

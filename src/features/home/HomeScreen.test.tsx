@@ -16,6 +16,7 @@ import HomeScreen from './HomeScreen';
 import { homeOptions } from './homeOptions';
 import { NavigationContext } from '@react-navigation/native';
 import { appStateSeam, createFakeAppState, feature, setDefinition } from './testing/homeFixtures';
+import Storage from '../../data/Storage';
 
 jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
@@ -54,6 +55,7 @@ beforeEach(() => {
   appStates = createFakeAppState();
   appStateSeam.__setImpl(appStates);
   AppContext.reset();
+  Storage.forgetCaches();
   AppContext.logo = LOGO;
   applyConfig(singleConfig);
   resetTileScale();

@@ -12,6 +12,7 @@ import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from
 import { openApp, renderScreen, settle } from '../shared/testing';
 import LoyaltyScreen from './LoyaltyScreen';
 import { LoyaltySignals } from './loyaltyData';
+import Storage from '../../data/Storage';
 
 jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
@@ -80,6 +81,7 @@ const realFetch = global.fetch;
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   resetResources();
   openApp(APP, [card]);
   AppContext.userId = USER;

@@ -10,11 +10,13 @@ import AppContext from '../../core/AppContext';
 import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { APP_A, APP_B, appIds, useFlavour } from '../testing';
+import Storage from '../../data/Storage';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   // The network search on screen searches at once; no request leaves the test.
   jest.spyOn(Api, 'searchDealershipApp').mockResolvedValue({ data: { items: [] } });
 });

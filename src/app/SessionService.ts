@@ -158,7 +158,9 @@ async function afterOpen(appId: string): Promise<void> {
 async function openNetworkApp(app: NetworkApp): Promise<AppData | undefined> {
   try {
     AppContext.setApp(app);
-    await Storage.cacheNetworkApp(app);
+    AppContext.networkApp = app;
+    AppContext.networkApps = await Storage.cacheNetworkApp(app);
+    AppContext.changed();
     await Storage.setAppId(app.appId);
     const options = await Storage.getNotificationOptions();
     const disabled = options[app.appId] === 'disabled';

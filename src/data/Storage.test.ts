@@ -227,9 +227,9 @@ describe('network apps', () => {
 
   it('carry an app remembered before the list existed into the list', async () => {
     kv.store.set('network-app', JSON.stringify(one));
-    await Storage.cacheNetworkApp(two);
-    expect(AppContext.networkApp).toEqual(two);
-    expect(AppContext.networkApps).toEqual([one, two]);
+    expect(await Storage.cacheNetworkApp(two)).toEqual([one, two]);
+    expect(await Storage.getCachedNetworkApp()).toEqual(two);
+    expect(AppContext.networkApps).toEqual([]);
   });
 
   it('replace an app already in the list in place', async () => {

@@ -209,15 +209,14 @@ const Storage = {
 
   // Network apps
 
-  async cacheNetworkApp(app: NetworkApp): Promise<void> {
+  /** Remembers `app` as the last network app and in the list; gives the list as stored now. */
+  async cacheNetworkApp(app: NetworkApp): Promise<NetworkApp[]> {
     const single = await Storage.getCachedNetworkApp();
     const list = await Storage.getNetworkApps();
     if (single && list.length === 0) await Storage.pushNetworkApp(single);
-    AppContext.networkApp = app;
     await Storage.setNonAppObject('network-app', app);
     await Storage.pushNetworkApp(app);
-    AppContext.networkApps = await Storage.getNetworkApps();
-    AppContext.changed();
+    return Storage.getNetworkApps();
   },
 
   async pushNetworkApp(app: NetworkApp): Promise<void> {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import AppContext from '../core/AppContext';
+import Storage from '../data/Storage';
 import { interceptBack } from '../navigation/backInterceptors';
 import AppRoot, { readLaunchParameters, startWhenShown } from './AppRoot';
 import Logger from '../core/Logger';
@@ -65,6 +66,7 @@ let fakes: PlatformFakes;
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   jest.clearAllMocks();
   mockSeenByFirstScreen.length = 0;
 });

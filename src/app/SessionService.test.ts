@@ -7,6 +7,7 @@ import PushNotificationCenter from '../data/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import SessionService from './SessionService';
 import { useFlavour } from '../navigation/testing';
+import Storage from '../data/Storage';
 
 const APP = {
   appId: '00000000-0000-4000-8000-000000000005',
@@ -24,6 +25,7 @@ let getData: jest.SpyInstance;
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   useFlavour('network');
   order = [];
   const note =

@@ -143,7 +143,7 @@ async function afterOpen(appId: string): Promise<void> {
   // The subscription follows the notification options the opening loads.
   await opening;
   try {
-    if (AppContext.notificationOptions?.[appId] !== 'disabled') await subscribeForNotifications(appId);
+    if (Storage.loadedNotificationOption(appId) !== 'disabled') await subscribeForNotifications(appId);
   } catch (e) {
     Logger.failed('subscribeForNotifications')(e);
   }
@@ -158,7 +158,9 @@ async function afterOpen(appId: string): Promise<void> {
 async function openNetworkApp(app: NetworkApp): Promise<AppData | undefined> {
   try {
     AppContext.setApp(app);
-    await Storage.cacheNetworkApp(app);
+    AppContext.networkApp = app;
+    AppContext.networkApps = await Storage.cacheNetworkApp(app);
+    AppContext.changed();
     await Storage.setAppId(app.appId);
     const options = await Storage.getNotificationOptions();
     const disabled = options[app.appId] === 'disabled';

@@ -8,6 +8,7 @@ import SessionService from './SessionService';
 import { APP_A, useFlavour } from '../navigation/testing';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
 import { EARLY_HOME_WAIT_MS, earlyApp, firstScreen } from './firstScreen';
+import Storage from '../data/Storage';
 
 const DATA = { appId: APP_A, definition: { features: [] } } as unknown as AppData;
 
@@ -18,6 +19,7 @@ let logs: string[];
 beforeEach(() => {
   installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   useFlavour('single');
   preloaded = jest.spyOn(AppDataService, 'whenPreloaded').mockResolvedValue(true);
   open = jest.spyOn(SessionService, 'open').mockResolvedValue(DATA);

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
 
 import Config from './Config';
-import type { AppDefinition, Feature, NetworkApp, NotificationOption, StaffMember, Theme } from './types';
+import type { AppDefinition, Feature, NetworkApp, StaffMember, Theme } from './types';
 
 /** What every routed screen handle offers; the navigation layer provides the implementation. */
 export interface ScreenHandle {
@@ -38,7 +38,6 @@ interface AppContextState {
   definition?: AppDefinition | null;
   theme?: Theme | null;
   staffMembers?: StaffMember[] | null;
-  notificationOptions?: Record<string, NotificationOption> | null;
   pushToken?: string | null;
   screen?: ScreenHandle | null;
   profileModal?: DialogHandle | null;

@@ -27,6 +27,7 @@ const B = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
 beforeEach(() => {
   kv.store.clear();
   AppContext.reset();
+  Storage.forgetCaches();
   applyConfig(original);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   Logger.sessionTrace.length = 0;
@@ -155,6 +156,7 @@ describe('identity', () => {
     const first = await Storage.getUserId();
     expect(await Storage.getUserId()).toBe(first);
     AppContext.reset();
+    Storage.forgetCaches();
     expect(await Storage.getUserId()).toBe(first);
     expect(kv.store.get('user-id')).toBe(first);
   });
@@ -171,7 +173,7 @@ describe('identity', () => {
     const ids = await Promise.all([Storage.getUserId(), Storage.getUserId(), Storage.getUserId()]);
     expect(new Set(ids).size).toBe(1);
     expect(kv.store.get('user-id')).toBe(ids[0]);
-    expect(AppContext.userId).toBe(ids[0]);
+    expect(AppContext.userId).toBeUndefined();
   });
 
   it('reads the profile of another app, then the old global profile', async () => {
@@ -204,7 +206,7 @@ describe('notification options', () => {
       [B]: 'disabled',
       c: 'none',
     });
-    AppContext.reset();
+    Storage.forgetCaches();
     expect(await Storage.getNotificationOptions()).toEqual({ [A]: 'enabled', [B]: 'disabled', c: 'none' });
   });
 
@@ -212,7 +214,7 @@ describe('notification options', () => {
     applyConfig({ ...original, apps: [{ appId: A }, { appId: B }] });
     await Storage.prepareNotificationOptions();
     expect(await Storage.getNotificationOptions()).toEqual({ [A]: 'none', [B]: 'none' });
-    AppContext.reset();
+    Storage.forgetCaches();
     kv.store.set('notification-options', JSON.stringify({ [A]: 'enabled' }));
     await Storage.prepareNotificationOptions();
     expect(await Storage.getNotificationOptions()).toEqual({ [A]: 'enabled' });
@@ -225,9 +227,9 @@ describe('network apps', () => {
 
   it('carry an app remembered before the list existed into the list', async () => {
     kv.store.set('network-app', JSON.stringify(one));
-    await Storage.cacheNetworkApp(two);
-    expect(AppContext.networkApp).toEqual(two);
-    expect(AppContext.networkApps).toEqual([one, two]);
+    expect(await Storage.cacheNetworkApp(two)).toEqual([one, two]);
+    expect(await Storage.getCachedNetworkApp()).toEqual(two);
+    expect(AppContext.networkApps).toEqual([]);
   });
 
   it('replace an app already in the list in place', async () => {

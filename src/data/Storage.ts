@@ -30,17 +30,20 @@ async function explicitAppId(appId?: string | null): Promise<string | undefined>
   return appId || AppContext.appId || (await Storage.getAppId());
 }
 
+// Kept for the process: start-up asks for the user id several times and the store is read once;
+// the notification options map is the truth once loaded.
+let knownUserId: string | undefined;
 let userIdLookup: Promise<string> | null = null;
+let notificationOptions: Record<string, NotificationOption> | undefined;
 
 async function readOrCreateUserId(): Promise<string> {
   const stored = await getItem('user-id');
-  // Kept for the process: start-up asks several times and the store is read once.
   if (stored) {
-    AppContext.userId = stored;
+    knownUserId = stored;
     return stored;
   }
   const userId = Utils.generateUUID();
-  AppContext.userId = userId;
+  knownUserId = userId;
   await setItem('user-id', userId);
   return userId;
 }
@@ -150,7 +153,8 @@ const Storage = {
   },
 
   getUserId(): Promise<string> {
-    if (AppContext.userId) return Promise.resolve(AppContext.userId);
+    const known = AppContext.userId || knownUserId;
+    if (known) return Promise.resolve(known);
     // Callers asking together on a first run share one id instead of each storing their own.
     userIdLookup ??= readOrCreateUserId().finally(() => {
       userIdLookup = null;
@@ -169,16 +173,26 @@ const Storage = {
   // Notification options: the in-memory map is the truth once loaded.
 
   async getNotificationOptions(): Promise<Record<string, NotificationOption>> {
-    if (!AppContext.notificationOptions) {
+    if (!notificationOptions) {
       const stored =
         await Storage.getNonAppObject<Record<string, NotificationOption>>('notification-options');
       // Another writer may have loaded the map while the store was read.
-      if (!AppContext.notificationOptions) {
-        AppContext.notificationOptions =
-          stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
-      }
+      notificationOptions ??=
+        stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
     }
-    return AppContext.notificationOptions;
+    return notificationOptions;
+  },
+
+  /** One app's option from the loaded map; absent before anything loaded it. */
+  loadedNotificationOption(appId: string): NotificationOption | undefined {
+    return notificationOptions?.[appId];
+  },
+
+  /** Forgets the user id and notification options kept for the process (tests). */
+  forgetCaches(): void {
+    knownUserId = undefined;
+    userIdLookup = null;
+    notificationOptions = undefined;
   },
 
   async setNotificationOptions(appId: string, value: NotificationOption): Promise<void> {
@@ -195,15 +209,14 @@ const Storage = {
 
   // Network apps
 
-  async cacheNetworkApp(app: NetworkApp): Promise<void> {
+  /** Remembers `app` as the last network app and in the list; gives the list as stored now. */
+  async cacheNetworkApp(app: NetworkApp): Promise<NetworkApp[]> {
     const single = await Storage.getCachedNetworkApp();
     const list = await Storage.getNetworkApps();
     if (single && list.length === 0) await Storage.pushNetworkApp(single);
-    AppContext.networkApp = app;
     await Storage.setNonAppObject('network-app', app);
     await Storage.pushNetworkApp(app);
-    AppContext.networkApps = await Storage.getNetworkApps();
-    AppContext.changed();
+    return Storage.getNetworkApps();
   },
 
   async pushNetworkApp(app: NetworkApp): Promise<void> {

@@ -5,6 +5,7 @@ import Logger from '../core/Logger';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
 import PictureCache from './pictureCache';
 import Pictures from './pictures';
+import Storage from './Storage';
 
 export interface Sent {
   url: string;
@@ -76,6 +77,7 @@ export function setUpDataTests(): void {
     Pictures.forget();
     applyConfig(original);
     AppContext.reset();
+    Storage.forgetCaches();
     Logger.sessionTrace.length = 0;
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });

@@ -13,7 +13,6 @@ import { navigationRef } from './navigationRef';
 import AppContext, { featuresOf, isStaticFeaturePath, type ScreenHandle } from '../core/AppContext';
 import Logger from '../core/Logger';
 import type { Feature, NetworkApp } from '../core/types';
-import type { AppStateName } from '../platform/appState';
 
 export interface ScreenRoute {
   name?: string;
@@ -54,19 +53,11 @@ function referenceLoops(start: Feature, features: Feature[]): boolean {
 /**
  * The handle of one routed screen. Creating it makes it `AppContext.screen`; it stays usable after
  * its route has left the stack (its operations act on the shared navigator, `getRoute` keeps the
- * old name). Screens hang their own operations (`selectApp`, `refresh`, `share`) on it, each declared here.
+ * old name). The splash screen hangs `selectApp` on it, which a notification tap calls.
  */
 export class BaseScreen implements ScreenHandle {
   /** The splash screen's: opens the given dealer app, or the remembered one. */
   selectApp?: (app?: NetworkApp | null) => Promise<void>;
-  /** What the screen's refresh button does (Home, web links). */
-  refresh?: () => unknown;
-  /** What the screen's share button does (loyalty, referral). */
-  share?: () => Promise<void>;
-  // Home's own; nothing outside Home calls them through the handle.
-  updateMenuState?: (open: boolean) => void;
-  handleStateChange?: (state: AppStateName) => void;
-  checkProfile?: () => ReturnType<typeof setTimeout> | undefined;
 
   private readonly routeSource: { readonly current: ScreenRoute };
   private readonly navigation?: ScreenNavigation;

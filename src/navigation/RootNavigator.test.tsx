@@ -12,6 +12,7 @@ import { APP_B, routeNames, setStack, stack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
+import Storage from '../data/Storage';
 
 jest.mock('./SplashScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
@@ -49,6 +50,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
 });
 afterEach(() => {
   jest.useRealTimers();

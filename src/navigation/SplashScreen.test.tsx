@@ -16,6 +16,7 @@ import LocationService from '../location/LocationService';
 import NotificationService, { type Registration } from '../notifications/NotificationService';
 import PushNotificationCenter from '../data/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import Storage from '../data/Storage';
 
 // The first test to leave the splash loads every screen's chunk; without a jest cache that takes seconds.
 jest.setTimeout(30_000);
@@ -53,6 +54,7 @@ beforeEach(() => {
   setSession(SessionService);
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   jest.clearAllMocks();
   jest.restoreAllMocks();
   subscribeForPush = jest.spyOn(Api, 'subscribeForPush').mockResolvedValue(true);

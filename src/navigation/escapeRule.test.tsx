@@ -10,6 +10,7 @@ import { setSession } from './featureRouting';
 import { routeNames, setStack, useFlavour } from './testing';
 import AppContext from '../core/AppContext';
 import { installPlatformFakes, uninstallPlatformFakes } from '../platform/fakes';
+import Storage from '../data/Storage';
 
 jest.mock('./SplashScreen', () => ({
   __esModule: true,
@@ -42,6 +43,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   useFlavour('multi');
   render(<RootNavigator routes={ROUTES} />);
 });

@@ -6,11 +6,13 @@ import { getHeaderParams } from './getHeaderParams';
 import AppContext from '../core/AppContext';
 import Utils from '../core/Utils';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import Storage from '../data/Storage';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   AppContext.theme = {
     backgroundColor: '#ffffff',
     textColor: '#111111',

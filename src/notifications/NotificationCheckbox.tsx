@@ -26,7 +26,7 @@ export interface NotificationCheckboxProps {
  * backend never disagree.
  */
 export default function NotificationCheckbox({ app }: NotificationCheckboxProps) {
-  const [checked, setChecked] = useState(() => AppContext.notificationOptions?.[app.appId] === 'enabled');
+  const [checked, setChecked] = useState(() => Storage.loadedNotificationOption(app.appId) === 'enabled');
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
   const mounted = useRef(true);

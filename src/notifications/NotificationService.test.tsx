@@ -66,6 +66,7 @@ beforeEach(() => {
   setSession(SessionService);
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   NotificationService.reset();
   jest.clearAllMocks();
   Logger.sessionTrace.length = 0;
@@ -145,7 +146,7 @@ describe('registration', () => {
     async (os, route, option, stored, subscribes) => {
       fakes.device.setPlatform(os);
       if (route) showScreen(route);
-      if (option) AppContext.notificationOptions = { [APP_A]: option };
+      if (option) await Storage.setNotificationOptions(APP_A, option);
       await Storage.setPushDeviceToken(stored);
 
       await NotificationService.onRegister({ token: 'tok' });

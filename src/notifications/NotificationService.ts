@@ -173,7 +173,7 @@ const NotificationService = {
       const screen = AppContext.screen;
       const appId = AppContext.appId;
       if (!screen || screen.getRoute() === 'Splash' || !appId) return;
-      if (AppContext.notificationOptions?.[appId] === 'disabled') return;
+      if (Storage.loadedNotificationOption(appId) === 'disabled') return;
       if (getPlatformName() !== 'ios' && previous === token) return;
       if (await Api.subscribeForPush({ appId, token })) subscribed = appId;
     } finally {

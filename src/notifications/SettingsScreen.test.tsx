@@ -23,7 +23,8 @@ beforeEach(async () => {
   useFlavour('multi');
   applyConfig({ ...Config, developerAccessCode: 'tzob' });
   setDefinition({});
-  AppContext.notificationOptions = { [APP_A]: 'enabled', [APP_B]: 'none' };
+  await Storage.setNotificationOptions(APP_A, 'enabled');
+  await Storage.setNotificationOptions(APP_B, 'none');
   await Storage.setPushDeviceToken('device-token');
   go = jest.spyOn(BaseScreen.prototype, 'go').mockImplementation(() => {});
   subscribe = jest.spyOn(Api, 'subscribeForPush').mockResolvedValue(true);

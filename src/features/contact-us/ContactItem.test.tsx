@@ -6,12 +6,14 @@ import AppContext from '../../core/AppContext';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { setDefinition } from '../home/testing/homeFixtures';
 import ContactItem from './ContactItem';
+import Storage from '../../data/Storage';
 
 let fakes: PlatformFakes;
 
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   setDefinition({});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -8,6 +8,7 @@ import EventsLogger from '../../data/EventsLogger';
 import { installPlatformFakes, uninstallPlatformFakes } from '../../platform/fakes';
 import { feature, setDefinition } from '../home/testing/homeFixtures';
 import ContactUsScreen from './ContactUsScreen';
+import Storage from '../../data/Storage';
 
 const navigation = { setOptions: jest.fn(), dispatch: jest.fn(), addListener: () => () => {} };
 
@@ -24,6 +25,7 @@ function renderScreen(f: Feature) {
 beforeEach(() => {
   installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   setDefinition({});
   AppContext.logo = require('../../../assets/logo.png');
   navigation.setOptions.mockClear();

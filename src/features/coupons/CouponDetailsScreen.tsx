@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import AppContext, { useAppContext } from '../../core/AppContext';
+import AppContext, { featuresOf, useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import { translate } from '../../core/translate';
 import { useResource } from '../../data/resource';
@@ -32,7 +32,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
   const colors = useThemeColors();
   const scale = useContentScale();
   const appId = useAppContext((c) => c.appId);
-  const features = useAppContext((c) => c.definition?.features);
+  const features = featuresOf(useAppContext((c) => c.definition));
   const region = React.useRef<ShareRegionHandle>(null);
   // An unlimited coupon has no redeemed state, so its history is never read.
   const history = useResource<RedemptionHistory>(couponHistory, coupon.unlimited ? null : appId, undefined);

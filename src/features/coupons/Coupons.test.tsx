@@ -11,6 +11,7 @@ import { openApp, opacityOf, renderScreen, settle } from '../shared/testing';
 import { couponTime, serviceFeature, validCoupons } from './coupon';
 import CouponDetailsScreen from './CouponDetailsScreen';
 import CouponsScreen from './CouponsScreen';
+import Storage from '../../data/Storage';
 
 jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
@@ -67,6 +68,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   resetResources();
   signals = [];
   launched = [];

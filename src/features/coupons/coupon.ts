@@ -32,7 +32,6 @@ export function couponTime(coupon: Pick<Coupon, 'from' | 'to'>): string {
 const SERVICE_TITLE = /service|book\s+service|share|redeem/i;
 
 /** The feature "Book Service" opens: the first whose title speaks of service (the coupons' own too). */
-export function serviceFeature(features: readonly Feature[] | null | undefined): Feature | undefined {
-  if (!Array.isArray(features)) return undefined;
-  return features.find((f) => typeof f?.title === 'string' && SERVICE_TITLE.test(f.title));
+export function serviceFeature(features: readonly Feature[]): Feature | undefined {
+  return features.find((f) => typeof f.title === 'string' && SERVICE_TITLE.test(f.title));
 }

@@ -9,6 +9,7 @@ import { calendarDate } from '../shared/periodText';
 import EventDetailsScreen from './EventDetailsScreen';
 import EventsScreen from './EventsScreen';
 import { eventTime, upcomingEvents } from './event';
+import Storage from '../../data/Storage';
 
 jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
@@ -46,6 +47,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   openApp('app-a', []);
   signals = [];
   jest.spyOn(EventsLogger, 'signal').mockImplementation((name, data) => void signals.push({ name, data }));

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useAppContext } from '../../core/AppContext';
+import { featuresOf, useAppContext } from '../../core/AppContext';
 import { translate } from '../../core/translate';
 import type { Feature } from '../../core/types';
 import { stepped } from '../../core/theme';
@@ -22,15 +22,8 @@ export interface FeatureGridProps {
 }
 
 /** The features that get a tile, in the definition's order. */
-export function tileFeatures(features: unknown): Feature[] {
-  if (!Array.isArray(features)) return [];
-  return features.filter(
-    (f): f is Feature =>
-      !!f &&
-      typeof f === 'object' &&
-      typeof (f as Feature).id === 'string' &&
-      FeatureLauncher.supported(f as Feature),
-  );
+export function tileFeatures(features: readonly Feature[]): Feature[] {
+  return features.filter((f) => FeatureLauncher.supported(f));
 }
 
 /**
@@ -96,7 +89,7 @@ export default function FeatureGrid({
   above = 0,
 }: FeatureGridProps) {
   const definition = useAppContext((c) => c.definition);
-  const features = tileFeatures(definition?.features);
+  const features = tileFeatures(featuresOf(definition));
   const look = useTileLook();
   const iconColor = look.iconColor;
   const onWeb = getOSName() === 'web';

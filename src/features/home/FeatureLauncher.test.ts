@@ -6,6 +6,7 @@ import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from
 import Directions, { appleMapsUrl, googleMapsUrl } from './Directions';
 import ExternalAppLauncher from './ExternalAppLauncher';
 import FeatureLauncher from './FeatureLauncher';
+import Storage from '../../data/Storage';
 
 let fakes: PlatformFakes;
 let order: string[];
@@ -32,6 +33,7 @@ function recordHandOffs() {
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   AppContext.appId = 'app-1';
   AppContext.appName = 'Brindlewick Motors';
   order = [];

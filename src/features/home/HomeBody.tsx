@@ -1,4 +1,4 @@
-import React, { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import AppContext, { useAppContext } from '../../core/AppContext';
@@ -8,12 +8,8 @@ import FeatureGrid from './FeatureGrid';
 import HomeCover, { coverHeight } from './HomeCover';
 import HomeLogo, { LOGO_LAYOUT, logoOverhang } from './HomeLogo';
 
-export interface HomeBodyHandle {
-  onRefresh(): Promise<void>;
-}
-
 /** The column of cover, logo and tile grid; pulling the grid down reloads the definition. */
-export default function HomeBody({ ref }: { ref?: Ref<HomeBodyHandle> }) {
+export default function HomeBody() {
   const layout = useAppContext((c) => c.theme?.layout);
   const cover = useAppContext((c) => c.definition?.cover);
   const { width } = useWindowSize();
@@ -34,8 +30,6 @@ export default function HomeBody({ ref }: { ref?: Ref<HomeBodyHandle> }) {
     running.current = load;
     return load;
   }, []);
-
-  useImperativeHandle(ref, () => ({ onRefresh }), [onRefresh]);
 
   const topInset = layout === LOGO_LAYOUT ? logoOverhang(width) + 4 : 0;
 

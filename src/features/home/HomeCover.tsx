@@ -1,8 +1,9 @@
 import React from 'react';
 import { Pressable, View } from 'react-native';
 
-import AppContext, { useAppContext } from '../../core/AppContext';
+import AppContext, { featuresOf, useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
+import type { Feature } from '../../core/types';
 import CachedImage from '../../ui/CachedImage';
 import { heightAt } from '../../data/pictureSize';
 import { useWindowSize } from '../../platform/device';
@@ -21,12 +22,14 @@ export function openCoverPath(coverPath: string): void {
 }
 
 /** What a screen reader calls the cover: the feature it opens, else the dealer. */
-export function coverLabel(coverPath: string, features: unknown, appName: string | null | undefined): string {
+export function coverLabel(
+  coverPath: string,
+  features: readonly Feature[],
+  appName: string | null | undefined,
+): string {
   const id = coverPath.split('/')[0];
-  const target = Array.isArray(features)
-    ? (features as { id?: unknown; title?: unknown }[]).find((f) => f && f.id === id)
-    : undefined;
-  if (target && typeof target.title === 'string' && target.title.trim() !== '') return target.title;
+  const title: unknown = features.find((f) => f.id === id)?.title;
+  if (typeof title === 'string' && title.trim() !== '') return title;
   return appName || 'Cover';
 }
 
@@ -60,7 +63,7 @@ export default function HomeCover() {
     <Pressable
       testID="home-cover"
       accessibilityRole={coverPath.toLowerCase().startsWith('http') ? 'link' : 'button'}
-      accessibilityLabel={coverLabel(coverPath, definition?.features, appName)}
+      accessibilityLabel={coverLabel(coverPath, featuresOf(definition), appName)}
       onPress={() => openCoverPath(coverPath)}
       style={({ pressed }) => ({ opacity: pressed ? 0.5 : 1 })}
     >

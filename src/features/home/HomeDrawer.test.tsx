@@ -9,6 +9,7 @@ import { installPlatformFakes, uninstallPlatformFakes } from '../../platform/fak
 import { loadLaterChunks } from '../../ui/lazy';
 import HomeDrawer, { MENU_SETTLE_MS } from './HomeDrawer';
 import { setDefinition } from './testing/homeFixtures';
+import Storage from '../../data/Storage';
 
 function Harness() {
   const [open, setOpen] = useState(false);
@@ -37,6 +38,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   setDefinition({});
 });
 afterEach(() => jest.useRealTimers());

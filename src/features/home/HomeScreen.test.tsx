@@ -16,6 +16,7 @@ import HomeScreen from './HomeScreen';
 import { homeOptions } from './homeOptions';
 import { NavigationContext } from '@react-navigation/native';
 import { appStateSeam, createFakeAppState, feature, setDefinition } from './testing/homeFixtures';
+import Storage from '../../data/Storage';
 
 // Home's first draw lets every waiting chunk load; without a jest cache that takes seconds.
 jest.setTimeout(30_000);
@@ -57,6 +58,7 @@ beforeEach(() => {
   appStates = createFakeAppState();
   appStateSeam.__setImpl(appStates);
   AppContext.reset();
+  Storage.forgetCaches();
   AppContext.logo = LOGO;
   applyConfig(singleConfig);
   resetTileScale();

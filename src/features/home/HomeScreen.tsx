@@ -14,7 +14,7 @@ import { watchAppState, type AppStateName } from '../../platform/appState';
 import { useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
 import { loadLaterChunks } from '../../ui/lazy';
-import HomeBody, { type HomeBodyHandle } from './HomeBody';
+import HomeBody from './HomeBody';
 import HomeDrawer from './HomeDrawer';
 import MenuButton from './MenuButton';
 import { homeOptions } from './homeOptions';
@@ -33,19 +33,13 @@ function checkProfile(): ReturnType<typeof setTimeout> | undefined {
 export default function HomeScreen() {
   const [isSideOpen, setSideOpen] = useState(false);
   const [updated, setUpdated] = useState(() => Date.now());
-  const body = useRef<HomeBodyHandle>(null);
 
   const updateMenuState = useCallback((open: boolean) => setSideOpen(open), []);
   const handleStateChange = useCallback((state: AppStateName) => {
     if (state === 'active') setUpdated(Date.now());
   }, []);
 
-  useBaseScreen((screen) => {
-    screen.updateMenuState = updateMenuState;
-    screen.handleStateChange = handleStateChange;
-    screen.checkProfile = checkProfile;
-    screen.refresh = () => body.current?.onRefresh() ?? Promise.resolve();
-  });
+  useBaseScreen();
   const navigation = useContext(NavigationContext);
   const appName = useAppContext((c) => c.appName);
   const { background } = useThemeColors();
@@ -94,7 +88,7 @@ export default function HomeScreen() {
         <View style={[styles.corner, { top, right: corner }]}>
           <MenuButton updated={updated} onPress={() => updateMenuState(true)} />
         </View>
-        <HomeBody ref={body} />
+        <HomeBody />
       </View>
     </HomeDrawer>
   );

@@ -9,6 +9,7 @@ import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from
 import { MenuOpenContext } from './HomeDrawer';
 import MenuButton from './MenuButton';
 import { setDefinition } from './testing/homeFixtures';
+import Storage from '../../data/Storage';
 
 let fakes: PlatformFakes;
 let unseen: number;
@@ -21,6 +22,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   setDefinition({});
   unseen = 2;
   jest.spyOn(PushNotificationCenter, 'fetch').mockResolvedValue(undefined);

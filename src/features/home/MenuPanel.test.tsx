@@ -8,6 +8,7 @@ import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from
 import NotificationsScreen from '../../notifications/NotificationsScreen';
 import MenuPanel from './MenuPanel';
 import { setDefinition } from './testing/homeFixtures';
+import Storage from '../../data/Storage';
 
 // The list has tests of its own; here it only has to stand at the foot of the menu.
 jest.mock('../../notifications/NotificationsScreen', () => {
@@ -27,6 +28,7 @@ function entries(): string[] {
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   applyConfig(singleConfig);
   setDefinition({});
   close.mockReset();

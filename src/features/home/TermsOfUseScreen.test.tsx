@@ -8,6 +8,7 @@ import { installPlatformFakes, uninstallPlatformFakes } from '../../platform/fak
 import { styleRuleScript, type PageViewProps } from '../../platform/webView';
 import TermsOfUseScreen, { HIDE_HOME_RULE } from './TermsOfUseScreen';
 import { setDefinition, webViewSeam } from './testing/homeFixtures';
+import Storage from '../../data/Storage';
 
 let shown: PageViewProps | undefined;
 let finishLoading: () => void = () => {};
@@ -26,6 +27,7 @@ function FakePage(props: PageViewProps) {
 beforeEach(() => {
   installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   setDefinition({});
   shown = undefined;
   webViewSeam.__setImpl(FakePage);

@@ -12,6 +12,7 @@ import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from
 import { openApp, renderScreen, settle } from '../shared/testing';
 import LoyaltyScreen from './LoyaltyScreen';
 import { LoyaltySignals } from './loyaltyData';
+import Storage from '../../data/Storage';
 
 jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
@@ -54,14 +55,12 @@ function store(record: unknown) {
 
 const stamps = () => screen.queryAllByTestId('stamp-stamped').length;
 const toasts = () => fakes.systemToast.shown.map((t) => t.message);
-/** Runs the screen's share as the header button does, letting the screen draw as it waits. */
+/** Presses the header's share button, letting the screen draw while the share runs. */
 async function shareScreen() {
-  let done!: Promise<void>;
   await act(async () => {
-    done = (AppContext.screen as unknown as { share(): Promise<void> }).share();
+    fireEvent.press(screen.getByText('Share'));
   });
   for (let i = 0; i < 3; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
-  await act(() => done);
 }
 
 async function open(feature: Feature = card) {
@@ -80,6 +79,7 @@ const realFetch = global.fetch;
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   resetResources();
   openApp(APP, [card]);
   AppContext.userId = USER;

@@ -109,13 +109,7 @@ export default function LoyaltyScreen() {
     }
   }, [feature]);
 
-  const shareRef = useRef(share);
-  useEffect(() => {
-    shareRef.current = share;
-  }, [share]);
-  useBaseScreen((screen) => {
-    screen.share = () => shareRef.current();
-  });
+  useBaseScreen();
   useHeader(feature?.headerTitle, { text: translate('share') ?? 'Share', onPress: share });
 
   const link = text(feature?.link);

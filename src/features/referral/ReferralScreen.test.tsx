@@ -10,6 +10,7 @@ import { openApp, renderScreen, settle } from '../shared/testing';
 import { expirationText, pickRepresentative, referralLink } from './referral';
 import ReferralScreen from './ReferralScreen';
 import { ReferralSignals } from './referralData';
+import Storage from '../../data/Storage';
 
 jest.mock('../../ui/CachedImage', () => {
   const { Image } = jest.requireActual('react-native');
@@ -79,6 +80,7 @@ const realFetch = global.fetch;
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   const definition = openApp(APP, [program]);
   definition.cover = COVER;
   AppContext.userId = USER;

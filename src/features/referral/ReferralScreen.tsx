@@ -71,11 +71,8 @@ export default function ReferralScreen() {
   const region = useRef<ShareRegionHandle>(null);
   const typed = useRef(false);
   const posting = useRef(false);
-  const shareRef = useRef<() => Promise<void>>(async () => {});
 
-  useBaseScreen((screen) => {
-    screen.share = () => shareRef.current();
-  });
+  useBaseScreen();
   usePageSignal(REFERRAL_PAGE, feature?.id, feature?.title);
   useHeader(feature?.headerTitle);
 
@@ -140,9 +137,6 @@ export default function ReferralScreen() {
       posting.current = false;
     }
   };
-  useEffect(() => {
-    shareRef.current = share;
-  });
   const [sharing, runShare] = useBusy(share);
 
   const logo = getLogoUri(AppContext.logo ?? undefined);

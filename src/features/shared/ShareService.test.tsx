@@ -7,12 +7,14 @@ import { setStyleVariables } from '../../core/theme';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import ShareRegion, { type ShareRegionHandle } from './ShareRegion';
 import ShareService from './ShareService';
+import Storage from '../../data/Storage';
 
 let fakes: PlatformFakes;
 
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   setStyleVariables({ $backgroundColor: '#102030' });
 });
 afterAll(uninstallPlatformFakes);

@@ -1,8 +1,8 @@
 // Shared set-up of the feature screens' component tests: a route with parameters, a navigator
-// that records what the screen asks of it, and a theme.
+// that records what the screen asks of it and draws the header's right button, and a theme.
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import React, { type ComponentType } from 'react';
+import React, { useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import AppContext from '../../core/AppContext';
@@ -36,22 +36,39 @@ export interface Navigated {
   params?: Record<string, unknown>;
 }
 
+type HeaderRight = (props: object) => ReactNode;
+
+interface Route {
+  Screen: ComponentType;
+  name: string;
+  params: Record<string, unknown>;
+  navigated: Navigated[];
+}
+
+/** The screen under a navigator that records where it goes, with the right button its header asks for. */
+function Routed({ Screen, name, params, navigated }: Route) {
+  const [right, setRight] = useState<HeaderRight | undefined>(undefined);
+  const [navigation] = useState(() => ({
+    dispatch: (action: { type: string; payload?: { name?: string; params?: Record<string, unknown> } }) =>
+      navigated.push({ type: action.type, name: action.payload?.name, params: action.payload?.params }),
+    setOptions: (options: { headerRight?: HeaderRight }) => setRight(() => options.headerRight),
+    addListener: () => () => {},
+  }));
+  const [route] = useState(() => ({ key: `${name}-1`, name, params }));
+  return (
+    <NavigationContext.Provider value={navigation as never}>
+      <NavigationRouteContext.Provider value={route as never}>
+        {right?.({})}
+        <Screen />
+      </NavigationRouteContext.Provider>
+    </NavigationContext.Provider>
+  );
+}
+
 /** Draws a routed screen with these parameters; `navigated` records where it went. */
 export async function renderScreen(Screen: ComponentType, name: string, params: Record<string, unknown>) {
   const navigated: Navigated[] = [];
-  const navigation = {
-    dispatch: (action: { type: string; payload?: { name?: string; params?: Record<string, unknown> } }) =>
-      navigated.push({ type: action.type, name: action.payload?.name, params: action.payload?.params }),
-    setOptions: () => {},
-    addListener: () => () => {},
-  };
-  const view = render(
-    <NavigationContext.Provider value={navigation as never}>
-      <NavigationRouteContext.Provider value={{ key: `${name}-1`, name, params } as never}>
-        <Screen />
-      </NavigationRouteContext.Provider>
-    </NavigationContext.Provider>,
-  );
+  const view = render(<Routed Screen={Screen} name={name} params={params} navigated={navigated} />);
   await act(async () => {});
   return { ...view, navigated };
 }

@@ -10,6 +10,7 @@ import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from
 import type { PageError, PageViewProps } from '../../platform/webView';
 import { feature, setDefinition, webViewSeam } from '../home/testing/homeFixtures';
 import WebLinkScreen, { BUSY_CAP_MS } from './WebLinkScreen';
+import Storage from '../../data/Storage';
 
 type HeaderOptions = { title?: string; headerRight?: () => React.ReactElement };
 const navigation = { setOptions: jest.fn(), dispatch: jest.fn(), addListener: () => () => {} };
@@ -67,6 +68,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   setDefinition({});
   shown.failure = null;
   navigation.setOptions.mockClear();

@@ -63,9 +63,7 @@ export default function WebLinkScreen() {
   const reloadsLeft = useRef(AUTO_RELOADS);
 
   const refresh = useCallback(() => setReloadSignal((n) => n + 1), []);
-  useBaseScreen((screen) => {
-    screen.refresh = () => setReloadSignal((n) => n + 1);
-  });
+  useBaseScreen();
   usePageSignal(WEB_LINK_PAGE, feature?.id, feature?.title);
   useHeader(feature?.headerTitle, { text: translate('refresh') ?? 'Refresh', onPress: refresh });
 

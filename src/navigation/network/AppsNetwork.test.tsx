@@ -9,6 +9,7 @@ import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from
 import { setSession } from '../featureRouting';
 import AppsPicker from '../picker/AppsPicker';
 import { NO_SESSION, deferred, useFlavour } from '../testing';
+import Storage from '../../data/Storage';
 
 const HERE = { lat: 43.65, lng: -79.38 };
 const dealer = (n: number, name = `Dealer ${n}`, lat = 43.65 + n / 100) => ({
@@ -29,6 +30,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   useFlavour('network');
   go = jest.fn();
   AppContext.screen = { go } as unknown as ScreenHandle;

@@ -4,6 +4,7 @@ import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes } from '../../platform/fakes';
 import { setSession } from '../featureRouting';
 import { NO_SESSION, useFlavour } from '../testing';
+import Storage from '../../data/Storage';
 
 const dealer = {
   appId: '00000000-0000-4000-8000-000000000001',
@@ -16,6 +17,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   const fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   useFlavour('network');
   AppContext.screen = { go: jest.fn() } as unknown as ScreenHandle;
   fakes.location.granted = true;

@@ -10,6 +10,7 @@ import AppContext from '../../core/AppContext';
 import Api from '../../data/Api';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { APP_A, APP_B, appIds, useFlavour } from '../testing';
+import Storage from '../../data/Storage';
 
 // The network search is its own chunk, loaded by the first test; without a jest cache that takes seconds.
 jest.setTimeout(30_000);
@@ -18,6 +19,7 @@ let fakes: PlatformFakes;
 beforeEach(() => {
   fakes = installPlatformFakes();
   AppContext.reset();
+  Storage.forgetCaches();
   // The network search on screen searches at once; no request leaves the test.
   jest.spyOn(Api, 'searchDealershipApp').mockResolvedValue({ data: { items: [] } });
 });

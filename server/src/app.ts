@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
 import { openDatabase, type DB } from './db';
+import { kyselyOver } from './store/database';
 import { FaultSwitch, apiPath, faultHook } from './faults';
 import {
   HttpError,
@@ -166,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const ctx: Context = {
     db,
+    kdb: kyselyOver(db),
     hub,
     images: new ImageStore(imagesDir),
     faults: new FaultSwitch(),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
 import type { DB } from './db';
+import type { Db } from './store/database';
 import type { FaultSwitch } from './faults';
 import { publicOrigin } from './http';
 import type { Limits } from './limits';
@@ -20,6 +21,8 @@ export interface RequestEntry {
 
 export interface Context {
   db: DB;
+  /** Typed queries over the same store. */
+  kdb: Db;
   hub: PushHub;
   images: ImageStore;
   faults: FaultSwitch;

@@ -1,0 +1,223 @@
+// The typed query layer over the store: one Kysely instance per open database, whatever its kind.
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Generated } from 'kysely';
+
+import type { DB } from '../db';
+
+export interface AnalyticsEventsTable {
+  id: Generated<number>;
+  received_at: string;
+  header_app_ids: string;
+  platform: string | null;
+  app_id: string | null;
+  user_id: string | null;
+  name: string;
+  time: string | null;
+  data: string | null;
+  bytes: Generated<number>;
+}
+
+export interface AnalyticsSizeTable {
+  id: Generated<number>;
+  bytes: number;
+}
+
+export interface AppsTable {
+  app_id: string;
+  position: number;
+  name: string;
+  logo: string;
+  locale: string | null;
+  multiapp_id: string | null;
+  review_version: string;
+  cover: string;
+  cover_path: string | null;
+  theme: string;
+  time_zone: string | null;
+}
+
+export interface BookingsTable {
+  id: string;
+  app_id: string;
+  service: string;
+  date: string;
+  time: string;
+  time_zone: string;
+  starts_at: string;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  vehicle: string | null;
+  notes: string | null;
+  status: Generated<string>;
+  created_at: string;
+}
+
+export interface CarModelsTable {
+  make: string;
+  model: string;
+  position: number;
+}
+
+export interface FeaturesTable {
+  app_id: string;
+  feature_id: string;
+  position: number;
+  body: string;
+}
+
+export interface GeofencesTable {
+  app_id: string;
+  geofence_id: string;
+  position: number;
+  body: string;
+}
+
+export interface LocationsTable {
+  id: Generated<number>;
+  app_id: string;
+  position: number;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface LootTable {
+  key: string;
+  app_id: string;
+  feature_id: string;
+  user_id: string | null;
+  name: string;
+  staff_id: string | null;
+  program_name: string;
+  certificate_description: string;
+  contact_form_email: string;
+  share_image: string | null;
+  expiration: string | null;
+  created_at: string;
+  client: string | null;
+}
+
+export interface LoyaltyCardsTable {
+  app_id: string;
+  feature_id: string;
+  user_id: string;
+  stamps: Generated<number>;
+  rewards: Generated<number>;
+  last_stamp_at: string | null;
+  last_reward_at: string | null;
+}
+
+export interface LoyaltyCodeUsesTable {
+  app_id: string;
+  feature_id: string;
+  user_id: string;
+  code: string;
+  used_at: string;
+  redeemed: Generated<number>;
+}
+
+export interface LoyaltyCodesTable {
+  app_id: string;
+  feature_id: string;
+  code: string;
+}
+
+export interface LoyaltyRefusalsTable {
+  id: Generated<number>;
+  address: string;
+  app_id: string;
+  feature_id: string;
+  user_id: string;
+  at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  app_id: string;
+  message: string;
+  path: Generated<string>;
+  platform: string | null;
+  token: string | null;
+  kind: string;
+  created_at: string;
+}
+
+export interface ReviewsTable {
+  id: string;
+  app_id: string;
+  rating: number;
+  comment: string | null;
+  name: string | null;
+  created_at: string;
+}
+
+export interface ScheduledPushesTable {
+  id: Generated<number>;
+  app_id: string;
+  token: string;
+  platform: string;
+  message: string;
+  path: Generated<string>;
+  deliver_at: string;
+  created_at: string;
+}
+
+export interface StaffTable {
+  app_id: string;
+  staff_member_id: string;
+  position: number;
+  body: string;
+}
+
+export interface SubscriptionsTable {
+  app_id: string;
+  token: string;
+  platform: string;
+  user_id: string | null;
+  name: string | null;
+  vin: string | null;
+  make: string | null;
+  model: string | null;
+  year: string | null;
+  mileage: number | null;
+  staff_members: Generated<string>;
+  updated_at: string;
+}
+
+export interface WebPushTokensTable {
+  token: string;
+  created_at: string;
+  subscribed_at: string | null;
+  last_seen_at: string | null;
+  connected: Generated<number>;
+}
+
+export interface Tables {
+  analytics_events: AnalyticsEventsTable;
+  analytics_size: AnalyticsSizeTable;
+  apps: AppsTable;
+  bookings: BookingsTable;
+  car_models: CarModelsTable;
+  features: FeaturesTable;
+  geofences: GeofencesTable;
+  locations: LocationsTable;
+  loot: LootTable;
+  loyalty_cards: LoyaltyCardsTable;
+  loyalty_code_uses: LoyaltyCodeUsesTable;
+  loyalty_codes: LoyaltyCodesTable;
+  loyalty_refusals: LoyaltyRefusalsTable;
+  notifications: NotificationsTable;
+  reviews: ReviewsTable;
+  scheduled_pushes: ScheduledPushesTable;
+  staff: StaffTable;
+  subscriptions: SubscriptionsTable;
+  web_push_tokens: WebPushTokensTable;
+}
+
+export type Db = Kysely<Tables>;
+
+/** A Kysely handle over an open SQLite connection; it shares the connection with direct statements. */
+export function kyselyOver(db: DB): Db {
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+}

@@ -193,6 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ctx.faults.clear();
       seed(db, now());
     },
+    appsChanged: () => {},
   };
 
   app.server.on('listening', () => {

@@ -39,6 +39,8 @@ export interface Context {
   /** Origins whose /images/ addresses are this server's own pictures. */
   ownOrigins(req: FastifyRequest): Set<string>;
   reseed(): void;
+  /** Says that these apps' definitions changed (a publish, a demo edit), to every server process. */
+  appsChanged(appIds: string[]): void;
 }
 
 export function makeOrigin(publicUrl: string | undefined, listening: () => string) {

@@ -34,6 +34,8 @@ export interface PushPayload {
   serverId: string | number;
   /** When it was sent (ISO 8601). */
   date: string;
+  /** The dealer's campaign it belongs to; the app reports an opening with it. Older pushes have none. */
+  campaignId?: string;
 }
 
 /** POST mobile/app/users/:userId/loyalty/:featureId/stamp. */

@@ -258,6 +258,89 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX reviews_app ON reviews (app_id, created_at);
   `,
+  `
+  CREATE TABLE campaigns (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    message TEXT NOT NULL,
+    path TEXT NOT NULL,
+    audience TEXT NOT NULL,
+    send_at TEXT,
+    due_at TEXT NOT NULL,
+    status TEXT NOT NULL,
+    notification_id BIGINT,
+    recipients INTEGER NOT NULL DEFAULT 0,
+    created_by TEXT,
+    created_at TEXT NOT NULL,
+    started_at TEXT,
+    finished_at TEXT
+  );
+  CREATE INDEX campaigns_app ON campaigns (app_id, created_at);
+  CREATE INDEX campaigns_due ON campaigns (status, due_at);
+
+  CREATE TABLE campaign_recipients (
+    campaign_id TEXT NOT NULL REFERENCES campaigns (id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    user_id TEXT,
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at TEXT NOT NULL,
+    claim TEXT,
+    claimed_at TEXT,
+    reason TEXT,
+    done_at TEXT,
+    opened_at TEXT,
+    PRIMARY KEY (campaign_id, token)
+  );
+  CREATE INDEX campaign_recipients_queue ON campaign_recipients (campaign_id, state, next_at);
+  CREATE INDEX campaign_recipients_user ON campaign_recipients (user_id, campaign_id);
+
+  CREATE TABLE campaign_senders (
+    app_id TEXT PRIMARY KEY REFERENCES apps (app_id) ON DELETE CASCADE,
+    window_start TEXT NOT NULL,
+    used INTEGER NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE daily_rollups (
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    metric TEXT NOT NULL,
+    day TEXT NOT NULL,
+    key TEXT NOT NULL,
+    value BIGINT NOT NULL,
+    PRIMARY KEY (app_id, metric, day, key)
+  );
+  CREATE INDEX daily_rollups_day ON daily_rollups (day);
+
+  CREATE TABLE active_days (
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    PRIMARY KEY (app_id, day, user_id)
+  );
+  CREATE INDEX active_days_user ON active_days (app_id, user_id);
+  CREATE INDEX active_days_day ON active_days (day);
+
+  CREATE TABLE customer_activity (
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL,
+    PRIMARY KEY (app_id, user_id)
+  );
+
+  CREATE TABLE feature_visits (
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    feature_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    PRIMARY KEY (app_id, feature_id, user_id)
+  );
+  CREATE INDEX feature_visits_recent ON feature_visits (app_id, feature_id, last_at);
+  CREATE INDEX feature_visits_user ON feature_visits (app_id, user_id);
+  CREATE INDEX feature_visits_at ON feature_visits (last_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

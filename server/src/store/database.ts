@@ -193,12 +193,88 @@ export interface WebPushTokensTable {
   connected: Generated<number>;
 }
 
+export interface CampaignsTable {
+  id: string;
+  app_id: string;
+  message: string;
+  path: string;
+  /** JSON of the audience. */
+  audience: string;
+  /** The dealer's local "YYYY-MM-DDTHH:mm" asked for; null: at once. */
+  send_at: string | null;
+  /** When sending may start (ISO, UTC): the asked time moved past quiet hours. */
+  due_at: string;
+  status: string;
+  notification_id: number | string | null;
+  recipients: Generated<number>;
+  created_by: string | null;
+  created_at: string;
+  started_at: string | null;
+  finished_at: string | null;
+}
+
+export interface CampaignRecipientsTable {
+  campaign_id: string;
+  token: string;
+  platform: string;
+  channel: string;
+  user_id: string | null;
+  state: string;
+  attempts: Generated<number>;
+  next_at: string;
+  claim: string | null;
+  claimed_at: string | null;
+  reason: string | null;
+  done_at: string | null;
+  opened_at: string | null;
+}
+
+export interface CampaignSendersTable {
+  app_id: string;
+  window_start: string;
+  used: number;
+}
+
+export interface DailyRollupsTable {
+  app_id: string;
+  metric: string;
+  day: string;
+  key: string;
+  value: number | string;
+}
+
+export interface ActiveDaysTable {
+  app_id: string;
+  day: string;
+  user_id: string;
+}
+
+export interface CustomerActivityTable {
+  app_id: string;
+  user_id: string;
+  last_seen_at: string;
+}
+
+export interface FeatureVisitsTable {
+  app_id: string;
+  feature_id: string;
+  user_id: string;
+  last_at: string;
+}
+
 export interface Tables {
+  active_days: ActiveDaysTable;
   analytics_events: AnalyticsEventsTable;
   analytics_size: AnalyticsSizeTable;
   apps: AppsTable;
   bookings: BookingsTable;
+  campaign_recipients: CampaignRecipientsTable;
+  campaign_senders: CampaignSendersTable;
+  campaigns: CampaignsTable;
   car_models: CarModelsTable;
+  customer_activity: CustomerActivityTable;
+  daily_rollups: DailyRollupsTable;
+  feature_visits: FeatureVisitsTable;
   features: FeaturesTable;
   geofences: GeofencesTable;
   locations: LocationsTable;

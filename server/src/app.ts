@@ -10,8 +10,11 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { sendingRules } from './campaigns/rules';
+import { CampaignSender, DEFAULT_CAMPAIGN_OPTIONS, type CampaignOptions } from './campaigns/sender';
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
 import { openDatabase, type DB } from './db';
+import { startRetention } from './results/retention';
 import { kyselyOver } from './store/database';
 import { FaultSwitch, apiPath, faultHook } from './faults';
 import {
@@ -61,6 +64,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[];
+  /** The campaign queue's rate, timing and native push credentials; each one left out keeps its default. */
+  campaigns?: Partial<CampaignOptions>;
 }
 
 // Far deeper than any record the app sends, and shallow enough to store and reply without trouble.
@@ -165,9 +170,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timers,
     onError: (err) => app.log.error({ err }, 'test push failed'),
   });
+  const kdb = kyselyOver(db);
+  const campaigns = new CampaignSender(
+    {
+      kdb,
+      hub,
+      now,
+      rules: (appId) => sendingRules(kdb, appId),
+      onError: (err) => app.log.error({ err }, 'campaign sending failed'),
+    },
+    { ...DEFAULT_CAMPAIGN_OPTIONS, ...options.campaigns },
+  );
   const ctx: Context = {
     db,
-    kdb: kyselyOver(db),
+    kdb,
     hub,
     images: new ImageStore(imagesDir),
     faults: new FaultSwitch(),
@@ -175,6 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timers,
     scheduler,
     loyalty: new LoyaltyGuard(db, limits),
+    campaigns,
     limits,
     now,
     origin,
@@ -306,7 +323,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Pushes a previous run acknowledged and did not send: the due ones go out at once.
   scheduler.restore();
 
+  const retention = startRetention(kdb, now, (err) => app.log.error({ err }, 'results retention failed'));
+
   app.addHook('preClose', async () => {
+    // Sends under way finish and are recorded before the store closes.
+    await campaigns.close();
+    retention.close();
     ctx.scheduler.close();
     ctx.hub.close();
     ctx.faults.close();

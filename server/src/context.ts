@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
+import type { CampaignSender } from './campaigns/sender';
 import type { DB } from './db';
 import type { Db } from './store/database';
 import type { FaultSwitch } from './faults';
@@ -32,6 +33,8 @@ export interface Context {
   /** Test pushes waiting to go out, kept in the database. */
   scheduler: PushScheduler;
   loyalty: LoyaltyGuard;
+  /** The dealers' campaigns waiting and going out, kept in the database. */
+  campaigns: CampaignSender;
   limits: Limits;
   now(): Date;
   origin(req: FastifyRequest): string;

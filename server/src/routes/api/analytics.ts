@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parseXApp } from '../../http';
+import { rollUpEvents } from '../../results/rollups';
 import { insertAnalytics } from '../../store/analytics';
 import { apiHelpers, perMinute } from './shared';
 
@@ -47,26 +48,24 @@ export function analyticsRoutes(ctx: Context) {
             );
         }
         const platform = headerPlatform(req) ?? null;
-        insertAnalytics(
-          db,
-          {
-            headerAppIds: ids,
-            platform,
-            events: events.map((e) => ({
-              appId: e.appId ?? null,
-              userId: e.userId ?? null,
-              name: e.name,
-              time: e.time ?? null,
-              data: e.data,
-            })),
-          },
-          ctx.now(),
-          {
+        const rows = events.map((e) => ({
+          appId: e.appId ?? null,
+          userId: e.userId ?? null,
+          name: e.name,
+          time: e.time ?? null,
+          data: e.data,
+        }));
+        const now = ctx.now();
+        // The dealer's daily counts move in the same transaction that stores the events.
+        const opened = await ctx.kdb.transaction().execute(async (trx) => {
+          insertAnalytics(db, { headerAppIds: ids, platform, events: rows }, now, {
             maxRows: limits.analyticsMaxRows,
             maxAgeDays: limits.analyticsMaxAgeDays,
             maxBytes: limits.analyticsMaxBytes,
-          },
-        );
+          });
+          return rollUpEvents(trx, rows, now);
+        });
+        ctx.campaigns.changed(opened);
         return { data: { received: events.length } };
       },
     );

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context';
 import { errorBody, HttpError } from '../../http';
 import { addressKey } from '../../loyalty-guard';
+import { rollUpStamp } from '../../results/rollups';
 import { getFeature } from '../../store/apps';
 import { getCard, isAcceptedCode, loyaltyRecord, stamp } from '../../store/loyalty';
 import { apiHelpers, FEATURE_ID, USER_ID } from './shared';
@@ -92,12 +93,19 @@ export function loyaltyRoutes(ctx: Context) {
           ctx.loyalty.refused(attempt, now);
           return reply.code(422).send(errorBody(422, 'The code is incorrect'));
         }
-        const result = stamp(
-          db,
-          { appId: app_id, featureId, userId, stampNumber: feature.stampNumber, code: typed },
-          ctx.now(),
-          { repeatMs: limits.loyaltyRepeatMs, windowMs: codeWindowMs(feature) },
-        );
+        const at = ctx.now();
+        // A new stamp (or reward) is counted for the dealer's results with the card's change.
+        const result = await ctx.kdb.transaction().execute(async (trx) => {
+          const r = stamp(
+            db,
+            { appId: app_id, featureId, userId, stampNumber: feature.stampNumber, code: typed },
+            at,
+            { repeatMs: limits.loyaltyRepeatMs, windowMs: codeWindowMs(feature) },
+          );
+          if (r.usedFor === undefined && !r.repeated)
+            await rollUpStamp(trx, { appId: app_id, featureId, redeemed: r.redeemed }, at);
+          return r;
+        });
         if (result.usedFor !== undefined) {
           reply.header('retry-after', seconds(result.usedFor));
           return reply.code(409).send(errorBody(409, 'This code was already used on this card'));

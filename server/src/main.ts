@@ -1,14 +1,18 @@
 // Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR]`.
 import { buildServer } from './app';
+import { readCampaignSettings } from './campaigns/settings';
+import type { CampaignOptions } from './campaigns/sender';
 import { readLimits, type Limits } from './limits';
 import { readSettings, type Settings } from './settings';
 
 async function main(): Promise<void> {
   let settings: Settings;
   let limits: Partial<Limits>;
+  let campaigns: Partial<CampaignOptions>;
   try {
     settings = readSettings(process.argv.slice(2), process.env);
     limits = readLimits(process.env);
+    campaigns = readCampaignSettings(process.env);
   } catch (err) {
     console.error(String((err as Error).message ?? err));
     console.error(
@@ -24,6 +28,7 @@ async function main(): Promise<void> {
     logger: settings.log,
     limits,
     trustProxy: settings.trustProxy,
+    campaigns,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

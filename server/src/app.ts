@@ -35,6 +35,7 @@ import { LoyaltyGuard } from './loyalty-guard';
 import { PushHub } from './push-hub';
 import { PushScheduler } from './scheduled-pushes';
 import { apiRoutes } from './routes/api';
+import { dealerConsoleRoutes } from './routes/console';
 import { demoRoutes } from './routes/demo';
 import { webRoutes } from './routes/web';
 import { isSeeded, seed } from './seed';
@@ -291,6 +292,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(apiRoutes(ctx), { prefix: '/api' });
   await app.register(demoRoutes(ctx), { prefix: '/demo' });
   await app.register(webRoutes(ctx));
+  await app.register(dealerConsoleRoutes(ctx), { prefix: '/console/api/apps/:appId' });
 
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   if (webDir) {

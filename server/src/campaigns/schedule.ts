@@ -40,6 +40,10 @@ export function parseLocalDateTime(text: unknown): { date: string; clock: string
   return isClock(clock) ? { date: `${y}-${mo}-${d}`, clock } : undefined;
 }
 
+/** The instant a local send time names in the zone. */
+export const localSendInstant = (sendAt: { date: string; clock: string }, zone: string) =>
+  localInstant(sendAt.date, sendAt.clock, zone);
+
 /** When a campaign asked for `sendAt` (local, or null for now) may start sending. */
 export function dueInstant(
   sendAt: { date: string; clock: string } | null,
@@ -47,7 +51,7 @@ export function dueInstant(
   zone: string,
   quiet: QuietHours | null,
 ): Date {
-  const asked = sendAt ? localInstant(sendAt.date, sendAt.clock, zone) : now;
+  const asked = sendAt ? localSendInstant(sendAt, zone) : now;
   return afterQuietHours(asked.getTime() < now.getTime() ? now : asked, zone, quiet);
 }
 

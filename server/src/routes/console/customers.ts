@@ -1,0 +1,109 @@
+// The app's customers (search, representative filter, CSV, deletion on request) and its bookings.
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../../context';
+import { csvFileName, toCsv } from '../../csv';
+import { deleteCustomer, listBookings, listCustomers, type Customer } from '../../customers/store';
+import { HttpError } from '../../http';
+import { USER_ID } from '../api/shared';
+import { NOT_FOUND, type ConsoleGuard } from './guard';
+
+const MAX_PAGE = 1000;
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    q: { type: 'string', maxLength: 200 },
+    staff: { type: 'string', maxLength: 128 },
+    offset: { type: 'integer', minimum: 0, maximum: 10_000_000 },
+    limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+  },
+};
+
+const CSV_COLUMNS = [
+  { key: 'userId', label: 'User id' },
+  { key: 'name', label: 'Name' },
+  { key: 'vin', label: 'VIN' },
+  { key: 'make', label: 'Make' },
+  { key: 'model', label: 'Model' },
+  { key: 'year', label: 'Year' },
+  { key: 'mileage', label: 'Mileage' },
+  { key: 'representatives', label: 'Representatives' },
+  { key: 'apps', label: 'Apps followed' },
+  { key: 'devices', label: 'Devices' },
+  { key: 'lastSeen', label: 'Last seen' },
+];
+
+const csvRow = (c: Customer) => ({
+  userId: c.userId,
+  name: c.name,
+  vin: c.vehicle.vin,
+  make: c.vehicle.make,
+  model: c.vehicle.model,
+  year: c.vehicle.year,
+  mileage: c.vehicle.mileage,
+  representatives: c.representatives.map((r) => r.name).join('; '),
+  apps: c.apps.map((a) => a.name).join('; '),
+  devices: c.devices,
+  lastSeen: c.lastSeen,
+});
+
+export function customerRoutes(ctx: Context, guard: ConsoleGuard) {
+  return async (app: FastifyInstance) => {
+    const { kdb } = ctx;
+    const find = async (req: Parameters<ConsoleGuard['app']>[0], appId: string) => {
+      const { q, staff } = req.query as { q?: string; staff?: string };
+      return listCustomers(kdb, appId, { q, staff: staff || undefined, visibleApps: await guard.appIds(req) });
+    };
+
+    app.get('/customers', { schema: { querystring: listQuery } }, async (req) => {
+      const { appId } = req.params as { appId: string };
+      await guard.app(req, appId, 'viewer');
+      const { offset = 0, limit = 200 } = req.query as { offset?: number; limit?: number };
+      const all = await find(req, appId);
+      return { total: all.length, offset, customers: all.slice(offset, offset + limit) };
+    });
+
+    app.get('/customers.csv', { schema: { querystring: listQuery } }, async (req, reply) => {
+      const { appId } = req.params as { appId: string };
+      await guard.app(req, appId, 'viewer');
+      const all = await find(req, appId);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${csvFileName('customers', ctx.now().toISOString().slice(0, 10))}"`)
+        .send(toCsv(CSV_COLUMNS, all.map(csvRow)));
+    });
+
+    app.delete(
+      '/customers/:userId',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            properties: { appId: { type: 'string', maxLength: 64 }, userId: { type: 'string', pattern: USER_ID } },
+          },
+        },
+      },
+      async (req) => {
+        const { appId, userId } = req.params as { appId: string; userId: string };
+        const { user } = await guard.app(req, appId, 'owner');
+        const removed = await deleteCustomer(kdb, appId, userId);
+        if (!removed) throw new HttpError(404, NOT_FOUND);
+        // The log names the user id only: the deleted profile is not kept here either.
+        await guard.audit(
+          appId,
+          user,
+          'customer data deleted',
+          `user ${userId}: ${removed.subscriptions} subscriptions, ${removed.loyaltyCards} loyalty cards, ${removed.referrals} referrals, ${removed.analyticsEvents} analytics events`,
+        );
+        return { removed };
+      },
+    );
+
+    app.get('/bookings', async (req) => {
+      const { appId } = req.params as { appId: string };
+      await guard.app(req, appId, 'viewer');
+      return listBookings(kdb, appId);
+    });
+  };
+}

@@ -12,6 +12,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { sendingRules } from './campaigns/rules';
 import { CampaignSender, DEFAULT_CAMPAIGN_OPTIONS, type CampaignOptions } from './campaigns/sender';
+import { consoleApi } from './console';
+import { ConsoleService } from './console/service';
+import type { ConsoleSettings } from './console/settings';
+import { consoleSites } from './console/site';
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
 import { openDatabase, type DB } from './db';
 import { startRetention } from './results/retention';
@@ -35,10 +39,9 @@ import { LoyaltyGuard } from './loyalty-guard';
 import { PushHub } from './push-hub';
 import { PushScheduler } from './scheduled-pushes';
 import { apiRoutes } from './routes/api';
-import { dealerConsoleRoutes } from './routes/console';
 import { demoRoutes } from './routes/demo';
 import { webRoutes } from './routes/web';
-import { isSeeded, seed } from './seed';
+import { isSeeded, seed, seedApps } from './seed';
 import { appPageHeaders } from './web-build';
 
 export const DEFAULT_IMAGES_DIR = path.resolve(__dirname, '..', 'assets', 'images');
@@ -67,6 +70,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** The campaign queue's rate, timing and native push credentials; each one left out keeps its default. */
   campaigns?: Partial<CampaignOptions>;
+  /** The dealer console's settings; each one left out keeps its default. */
+  console?: Partial<ConsoleSettings>;
 }
 
 // Far deeper than any record the app sends, and shallow enough to store and reply without trouble.
@@ -80,9 +85,11 @@ const CORS_HEADERS = [
   'Last-Event-ID',
   'Cache-Control',
 ];
+// Ended console sessions leave the store this often.
+const CONSOLE_SWEEP_MS = 10 * 60_000;
 // Each kept request's address is cut to this, so the log's entries bound its bytes as well.
 const MAX_LOGGED_URL = 2048;
-const NON_WEB_PREFIXES = ['/api/', '/demo/', '/push/', '/images/', '/portal/'];
+const NON_WEB_PREFIXES = ['/api/', '/demo/', '/push/', '/images/', '/portal/', '/console/', '/preview/'];
 // Only the app's own calls are readable from other origins (the web build may be served elsewhere).
 const CORS_PREFIXES = ['/api/', '/push/web/'];
 
@@ -116,7 +123,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reuseStatements: options.reuseStatements,
     synchronous: options.synchronous,
   });
-  if (options.reset || !isSeeded(db)) seed(db, now());
+  const reseeding = options.reset || !isSeeded(db);
+  if (reseeding) seed(db, now());
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -182,11 +190,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { ...DEFAULT_CAMPAIGN_OPTIONS, ...options.campaigns },
   );
+  const consoleService = new ConsoleService(kdb, now, options.console, (mail) => {
+    app.log.info({ to: mail.to, subject: mail.subject, link: mail.link }, 'console mail');
+    if (consoleService.settings.printMail) console.log(`mail to ${mail.to}: ${mail.subject}\n  ${mail.link}`);
+  });
   const ctx: Context = {
     db,
     kdb,
     hub,
-    images: new ImageStore(imagesDir),
+    images: new ImageStore(imagesDir, path.join(options.dataDir, 'uploads')),
     faults: new FaultSwitch(),
     requests: [] as RequestEntry[],
     timers,
@@ -204,13 +216,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         set.add(`http://${host}${port ? `:${port}` : ''}`);
       return set;
     },
-    reseed: () => {
+    reseed: async () => {
       ctx.scheduler.clear();
       ctx.loyalty.clear();
       ctx.hub.forget();
       ctx.faults.clear();
       seed(db, now());
+      await ctx.console.seed(seedApps());
     },
+    console: consoleService,
     appsChanged: () => {},
   };
 
@@ -292,7 +306,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(apiRoutes(ctx), { prefix: '/api' });
   await app.register(demoRoutes(ctx), { prefix: '/demo' });
   await app.register(webRoutes(ctx));
-  await app.register(dealerConsoleRoutes(ctx), { prefix: '/console/api/apps/:appId' });
+
+  if (reseeding) await consoleService.seed(seedApps());
+  else await consoleService.ensureAccounts(seedApps());
+  const { settings: consoleSettings, passwords, forms, outbox } = consoleService;
+  await app.register(
+    consoleApi({ ctx, settings: consoleSettings, passwords, forms, outbox }, consoleService.routes),
+    { prefix: '/console/api' },
+  );
+  await app.register(
+    consoleSites({
+      consoleDir: consoleSettings.consoleDir,
+      previewDir: consoleSettings.previewDir,
+      origins: publicOrigins(options.publicUrl),
+    }),
+  );
+  const sessionSweeper = setInterval(() => {
+    if (db.open)
+      consoleService.sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
+  }, CONSOLE_SWEEP_MS);
+  sessionSweeper.unref();
 
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   if (webDir) {
@@ -331,6 +364,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Sends under way finish and are recorded before the store closes.
     await campaigns.close();
     retention.close();
+    clearInterval(sessionSweeper);
     ctx.scheduler.close();
     ctx.hub.close();
     ctx.faults.close();

@@ -8,7 +8,8 @@ const BUILT_IN = new Set(['profile', 'contacts']);
 export async function featurePathProblem(kdb: Db, appId: string, path: string): Promise<string | undefined> {
   if (path === '' || BUILT_IN.has(path)) return undefined;
   const [featureId, itemId, ...rest] = path.split('/');
-  if (rest.length > 0 || featureId === '') return 'A destination is a feature, or a feature and one of its items';
+  if (rest.length > 0 || featureId === '')
+    return 'A destination is a feature, or a feature and one of its items';
   const feature = (await appFeatures(kdb, appId)).find((f) => f.id === featureId);
   if (!feature) return 'The app has no such feature';
   if (itemId !== undefined && !featureItems(feature).some((i) => i.id === itemId))

@@ -12,6 +12,7 @@ import { appRoutes } from './app-routes';
 import { MAX_PICTURE_BYTES } from './pictures';
 import type { ConsoleDeps, ConsoleRoute } from './request';
 import { BROWSER_COOKIE, SESSION_COOKIE, formBinding, readSession } from './sessions';
+import { dealerConsoleRoutes } from '../routes/console';
 import { userRoutes } from './user-routes';
 
 export const FORM_EXPIRED = 'The form expired; reload the page';
@@ -105,5 +106,6 @@ export function consoleApi(deps: ConsoleDeps, routes: ConsoleRoute[]) {
     await app.register(accountRoutes(deps));
     await app.register(appRoutes(deps));
     await app.register(userRoutes(deps));
+    await app.register(dealerConsoleRoutes(ctx));
   };
 }

@@ -9,7 +9,13 @@ export interface Customer {
   /** The app's own id for the user (one per installation of the app). */
   userId: string;
   name: string | null;
-  vehicle: { vin: string | null; make: string | null; model: string | null; year: string | null; mileage: number | null };
+  vehicle: {
+    vin: string | null;
+    make: string | null;
+    model: string | null;
+    year: string | null;
+    mileage: number | null;
+  };
   representatives: { staffMemberId: string; name: string }[];
   /** The apps of this console user that the customer follows, this one included. */
   apps: { appId: string; name: string }[];
@@ -27,17 +33,25 @@ export interface CustomerQuery {
 }
 
 /** Case and accents do not matter in a search. */
-const fold = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase();
+const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 /** Every customer of the app that the search and the representative filter let through, last seen first. */
 export async function listCustomers(kdb: Db, appId: string, query: CustomerQuery): Promise<Customer[]> {
   const rows = await kdb
     .selectFrom('subscriptions')
-    .select(['token', 'platform', 'user_id', 'name', 'vin', 'make', 'model', 'year', 'mileage', 'staff_members', 'updated_at'])
+    .select([
+      'token',
+      'platform',
+      'user_id',
+      'name',
+      'vin',
+      'make',
+      'model',
+      'year',
+      'mileage',
+      'staff_members',
+      'updated_at',
+    ])
     .where('app_id', '=', appId)
     .where('user_id', 'is not', null)
     .orderBy('updated_at', 'desc')
@@ -46,7 +60,11 @@ export async function listCustomers(kdb: Db, appId: string, query: CustomerQuery
   const staff = new Map((await appStaff(kdb, appId)).map((s) => [String(s.staffMemberId), staffName(s)]));
   const activity = new Map(
     (
-      await kdb.selectFrom('customer_activity').select(['user_id', 'last_seen_at']).where('app_id', '=', appId).execute()
+      await kdb
+        .selectFrom('customer_activity')
+        .select(['user_id', 'last_seen_at'])
+        .where('app_id', '=', appId)
+        .execute()
     ).map((r) => [r.user_id, r.last_seen_at]),
   );
   const byUser = new Map<string, typeof rows>();
@@ -91,7 +109,13 @@ export async function listCustomers(kdb: Db, appId: string, query: CustomerQuery
     const customer: Customer = {
       userId,
       name: latest.name,
-      vehicle: { vin: latest.vin, make: latest.make, model: latest.model, year: latest.year, mileage: latest.mileage },
+      vehicle: {
+        vin: latest.vin,
+        make: latest.make,
+        model: latest.model,
+        year: latest.year,
+        mileage: latest.mileage,
+      },
       representatives: reps.map((id) => ({ staffMemberId: id, name: staff.get(id)! })),
       apps: [appId, ...(followed.get(userId) ?? [])]
         .filter((a) => appNames.has(a))
@@ -101,12 +125,16 @@ export async function listCustomers(kdb: Db, appId: string, query: CustomerQuery
       lastSeen: seen && seen > latest.updated_at ? seen : latest.updated_at,
     };
     if (needle) {
-      const text = [userId, customer.name, latest.vin, latest.make, latest.model, latest.year].filter(Boolean).join(' ');
+      const text = [userId, customer.name, latest.vin, latest.make, latest.model, latest.year]
+        .filter(Boolean)
+        .join(' ');
       if (!fold(text).includes(needle)) continue;
     }
     out.push(customer);
   }
-  return out.sort((a, b) => (a.lastSeen < b.lastSeen ? 1 : a.lastSeen > b.lastSeen ? -1 : a.userId.localeCompare(b.userId)));
+  return out.sort((a, b) =>
+    a.lastSeen < b.lastSeen ? 1 : a.lastSeen > b.lastSeen ? -1 : a.userId.localeCompare(b.userId),
+  );
 }
 
 export interface Removed {
@@ -130,7 +158,12 @@ const count = (r: { numDeletedRows?: bigint; numUpdatedRows?: bigint } | undefin
 export async function deleteCustomer(kdb: Db, appId: string, userId: string): Promise<Removed | undefined> {
   return kdb.transaction().execute(async (trx) => {
     const tokens = (
-      await trx.selectFrom('subscriptions').select('token').where('app_id', '=', appId).where('user_id', '=', userId).execute()
+      await trx
+        .selectFrom('subscriptions')
+        .select('token')
+        .where('app_id', '=', appId)
+        .where('user_id', '=', userId)
+        .execute()
     ).map((r) => r.token);
     type UserTable =
       | 'loyalty_cards'
@@ -149,24 +182,43 @@ export async function deleteCustomer(kdb: Db, appId: string, userId: string): Pr
         .executeTakeFirst();
     const removed: Removed = {
       subscriptions: count(
-        await trx.deleteFrom('subscriptions').where('app_id', '=', appId).where('user_id', '=', userId).executeTakeFirst(),
+        await trx
+          .deleteFrom('subscriptions')
+          .where('app_id', '=', appId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst(),
       ),
       loyaltyCards: count(await byUser('loyalty_cards')),
       referrals: count(await byUser('loot')),
       analyticsEvents: count(
-        await trx.deleteFrom('analytics_events').where('app_id', '=', appId).where('user_id', '=', userId).executeTakeFirst(),
+        await trx
+          .deleteFrom('analytics_events')
+          .where('app_id', '=', appId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst(),
       ),
       notifications: 0,
       campaignRecipients: 0,
     };
     await byUser('loyalty_code_uses');
     await byUser('loyalty_refusals');
-    const activity = count(await byUser('active_days')) + count(await byUser('customer_activity')) + count(await byUser('feature_visits'));
+    const activity =
+      count(await byUser('active_days')) +
+      count(await byUser('customer_activity')) +
+      count(await byUser('feature_visits'));
     if (tokens.length) {
       removed.notifications = count(
-        await trx.deleteFrom('notifications').where('app_id', '=', appId).where('token', 'in', tokens).executeTakeFirst(),
+        await trx
+          .deleteFrom('notifications')
+          .where('app_id', '=', appId)
+          .where('token', 'in', tokens)
+          .executeTakeFirst(),
       );
-      await trx.deleteFrom('scheduled_pushes').where('app_id', '=', appId).where('token', 'in', tokens).execute();
+      await trx
+        .deleteFrom('scheduled_pushes')
+        .where('app_id', '=', appId)
+        .where('token', 'in', tokens)
+        .execute();
     }
     const recipients = await trx
       .selectFrom('campaign_recipients as r')

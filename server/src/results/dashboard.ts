@@ -39,13 +39,20 @@ export interface DayRange {
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 const isDate = (text: unknown): text is string =>
-  typeof text === 'string' && DATE.test(text) && new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) === text;
+  typeof text === 'string' &&
+  DATE.test(text) &&
+  new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) === text;
 
 /** The days asked for, or the 30 days to the dealer's today; a message when they make no range. */
-export function readRange(query: { from?: unknown; to?: unknown }, zone: string, now: Date): DayRange | string {
+export function readRange(
+  query: { from?: unknown; to?: unknown },
+  zone: string,
+  now: Date,
+): DayRange | string {
   const today = localNow(now, zone).date;
   const to = query.to === undefined || query.to === '' ? today : query.to;
-  const from = query.from === undefined || query.from === '' ? addDays(isDate(to) ? to : today, -29) : query.from;
+  const from =
+    query.from === undefined || query.from === '' ? addDays(isDate(to) ? to : today, -29) : query.from;
   if (!isDate(from) || !isDate(to)) return 'Dates are YYYY-MM-DD';
   if (from > to) return 'The range ends before it starts';
   if (addDays(from, ROLLUP_DAYS - 1) < to) return `A range covers at most ${ROLLUP_DAYS} days`;
@@ -117,10 +124,19 @@ async function keyedTwo(
   b: Metric,
   keys: [string, string],
 ): Promise<Record<string, string | number>[]> {
-  const [first, second, names] = [await perKey(kdb, app.appId, a, range), await perKey(kdb, app.appId, b, range), await titles(kdb, app.appId)];
+  const [first, second, names] = [
+    await perKey(kdb, app.appId, a, range),
+    await perKey(kdb, app.appId, b, range),
+    await titles(kdb, app.appId),
+  ];
   const ids = new Set([...first.keys(), ...second.keys()]);
   return [...ids]
-    .map((id) => ({ id, title: names.get(id) ?? id, [keys[0]]: first.get(id) ?? 0, [keys[1]]: second.get(id) ?? 0 }))
+    .map((id) => ({
+      id,
+      title: names.get(id) ?? id,
+      [keys[0]]: first.get(id) ?? 0,
+      [keys[1]]: second.get(id) ?? 0,
+    }))
     .sort((x, y) => byCount(x, y, keys[1]) || byCount(x, y, keys[0]));
 }
 
@@ -167,7 +183,10 @@ export async function chart(kdb: Db, app: DealerApp, name: ChartName, range: Day
           { key: 'asked', label: 'Redeem tapped' },
           { key: 'redeemed', label: 'Redemptions confirmed' },
         ],
-        rows: await keyedTwo(kdb, app, range, METRICS.couponRedeemAsked, METRICS.couponRedemptions, ['asked', 'redeemed']),
+        rows: await keyedTwo(kdb, app, range, METRICS.couponRedeemAsked, METRICS.couponRedemptions, [
+          'asked',
+          'redeemed',
+        ]),
       };
     case 'loyalty':
       return {
@@ -179,10 +198,16 @@ export async function chart(kdb: Db, app: DealerApp, name: ChartName, range: Day
           { key: 'stamps', label: 'Stamps' },
           { key: 'rewards', label: 'Rewards' },
         ],
-        rows: await keyedTwo(kdb, app, range, METRICS.loyaltyStamps, METRICS.loyaltyRewards, ['stamps', 'rewards']),
+        rows: await keyedTwo(kdb, app, range, METRICS.loyaltyStamps, METRICS.loyaltyRewards, [
+          'stamps',
+          'rewards',
+        ]),
       };
     case 'referrals': {
-      const [shared, names] = [await perKey(kdb, appId, METRICS.referralsShared, range), await titles(kdb, appId)];
+      const [shared, names] = [
+        await perKey(kdb, appId, METRICS.referralsShared, range),
+        await titles(kdb, appId),
+      ];
       return {
         name,
         kind: 'keyed',

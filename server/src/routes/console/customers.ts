@@ -1,12 +1,12 @@
 // The app's customers (search, representative filter, CSV, deletion on request) and its bookings.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
 import { csvFileName, toCsv } from '../../csv';
 import { deleteCustomer, listBookings, listCustomers, type Customer } from '../../customers/store';
 import { HttpError } from '../../http';
 import { USER_ID } from '../api/shared';
-import { NOT_FOUND, type ConsoleGuard } from './guard';
+import { NOT_FOUND, needs, type ConsoleGuard } from './guard';
 
 const MAX_PAGE = 1000;
 
@@ -51,48 +51,62 @@ const csvRow = (c: Customer) => ({
 export function customerRoutes(ctx: Context, guard: ConsoleGuard) {
   return async (app: FastifyInstance) => {
     const { kdb } = ctx;
-    const find = async (req: Parameters<ConsoleGuard['app']>[0], appId: string) => {
+    const find = async (req: FastifyRequest, appId: string) => {
       const { q, staff } = req.query as { q?: string; staff?: string };
-      return listCustomers(kdb, appId, { q, staff: staff || undefined, visibleApps: await guard.appIds(req) });
+      return listCustomers(kdb, appId, {
+        q,
+        staff: staff || undefined,
+        visibleApps: await guard.appIds(req),
+      });
     };
 
-    app.get('/customers', { schema: { querystring: listQuery } }, async (req) => {
-      const { appId } = req.params as { appId: string };
-      await guard.app(req, appId, 'viewer');
-      const { offset = 0, limit = 200 } = req.query as { offset?: number; limit?: number };
-      const all = await find(req, appId);
-      return { total: all.length, offset, customers: all.slice(offset, offset + limit) };
-    });
+    app.get(
+      '/apps/:appId/customers',
+      { ...needs('viewer'), schema: { querystring: listQuery } },
+      async (req) => {
+        const { appId } = guard.app(req);
+        const { offset = 0, limit = 200 } = req.query as { offset?: number; limit?: number };
+        const all = await find(req, appId);
+        return { total: all.length, offset, customers: all.slice(offset, offset + limit) };
+      },
+    );
 
-    app.get('/customers.csv', { schema: { querystring: listQuery } }, async (req, reply) => {
-      const { appId } = req.params as { appId: string };
-      await guard.app(req, appId, 'viewer');
-      const all = await find(req, appId);
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${csvFileName('customers', ctx.now().toISOString().slice(0, 10))}"`)
-        .send(toCsv(CSV_COLUMNS, all.map(csvRow)));
-    });
+    app.get(
+      '/apps/:appId/customers.csv',
+      { ...needs('viewer'), schema: { querystring: listQuery } },
+      async (req, reply) => {
+        const { appId } = guard.app(req);
+        const all = await find(req, appId);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header(
+            'content-disposition',
+            `attachment; filename="${csvFileName('customers', ctx.now().toISOString().slice(0, 10))}"`,
+          )
+          .send(toCsv(CSV_COLUMNS, all.map(csvRow)));
+      },
+    );
 
     app.delete(
-      '/customers/:userId',
+      '/apps/:appId/customers/:userId',
       {
+        ...needs('owner'),
         schema: {
           params: {
             type: 'object',
-            properties: { appId: { type: 'string', maxLength: 64 }, userId: { type: 'string', pattern: USER_ID } },
+            properties: { appId: { type: 'string' }, userId: { type: 'string', pattern: USER_ID } },
           },
         },
       },
       async (req) => {
-        const { appId, userId } = req.params as { appId: string; userId: string };
-        const { user } = await guard.app(req, appId, 'owner');
+        const access = guard.app(req);
+        const { appId } = access;
+        const { userId } = req.params as { userId: string };
         const removed = await deleteCustomer(kdb, appId, userId);
         if (!removed) throw new HttpError(404, NOT_FOUND);
         // The log names the user id only: the deleted profile is not kept here either.
         await guard.audit(
-          appId,
-          user,
+          access,
           'customer data deleted',
           `user ${userId}: ${removed.subscriptions} subscriptions, ${removed.loyaltyCards} loyalty cards, ${removed.referrals} referrals, ${removed.analyticsEvents} analytics events`,
         );
@@ -100,9 +114,8 @@ export function customerRoutes(ctx: Context, guard: ConsoleGuard) {
       },
     );
 
-    app.get('/bookings', async (req) => {
-      const { appId } = req.params as { appId: string };
-      await guard.app(req, appId, 'viewer');
+    app.get('/apps/:appId/bookings', needs('viewer'), async (req) => {
+      const { appId } = guard.app(req);
       return listBookings(kdb, appId);
     });
   };

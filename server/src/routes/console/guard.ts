@@ -1,43 +1,44 @@
-// Who may read and change an app in the dealer console. Every route here asks `app` first: a
-// signed-in user with no role on the app gets a 404 (its id leaks nothing), one whose role is too
-// low a 403. Until the console's sessions are in place the guard refuses every request.
+// Who may read and change an app here: the console's own checks. Each route names the role it needs
+// (`config.role`); the console's hook answers a user with no role on the app with a 404, so its id
+// leaks nothing, and one whose role is too low with a 403, before the handler runs.
 import type { FastifyRequest } from 'fastify';
 
+import { appsOf, type Role } from '../../console/access';
+import { writeAudit } from '../../console/audit';
+import { appOf, sessionOf } from '../../console/request';
+import type { ConsoleUser } from '../../console/sessions';
 import type { Context } from '../../context';
-import { HttpError } from '../../http';
-
-export type ConsoleRole = 'owner' | 'editor' | 'viewer';
-
-export interface ConsoleUser {
-  id: string;
-  name: string;
-  email: string;
-}
 
 export interface AppAccess {
+  appId: string;
   user: ConsoleUser;
-  role: ConsoleRole;
-}
-
-export interface ConsoleGuard {
-  /** The user's access to the app, at least `need`. */
-  app(req: FastifyRequest, appId: string, need: ConsoleRole): Promise<AppAccess>;
-  /** The apps the user has any role on. */
-  appIds(req: FastifyRequest): Promise<Set<string>>;
-  /** Records a change in the app's audit log. */
-  audit(appId: string, user: ConsoleUser, action: string, detail: string): Promise<void>;
+  role: Role;
 }
 
 export const NOT_FOUND = 'Not found';
 
-export function consoleGuard(_ctx: Context): ConsoleGuard {
+/** Route options of a route that needs `role` on the app it names. */
+export const needs = (role: Role) => ({ config: { role } });
+
+export interface ConsoleGuard {
+  /** The checked app of the request and the user's role on it. */
+  app(req: FastifyRequest): AppAccess;
+  /** The apps the user has any role on. */
+  appIds(req: FastifyRequest): Promise<Set<string>>;
+  /** Records a change in the app's audit log. */
+  audit(access: AppAccess, action: string, detail: string): Promise<void>;
+}
+
+export function consoleGuard(ctx: Context): ConsoleGuard {
   return {
-    async app() {
-      throw new HttpError(401, 'Sign in first');
+    app(req) {
+      const { appId, role } = appOf(req);
+      return { appId, role, user: sessionOf(req).user };
     },
-    async appIds() {
-      return new Set();
+    async appIds(req) {
+      return new Set((await appsOf(ctx.kdb, sessionOf(req).user.id)).map((a) => a.appId));
     },
-    async audit() {},
+    audit: (access, action, detail) =>
+      writeAudit(ctx.kdb, access.appId, access.user, action, detail, ctx.now()),
   };
 }

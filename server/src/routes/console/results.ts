@@ -7,7 +7,7 @@ import { dealerApp } from '../../dealer-records';
 import { HttpError } from '../../http';
 import { counter } from '../../results/counter';
 import { chart, dashboard, isChart, readRange } from '../../results/dashboard';
-import { NOT_FOUND, type ConsoleGuard } from './guard';
+import { NOT_FOUND, needs, type ConsoleGuard } from './guard';
 
 const rangeQuery = {
   type: 'object',
@@ -28,31 +28,37 @@ export function resultRoutes(ctx: Context, guard: ConsoleGuard) {
       return range;
     };
 
-    app.get('/results', { schema: { querystring: rangeQuery } }, async (req) => {
-      const { appId } = req.params as { appId: string };
-      await guard.app(req, appId, 'viewer');
-      const dealer = await dealerOf(appId);
-      const range = rangeOf(req.query, dealer.timeZone);
-      return { ...range, timeZone: dealer.timeZone, charts: await dashboard(kdb, dealer, range) };
-    });
+    app.get(
+      '/apps/:appId/results',
+      { ...needs('viewer'), schema: { querystring: rangeQuery } },
+      async (req) => {
+        const { appId } = guard.app(req);
+        const dealer = await dealerOf(appId);
+        const range = rangeOf(req.query, dealer.timeZone);
+        return { ...range, timeZone: dealer.timeZone, charts: await dashboard(kdb, dealer, range) };
+      },
+    );
 
-    app.get('/results/:file', { schema: { querystring: rangeQuery } }, async (req, reply) => {
-      const { appId, file } = req.params as { appId: string; file: string };
-      await guard.app(req, appId, 'viewer');
-      const name = /^([a-z-]+)\.csv$/.exec(file)?.[1];
-      if (!name || !isChart(name)) throw new HttpError(404, NOT_FOUND);
-      const dealer = await dealerOf(appId);
-      const range = rangeOf(req.query, dealer.timeZone);
-      const c = await chart(kdb, dealer, name, range);
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${csvFileName(name, range.from, range.to)}"`)
-        .send(toCsv(c.columns, c.rows));
-    });
+    app.get(
+      '/apps/:appId/results/:file',
+      { ...needs('viewer'), schema: { querystring: rangeQuery } },
+      async (req, reply) => {
+        const { appId } = guard.app(req);
+        const { file } = req.params as { file: string };
+        const name = /^([a-z-]+)\.csv$/.exec(file)?.[1];
+        if (!name || !isChart(name)) throw new HttpError(404, NOT_FOUND);
+        const dealer = await dealerOf(appId);
+        const range = rangeOf(req.query, dealer.timeZone);
+        const c = await chart(kdb, dealer, name, range);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="${csvFileName(name, range.from, range.to)}"`)
+          .send(toCsv(c.columns, c.rows));
+      },
+    );
 
-    app.get('/counter', async (req) => {
-      const { appId } = req.params as { appId: string };
-      await guard.app(req, appId, 'viewer');
+    app.get('/apps/:appId/counter', needs('viewer'), async (req) => {
+      const { appId } = guard.app(req);
       return counter(kdb, await dealerOf(appId), ctx.now());
     });
   };

@@ -1,7 +1,7 @@
 // The dealer's settings a campaign keeps to: its time zone and its quiet hours.
 import { dealerApp } from '../dealer-records';
 import type { Db } from '../store/database';
-import { quietHoursOf as readQuietHours, type QuietHours } from './schedule';
+import { readQuietHours, type QuietHours } from './schedule';
 import type { SendingRules } from './sender';
 
 /** The app's quiet hours as the dealer set them in the console; none until set. */

@@ -56,6 +56,6 @@ export function dueInstant(
 }
 
 /** Quiet hours as stored (two clock texts, either possibly missing); anything else is none. */
-export function quietHoursOf(start: unknown, end: unknown): QuietHours | null {
+export function readQuietHours(start: unknown, end: unknown): QuietHours | null {
   return isClock(start) && isClock(end) && start !== end ? { start, end } : null;
 }

@@ -322,6 +322,7 @@ export class CampaignSender {
         .where('app_id', '=', appId)
         .where('status', '=', 'sending')
         .orderBy('started_at')
+        .orderBy('created_at')
         .orderBy('id')
         .execute();
       let taken = 0;

@@ -158,7 +158,7 @@ export class CampaignSender {
         eb.selectFrom('campaigns').select('id').where('status', 'in', ['sending', 'cancelled']),
       )
       .where('state', '=', 'sending')
-      .where('claimed_at', '<', cutoff);
+      .where('claimed_at', '<=', cutoff);
     if (own.length) query = query.where('claim', 'not in', own);
     const rows = await query.returning('campaign_id').execute();
     if (rows.length) await this.finish(rows.map((r) => r.campaign_id));

@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { isLoopback } from '../src/http';
 import { readSettings } from '../src/settings';
-import { BRINDLEWICK, HARROWGATE, call, start, type Running } from './helpers';
+import { BRINDLEWICK, HARROWGATE, call, countRows, start, type Running } from './helpers';
 
 let s: Running;
 let web: string;
@@ -226,8 +226,10 @@ describe('fault rules', () => {
     // Wait for the request to reach the fault rather than for a time.
     while (other.app.demo.faults.waiting === 0) await new Promise((r) => setImmediate(r));
     assert.equal(other.app.demo.faults.waiting, 1);
+    // Expected before the stop, which may take a while after the connection is gone.
+    const refused = assert.rejects(pending);
     await other.stop();
-    await assert.rejects(pending);
+    await refused;
     assert.equal(other.app.demo.faults.waiting, 0, 'no timer is left behind');
   });
 });
@@ -252,7 +254,7 @@ describe('demo data controls', () => {
     assert.equal((await call(s.url, '/demo/reset', { app: null, body: {} })).status, 200);
     const again = (await call(s.url, '/api/mobile/app')).json.data.definition.features;
     assert.equal(again.find((f: any) => f.id === 'events').title, 'Events');
-    assert.equal((s.app.demo.db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get() as any).n, 0);
+    assert.equal(await countRows(s, 'subscriptions'), 0);
   });
 
   it('refuses to patch an unknown feature or change an id', async () => {

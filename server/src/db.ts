@@ -532,7 +532,7 @@ export function describeDatabaseUrl(url: string): string {
 
 // PostgreSQL's codes for a transaction that lost a race with another and may simply run again.
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 20;
+const MAX_ATTEMPTS = 30;
 
 /**
  * Runs `work` as one transaction. On SQLite it holds the one connection, so nothing else runs
@@ -548,8 +548,8 @@ export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promis
     } catch (err) {
       const code = (err as { code?: unknown }).code;
       if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
-      // A short random wait, so the two that collided do not collide again at once.
-      await new Promise((r) => setTimeout(r, Math.random() * 2 * attempt));
+      // A short random wait, longer each time, so those that collided do not collide again at once.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(2 ** attempt, 50)));
     }
   }
 }

@@ -17,9 +17,9 @@ import { ConsoleService } from './console/service';
 import type { ConsoleSettings } from './console/settings';
 import { consoleSites } from './console/site';
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
-import { openDatabase, type DB } from './db';
+import { BackgroundWork } from './background';
+import { openStore } from './db';
 import { startRetention } from './results/retention';
-import { kyselyOver } from './store/database';
 import { FaultSwitch, apiPath, faultHook } from './faults';
 import {
   HttpError,
@@ -49,6 +49,8 @@ export const DEFAULT_IMAGES_DIR = path.resolve(__dirname, '..', 'assets', 'image
 export interface ServerOptions {
   /** Folder of the SQLite database. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) to keep the store in instead of the SQLite file. */
+  databaseUrl?: string;
   /** Reseed the database at start. */
   reset?: boolean;
   /** A web build to serve at "/", with a fallback to its index.html. */
@@ -60,7 +62,7 @@ export interface ServerOptions {
   keepAliveMs?: number;
   logger?: boolean;
   now?: () => Date;
-  /** Reuse compiled SQL statements (the default); off only for the load check's comparison. */
+  /** SQLite: reuse compiled SQL statements (the default); off only for the load check's comparison. */
   reuseStatements?: boolean;
   /** SQLite's sync at commit: "full" (the default, durable) or "normal", only for the write bench. */
   synchronous?: 'full' | 'normal';
@@ -119,12 +121,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ensureImages(imagesDir);
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? (() => new Date());
-  const db: DB = openDatabase(path.join(options.dataDir, 'quillorbit.sqlite'), {
-    reuseStatements: options.reuseStatements,
-    synchronous: options.synchronous,
-  });
-  const reseeding = options.reset || !isSeeded(db);
-  if (reseeding) seed(db, now());
+  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html')))
+    throw new Error(`no index.html in ${webDir}`);
+  let logError = (err: unknown, what: string) => console.error(what, err);
+  const store = await openStore(
+    options.databaseUrl
+      ? { url: options.databaseUrl }
+      : { file: path.join(options.dataDir, 'quillorbit.sqlite') },
+    {
+      reuseStatements: options.reuseStatements,
+      synchronous: options.synchronous,
+      onIdleError: (err) => logError(err, 'an idle database connection failed'),
+    },
+  );
+  const kdb = store.db;
+  const loyalty = new LoyaltyGuard(kdb, limits);
+  let reseeding = false;
+  try {
+    reseeding = options.reset || !(await isSeeded(kdb));
+    if (reseeding) await seed(kdb, now());
+    await loyalty.load();
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -168,25 +189,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
+  logError = (err, what) => app.log.error({ err }, what);
+
   let listening = 'http://127.0.0.1';
   const origin = makeOrigin(options.publicUrl?.replace(/\/+$/, ''), () => listening);
   const hub = new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, () => now().getTime());
   const timers = new Set<NodeJS.Timeout>();
-  const scheduler = new PushScheduler({
-    db,
-    hub,
-    now,
-    timers,
-    onError: (err) => app.log.error({ err }, 'test push failed'),
-  });
-  const kdb = kyselyOver(db);
+  const background = new BackgroundWork((err) => logError(err, 'store work outside a request failed'));
+  const scheduler = new PushScheduler({ db: kdb, hub, now, timers, background });
   const campaigns = new CampaignSender(
     {
       kdb,
       hub,
       now,
       rules: (appId) => sendingRules(kdb, appId),
-      onError: (err) => app.log.error({ err }, 'campaign sending failed'),
+      onError: (err) => logError(err, 'campaign sending failed'),
     },
     { ...DEFAULT_CAMPAIGN_OPTIONS, ...options.campaigns },
   );
@@ -195,15 +212,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (consoleService.settings.printMail) console.log(`mail to ${mail.to}: ${mail.subject}\n  ${mail.link}`);
   });
   const ctx: Context = {
-    db,
     kdb,
+    dialect: store.dialect,
+    background,
     hub,
     images: new ImageStore(imagesDir, path.join(options.dataDir, 'uploads')),
     faults: new FaultSwitch(),
     requests: [] as RequestEntry[],
     timers,
     scheduler,
-    loyalty: new LoyaltyGuard(db, limits),
+    loyalty,
     campaigns,
     limits,
     now,
@@ -217,11 +235,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return set;
     },
     reseed: async () => {
-      ctx.scheduler.clear();
-      ctx.loyalty.clear();
+      // The seed empties the waiting pushes and the refusals with the rest.
+      ctx.scheduler.stop();
       ctx.hub.forget();
       ctx.faults.clear();
-      seed(db, now());
+      await seed(kdb, now());
+      ctx.loyalty.forget();
       await ctx.console.seed(seedApps());
     },
     console: consoleService,
@@ -321,15 +340,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       origins: publicOrigins(options.publicUrl),
     }),
   );
+  let closed = false;
   const sessionSweeper = setInterval(() => {
-    if (db.open)
+    if (!closed)
       consoleService.sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
   }, CONSOLE_SWEEP_MS);
   sessionSweeper.unref();
 
-  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   if (webDir) {
-    if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no index.html in ${webDir}`);
     const pageHeaders = appPageHeaders(webDir, publicOrigins(options.publicUrl));
     await app.register(fastifyStatic, {
       root: webDir,
@@ -356,7 +374,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Pushes a previous run acknowledged and did not send: the due ones go out at once.
-  scheduler.restore();
+  await scheduler.restore();
 
   const retention = startRetention(kdb, now, (err) => app.log.error({ err }, 'results retention failed'));
 
@@ -364,13 +382,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Sends under way finish and are recorded before the store closes.
     await campaigns.close();
     retention.close();
+    closed = true;
     clearInterval(sessionSweeper);
     ctx.scheduler.close();
     ctx.hub.close();
     ctx.faults.close();
   });
   app.addHook('onClose', async () => {
-    db.close();
+    // What the closed streams and timers started still writes; then the file or the pool goes.
+    await background.close();
+    await store.close();
   });
 
   app.decorate('demo', ctx);

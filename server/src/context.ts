@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
+import type { BackgroundWork } from './background';
 import type { CampaignSender } from './campaigns/sender';
 import type { ConsoleService } from './console/service';
-import type { DB } from './db';
-import type { Db } from './store/database';
+import type { Db, Dialect } from './store/database';
 import type { FaultSwitch } from './faults';
 import { publicOrigin } from './http';
 import type { Limits } from './limits';
@@ -22,9 +22,11 @@ export interface RequestEntry {
 }
 
 export interface Context {
-  db: DB;
-  /** Typed queries over the same store. */
+  /** The store: every query goes through it, on SQLite or PostgreSQL. */
   kdb: Db;
+  dialect: Dialect;
+  /** Store work that no request waits for; closing waits for it. */
+  background: BackgroundWork;
   hub: PushHub;
   images: ImageStore;
   faults: FaultSwitch;

@@ -1,8 +1,9 @@
-// Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR]`.
+// Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--database URL] [--reset] [--web DIR]`.
 import { buildServer } from './app';
 import { readCampaignSettings } from './campaigns/settings';
 import type { CampaignOptions } from './campaigns/sender';
 import { readConsoleSettings, type ConsoleSettings } from './console/settings';
+import { describeDatabaseUrl } from './db';
 import { readLimits, type Limits } from './limits';
 import { seedApps } from './seed';
 import { readSettings, type Settings } from './settings';
@@ -20,12 +21,13 @@ async function main(): Promise<void> {
   } catch (err) {
     console.error(String((err as Error).message ?? err));
     console.error(
-      'usage: npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR] [--public-url URL] [--trust-proxy LIST] [--log]',
+      'usage: npm run server -- [--port N] [--host H] [--data DIR] [--database postgres://...] [--reset] [--web DIR] [--public-url URL] [--trust-proxy LIST] [--log]',
     );
     process.exit(2);
   }
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     reset: settings.reset,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
@@ -40,7 +42,10 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Quillorbit demo backend on http://${host}:${port}/`);
-  console.log(`  data: ${settings.dataDir}${settings.webDir ? `\n  web: ${settings.webDir}` : ''}`);
+  const data = settings.databaseUrl
+    ? `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)}`
+    : settings.dataDir;
+  console.log(`  data: ${data}${settings.webDir ? `\n  web: ${settings.webDir}` : ''}`);
   await printConsoleAccounts(app, `http://${host}:${port}`);
 
   let closing = false;

@@ -2,56 +2,48 @@
 // process that died is not sent again, and a campaign that fell due while the server was down goes
 // out once after the restart, however many servers share the store.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from '../src/app';
 import { INTERRUPTED } from '../src/campaigns/sender';
 import { Browser } from './console-helpers';
 import { Clock, appPath, subscribe } from './dealer-console-helpers';
+import { freshStore, start, type Running, type TestStore } from './helpers';
 import { FcmStandIn } from './push-stand-ins';
 
 const fcm = new FcmStandIn();
 const clock = new Clock();
 const START = new Date('2025-03-03T15:00:00.000Z');
-let dataDir: string;
-const running: FastifyInstance[] = [];
+let store: TestStore;
+const running: Running[] = [];
 
 before(() => fcm.start());
 after(() => fcm.stop());
-beforeEach(() => {
+beforeEach(async () => {
   clock.time = START;
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-campaign-restart-'));
+  store = await freshStore();
+});
+afterEach(async () => {
+  for (const r of running.splice(0)) await r.stop();
+  await store.remove();
 });
 
-/** A server over the shared data folder; its queue moves when the test ticks it. */
+/** A server over the shared store; its queue moves when the test ticks it. */
 async function boot(sendsPerSecond = 3) {
-  const app = await buildServer({
-    dataDir,
+  const r = await start({
+    store,
     now: clock.now,
     console: { hashCost: 'fast', idleMinutes: 60 * 24, sessionMaxHours: 24 * 30 },
     limits: { subscriptionsPerMinute: 100_000 },
     campaigns: { tickMs: 0, sendsPerSecond, native: { fcm: fcm.credentials() } },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  running.push(app);
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  return { app, url, tick: () => app.demo.campaigns.tick() };
+  running.push(r);
+  return { app: r.app, url: r.url, tick: () => r.app.demo.campaigns.tick(), running: r };
 }
 
-async function stop(app: FastifyInstance) {
-  await app.close();
-  running.splice(running.indexOf(app), 1);
+async function stop(server: { running: Running }) {
+  running.splice(running.indexOf(server.running), 1);
+  await server.running.stop();
 }
-
-after(async () => {
-  for (const app of running) await app.close();
-});
 
 async function signedIn(url: string) {
   const b = new Browser(url);
@@ -72,7 +64,7 @@ describe('the campaign queue across restarts', () => {
     ).json.id;
     await a.tick();
     assert.equal(tokens.filter((t) => sentTo(t) === 1).length, 3);
-    await stop(a.app);
+    await stop(a);
 
     const b = await boot();
     for (let second = 1; second <= 5; second++) {
@@ -86,7 +78,7 @@ describe('the campaign queue across restarts', () => {
     const c = (await (await signedIn(b.url)).get(appPath(`/campaigns/${id}`))).json;
     assert.equal(c.status, 'sent');
     assert.equal(c.counts.delivered, 10);
-    await stop(b.app);
+    await stop(b);
   });
 
   it('does not send again what a process that died had claimed', async () => {
@@ -121,7 +113,7 @@ describe('the campaign queue across restarts', () => {
         })),
       )
       .execute();
-    await stop(a.app);
+    await stop(a);
 
     const b = await boot(10);
     await b.tick();
@@ -153,7 +145,7 @@ describe('the campaign queue across restarts', () => {
     );
     const c = (await (await signedIn(b.url)).get(appPath(`/campaigns/${id}`))).json;
     assert.equal(c.status, 'sent');
-    await stop(b.app);
+    await stop(b);
   });
 
   it('sends a campaign that fell due while the server was down once, with two servers sharing the store', async () => {
@@ -166,7 +158,7 @@ describe('the campaign queue across restarts', () => {
       sendAt: '2025-03-03T17:00',
     });
     assert.equal(r.status, 201, r.text);
-    await stop(a.app);
+    await stop(a);
 
     clock.time = new Date('2025-03-04T01:00:00.000Z'); // 20:00 in Toronto, three hours late
     const b = await boot();
@@ -188,7 +180,7 @@ describe('the campaign queue across restarts', () => {
       .where('message', '=', 'Open house tonight')
       .execute();
     assert.equal(inbox.length, 1);
-    await stop(b.app);
-    await stop(c.app);
+    await stop(b);
+    await stop(c);
   });
 });

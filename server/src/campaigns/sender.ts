@@ -8,6 +8,7 @@ import { EventEmitter } from 'node:events';
 import type { PushPayload } from '@quillorbit/protocol';
 import { sql } from 'kysely';
 
+import { transact } from '../db';
 import type { PushHub } from '../push-hub';
 import type { Db } from '../store/database';
 import { readAudience, resolveAudience, type Recipient } from './audience';
@@ -197,7 +198,7 @@ export class CampaignSender {
   /** Takes a due campaign (once, whoever else tries) and writes its recipients as they are now. */
   private async begin(id: string, now: Date): Promise<void> {
     const at = now.toISOString();
-    await this.deps.kdb.transaction().execute(async (trx) => {
+    await transact(this.deps.kdb, async (trx) => {
       const claimed = await trx
         .updateTable('campaigns')
         .set({ status: 'sending', started_at: at })
@@ -299,7 +300,7 @@ export class CampaignSender {
     const at = now.toISOString();
     const window = at.slice(0, 19);
     const claim = randomUUID();
-    const rows = await this.deps.kdb.transaction().execute(async (trx) => {
+    const rows = await transact(this.deps.kdb, async (trx) => {
       await trx
         .insertInto('campaign_senders')
         .values({ app_id: appId, window_start: window, used: 0 })
@@ -438,7 +439,7 @@ export class CampaignSender {
     const at = now.toISOString();
     const invalid = new Set<string>();
     try {
-      await this.deps.kdb.transaction().execute(async (trx) => {
+      await transact(this.deps.kdb, async (trx) => {
         for (let i = 0; i < claimed.length; i++) {
           const r = claimed[i];
           const o = outcomes[i];

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import { sql } from 'kysely';
 
+import { transact } from '../db';
 import type { Db } from '../store/database';
 import { readAudience, type Audience } from './audience';
 
@@ -203,7 +204,7 @@ export async function listCampaigns(kdb: Db, appId: string, limit = 100): Promis
  */
 export async function cancelCampaign(kdb: Db, appId: string, id: string, now: Date): Promise<boolean> {
   const at = now.toISOString();
-  return kdb.transaction().execute(async (trx) => {
+  return transact(kdb, async (trx) => {
     const r = await trx
       .updateTable('campaigns')
       .set({ status: 'cancelled', finished_at: at })

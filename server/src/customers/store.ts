@@ -1,7 +1,7 @@
 // The customers of a dealer app: its subscribers, grouped by user id, with what they told the dealer.
 import { randomUUID } from 'node:crypto';
 
-import { parseJson } from '../db';
+import { parseJson, transact } from '../db';
 import { appStaff, staffName } from '../dealer-records';
 import type { Db } from '../store/database';
 
@@ -156,7 +156,7 @@ const count = (r: { numDeletedRows?: bigint; numUpdatedRows?: bigint } | undefin
  * rollups hold counts only and stay. Gives undefined when the app holds nothing of that id.
  */
 export async function deleteCustomer(kdb: Db, appId: string, userId: string): Promise<Removed | undefined> {
-  return kdb.transaction().execute(async (trx) => {
+  return transact(kdb, async (trx) => {
     const tokens = (
       await trx
         .selectFrom('subscriptions')

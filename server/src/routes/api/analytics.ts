@@ -3,6 +3,7 @@ import type { AnalyticsEventRecord } from '@quillorbit/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
+import { transact } from '../../db';
 import { HttpError, parseXApp } from '../../http';
 import { rollUpEvents } from '../../results/rollups';
 import { insertAnalytics } from '../../store/analytics';
@@ -11,7 +12,7 @@ import { apiHelpers, perMinute } from './shared';
 export function analyticsRoutes(ctx: Context) {
   const { headerPlatform } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db, limits } = ctx;
+    const { kdb, limits } = ctx;
     app.post(
       '/mobile/analytics/events',
       {
@@ -57,8 +58,8 @@ export function analyticsRoutes(ctx: Context) {
         }));
         const now = ctx.now();
         // The dealer's daily counts move in the same transaction that stores the events.
-        const opened = await ctx.kdb.transaction().execute(async (trx) => {
-          insertAnalytics(db, { headerAppIds: ids, platform, events: rows }, now, {
+        const opened = await transact(kdb, async (trx) => {
+          await insertAnalytics(trx, { headerAppIds: ids, platform, events: rows }, now, {
             maxRows: limits.analyticsMaxRows,
             maxAgeDays: limits.analyticsMaxAgeDays,
             maxBytes: limits.analyticsMaxBytes,

@@ -30,21 +30,21 @@ export function appRoutes(ctx: Context) {
   }
 
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
     app.get('/mobile/app', async (req, reply) => {
       if (ctx.faults.mode === 'app-fail') {
         return reply.code(503).send(errorBody(503, 'The dealer platform is temporarily unavailable'));
       }
-      const row = currentApp(req);
+      const row = await currentApp(req);
       const draft = await previewed(req, reply, row);
       if (draft) return { data: out(req, draftAppData(row.app_id, row.review_version, draft)) };
-      return { data: out(req, appData(db, row)) };
+      return { data: out(req, await appData(kdb, row)) };
     });
 
     app.get('/mobile/app/staff-members', async (req, reply) => {
-      const row = currentApp(req);
+      const row = await currentApp(req);
       const draft = await previewed(req, reply, row);
-      return { data: out(req, draft ? draft.staff : getStaff(db, row.app_id)) };
+      return { data: out(req, draft ? draft.staff : await getStaff(kdb, row.app_id)) };
     });
   };
 }

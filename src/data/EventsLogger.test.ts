@@ -1,7 +1,13 @@
 import AppContext from '../core/AppContext';
 import { applyConfig, buildConfig } from '../core/Config';
 import { platformFakes } from '../platform/fakes';
-import EventsLogger, { PAGES, FAILURE_REASONS, MAX_BUFFER, type AnalyticsEvent } from './EventsLogger';
+import EventsLogger, {
+  PAGES,
+  FAILURE_REASONS,
+  MAX_BUFFER,
+  defineSignal,
+  type AnalyticsEvent,
+} from './EventsLogger';
 import Storage from './Storage';
 import { reply, scriptFetch, traced, setUpDataTests } from './testing';
 
@@ -103,6 +109,17 @@ describe('recording', () => {
       ['n1', 'profileSave', { userName: 'Sam Lee' }],
       ['n2', 'profileSave', { userName: 'Sam Lee' }],
       ['n3', 'profileSave', { userName: 'Sam Lee' }],
+    ]);
+  });
+
+  it.each([
+    ['the current app', undefined, A],
+    ['the app it names', 'app-other', 'app-other'],
+  ])("records a feature's own signal for %s, its empty details left out", (_label, appId, recorded) => {
+    const opened = defineSignal<{ campaignId: string; notificationId?: number }>('pushOpen');
+    opened({ campaignId: 'c-1', notificationId: undefined }, appId);
+    expect(EventsLogger.buffer.map((e) => [e.appId, e.name, e.data])).toEqual([
+      [recorded, 'pushOpen', { campaignId: 'c-1' }],
     ]);
   });
 

@@ -396,10 +396,13 @@ export interface FeatureDetails {
 
 /**
  * One type of event a feature records: the type name is fixed here and the details typed, so every
- * caller sends the same shape. Fields with no value are left out.
+ * caller sends the same shape. Fields with no value are left out. The event belongs to the current
+ * app unless an app id is given.
  */
-export function defineSignal<D extends object = FeatureDetails>(name: string): (details: D) => void {
-  return (details) => EventsLogger.signal(name, compact(details as Record<string, unknown>));
+export function defineSignal<D extends object = FeatureDetails>(
+  name: string,
+): (details: D, appId?: string | null) => void {
+  return (details, appId) => EventsLogger.signal(name, compact(details as Record<string, unknown>), appId);
 }
 
 // A failing backend reply is recorded as a failure event; analytics' own upload never reaches here.

@@ -23,9 +23,13 @@ jest.mock('../data/Api', () => ({
   __esModule: true,
   default: { subscribeForPush: jest.fn(async () => true) },
 }));
+/** The events the notifications record through `defineSignal`, with the app each names. */
+const mockSignals: { name: string; details: unknown; appId?: string | null }[] = [];
 jest.mock('../data/EventsLogger', () => ({
   __esModule: true,
   default: { signalMultiappInstall: jest.fn(async () => undefined), signalPage: jest.fn() },
+  defineSignal: (name: string) => (details: unknown, appId?: string | null) =>
+    mockSignals.push({ name, details, appId }),
 }));
 jest.mock('../data/PushNotificationCenter', () => ({
   __esModule: true,
@@ -69,6 +73,7 @@ beforeEach(() => {
   Storage.forgetCaches();
   NotificationService.reset();
   jest.clearAllMocks();
+  mockSignals.length = 0;
   Logger.sessionTrace.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -355,6 +360,12 @@ describe('extractData', () => {
       { message: { body: 'hello', title: 'x' } },
     ],
     ['values of the wrong type count as absent', { data: { id: {}, path: 5, appId: 7, serverId: [] } }, {}],
+    [
+      'a campaign id from the source',
+      { data: { id: 2, campaignId: 'c-9' }, campaignId: 'top' },
+      { id: 2, campaignId: 'c-9' },
+    ],
+    ['a campaign id that is no text counts as absent', { data: { id: 2, campaignId: 9 } }, { id: 2 }],
   ])('%s', (_label, notification, expected) => {
     expect(NotificationService.extractData(notification)).toEqual(expected);
   });
@@ -403,6 +414,44 @@ describe('the foreground banner', () => {
     expect(screen.resetNavigation).toHaveBeenCalledTimes(1);
     expect(AppContext.splashDestinationAppId).toBe(APP_A);
     expect(AppContext.splashDestination).toBe('deals/c1');
+  });
+});
+
+describe('the opening of a campaign’s push', () => {
+  const CAMPAIGN = { ...PAYLOAD, appId: APP_B, campaignId: 'c-spring' };
+  const opened = { name: 'pushOpen', details: { campaignId: 'c-spring', notificationId: 42 }, appId: APP_B };
+
+  it.each([
+    [
+      'tapped in the tray, its record as data (Android): recorded',
+      () => configured().open(CAMPAIGN),
+      [opened],
+    ],
+    [
+      'tapped in the tray, its record as userInfo (iOS): recorded',
+      () => configured().open({}, { userInfo: CAMPAIGN }),
+      [opened],
+    ],
+    [
+      'its banner tapped: recorded',
+      () => {
+        NotificationService.notify({ data: CAMPAIGN });
+        fakes.messageBar.tap();
+      },
+      [opened],
+    ],
+    ['only shown as a banner: nothing', () => NotificationService.notify({ data: CAMPAIGN }), []],
+    ['a push of no campaign, tapped: nothing', () => configured().open(PAYLOAD), []],
+  ])('%s, for the notification’s own app', (_label, act, expected) => {
+    showScreen('Events');
+    act();
+    expect(mockSignals).toEqual(expected);
+  });
+
+  it('is recorded even when no screen is there to route it', () => {
+    NotificationService.goFromNotification({ data: CAMPAIGN });
+    expect(mockSignals).toEqual([opened]);
+    expect(AppContext.splashDestination).toBeUndefined();
   });
 });
 

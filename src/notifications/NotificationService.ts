@@ -2,6 +2,7 @@ import AppContext, { getApps } from '../core/AppContext';
 import Config from '../core/Config';
 import Logger from '../core/Logger';
 import Api from '../data/Api';
+import { defineSignal } from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import Notifier from '../ui/messages/Notifier';
 import { getPlatformName } from '../platform/device';
@@ -16,9 +17,14 @@ export interface NotificationData {
   /** The text to show, or a record whose `body` holds it. */
   message?: string | { body?: unknown; [key: string]: unknown };
   serverId?: string | number;
+  /** The dealer's campaign the push belongs to; pushes before campaigns have none. */
+  campaignId?: string;
 }
 
 export const FOREGROUND_BANNER_MS = 4000;
+
+/** A campaign's push opened (tapped in the tray, or its banner): the dealer counts its openings. */
+const openSignal = defineSignal<{ campaignId: string; notificationId?: string | number }>('pushOpen');
 const SENDER_ID = /^\d{12}$/;
 
 function record(value: unknown): Record<string, unknown> | undefined {
@@ -228,6 +234,7 @@ const NotificationService = {
       appId: textOf(pick('appId')) || undefined,
       message: messageOf(pick('message')),
       serverId: idOf(pick('serverId')),
+      campaignId: textOf(source.campaignId) || undefined,
     });
   },
 
@@ -278,6 +285,8 @@ const NotificationService = {
   /** Takes the user to the notification's app and feature, through the splash screen. */
   goFromNotification(notification: unknown): void {
     const data = NotificationService.extractData(notification);
+    // Opened, whether or not a screen is there to route it.
+    if (data.campaignId) openSignal({ campaignId: data.campaignId, notificationId: data.id }, data.appId);
     const screen = AppContext.screen;
     if (!screen) return;
     const route = screen.getRoute();

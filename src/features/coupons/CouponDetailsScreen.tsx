@@ -56,6 +56,7 @@ function CouponDetails({ coupon }: { coupon: Coupon }) {
   });
 
   function confirmRedeem(): void {
+    CouponSignals.signalCouponRedeemConfirm(coupon.id, coupon.title);
     if (coupon.unlimited) return;
     // Shown at once; when the history cannot be kept, the next screen sees it as not redeemed.
     setRedeemedNow(true);

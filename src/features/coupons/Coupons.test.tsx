@@ -209,6 +209,25 @@ describe('redeeming', () => {
     expect(screen.getByText('Redeemed')).toBeTruthy();
   });
 
+  it.each([
+    ['"Yes" on a limited coupon', limited, 'Yes', ['couponRedeem', 'couponRedeemConfirm']],
+    ['"Yes" on an unlimited coupon', unlimited, 'Yes', ['couponRedeem', 'couponRedeemConfirm']],
+    ['"Cancel"', limited, 'Cancel', ['couponRedeem']],
+    ['a tap outside the question', limited, null, ['couponRedeem']],
+  ])(
+    'records the confirmed redemption apart from the question: %s',
+    async (_label, coupon, answer, names) => {
+      openApp(APP_A, []);
+      await showDetails(coupon);
+      fireEvent.press(screen.getByTestId('coupon-redeem'));
+      act(() => (answer ? fakes.alert.press(answer) : fakes.alert.dismiss()));
+      await settle();
+      const redemptions = signals.filter((s) => s.name !== 'page');
+      expect(redemptions.map((s) => s.name)).toEqual(names);
+      for (const s of redemptions) expect(s.data).toEqual({ featureId: coupon.id, title: coupon.title });
+    },
+  );
+
   it('asks again every time for an unlimited coupon and never fades it', async () => {
     openApp(APP_A, []);
     fakes.kvStore.data.set(`${APP_A}\\coupons`, JSON.stringify({ 'c-wash': iso(-HOUR) }));

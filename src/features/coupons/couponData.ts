@@ -80,6 +80,7 @@ export function recordRedemption(
 
 const shareSignal = defineSignal('shareCoupon');
 const redeemSignal = defineSignal('couponRedeem');
+const redeemConfirmSignal = defineSignal('couponRedeemConfirm');
 
 /** What the coupon screens record in analytics; the coupon's own id and title stand for the feature's. */
 export const CouponSignals = {
@@ -88,5 +89,9 @@ export const CouponSignals = {
   },
   signalCouponRedeem(id?: string, title?: string): void {
     redeemSignal({ featureId: id, title });
+  },
+  /** The customer said yes: the redemption the dealer counts (the one above is the question asked). */
+  signalCouponRedeemConfirm(id?: string, title?: string): void {
+    redeemConfirmSignal({ featureId: id, title });
   },
 };

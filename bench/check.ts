@@ -58,6 +58,12 @@ const CASES: Case[] = [
     prints: [new RegExp(`FULL / NORMAL ${number}x per second`)],
   },
   {
+    name: 'dealer-results',
+    lane: 2,
+    command: ['npx', 'tsx', 'bench/dealer-results.ts', '10000', '--ingest', '200', '--runs', '1'],
+    prints: [/^all nine charts +year/m, /rollups against raw events: equal/],
+  },
+  {
     name: 'backend-load',
     lane: 2,
     command: ['npx', 'tsx', 'bench/backend-load.ts', '1'],

@@ -523,7 +523,6 @@ export const MIGRATIONS: Migration[] = [
     last_at TEXT NOT NULL,
     PRIMARY KEY (app_id, feature_id, user_id)
   );
-  CREATE INDEX feature_visits_recent ON feature_visits (app_id, feature_id, last_at);
   CREATE INDEX feature_visits_user ON feature_visits (app_id, user_id);
   CREATE INDEX feature_visits_at ON feature_visits (last_at);
   `,

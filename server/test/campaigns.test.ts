@@ -193,6 +193,11 @@ describe('audiences', () => {
       body: { audience: { kind: 'all' }, message: '   ' },
       error: /Write the message/,
     },
+    {
+      name: 'a message too long for a push',
+      body: { audience: { kind: 'all' }, message: '\u{1F697}'.repeat(400) },
+      error: /too long for a push/,
+    },
   ];
   for (const c of refused) {
     it(`refuses ${c.name}`, async () => {
@@ -342,6 +347,7 @@ describe("scheduling in the dealer's time zone and quiet hours", () => {
     ['a time that has passed', '2025-03-03T09:00', /has passed/],
     ['a day that does not exist', '2025-02-30T09:00', /local date and time/],
     ['a time with its zone', '2025-03-03T18:30Z', /local date and time|malformed/],
+    ['a time more than a year away', '2026-03-05T09:00', /more than a year away/],
   ];
   for (const [name, sendAt, error] of badTimes) {
     it(`refuses ${name}`, async () => {

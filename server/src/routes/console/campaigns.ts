@@ -16,6 +16,14 @@ const CAMPAIGN_ID = '^[0-9a-f-]{36}$';
 /** A send time this far back is taken as "now" (the form took a moment); further back it is refused. */
 const PAST_GRACE_MS = 5 * 60_000;
 const KEEP_ALIVE_MS = 15_000;
+/**
+ * A push carries its text twice (the alert and the app's record) within the providers' 4 KB, so
+ * a message stays well under half of it whatever its script.
+ */
+const MAX_MESSAGE_CHARS = 500;
+const MAX_MESSAGE_BYTES = 1500;
+/** How far ahead a campaign may be planned. */
+const MAX_AHEAD_MS = 366 * 86_400_000;
 /** Counts changed by another server process are seen this often. */
 const POLL_MS = 2_000;
 
@@ -24,7 +32,7 @@ const createBody = {
   required: ['message', 'audience'],
   additionalProperties: false,
   properties: {
-    message: { type: 'string', minLength: 1, maxLength: 1000, text: 'lines' },
+    message: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_CHARS, text: 'lines' },
     path: { type: 'string', maxLength: 200 },
     audience: {
       type: 'object',
@@ -86,6 +94,8 @@ export function campaignRoutes(ctx: Context, guard: ConsoleGuard) {
         };
         const message = body.message.trim();
         if (message === '') throw new HttpError(400, 'Write the message');
+        if (Buffer.byteLength(message, 'utf8') > MAX_MESSAGE_BYTES)
+          throw new HttpError(400, `The message is too long for a push (at most ${MAX_MESSAGE_BYTES} bytes)`);
         const path = (body.path ?? '').trim();
         const pathProblem = await featurePathProblem(kdb, appId, path);
         if (pathProblem) throw new HttpError(400, pathProblem);
@@ -103,6 +113,8 @@ export function campaignRoutes(ctx: Context, guard: ConsoleGuard) {
           const asked = localSendInstant(sendAt, rules.timeZone);
           if (asked.getTime() < now.getTime() - PAST_GRACE_MS)
             throw new HttpError(400, 'The send time has passed');
+          if (asked.getTime() > now.getTime() + MAX_AHEAD_MS)
+            throw new HttpError(400, 'The send time is more than a year away');
         }
         const dueAt = dueInstant(sendAt, now, rules.timeZone, rules.quietHours);
         const id = await insertCampaign(

@@ -27,7 +27,15 @@ import {
 } from './helpers';
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
-const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'qo-store-test-'));
+const made: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-store-test-'));
+  made.push(dir);
+  return dir;
+};
+after(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 /** The store a test store names, on the database the suite runs on. */
 const openTestStore = (store: TestStore) =>

@@ -11,8 +11,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
-import { openDatabase, type DB } from './db';
-import { kyselyOver } from './store/database';
+import { BackgroundWork } from './background';
+import { openStore } from './db';
 import { FaultSwitch, apiPath, faultHook } from './faults';
 import {
   HttpError,
@@ -42,6 +42,8 @@ export const DEFAULT_IMAGES_DIR = path.resolve(__dirname, '..', 'assets', 'image
 export interface ServerOptions {
   /** Folder of the SQLite database. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) to keep the store in instead of the SQLite file. */
+  databaseUrl?: string;
   /** Reseed the database at start. */
   reset?: boolean;
   /** A web build to serve at "/", with a fallback to its index.html. */
@@ -53,7 +55,7 @@ export interface ServerOptions {
   keepAliveMs?: number;
   logger?: boolean;
   now?: () => Date;
-  /** Reuse compiled SQL statements (the default); off only for the load check's comparison. */
+  /** SQLite: reuse compiled SQL statements (the default); off only for the load check's comparison. */
   reuseStatements?: boolean;
   /** SQLite's sync at commit: "full" (the default, durable) or "normal", only for the write bench. */
   synchronous?: 'full' | 'normal';
@@ -106,11 +108,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ensureImages(imagesDir);
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? (() => new Date());
-  const db: DB = openDatabase(path.join(options.dataDir, 'quillorbit.sqlite'), {
-    reuseStatements: options.reuseStatements,
-    synchronous: options.synchronous,
-  });
-  if (options.reset || !isSeeded(db)) seed(db, now());
+  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html')))
+    throw new Error(`no index.html in ${webDir}`);
+  let logError = (err: unknown, what: string) => console.error(what, err);
+  const store = await openStore(
+    options.databaseUrl
+      ? { url: options.databaseUrl }
+      : { file: path.join(options.dataDir, 'quillorbit.sqlite') },
+    {
+      reuseStatements: options.reuseStatements,
+      synchronous: options.synchronous,
+      onIdleError: (err) => logError(err, 'an idle database connection failed'),
+    },
+  );
+  const kdb = store.db;
+  const loyalty = new LoyaltyGuard(kdb, limits);
+  try {
+    if (options.reset || !(await isSeeded(kdb))) await seed(kdb, now());
+    await loyalty.load();
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -154,27 +174,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
+  logError = (err, what) => app.log.error({ err }, what);
+
   let listening = 'http://127.0.0.1';
   const origin = makeOrigin(options.publicUrl?.replace(/\/+$/, ''), () => listening);
   const hub = new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, () => now().getTime());
   const timers = new Set<NodeJS.Timeout>();
-  const scheduler = new PushScheduler({
-    db,
-    hub,
-    now,
-    timers,
-    onError: (err) => app.log.error({ err }, 'test push failed'),
-  });
+  const background = new BackgroundWork((err) => logError(err, 'store work outside a request failed'));
+  const scheduler = new PushScheduler({ db: kdb, hub, now, timers, background });
   const ctx: Context = {
-    db,
-    kdb: kyselyOver(db),
+    kdb,
+    dialect: store.dialect,
+    background,
     hub,
     images: new ImageStore(imagesDir),
     faults: new FaultSwitch(),
     requests: [] as RequestEntry[],
     timers,
     scheduler,
-    loyalty: new LoyaltyGuard(db, limits),
+    loyalty,
     limits,
     now,
     origin,
@@ -186,12 +204,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         set.add(`http://${host}${port ? `:${port}` : ''}`);
       return set;
     },
-    reseed: () => {
-      ctx.scheduler.clear();
-      ctx.loyalty.clear();
+    reseed: async () => {
+      // The seed empties the waiting pushes and the refusals with the rest.
+      ctx.scheduler.stop();
       ctx.hub.forget();
       ctx.faults.clear();
-      seed(db, now());
+      await seed(kdb, now());
+      ctx.loyalty.forget();
     },
     appsChanged: () => {},
   };
@@ -275,9 +294,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(demoRoutes(ctx), { prefix: '/demo' });
   await app.register(webRoutes(ctx));
 
-  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   if (webDir) {
-    if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no index.html in ${webDir}`);
     const pageHeaders = appPageHeaders(webDir, publicOrigins(options.publicUrl));
     await app.register(fastifyStatic, {
       root: webDir,
@@ -304,7 +321,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Pushes a previous run acknowledged and did not send: the due ones go out at once.
-  scheduler.restore();
+  await scheduler.restore();
 
   app.addHook('preClose', async () => {
     ctx.scheduler.close();
@@ -312,7 +329,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx.faults.close();
   });
   app.addHook('onClose', async () => {
-    db.close();
+    // What the closed streams and timers started still writes; then the file or the pool goes.
+    await background.close();
+    await store.close();
   });
 
   app.decorate('demo', ctx);

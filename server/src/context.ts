@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { DB } from './db';
-import type { Db } from './store/database';
+import type { BackgroundWork } from './background';
+import type { Db, Dialect } from './store/database';
 import type { FaultSwitch } from './faults';
 import { publicOrigin } from './http';
 import type { Limits } from './limits';
@@ -20,9 +20,11 @@ export interface RequestEntry {
 }
 
 export interface Context {
-  db: DB;
-  /** Typed queries over the same store. */
+  /** The store: every query goes through it, on SQLite or PostgreSQL. */
   kdb: Db;
+  dialect: Dialect;
+  /** Store work that no request waits for; closing waits for it. */
+  background: BackgroundWork;
   hub: PushHub;
   images: ImageStore;
   faults: FaultSwitch;
@@ -38,7 +40,7 @@ export interface Context {
   portalRoot(req: FastifyRequest): string;
   /** Origins whose /images/ addresses are this server's own pictures. */
   ownOrigins(req: FastifyRequest): Set<string>;
-  reseed(): void;
+  reseed(): Promise<void>;
   /** Says that these apps' definitions changed (a publish, a demo edit), to every server process. */
   appsChanged(appIds: string[]): void;
 }

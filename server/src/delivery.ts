@@ -24,9 +24,9 @@ export interface PushResult {
   delivered: number;
 }
 
-export function sendPush(ctx: Context, req: PushRequest): PushResult {
-  const notification = insertNotification(
-    ctx.db,
+export async function sendPush(ctx: Context, req: PushRequest): Promise<PushResult> {
+  const notification = await insertNotification(
+    ctx.kdb,
     {
       appId: req.appId,
       message: req.message,
@@ -38,7 +38,7 @@ export function sendPush(ctx: Context, req: PushRequest): PushResult {
     ctx.now(),
   );
   const payload = pushPayload(notification);
-  const tokens = req.token ? [req.token] : subscriberTokens(ctx.db, req.appId);
+  const tokens = req.token ? [req.token] : await subscriberTokens(ctx.kdb, req.appId);
   let delivered = 0;
   for (const token of tokens) delivered += ctx.hub.send(token, payload);
   return { notification, subscribers: tokens.length, delivered };

@@ -1,5 +1,6 @@
-// Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR]`.
+// Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--database URL] [--reset] [--web DIR]`.
 import { buildServer } from './app';
+import { describeDatabaseUrl } from './db';
 import { readLimits, type Limits } from './limits';
 import { readSettings, type Settings } from './settings';
 
@@ -12,12 +13,13 @@ async function main(): Promise<void> {
   } catch (err) {
     console.error(String((err as Error).message ?? err));
     console.error(
-      'usage: npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR] [--public-url URL] [--trust-proxy LIST] [--log]',
+      'usage: npm run server -- [--port N] [--host H] [--data DIR] [--database postgres://...] [--reset] [--web DIR] [--public-url URL] [--trust-proxy LIST] [--log]',
     );
     process.exit(2);
   }
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     reset: settings.reset,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
@@ -30,7 +32,10 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Quillorbit demo backend on http://${host}:${port}/`);
-  console.log(`  data: ${settings.dataDir}${settings.webDir ? `\n  web: ${settings.webDir}` : ''}`);
+  const data = settings.databaseUrl
+    ? `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)}`
+    : settings.dataDir;
+  console.log(`  data: ${data}${settings.webDir ? `\n  web: ${settings.webDir}` : ''}`);
 
   let closing = false;
   const stop = () => {

@@ -2,8 +2,10 @@
 // (a crash included) loses none: at start every row gets its timer again, and those already due go
 // out at once. A push goes out by deleting its row in the same transaction that records it as a
 // notification, so it goes out once, whichever timer or process gets there first.
-import { sql, type DB } from './db';
+import type { BackgroundWork } from './background';
+import { transact } from './db';
 import type { PushHub } from './push-hub';
+import type { Db } from './store/database';
 import { getApp } from './store/apps';
 import { insertNotification, pushPayload } from './store/push-notifications';
 
@@ -16,23 +18,20 @@ export interface ScheduledPush {
   deliverAt: Date;
 }
 
-interface Row {
-  id: number;
-  app_id: string;
-  token: string;
-  platform: string;
-  message: string;
-  path: string;
-  deliver_at: string;
+/** How many pushes may wait, for one device and in all. */
+export interface PushCaps {
+  perToken: number;
+  total: number;
 }
 
 export interface SchedulerDeps {
-  db: DB;
+  db: Db;
   hub: PushHub;
   now(): Date;
   /** The timers of waiting pushes, so the server can tell and stop them. */
   timers: Set<NodeJS.Timeout>;
-  onError(err: unknown): void;
+  /** Deliveries and sweeps run here, and report their failures there. */
+  background: BackgroundWork;
   /** How often rows that no timer here holds (another process's, say) are looked for. */
   sweepMs?: number;
 }
@@ -45,49 +44,63 @@ export class PushScheduler {
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(private readonly deps: SchedulerDeps) {
-    this.sweeper = setInterval(() => this.sweep(), deps.sweepMs ?? 15_000);
+    this.sweeper = setInterval(() => deps.background.run(() => this.sweep()), deps.sweepMs ?? 15_000);
     this.sweeper.unref();
   }
 
-  /** Stores the push (it is durable once this returns) and arms its timer. */
-  schedule(p: ScheduledPush): void {
-    const info = sql(
-      this.deps.db,
-      `INSERT INTO scheduled_pushes (app_id, token, platform, message, path, deliver_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      p.appId,
-      p.token,
-      p.platform,
-      p.message,
-      p.path,
-      p.deliverAt.toISOString(),
-      this.deps.now().toISOString(),
-    );
-    this.arm(Number(info.lastInsertRowid), p.deliverAt.getTime());
+  /**
+   * Stores the push unless as many as `caps` allow are waiting already (the count and the insert
+   * are one transaction), and arms its timer. It is durable once this returns true.
+   */
+  async schedule(p: ScheduledPush, caps: PushCaps): Promise<boolean> {
+    const id = await transact(this.deps.db, async (trx) => {
+      if ((await this.waiting(trx, p.token)) >= caps.perToken || (await this.total(trx)) >= caps.total)
+        return undefined;
+      const row = await trx
+        .insertInto('scheduled_pushes')
+        .values({
+          app_id: p.appId,
+          token: p.token,
+          platform: p.platform,
+          message: p.message,
+          path: p.path,
+          deliver_at: p.deliverAt.toISOString(),
+          created_at: this.deps.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    if (id === undefined) return false;
+    this.arm(id, p.deliverAt.getTime());
+    return true;
   }
 
-  waiting(token: string): number {
-    return (
-      sql(this.deps.db, 'SELECT COUNT(*) AS n FROM scheduled_pushes WHERE token = ?').get(token) as {
-        n: number;
-      }
-    ).n;
+  async waiting(db: Db, token: string): Promise<number> {
+    const row = await db
+      .selectFrom('scheduled_pushes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('token', '=', token)
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 
-  total(): number {
-    return (sql(this.deps.db, 'SELECT COUNT(*) AS n FROM scheduled_pushes').get() as { n: number }).n;
+  async total(db: Db = this.deps.db): Promise<number> {
+    const row = await db
+      .selectFrom('scheduled_pushes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 
   /** Arms a timer for every stored push: at start, for those a previous run left. */
-  restore(): void {
-    const rows = sql(
-      this.deps.db,
-      'SELECT id, deliver_at FROM scheduled_pushes ORDER BY deliver_at, id',
-    ).all() as {
-      id: number;
-      deliver_at: string;
-    }[];
+  async restore(): Promise<void> {
+    const rows = await this.deps.db
+      .selectFrom('scheduled_pushes')
+      .select(['id', 'deliver_at'])
+      .orderBy('deliver_at')
+      .orderBy('id')
+      .execute();
     for (const r of rows) this.arm(r.id, Date.parse(r.deliver_at));
   }
 
@@ -98,7 +111,7 @@ export class PushScheduler {
       () => {
         this.disarm(id);
         if (wait > MAX_TIMER_MS) this.arm(id, at);
-        else this.deliver(id);
+        else this.deps.background.run(() => this.deliver(id));
       },
       Math.min(wait, MAX_TIMER_MS),
     );
@@ -114,50 +127,48 @@ export class PushScheduler {
     this.deps.timers.delete(timer);
   }
 
-  private deliver(id: number): void {
+  private async deliver(id: number): Promise<void> {
     const { db, hub, now } = this.deps;
-    try {
-      // Written to the streams only once the claim and the notification are committed together.
-      const sent = db.transaction(() => {
-        const row = sql(db, 'DELETE FROM scheduled_pushes WHERE id = ? RETURNING *').get(id) as
-          Row | undefined;
-        if (!row || !getApp(db, row.app_id)) return undefined;
-        const notification = insertNotification(
-          db,
-          {
-            appId: row.app_id,
-            message: row.message,
-            path: row.path,
-            platform: row.platform,
-            token: row.token,
-            kind: 'test',
-          },
-          now(),
-        );
-        return { token: row.token, notification };
-      })();
-      if (sent) hub.send(sent.token, pushPayload(sent.notification));
-    } catch (err) {
-      this.deps.onError(err);
-    }
+    // Written to the streams only once the claim and the notification are committed together.
+    const sent = await transact(db, async (trx) => {
+      const row = await trx
+        .deleteFrom('scheduled_pushes')
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row || !(await getApp(trx, row.app_id))) return undefined;
+      const notification = await insertNotification(
+        trx,
+        {
+          appId: row.app_id,
+          message: row.message,
+          path: row.path,
+          platform: row.platform,
+          token: row.token,
+          kind: 'test',
+        },
+        now(),
+      );
+      return { token: row.token, notification };
+    });
+    if (sent) hub.send(sent.token, pushPayload(sent.notification));
   }
 
-  private sweep(): void {
-    try {
-      const due = sql(
-        this.deps.db,
-        'SELECT id FROM scheduled_pushes WHERE deliver_at <= ? ORDER BY deliver_at, id',
-      ).all(this.deps.now().toISOString()) as { id: number }[];
-      for (const { id } of due) if (!this.armed.has(id)) this.deliver(id);
-    } catch (err) {
-      this.deps.onError(err);
-    }
+  private async sweep(): Promise<void> {
+    const due = await this.deps.db
+      .selectFrom('scheduled_pushes')
+      .select('id')
+      .where('deliver_at', '<=', this.deps.now().toISOString())
+      .orderBy('deliver_at')
+      .orderBy('id')
+      .execute();
+    for (const { id } of due) if (!this.armed.has(id)) await this.deliver(id);
   }
 
   /** Forgets every waiting push (a reseed). */
-  clear(): void {
+  async clear(db: Db = this.deps.db): Promise<void> {
     this.stop();
-    sql(this.deps.db, 'DELETE FROM scheduled_pushes').run();
+    await db.deleteFrom('scheduled_pushes').execute();
   }
 
   /** Stops the timers; the stored pushes wait for the next start. */

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
+import { transact } from '../db';
 import { sendPush } from '../delivery';
 import { faultBodySchema, parseRules, type FaultMode, type FaultRuleInput } from '../faults';
 import { HttpError, errorBody, isJsonType, isLoopback, present } from '../http';
@@ -45,7 +46,7 @@ export function demoRefusal(
 
 export function demoRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
 
     app.addHook('onRequest', async (req, reply) => {
       const refusal = demoRefusal(req, ctx.ownOrigins(req));
@@ -73,12 +74,16 @@ export function demoRoutes(ctx: Context) {
         const appId = (req.params as { appId: string }).appId.toLowerCase();
         const changes = req.body as Record<string, unknown>;
         if ('id' in changes && changes.id !== featureId) throw new HttpError(400, 'A feature keeps its id');
-        const feature = getFeature(db, appId, featureId);
-        if (!feature) throw new HttpError(404, `Unknown feature ${featureId} of app ${appId}`);
-        const merged = { ...feature, ...changes, id: feature.id };
-        if (typeof merged.type !== 'string' || !merged.type)
-          throw new HttpError(400, 'A feature needs a type');
-        updateFeature(db, appId, merged);
+        // Read and written in one transaction, so edits sent at once each keep the other's.
+        const merged = await transact(kdb, async (trx) => {
+          const feature = await getFeature(trx, appId, featureId);
+          if (!feature) throw new HttpError(404, `Unknown feature ${featureId} of app ${appId}`);
+          const merged = { ...feature, ...changes, id: feature.id };
+          if (typeof merged.type !== 'string' || !merged.type)
+            throw new HttpError(400, 'A feature needs a type');
+          await updateFeature(trx, appId, merged);
+          return merged;
+        });
         return { data: present(merged, ctx.origin(req), ctx.now()) };
       },
     );
@@ -101,10 +106,10 @@ export function demoRoutes(ctx: Context) {
       async (req) => {
         const appId = (req.params as { appId: string }).appId.toLowerCase();
         const body = req.body as { message: string; path?: string };
-        if (!getApp(db, appId)) throw new HttpError(404, `Unknown app ${appId}`);
+        if (!(await getApp(kdb, appId))) throw new HttpError(404, `Unknown app ${appId}`);
         const message = body.message.trim();
         if (!message) throw new HttpError(400, 'The message is required');
-        const result = sendPush(ctx, { appId, message, path: body.path?.trim() ?? '', kind: 'dealer' });
+        const result = await sendPush(ctx, { appId, message, path: body.path?.trim() ?? '', kind: 'dealer' });
         return {
           data: { id: result.notification.id, subscribers: result.subscribers, delivered: result.delivered },
         };
@@ -113,7 +118,7 @@ export function demoRoutes(ctx: Context) {
 
     // Only `{}`: a reset takes no options, and anything else is a mistake to refuse.
     app.post('/reset', { schema: { body: { type: 'object', maxProperties: 0 } } }, async () => {
-      ctx.reseed();
+      await ctx.reseed();
       return { data: { reset: true } };
     });
 

@@ -30,7 +30,7 @@ const STALE_TOKEN_SWEEP_MS = 10 * 60_000;
 
 export function webRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
 
     const sendPage = (req: FastifyRequest, reply: FastifyReply, page: Page, status = 200) =>
       reply
@@ -50,8 +50,8 @@ export function webRoutes(ctx: Context) {
     app.get('/terms', async (_req, reply) => reply.redirect('/terms/', 301));
     app.get('/terms/', async (req, reply) => sendPage(req, reply, termsPage(TERMS_UPDATED)));
 
-    const dealerLook = (appId: unknown) => {
-      const row = typeof appId === 'string' ? getApp(db, appId.toLowerCase()) : undefined;
+    const dealerLook = async (appId: unknown) => {
+      const row = typeof appId === 'string' ? await getApp(kdb, appId.toLowerCase()) : undefined;
       if (!row) return undefined;
       const theme = parseJson<{ headerBackgroundColor?: string }>(row.theme, {});
       return {
@@ -64,8 +64,8 @@ export function webRoutes(ctx: Context) {
 
     app.get('/portal/referral/:key', async (req, reply) => {
       const { key } = req.params as { key: string };
-      const loot = /^[A-Za-z0-9_-]{10,64}$/.test(key) ? getLoot(db, key) : undefined;
-      const dealer = loot && dealerLook(loot.app_id);
+      const loot = /^[A-Za-z0-9_-]{10,64}$/.test(key) ? await getLoot(kdb, key) : undefined;
+      const dealer = loot && (await dealerLook(loot.app_id));
       if (!loot || !dealer)
         return sendPage(
           req,
@@ -74,7 +74,7 @@ export function webRoutes(ctx: Context) {
           404,
         );
       const staff = loot.staff_id
-        ? getStaff(db, loot.app_id).find((s) => String(s.staffMemberId) === loot.staff_id)
+        ? (await getStaff(kdb, loot.app_id)).find((s) => String(s.staffMemberId) === loot.staff_id)
         : undefined;
       const origin = ctx.origin(req);
       const rep = staff ? present(staff, origin, ctx.now()) : undefined;
@@ -102,7 +102,7 @@ export function webRoutes(ctx: Context) {
 
     app.get('/portal/pages/:page', async (req, reply) => {
       const { page } = req.params as { page: string };
-      const dealer = loadDealer(db, (req.query as { app?: unknown }).app);
+      const dealer = await loadDealer(kdb, (req.query as { app?: unknown }).app);
       const html = dealerPage(page, dealer && { ...dealer, locale: dealer.lang });
       if (!html) return sendPage(req, reply, notFoundPage('This page does not exist.'), 404);
       return sendPage(req, reply, html);
@@ -116,13 +116,29 @@ export function webRoutes(ctx: Context) {
       unsubscribedMs: ctx.limits.webTokenUnsubscribedMs,
       idleMs: ctx.limits.webTokenIdleMs,
     };
-    const sweep = () => deleteStaleWebPushTokens(db, ctx.now(), expiry);
-    // Nothing is open yet; a token's idle time counts from its last stream's end.
-    resetWebPushConnections(db, ctx.now());
-    ctx.hub.onPresence = (token, connected) => {
-      if (db.open) setWebPushTokenConnected(db, token, connected, ctx.now());
+    // A token's presence is written in the order its streams opened and closed, and a sweep waits
+    // for what this process has seen so far; a token with a stream open here is never swept.
+    const presence = new Map<string, Promise<void>>();
+    const recordPresence = (token: string, connected: boolean) => {
+      const at = ctx.now();
+      const write = (presence.get(token) ?? Promise.resolve()).then(() =>
+        setWebPushTokenConnected(kdb, token, connected, at),
+      );
+      const settled = write.catch(() => undefined);
+      presence.set(token, settled);
+      void settled.then(() => {
+        if (presence.get(token) === settled) presence.delete(token);
+      });
+      return write;
     };
-    const sweeper = setInterval(sweep, STALE_TOKEN_SWEEP_MS);
+    const sweep = async () => {
+      await Promise.all(presence.values());
+      return deleteStaleWebPushTokens(kdb, ctx.now(), expiry, (token) => ctx.hub.openStreams(token) > 0);
+    };
+    // Nothing is open yet; a token's idle time counts from its last stream's end.
+    await resetWebPushConnections(kdb, ctx.now());
+    ctx.hub.onPresence = (token, connected) => ctx.background.run(() => recordPresence(token, connected));
+    const sweeper = setInterval(() => ctx.background.run(sweep), STALE_TOKEN_SWEEP_MS);
     sweeper.unref();
     app.addHook('onClose', async () => clearInterval(sweeper));
 
@@ -141,9 +157,9 @@ export function webRoutes(ctx: Context) {
       },
       async () => {
         // Tokens come into being only here, so this is where their number is kept down.
-        sweep();
+        await sweep();
         const token = `web-${randomBytes(24).toString('base64url')}`;
-        insertWebPushToken(db, token, ctx.now());
+        await insertWebPushToken(kdb, token, ctx.now());
         return { data: { token } };
       },
     );
@@ -161,7 +177,7 @@ export function webRoutes(ctx: Context) {
       },
       async (req, reply) => {
         const { token } = req.query as { token: string };
-        if (!isWebPushToken(db, token, ctx.now(), expiry)) {
+        if (!(await isWebPushToken(kdb, token, ctx.now(), expiry))) {
           throw new HttpError(404, 'Unknown web push token; register again');
         }
         // Each stream holds a socket: past the caps it is refused, so the API keeps its share.

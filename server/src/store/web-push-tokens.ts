@@ -1,5 +1,8 @@
 // The tokens of the web push channel: issued here, and gone when stale.
-import { sql, type DB } from '../db';
+import { sql, type ExpressionBuilder } from 'kysely';
+
+import { isStorableText, transact } from '../db';
+import type { Db, Tables } from './database';
 
 /** Tokens this server issues start so; any other token is a native device's. */
 export const isWebPushTokenForm = (token: string) => token.startsWith('web-');
@@ -11,81 +14,126 @@ export interface WebTokenExpiry {
   idleMs: number;
 }
 
-export function insertWebPushToken(db: DB, token: string, now: Date): void {
+export async function insertWebPushToken(db: Db, token: string, now: Date): Promise<void> {
   const at = now.toISOString();
-  sql(db, 'INSERT INTO web_push_tokens (token, created_at, last_seen_at) VALUES (?, ?, ?)').run(
-    token,
-    at,
-    at,
-  );
+  await db.insertInto('web_push_tokens').values({ token, created_at: at, last_seen_at: at }).execute();
 }
 
-const STALE_WEB_TOKEN = `connected = 0 AND (last_seen_at < @idle OR (subscribed_at IS NULL AND last_seen_at < @unsubscribed))`;
+interface StaleBounds {
+  idle: string;
+  unsubscribed: string;
+}
 
-function staleBounds(now: Date, expiry: WebTokenExpiry) {
+function staleBounds(now: Date, expiry: WebTokenExpiry): StaleBounds {
   return {
     idle: new Date(now.getTime() - expiry.idleMs).toISOString(),
     unsubscribed: new Date(now.getTime() - expiry.unsubscribedMs).toISOString(),
   };
 }
 
+/** A token is stale when no stream holds it and it was last seen too long ago for its kind. */
+function isStale(eb: ExpressionBuilder<Tables, 'web_push_tokens'>, b: StaleBounds) {
+  return eb.and([
+    eb('connected', '=', 0),
+    eb.or([
+      eb('last_seen_at', '<', b.idle),
+      eb.and([eb('subscribed_at', 'is', null), eb('last_seen_at', '<', b.unsubscribed)]),
+    ]),
+  ]);
+}
+
 /** Whether the token was issued here and has not gone stale; a stale one is deleted on the way. */
-export function isWebPushToken(db: DB, token: string, now: Date, expiry: WebTokenExpiry): boolean {
-  const bounds = { ...staleBounds(now, expiry), token };
-  const row = sql(db, `SELECT ${STALE_WEB_TOKEN} AS stale FROM web_push_tokens WHERE token = @token`).get(
-    bounds,
-  ) as { stale: number } | undefined;
+export async function isWebPushToken(
+  db: Db,
+  token: string,
+  now: Date,
+  expiry: WebTokenExpiry,
+): Promise<boolean> {
+  if (!isStorableText(token)) return false;
+  const bounds = staleBounds(now, expiry);
+  const row = await db
+    .selectFrom('web_push_tokens')
+    .select((eb) => isStale(eb, bounds).as('stale'))
+    .where('token', '=', token)
+    .executeTakeFirst();
   if (!row) return false;
-  if (row.stale) deleteWebPushTokens(db, [token]);
-  return !row.stale;
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  const stale = Boolean(row.stale);
+  if (stale) await deleteWebPushTokens(db, [token]);
+  return !stale;
 }
 
-function deleteWebPushTokens(db: DB, tokens: string[]): void {
-  db.transaction(() => {
-    for (const token of tokens) {
-      sql(db, 'DELETE FROM subscriptions WHERE token = ?').run(token);
-      sql(db, 'DELETE FROM web_push_tokens WHERE token = ?').run(token);
+// Deleted in groups, each one statement per table.
+const DELETE_GROUP = 500;
+
+async function deleteWebPushTokens(db: Db, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await transact(db, async (trx) => {
+    for (let i = 0; i < tokens.length; i += DELETE_GROUP) {
+      const group = tokens.slice(i, i + DELETE_GROUP);
+      await trx.deleteFrom('subscriptions').where('token', 'in', group).execute();
+      await trx.deleteFrom('web_push_tokens').where('token', 'in', group).execute();
     }
-  })();
+  });
 }
 
-/** Deletes the stale tokens and their subscriptions; gives how many went. */
-export function deleteStaleWebPushTokens(db: DB, now: Date, expiry: WebTokenExpiry): number {
+/** Deletes the stale tokens and their subscriptions, except those `inUse` names; gives how many went. */
+export async function deleteStaleWebPushTokens(
+  db: Db,
+  now: Date,
+  expiry: WebTokenExpiry,
+  inUse: (token: string) => boolean = () => false,
+): Promise<number> {
+  const b = staleBounds(now, expiry);
   // Two selects, each along an index, so a sweep reads only the tokens it deletes.
-  const stale = (
-    sql(
-      db,
-      `SELECT token FROM web_push_tokens WHERE connected = 0 AND last_seen_at < @idle
-       UNION
-       SELECT token FROM web_push_tokens WHERE connected = 0 AND subscribed_at IS NULL AND last_seen_at < @unsubscribed`,
-    ).all(staleBounds(now, expiry)) as { token: string }[]
-  ).map((r) => r.token);
-  deleteWebPushTokens(db, stale);
-  return stale.length;
+  const stale = await db
+    .selectFrom('web_push_tokens')
+    .select('token')
+    .where('connected', '=', 0)
+    .where('last_seen_at', '<', b.idle)
+    .union(
+      db
+        .selectFrom('web_push_tokens')
+        .select('token')
+        .where('connected', '=', 0)
+        .where('subscribed_at', 'is', null)
+        .where('last_seen_at', '<', b.unsubscribed),
+    )
+    .execute();
+  const gone = stale.map((r) => r.token).filter((token) => !inUse(token));
+  await deleteWebPushTokens(db, gone);
+  return gone.length;
 }
 
 /** Records that a subscribe named the token; false when this server never issued it (or it went). */
-export function markWebPushTokenSubscribed(db: DB, token: string, now: Date): boolean {
-  return (
-    sql(db, 'UPDATE web_push_tokens SET subscribed_at = COALESCE(subscribed_at, ?) WHERE token = ?').run(
-      now.toISOString(),
-      token,
-    ).changes > 0
-  );
+export async function markWebPushTokenSubscribed(db: Db, token: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('web_push_tokens')
+    .set({ subscribed_at: sql<string>`COALESCE(subscribed_at, ${now.toISOString()})` })
+    .where('token', '=', token)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** A token's first stream opened, or its last one closed: its idle time counts from now. */
-export function setWebPushTokenConnected(db: DB, token: string, connected: boolean, now: Date): void {
-  sql(db, 'UPDATE web_push_tokens SET connected = ?, last_seen_at = ? WHERE token = ?').run(
-    connected ? 1 : 0,
-    now.toISOString(),
-    token,
-  );
+export async function setWebPushTokenConnected(
+  db: Db,
+  token: string,
+  connected: boolean,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('web_push_tokens')
+    .set({ connected: connected ? 1 : 0, last_seen_at: now.toISOString() })
+    .where('token', '=', token)
+    .execute();
 }
 
 /** At start no stream is open: tokens that were connected when the last process ended count from now. */
-export function resetWebPushConnections(db: DB, now: Date): void {
-  sql(db, 'UPDATE web_push_tokens SET connected = 0, last_seen_at = ? WHERE connected = 1').run(
-    now.toISOString(),
-  );
+export async function resetWebPushConnections(db: Db, now: Date): Promise<void> {
+  await db
+    .updateTable('web_push_tokens')
+    .set({ connected: 0, last_seen_at: now.toISOString() })
+    .where('connected', '=', 1)
+    .execute();
 }

@@ -10,16 +10,16 @@ import { apiHelpers } from './shared';
 export function appRoutes(ctx: Context) {
   const { currentApp, out } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
     app.get('/mobile/app', async (req, reply) => {
       if (ctx.faults.mode === 'app-fail') {
         return reply.code(503).send(errorBody(503, 'The dealer platform is temporarily unavailable'));
       }
-      return { data: out(req, appData(db, currentApp(req))) };
+      return { data: out(req, await appData(kdb, await currentApp(req))) };
     });
 
     app.get('/mobile/app/staff-members', async (req) => ({
-      data: out(req, getStaff(db, currentApp(req).app_id)),
+      data: out(req, await getStaff(kdb, (await currentApp(req)).app_id)),
     }));
   };
 }

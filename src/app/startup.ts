@@ -79,15 +79,8 @@ export function startAtConstruction(launch: LaunchParameters): void {
   }
 }
 
-/**
- * Start-up when the root is first shown; the update check and the permission chain are not awaited
- * (on Android the permission chain waits until the first screen is up).
- */
-export async function startWhenShown(): Promise<void> {
-  if (isPreview()) {
-    setStyleVariables(Utils.buildDefaultStyleVariables());
-    return;
-  }
+/** The location permission chain (Android, once the first screen is up) and the update check. */
+function startPermissionsAndUpdates(): void {
   if (getPlatformName() === 'android') {
     whenFirstScreenUp(() => {
       (async () => {
@@ -100,6 +93,15 @@ export async function startWhenShown(): Promise<void> {
   } else {
     Utils.syncAppUpdate().catch(Logger.failed('syncAppUpdate'));
   }
+}
+
+/**
+ * Start-up when the root is first shown; the update check and the permission chain are not awaited
+ * (on Android the permission chain waits until the first screen is up).
+ */
+export async function startWhenShown(): Promise<void> {
+  // A preview asks the phone for nothing and takes no update.
+  if (!isPreview()) startPermissionsAndUpdates();
   try {
     AppContext.userId = await Storage.getUserId();
   } catch (e) {

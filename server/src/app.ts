@@ -10,6 +10,10 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { consoleApi } from './console';
+import { ConsoleService } from './console/service';
+import type { ConsoleSettings } from './console/settings';
+import { consoleSites } from './console/site';
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
 import { BackgroundWork } from './background';
 import { openStore } from './db';
@@ -34,7 +38,7 @@ import { PushScheduler } from './scheduled-pushes';
 import { apiRoutes } from './routes/api';
 import { demoRoutes } from './routes/demo';
 import { webRoutes } from './routes/web';
-import { isSeeded, seed } from './seed';
+import { isSeeded, seed, seedApps } from './seed';
 import { appPageHeaders } from './web-build';
 
 export const DEFAULT_IMAGES_DIR = path.resolve(__dirname, '..', 'assets', 'images');
@@ -63,6 +67,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[];
+  /** The dealer console's settings; each one left out keeps its default. */
+  console?: Partial<ConsoleSettings>;
 }
 
 // Far deeper than any record the app sends, and shallow enough to store and reply without trouble.
@@ -76,9 +82,11 @@ const CORS_HEADERS = [
   'Last-Event-ID',
   'Cache-Control',
 ];
+// Ended console sessions leave the store this often.
+const CONSOLE_SWEEP_MS = 10 * 60_000;
 // Each kept request's address is cut to this, so the log's entries bound its bytes as well.
 const MAX_LOGGED_URL = 2048;
-const NON_WEB_PREFIXES = ['/api/', '/demo/', '/push/', '/images/', '/portal/'];
+const NON_WEB_PREFIXES = ['/api/', '/demo/', '/push/', '/images/', '/portal/', '/console/', '/preview/'];
 // Only the app's own calls are readable from other origins (the web build may be served elsewhere).
 const CORS_PREFIXES = ['/api/', '/push/web/'];
 
@@ -124,8 +132,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const kdb = store.db;
   const loyalty = new LoyaltyGuard(kdb, limits);
+  let reseeding = false;
   try {
-    if (options.reset || !(await isSeeded(kdb))) await seed(kdb, now());
+    reseeding = options.reset || !(await isSeeded(kdb));
+    if (reseeding) await seed(kdb, now());
     await loyalty.load();
   } catch (err) {
     await store.close();
@@ -182,12 +192,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timers = new Set<NodeJS.Timeout>();
   const background = new BackgroundWork((err) => logError(err, 'store work outside a request failed'));
   const scheduler = new PushScheduler({ db: kdb, hub, now, timers, background });
+  const consoleService = new ConsoleService(kdb, now, options.console, (mail) => {
+    app.log.info({ to: mail.to, subject: mail.subject, link: mail.link }, 'console mail');
+    if (consoleService.settings.printMail) console.log(`mail to ${mail.to}: ${mail.subject}\n  ${mail.link}`);
+  });
   const ctx: Context = {
     kdb,
     dialect: store.dialect,
     background,
     hub,
-    images: new ImageStore(imagesDir),
+    images: new ImageStore(imagesDir, path.join(options.dataDir, 'uploads')),
     faults: new FaultSwitch(),
     requests: [] as RequestEntry[],
     timers,
@@ -211,7 +225,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ctx.faults.clear();
       await seed(kdb, now());
       ctx.loyalty.forget();
+      await ctx.console.seed(seedApps());
     },
+    console: consoleService,
     appsChanged: () => {},
   };
 
@@ -294,6 +310,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(demoRoutes(ctx), { prefix: '/demo' });
   await app.register(webRoutes(ctx));
 
+  if (reseeding) await consoleService.seed(seedApps());
+  else await consoleService.ensureAccounts(seedApps());
+  const { settings: consoleSettings, passwords, forms, outbox } = consoleService;
+  await app.register(
+    consoleApi({ ctx, settings: consoleSettings, passwords, forms, outbox }, consoleService.routes),
+    { prefix: '/console/api' },
+  );
+  await app.register(
+    consoleSites({
+      consoleDir: consoleSettings.consoleDir,
+      previewDir: consoleSettings.previewDir,
+      origins: publicOrigins(options.publicUrl),
+    }),
+  );
+  const sessionSweeper = setInterval(() => {
+    consoleService.sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
+  }, CONSOLE_SWEEP_MS);
+  sessionSweeper.unref();
   if (webDir) {
     const pageHeaders = appPageHeaders(webDir, publicOrigins(options.publicUrl));
     await app.register(fastifyStatic, {
@@ -324,6 +358,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await scheduler.restore();
 
   app.addHook('preClose', async () => {
+    clearInterval(sessionSweeper);
     ctx.scheduler.close();
     ctx.hub.close();
     ctx.faults.close();

@@ -122,6 +122,9 @@ export function demoRoutes(ctx: Context) {
       return { data: { reset: true } };
     });
 
+    // The mail the console would have sent (it has no mail server), newest last.
+    app.get('/mail', async () => ctx.console.outbox.list());
+
     app.get(
       '/requests',
       { schema: { querystring: { type: 'object', properties: { since: { type: 'number', minimum: 0 } } } } },

@@ -42,6 +42,7 @@ void i18n.use(initReactI18next).init({
   resources: { en: { editors: en }, fr: { editors: fr } },
   ns: ['editors'],
   interpolation: { escapeValue: false },
+  showSupportNotice: false,
   initAsync: false,
 });
 

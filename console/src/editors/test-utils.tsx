@@ -1,4 +1,5 @@
-// Draws an editor as the console does: inside Mantine's provider, with the editors' strings.
+// Draws an editor as the console does: inside Mantine's provider (its test mode: no transitions
+// and no portals), with the editors' strings.
 import { MantineProvider } from '@mantine/core';
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -10,7 +11,7 @@ import type { UploadPicture } from './types';
 
 export function renderWithMantine(ui: ReactElement) {
   const user = userEvent.setup();
-  return { user, ...render(<MantineProvider>{ui}</MantineProvider>) };
+  return { user, ...render(<MantineProvider env="test">{ui}</MantineProvider>) };
 }
 
 /**

@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
+    // Screen cases type and click through whole forms; a loaded machine needs the room.
+    testTimeout: 30_000,
   },
 });

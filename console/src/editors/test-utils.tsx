@@ -10,7 +10,8 @@ import './test-setup';
 import type { UploadPicture } from './types';
 
 export function renderWithMantine(ui: ReactElement) {
-  const user = userEvent.setup();
+  // No pause between keystrokes: typing waits on nothing a user would see.
+  const user = userEvent.setup({ delay: null });
   return { user, ...render(<MantineProvider env="test">{ui}</MantineProvider>) };
 }
 

@@ -29,7 +29,6 @@ import {
   Divider,
   Grid,
   Group,
-  Image,
   Menu,
   Paper,
   Stack,
@@ -57,7 +56,7 @@ import {
 import { ItemActions, type ContentProps } from './features/shared';
 import { contentDefaults, FEATURE_TYPES, featureTypeInfo, type FeatureTypeInfo } from './featureTypes';
 import { ConfirmButton, SelectField, TextField } from './fields';
-import { IconField } from './IconField';
+import { IconField, IconPreview } from './IconField';
 import { iconUrl } from './icons';
 import { moveTo, removeAt, replaceAt, textOf } from './lists';
 import { newId } from './paths';
@@ -67,6 +66,8 @@ import type { EditorProps, Feature } from './types';
 export interface FeaturesEditorProps extends EditorProps<Feature[]> {
   /** The dealership's time zone: coupon and event dates are typed as its wall times. */
   timeZone?: string;
+  /** The theme's icon colour, to show plain icons as the app tints them. */
+  iconColor?: string;
 }
 
 const CONTENT: Record<string, (props: ContentProps) => ReactNode> = {
@@ -122,7 +123,14 @@ export function FeaturesEditor(props: FeaturesEditorProps) {
   );
 }
 
-function FeaturesForm({ value, onChange, readOnly, uploadPicture, timeZone }: FeaturesEditorProps) {
+function FeaturesForm({
+  value,
+  onChange,
+  readOnly,
+  uploadPicture,
+  timeZone,
+  iconColor,
+}: FeaturesEditorProps) {
   const { t } = useTranslation('editors');
   const list: unknown[] = Array.isArray(value) ? value : [];
   const rows = rowsOf(list);
@@ -234,6 +242,7 @@ function FeaturesForm({ value, onChange, readOnly, uploadPicture, timeZone }: Fe
                       count={rows.length}
                       selected={row === selected}
                       readOnly={readOnly}
+                      iconColor={iconColor}
                       onSelect={() => setSelectedKey(row.key)}
                       onMove={(to) => move(i, to)}
                     />
@@ -254,6 +263,7 @@ function FeaturesForm({ value, onChange, readOnly, uploadPicture, timeZone }: Fe
             readOnly={readOnly}
             uploadPicture={uploadPicture}
             timeZone={timeZone}
+            iconColor={iconColor}
             duplicate={features.some((f) => f !== selected.feature && f.id === selected.feature.id)}
             onChange={(next) => commit(replaceAt(list, selected.index, next))}
             onRemove={() => remove(selected)}
@@ -273,11 +283,14 @@ function AddMenu({ onAdd }: { onAdd(info: FeatureTypeInfo): void }) {
       </Menu.Target>
       <Menu.Dropdown mah={480} style={{ overflowY: 'auto' }}>
         <Menu.Label>{t('features.addLabel')}</Menu.Label>
+        <Text size="xs" c="dimmed" px="sm" pb={4}>
+          {t('features.webLegend')}
+        </Text>
         {FEATURE_TYPES.map((info) => (
           <Menu.Item
             key={info.type}
             onClick={() => onAdd(info)}
-            leftSection={<Image src={iconUrl(info.icon)} alt="" w={24} h={24} fit="contain" />}
+            leftSection={<IconPreview url={iconUrl(info.icon)} size={24} />}
             rightSection={
               info.web ? (
                 <Badge size="xs" variant="light" leftSection={<IconWorld size={10} aria-hidden />}>
@@ -293,7 +306,6 @@ function AddMenu({ onAdd }: { onAdd(info: FeatureTypeInfo): void }) {
             <Text size="sm">{t(`types.${info.type}.name`)}</Text>
             <Text size="xs" c="dimmed">
               {t(`types.${info.type}.description`)}
-              {info.web ? ` ${t('features.webHint')}` : ` ${t('features.phonesOnlyHint')}`}
             </Text>
           </Menu.Item>
         ))}
@@ -309,6 +321,7 @@ function SortableRow(props: {
   count: number;
   selected: boolean;
   readOnly?: boolean;
+  iconColor?: string;
   onSelect(): void;
   onMove(to: number): void;
 }) {
@@ -357,11 +370,7 @@ function SortableRow(props: {
             style={{ flex: 1, minWidth: 0 }}
           >
             <Group gap="xs" wrap="nowrap">
-              {icon ? (
-                <Image src={icon} alt="" w={28} h={28} fit="contain" style={{ flexShrink: 0 }} />
-              ) : (
-                <Box w={28} h={28} />
-              )}
+              <IconPreview url={icon} size={28} colour={props.iconColor} />
               <Box style={{ minWidth: 0 }}>
                 <Text size="sm" fw={500} truncate>
                   {props.name}
@@ -406,6 +415,7 @@ function FeatureForm(props: {
   readOnly?: boolean;
   uploadPicture: EditorProps<Feature[]>['uploadPicture'];
   timeZone?: string;
+  iconColor?: string;
   duplicate: boolean;
   onChange(next: Feature): void;
   onRemove(): void;
@@ -503,6 +513,7 @@ function FeatureForm(props: {
           readOnly={readOnly}
           uploadPicture={props.uploadPicture}
           path={`${path}.icon`}
+          colour={props.iconColor}
           onChange={(v) => set('icon', v)}
         />
         <SelectField

@@ -45,6 +45,7 @@ import {
   type LatLng,
   type Point,
   type View,
+  viewOf,
 } from './geo';
 import { removeAt, replaceAt, textOf } from './lists';
 import { newId } from './paths';
@@ -174,7 +175,17 @@ function GeofencesForm(props: GeofencesEditorProps) {
               </Text>
             </Paper>
           ) : (
-            <GeofenceTable rows={rows} selected={current?.index} onSelect={(i) => setSelected(i)} />
+            <GeofenceTable
+              rows={rows}
+              selected={current?.index}
+              onSelect={(i) => {
+                setSelected(i);
+                // Drawn close up, where its points can be placed.
+                const chosen = rows.find((r) => r.index === i);
+                const close = chosen && viewOf(chosen.geofence);
+                if (close) setView(close);
+              }}
+            />
           )}
           {current && (
             <GeofenceForm
@@ -205,7 +216,6 @@ function GeofencesForm(props: GeofencesEditorProps) {
             readOnly={readOnly}
             onView={setView}
             onFit={() => fitted && setView(fitted)}
-            onSelect={(i) => setSelected(i)}
             onChange={update}
           />
           <TileSetting value={tileUrl} onChange={setTileUrl} />
@@ -324,8 +334,8 @@ function GeofenceForm(props: {
   return (
     <Paper withBorder p="md" radius="md" component="section" aria-label={t('geofences.formNamed', { name })}>
       <Stack gap="sm">
-        <Group justify="space-between" wrap="nowrap">
-          <Title order={4} size="h5" style={{ overflowWrap: 'anywhere' }}>
+        <Group justify="space-between" wrap="nowrap" align="flex-start">
+          <Title order={4} size="h5" style={{ overflowWrap: 'anywhere', minWidth: 0 }}>
             {name}
           </Title>
           {!readOnly && (
@@ -628,6 +638,7 @@ function CornerFields(props: {
               <Table.Td>
                 <NumberField
                   label={t('geofences.cornerLat', { n: i + 1 })}
+                  hideLabel
                   value={Number.isFinite(c[0]) ? c[0] : undefined}
                   decimals={7}
                   step={0.0001}
@@ -640,6 +651,7 @@ function CornerFields(props: {
               <Table.Td>
                 <NumberField
                   label={t('geofences.cornerLng', { n: i + 1 })}
+                  hideLabel
                   value={Number.isFinite(c[1]) ? c[1] : undefined}
                   decimals={7}
                   step={0.0001}
@@ -692,7 +704,6 @@ function Plane(props: {
   readOnly?: boolean;
   onView(view: View): void;
   onFit(): void;
-  onSelect(index: number): void;
   onChange(index: number, next: Geofence): void;
 }) {
   const { t } = useTranslation('editors');
@@ -864,7 +875,6 @@ function Plane(props: {
             proj={proj}
             px={px}
             selected={index === props.selected}
-            onSelect={() => props.onSelect(index)}
           />
         ))}
         {props.locations.map((l, i) => {
@@ -912,7 +922,6 @@ function GeofenceShape(props: {
   proj: ReturnType<typeof projection>;
   px: number;
   selected: boolean;
-  onSelect(): void;
 }) {
   const { geofence, proj, px, selected } = props;
   const colour = selected ? '#1971C2' : '#868E96';
@@ -930,8 +939,7 @@ function GeofenceShape(props: {
         fill={fill}
         stroke={colour}
         strokeWidth={px * (selected ? 2.5 : 1.5)}
-        onClick={props.onSelect}
-        pointerEvents={selected ? 'none' : undefined}
+        pointerEvents="none"
         data-geofence-shape="polygon"
       />
     );
@@ -941,7 +949,9 @@ function GeofenceShape(props: {
   const c = proj.toPlane(location);
   const r = typeof location.radius === 'number' && location.radius > 0 ? location.radius : 0;
   return (
-    <g onClick={props.onSelect} pointerEvents={selected ? 'none' : undefined} data-geofence-shape="circle">
+    // Clicks go through every shape to the plane: they place the selected geofence's points, even
+    // inside another geofence at the same place.
+    <g pointerEvents="none" data-geofence-shape="circle">
       {/* Where the app counts a phone as inside: the radius plus the accuracy margin. */}
       <circle
         cx={c.x}

@@ -112,7 +112,7 @@ function ThemeForm({ value, onChange, readOnly, uploadPicture, features = [] }: 
         <Title order={3} id="theme-home" size="h4" mb="xs">
           {t('theme.home')}
         </Title>
-        <Stack gap="sm">
+        <Stack gap="sm" maw={720}>
           <NumberField
             label={t('theme.iconBorderRadius')}
             description={t('theme.iconBorderRadiusHint')}

@@ -94,12 +94,15 @@ export function NumberField(
     decimals?: number;
     suffix?: string;
     placeholder?: string;
+    /** Named but not labelled on screen, where a table's heading says what the column holds. */
+    hideLabel?: boolean;
   },
 ) {
   const error = useFieldError(props.path, props.error);
   return (
     <NumberInput
-      label={props.label}
+      label={props.hideLabel ? undefined : props.label}
+      aria-label={props.hideLabel ? props.label : undefined}
       description={props.description}
       required={props.required}
       placeholder={props.placeholder}
@@ -331,6 +334,7 @@ export function ConfirmButton(props: {
         leftSection={props.icon}
         onClick={open}
         aria-label={props.ariaLabel}
+        style={{ flexShrink: 0 }}
       >
         {props.label}
       </Button>

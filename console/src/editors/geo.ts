@@ -111,6 +111,11 @@ export function fitView(locations: readonly Location[], geofences: readonly Geof
   return { centre, halfWidth: half };
 }
 
+/** A view close around one geofence, to draw it. */
+export function viewOf(geofence: Geofence): View | undefined {
+  return fitView([], [geofence]);
+}
+
 /** A round step for grid lines: about a fifth of the half width. */
 export function gridStep(halfWidth: number): number {
   const rough = halfWidth / 2.5;

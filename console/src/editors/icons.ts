@@ -47,8 +47,12 @@ export const PACKAGED_ICONS: readonly PackagedIcon[] = [
   ...COLORFUL_ICONS.map((glyph) => ({ glyph, colorful: true, url: iconUrl(glyph, true) })),
 ];
 
+/** The packaged icon at the address, given as the store's path or in full with the server's origin. */
 export function packagedIcon(url: unknown): PackagedIcon | undefined {
-  return PACKAGED_ICONS.find((icon) => icon.url === url);
+  if (typeof url !== 'string') return undefined;
+  return PACKAGED_ICONS.find(
+    (icon) => url === icon.url || (url.endsWith(icon.url) && /^https?:\/\/[^/]+\/images\//.test(url)),
+  );
 }
 
 /** Whether the app draws the icon in its own colours. */

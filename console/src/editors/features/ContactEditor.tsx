@@ -197,10 +197,14 @@ function MethodRow(props: {
     problem && problem !== 'type' ? t(`contact.problem.${problem}`) : null,
   );
   const typeLabel = known ? t(`contact.method.${type}`) : type;
+  // The first row's labels head the column; the others are named for assistive technology only.
+  const first = props.index === 0;
+  const labelled = (label: string) =>
+    first ? { label } : { 'aria-label': t('contact.rowField', { field: label, n: props.index + 1 }) };
   return (
     <Group align="flex-start" wrap="nowrap" gap="xs">
       <Select
-        label={t('contact.methodType')}
+        {...labelled(t('contact.methodType'))}
         data={[
           ...METHOD_TYPES.map((m) => ({ value: m, label: t(`contact.method.${m}`) })),
           ...(known || type === '' ? [] : [{ value: type, label: type }]),
@@ -213,14 +217,14 @@ function MethodRow(props: {
         onChange={(next) => next && props.onChange({ ...props.method, type: next })}
       />
       <TextInput
-        label={t('contact.methodValue')}
+        {...labelled(t('contact.methodValue'))}
         value={value}
         readOnly={props.readOnly}
         error={valueError}
         style={{ flex: 1 }}
         onChange={(e) => props.onChange({ ...props.method, value: e.currentTarget.value })}
       />
-      <Group mt={25}>
+      <Group mt={first ? 25 : 4}>
         <ItemActions
           name={`${typeLabel} ${value}`.trim()}
           index={props.index}

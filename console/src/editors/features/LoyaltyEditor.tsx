@@ -170,7 +170,7 @@ function StampWindow(props: {
   const defaultUnit = unitOf(DEFAULT_WINDOW_S);
   const defaultCount = DEFAULT_WINDOW_S / UNITS.find(([u]) => u === defaultUnit)![1];
   return (
-    <Group align="flex-start" grow>
+    <Group align="flex-end" grow>
       <NumberField
         label={t('loyalty.window')}
         description={t('loyalty.windowHint')}
@@ -296,7 +296,7 @@ function Codes(props: {
             value={draft}
             maxLength={MAX_CODE_LENGTH + 4}
             error={tried ? problem : null}
-            ff="monospace"
+            styles={{ input: { fontFamily: 'var(--mantine-font-family-monospace)' } }}
             onChange={(e) => setDraft(e.currentTarget.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {

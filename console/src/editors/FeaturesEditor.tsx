@@ -145,7 +145,7 @@ function FeaturesForm({
 
   const commit = (next: unknown[]) => onChange(next as Feature[]);
   const move = (from: number, to: number) => {
-    if (to < 0 || to >= rows.length) return;
+    if (from < 0 || from >= rows.length || to < 0 || to >= rows.length) return;
     commit(moveTo(list, rows[from].index, rows[to].index));
   };
   const nameOf = (row: Row | undefined) =>
@@ -399,8 +399,6 @@ function SortableRow(props: {
             count={props.count}
             readOnly={props.readOnly}
             onMove={props.onMove}
-            onRemove={() => {}}
-            moveOnly
           />
         </Group>
       </Paper>

@@ -174,8 +174,6 @@ function StaffForm({ value, onChange, readOnly, uploadPicture }: EditorProps<Sta
                             index={i}
                             count={rows.length}
                             onMove={(to) => commit(moveTo(list, row.index, rows[to].index))}
-                            onRemove={() => {}}
-                            moveOnly
                           />
                         </Table.Td>
                       )}

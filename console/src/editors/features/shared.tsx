@@ -27,9 +27,8 @@ export function ItemActions(props: {
   count: number;
   readOnly?: boolean;
   onMove(to: number): void;
-  onRemove(): void;
-  /** Only the move buttons: the entry is removed elsewhere. */
-  moveOnly?: boolean;
+  /** Without it, only the move buttons: the entry is removed elsewhere. */
+  onRemove?(): void;
   /** Asked before removing; removes at once without. */
   confirm?: { title: string; message: string };
 }) {
@@ -58,7 +57,7 @@ export function ItemActions(props: {
           <IconArrowDown size={16} aria-hidden />
         </ActionIcon>
       </Tooltip>
-      {props.moveOnly ? null : props.confirm ? (
+      {!props.onRemove ? null : props.confirm ? (
         <ConfirmButton
           label={t('common.remove')}
           ariaLabel={t('common.removeNamed', { name })}

@@ -1,31 +1,14 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { openTile, screenshot, WAIT, withStack } from './harness';
-import { openHome } from './dealerFeatures';
+import { handedOff, openHome, recordHandOffs } from './dealerFeatures';
 
 /** The phone and desktop windows the journeys are walked at. */
 const WINDOWS = [
   { width: 390, height: 844, mobile: true },
   { width: 1280, height: 800, mobile: false },
 ] as const;
-
-/** Addresses the app hands to the system (tel:, sms:, mailto:) are recorded instead of followed. */
-function recordHandOffs(): void {
-  const w = window as unknown as { __handedOff: string[] };
-  w.__handedOff = [];
-  const click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-    if (/^https?:/i.test(this.href)) return click.call(this);
-    w.__handedOff.push(this.href);
-  };
-}
-
-async function handedOff(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __handedOff: string[] }).__handedOff);
-}
 
 withStack(
   'single',
@@ -34,9 +17,7 @@ withStack(
       const { width } = size;
       it(`lists the dealer's contacts and hands the phone row to the dialler at ${width} wide`, async () => {
         const { stack, browser } = get();
-        const s = await openHome(browser, stack, size, async (c) => {
-          await c.addInitScript(recordHandOffs);
-        });
+        const s = await openHome(browser, stack, size, recordHandOffs);
         try {
           await openTile(s.page, 'contact');
           const list = s.page.getByTestId('contact-us-screen');

@@ -116,3 +116,26 @@ export async function busySeen(page: Page): Promise<boolean[]> {
   );
   return page.evaluate(() => (window as unknown as { __busy: boolean[] }).__busy);
 }
+
+/** Addresses the app hands to the system (tel:, sms:, mailto:) are noted instead of followed. */
+export async function recordHandOffs(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __handedOff: string[] };
+    w.__handedOff = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (/^https?:/i.test(this.href)) return click.call(this);
+      w.__handedOff.push(this.href);
+    };
+  });
+  // Outside sites (maps, the app stores) answer with a stub page: the test has no internet.
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+}
+
+/** Everything handed off so far, in order. */
+export async function handedOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __handedOff: string[] }).__handedOff);
+}

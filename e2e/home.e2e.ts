@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   SEED_APPS,
@@ -15,6 +15,7 @@ import {
   startStack,
   type Stack,
 } from './harness';
+import { handedOff, recordHandOffs } from './dealerFeatures';
 
 const APP_ID = SEED_APPS.brindlewick;
 const SUPPORTED = [
@@ -60,28 +61,6 @@ function expectedTiles(features: SeedFeature[]): string[] {
     .filter((f) => SUPPORTED.includes(f.type))
     .filter((f) => !f.platform || f.platform.toLowerCase() === 'android')
     .map((f) => f.id);
-}
-
-/** Addresses the page hands to the system (tel:, sms:, mailto:) are noted instead of followed. */
-async function recordHandOffs(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __handedOff: string[] };
-    w.__handedOff = [];
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (/^https?:/i.test(this.href)) return click.call(this);
-      w.__handedOff.push(this.href);
-    };
-  });
-  // Outside sites (the maps service) answer with a stub page: the test has no internet.
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
-  );
-}
-
-async function handedOff(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __handedOff: string[] }).__handedOff);
 }
 
 async function tileIds(page: Page): Promise<string[]> {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 import {
   SEED_APPS,
@@ -19,6 +19,7 @@ import {
   type Session,
   type Stack,
 } from './harness';
+import { recordHandOffs } from './dealerFeatures';
 
 const PHONE = { width: 390, height: 844, mobile: true } as const;
 const DEALERS = [
@@ -52,24 +53,7 @@ async function featuresOf(stack: Stack, appId: string): Promise<SeedFeature[]> {
     .features;
 }
 
-/** Addresses the page hands to the system (tel:, sms:, mailto:) are noted instead of followed. */
-async function recordHandOffs(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __handedOff: string[] };
-    w.__handedOff = [];
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (/^https?:/i.test(this.href)) return click.call(this);
-      w.__handedOff.push(this.href);
-    };
-  });
-  // Outside sites (maps, the app stores) answer with a stub page: the test has no internet.
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
-  );
-}
-
+/** The last address handed to the system, once there is one. */
 async function lastHandOff(page: Page): Promise<string> {
   await page.waitForFunction(() => (window as unknown as { __handedOff: string[] }).__handedOff.length > 0);
   return page.evaluate(() => {

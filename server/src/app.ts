@@ -340,13 +340,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       origins: publicOrigins(options.publicUrl),
     }),
   );
-  let closed = false;
   const sessionSweeper = setInterval(() => {
-    if (!closed)
-      consoleService.sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
+    consoleService.sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
   }, CONSOLE_SWEEP_MS);
   sessionSweeper.unref();
-
   if (webDir) {
     const pageHeaders = appPageHeaders(webDir, publicOrigins(options.publicUrl));
     await app.register(fastifyStatic, {
@@ -382,7 +379,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Sends under way finish and are recorded before the store closes.
     await campaigns.close();
     retention.close();
-    closed = true;
     clearInterval(sessionSweeper);
     ctx.scheduler.close();
     ctx.hub.close();

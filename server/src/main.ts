@@ -2,8 +2,8 @@
 import { buildServer } from './app';
 import { readCampaignSettings } from './campaigns/settings';
 import type { CampaignOptions } from './campaigns/sender';
-import { readConsoleSettings, type ConsoleSettings } from './console/settings';
 import { describeDatabaseUrl } from './db';
+import { readConsoleSettings, type ConsoleSettings } from './console/settings';
 import { readLimits, type Limits } from './limits';
 import { seedApps } from './seed';
 import { readSettings, type Settings } from './settings';

@@ -43,6 +43,8 @@ export class Browser {
       headers['content-type'] = 'application/json';
       data = JSON.stringify(options.body);
     }
+    // Without a length a DELETE's body would be read as the start of another request.
+    if (data !== undefined) headers['content-length'] = String(Buffer.byteLength(data));
     const token =
       typeof options.csrf === 'string' ? options.csrf : options.csrf === false ? undefined : this.csrf;
     if (token && method !== 'GET') headers['x-csrf-token'] = token;

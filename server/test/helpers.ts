@@ -134,6 +134,17 @@ export async function countRows(s: Running, table: string): Promise<number> {
   return row.n;
 }
 
+/** The rows of one SQL text with `?` placeholders, on whichever database the server runs. */
+export async function rows<T = Record<string, unknown>>(
+  s: { app: FastifyInstance },
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  const parts = text.split('?');
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  return (await sql<T>(strings, ...params).execute(s.app.demo.kdb)).rows;
+}
+
 export interface Call {
   method?: string;
   app?: string | null;

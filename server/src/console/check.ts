@@ -59,6 +59,20 @@ class Checker {
   readonly problems: Problem[] = [];
   constructor(readonly featureIds: Set<string>) {}
 
+  /** A stamp card's codes: each a text of its own, compared as the counter types them. */
+  codes(list: unknown, at: string): void {
+    if (!Array.isArray(list)) return this.add(at, 'The codes must be a list');
+    const seen = new Set<string>();
+    list.forEach((code, i) => {
+      if (typeof code !== 'string' || code.trim() === '')
+        return this.add(`${at}.${i}`, 'A code cannot be empty');
+      if (code.length > 64) return this.add(`${at}.${i}`, 'A code is at most 64 characters');
+      const key = code.trim().toLowerCase();
+      if (seen.has(key)) this.add(`${at}.${i}`, `The code "${code.trim()}" is there twice`);
+      seen.add(key);
+    });
+  }
+
   add(path: string, message: string): void {
     this.problems.push({ path, message });
   }
@@ -166,6 +180,7 @@ class Checker {
         this.picture(f, at, 'stampIcon', 'The stamp');
         this.optionalText(f, at, 'description', 'The description');
         if (f.link !== undefined && f.link !== '') this.address(f, at, 'link', 'The link');
+        if (f.codes !== undefined) this.codes(f.codes, `${at}.codes`);
         return;
       case 'ReferralProgram':
         this.text(f, at, 'programName', 'The programme name');

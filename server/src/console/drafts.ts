@@ -29,11 +29,29 @@ type Db = Kysely<Tables>;
 const bodies = <T>(rows: { body: string }[]): T[] =>
   rows.map((r) => parseJson<T | null>(r.body, null)).filter((v): v is T => v !== null);
 
+/**
+ * A stamp card's codes live in their own table, never in the feature the app downloads (a customer
+ * who could read them could stamp their own card). The draft carries them on the feature as `codes`.
+ */
+export function withoutCodes(feature: Feature): Feature {
+  if (feature.type !== 'Loyalty' || !('codes' in feature)) return feature;
+  const { codes: _codes, ...rest } = feature as Feature & { codes?: unknown };
+  return rest as Feature;
+}
+
+function draftCodes(feature: Feature): string[] | undefined {
+  const codes = (feature as Feature & { codes?: unknown }).codes;
+  if (feature.type !== 'Loyalty' || !Array.isArray(codes)) return undefined;
+  const seen = new Set<string>();
+  for (const code of codes) if (typeof code === 'string' && code.trim() !== '') seen.add(code.trim());
+  return [...seen];
+}
+
 /** What the app serves now, as a draft (in the stored forms: server paths, relative dates). */
 export async function liveDraft(db: Db, appId: string): Promise<Draft | undefined> {
   const app = await db.selectFrom('apps').selectAll().where('app_id', '=', appId).executeTakeFirst();
   if (!app) return undefined;
-  const [features, staff, geofences, locations] = await Promise.all([
+  const [features, staff, geofences, locations, codes] = await Promise.all([
     db.selectFrom('features').select('body').where('app_id', '=', appId).orderBy('position').execute(),
     db.selectFrom('staff').select('body').where('app_id', '=', appId).orderBy('position').execute(),
     db.selectFrom('geofences').select('body').where('app_id', '=', appId).orderBy('position').execute(),
@@ -43,7 +61,16 @@ export async function liveDraft(db: Db, appId: string): Promise<Draft | undefine
       .where('app_id', '=', appId)
       .orderBy('position')
       .execute(),
+    db
+      .selectFrom('loyalty_codes')
+      .select(['feature_id', 'code'])
+      .where('app_id', '=', appId)
+      .orderBy('feature_id')
+      .orderBy('code')
+      .execute(),
   ]);
+  const codesOf = new Map<string, string[]>();
+  for (const row of codes) codesOf.set(row.feature_id, [...(codesOf.get(row.feature_id) ?? []), row.code]);
   return {
     name: app.name,
     logo: app.logo,
@@ -51,7 +78,9 @@ export async function liveDraft(db: Db, appId: string): Promise<Draft | undefine
     theme: parseJson<Theme>(app.theme, {} as Theme),
     cover: app.cover,
     ...(app.cover_path ? { coverPath: app.cover_path } : {}),
-    features: bodies<Feature>(features),
+    features: bodies<Feature>(features).map((f) =>
+      f.type === 'Loyalty' ? ({ ...f, codes: codesOf.get(f.id) ?? [] } as Feature) : f,
+    ),
     staff: bodies<StaffMember>(staff),
     geofences: bodies<Geofence>(geofences),
     locations: locations.map((l) => ({ name: l.name, lat: l.lat, lng: l.lng })),
@@ -165,8 +194,41 @@ async function writeLive(trx: Transaction<Tables>, appId: string, draft: Draft):
   await insertAll(
     trx,
     'features',
-    draft.features.map((f, i) => ({ app_id: appId, feature_id: f.id, position: i, body: JSON.stringify(f) })),
+    draft.features.map((f, i) => ({
+      app_id: appId,
+      feature_id: f.id,
+      position: i,
+      body: JSON.stringify(withoutCodes(f)),
+    })),
   );
+  // A card whose draft names its codes gets exactly those; one that names none keeps what it has.
+  const kept = new Set(draft.features.map((f) => f.id));
+  const stored = await trx
+    .selectFrom('loyalty_codes')
+    .select('feature_id')
+    .where('app_id', '=', appId)
+    .execute();
+  for (const featureId of new Set(stored.map((r) => r.feature_id)))
+    if (!kept.has(featureId))
+      await trx
+        .deleteFrom('loyalty_codes')
+        .where('app_id', '=', appId)
+        .where('feature_id', '=', featureId)
+        .execute();
+  for (const feature of draft.features) {
+    const codes = draftCodes(feature);
+    if (!codes) continue;
+    await trx
+      .deleteFrom('loyalty_codes')
+      .where('app_id', '=', appId)
+      .where('feature_id', '=', feature.id)
+      .execute();
+    await insertAll(
+      trx,
+      'loyalty_codes',
+      codes.map((code) => ({ app_id: appId, feature_id: feature.id, code })),
+    );
+  }
   await insertAll(
     trx,
     'staff',
@@ -194,9 +256,13 @@ async function writeLive(trx: Transaction<Tables>, appId: string, draft: Draft):
   );
 }
 
+/** How a publish came about: the draft at a revision, or a restored version. */
+export type Source = { revision: number } | { restoredFrom: number };
+
 /**
  * Publishes `draft` as the app's definition and as its next version, in one transaction, with the
- * audit entry; a `restoredFrom` version also becomes the draft. Gives the new version's number.
+ * audit entry; a restored version also becomes the draft. A draft saved again since it was read
+ * (`revision`) is not published: `undefined`. Gives the new version's number.
  */
 export async function publish(
   db: Db,
@@ -204,9 +270,18 @@ export async function publish(
   draft: Draft,
   user: ConsoleUser,
   now: Date,
-  restoredFrom?: number,
-): Promise<number> {
+  source: Source,
+): Promise<number | undefined> {
+  const restoredFrom = 'restoredFrom' in source ? source.restoredFrom : undefined;
   return db.transaction().execute(async (trx) => {
+    if ('revision' in source) {
+      const current = await trx
+        .selectFrom('console_drafts')
+        .select('revision')
+        .where('app_id', '=', appId)
+        .executeTakeFirst();
+      if (current?.revision !== source.revision) return undefined;
+    }
     const last = await trx
       .selectFrom('console_versions')
       .select((eb) => eb.fn.max('version').as('version'))

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 
 import type { Tables } from '../store/database';
 import { roleOn } from './access';
-import { readDraft, type Draft } from './drafts';
+import { readDraft, withoutCodes, type Draft } from './drafts';
 import { isSessionLive } from './sessions';
 import type { ConsoleSettings } from './settings';
 import { iso, isTokenShape, minutesAfter, newToken, tokenHash } from './tokens';
@@ -62,7 +62,7 @@ export function draftAppData(appId: string, reviewVersion: string, draft: Draft)
     ...(draft.locale ? { locale: draft.locale } : {}),
     reviewVersion,
     definition: {
-      features: draft.features,
+      features: draft.features.map(withoutCodes),
       theme: draft.theme,
       cover: draft.cover,
       ...(draft.coverPath ? { coverPath: draft.coverPath } : {}),

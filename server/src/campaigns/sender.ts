@@ -151,12 +151,22 @@ export class CampaignSender {
     const { kdb } = this.deps;
     const now = this.deps.now();
     const cutoff = new Date(now.getTime() - this.options.claimLeaseMs).toISOString();
+    const recentlyCancelled = new Date(now.getTime() - 2 * this.options.claimLeaseMs).toISOString();
     const own = [...this.ownClaims];
     let query = kdb
       .updateTable('campaign_recipients')
       .set({ state: 'failed', reason: INTERRUPTED, done_at: now.toISOString(), claim: null })
+      // A cancelled campaign's last claims end soon after it; older ones have none left to give up.
       .where('campaign_id', 'in', (eb) =>
-        eb.selectFrom('campaigns').select('id').where('status', 'in', ['sending', 'cancelled']),
+        eb
+          .selectFrom('campaigns')
+          .select('id')
+          .where((w) =>
+            w.or([
+              w('status', '=', 'sending'),
+              w.and([w('status', '=', 'cancelled'), w('finished_at', '>=', recentlyCancelled)]),
+            ]),
+          ),
       )
       .where('state', '=', 'sending')
       .where('claimed_at', '<=', cutoff);

@@ -3,6 +3,7 @@
 // age out of the window. A refused attempt is not checked and not counted.
 import type { Kysely } from 'kysely';
 
+import { transact } from '../db';
 import type { Tables } from '../store/database';
 import type { ConsoleSettings } from './settings';
 import { iso, minutesBefore, newId } from './tokens';
@@ -52,19 +53,22 @@ export async function beginAttempt(
   s: ConsoleSettings,
 ): Promise<Attempt> {
   const id = newId();
-  await db
-    .insertInto('console_sign_in_failures')
-    .values({ id, email, client, at: iso(now) })
-    .execute();
-  const [account, address] = await Promise.all([
-    waitFor(db, 'email', email, id, s.failuresPerAccount, now, s.failureWindowMinutes),
-    waitFor(db, 'client', client, id, s.failuresPerClient, now, s.failureWindowMinutes),
-  ]);
-  const wait = Math.max(account, address);
-  if (wait > 0) {
-    await db.deleteFrom('console_sign_in_failures').where('id', '=', id).execute();
-    return { waitMinutes: wait };
-  }
+  // Counting and noting the attempt are one transaction (serializable, run again on a collision),
+  // so attempts sent side by side see one another and a burst gets exactly the limit's tries.
+  const wait = await transact(db, async (trx) => {
+    const [account, address] = await Promise.all([
+      waitFor(trx, 'email', email, id, s.failuresPerAccount, now, s.failureWindowMinutes),
+      waitFor(trx, 'client', client, id, s.failuresPerClient, now, s.failureWindowMinutes),
+    ]);
+    const minutes = Math.max(account, address);
+    if (minutes === 0)
+      await trx
+        .insertInto('console_sign_in_failures')
+        .values({ id, email, client, at: iso(now) })
+        .execute();
+    return minutes;
+  });
+  if (wait > 0) return { waitMinutes: wait };
   // Failures older than the window count for nothing.
   await db
     .deleteFrom('console_sign_in_failures')

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
 import type { DB } from './db';
+import { ScaledPictures } from './images/scaled';
 import type { Db } from './store/database';
 import type { FaultSwitch } from './faults';
 import { publicOrigin } from './http';
@@ -55,6 +56,7 @@ const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._\[\]-]{0,150}\.png$/;
  */
 export class ImageStore {
   private readonly cache = new Map<string, Buffer>();
+  private readonly copies = new ScaledPictures();
 
   constructor(readonly dir: string) {}
 
@@ -83,5 +85,12 @@ export class ImageStore {
     } finally {
       if (fd !== undefined) fs.closeSync(fd);
     }
+  }
+
+  /** A picture for drawing `width` pixels wide (see `ScaledPictures`); without a width, as stored. */
+  async readAt(name: string, width?: number): Promise<Buffer | undefined> {
+    const data = this.read(name);
+    if (!data || width === undefined) return data;
+    return this.copies.at(name, data, width);
   }
 }

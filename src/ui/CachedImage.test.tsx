@@ -12,7 +12,7 @@ import { naturalSize } from '../data/pictureSize';
 import EventsLogger from '../data/EventsLogger';
 import PictureCache, { INDEX_KEY, INDEX_SAVE_DELAY_MS } from '../data/pictureCache';
 import Storage from '../data/Storage';
-import { reply, scriptFetch, traced, setUpDataTests } from '../data/testing';
+import { pictureAsked, reply, scriptFetch, traced, setUpDataTests } from '../data/testing';
 
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const COVER = 'http://127.0.0.1:8787/images/cover-size1200x600.jpg';
@@ -34,7 +34,7 @@ const cache = (uri: string) => fakes.kvStore.data.set(cacheKey(uri), JSON.string
 /** Answers every picture request with its picture, except the failing ones. */
 function pictures(failing: string[] = []) {
   return scriptFetch([], undefined as never).mock.mockImplementation(async (url: string) => {
-    const uri = decodeURIComponent(url.split('?url=')[1] ?? '');
+    const uri = pictureAsked(url)?.uri ?? '';
     return failing.includes(uri) ? reply(404, {}) : reply(200, { data: picture(uri) });
   });
 }

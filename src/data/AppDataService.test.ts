@@ -6,7 +6,7 @@ import { platformFakes } from '../platform/fakes';
 import AppDataService, { DEFAULT_THEME } from './AppDataService';
 import Pictures from './pictures';
 import EventsLogger from './EventsLogger';
-import { reply, scriptFetch, traced, setUpDataTests } from './testing';
+import { pictureAsked, reply, scriptFetch, traced, setUpDataTests } from './testing';
 
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const B = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
@@ -61,8 +61,9 @@ function backend(options: { app?: unknown; staff?: unknown; failPicture?: string
       return app instanceof Response ? app : reply(200, app);
     }
     if (path === 'mobile/app/staff-members') return reply(200, { data: options.staff ?? STAFF });
-    if (path.startsWith('mobile/images/base64?url=')) {
-      const picture = decodeURIComponent(path.slice('mobile/images/base64?url='.length));
+    const asked = pictureAsked(url);
+    if (asked) {
+      const picture = asked.uri;
       if (picture === options.failPicture) return reply(404, { error: 'no such picture' });
       return reply(200, { data: `data:image/png;base64,${Buffer.from(picture).toString('base64')}` });
     }
@@ -614,5 +615,44 @@ describe('prefetchDataImages', () => {
   ])('is false with %s', async (_label, data) => {
     backend();
     expect(await AppDataService.prefetchDataImages(data)).toBeFalsy();
+  });
+});
+
+describe("with Home's rule for its first draw", () => {
+  afterEach(() => AppDataService.setHomePictures(null));
+  const icons = ['coupons.png', 'ios.png', 'android.png'].map((p) => `${IMG}/${p}`);
+  const stored = (uri: string) => fakes.kvStore.data.has(`cache-image-${Pictures.pathStorage(uri)}`);
+
+  it("waits for the pictures it names first, is given only this platform's features, and stores every picture after", async () => {
+    const seen: string[][] = [];
+    AppDataService.setHomePictures((definition) => {
+      seen.push(definition.features.map((f) => f.id));
+      return { first: [{ uri: definition.cover!, width: 390 }], rest: [{ uri: icons[0], width: 48 }] };
+    });
+    const mock = backend();
+
+    const data = await AppDataService.getData(A);
+    expect(data?.definition.features.map((f) => f.id)).toEqual(['coupons-1', 'android-only']);
+    expect(seen).toEqual([['coupons-1', 'android-only']]);
+    const asked = () => mock.mock.calls.map(([url]) => pictureAsked(String(url))).filter(Boolean);
+    expect(asked()[0]).toEqual({ uri: `${IMG}/cover-size1200x600.png`, width: 390 });
+
+    await AppDataService.writesDone();
+    // The rest at the width the rule gave, the other platform's icon and what it left out too.
+    expect(asked().slice(1)).toEqual(
+      expect.arrayContaining([{ uri: icons[0], width: 48 }, { uri: icons[1] }, { uri: icons[2] }]),
+    );
+    expect(asked()).toHaveLength(4);
+    expect([`${IMG}/cover-size1200x600.png`, ...icons].filter((uri) => !stored(uri))).toEqual([]);
+  });
+
+  it('waits for every picture when the rule fails, and says so', async () => {
+    AppDataService.setHomePictures(() => {
+      throw new Error('no window');
+    });
+    backend();
+    await AppDataService.getData(A);
+    expect([`${IMG}/cover-size1200x600.png`, ...icons].filter((uri) => !stored(uri))).toEqual([]);
+    expect(traced('error')).toContain('error in prefetchDataImages');
   });
 });

@@ -6,7 +6,7 @@ import { setStyleVariables } from '../core/theme';
 import type { AppData, AppDefinition, Feature, StaffMember, Theme } from '../core/types';
 import { getPlatformName } from '../platform/device';
 import Api from './Api';
-import Pictures from './pictures';
+import Pictures, { type PictureRequest } from './pictures';
 import Storage from './Storage';
 
 /** The look of a definition that came without a usable theme. */
@@ -109,13 +109,17 @@ function publish(data: AppData, staff?: StaffMember[]): void {
 interface Fetched {
   data: AppData;
   staff: StaffMember[];
-  /** Whether every picture Home draws is in memory or the store; those missing draw as placeholders. */
+  /**
+   * Whether every picture of Home's first draw is in memory or the store; those missing draw as
+   * placeholders.
+   */
   pictures: boolean;
 }
 
 /**
- * The definition and staff of `appId` from the backend, once Home's pictures have been fetched
- * and held or have failed: a picture that fails does not fail the load.
+ * The definition and staff of `appId` from the backend, once the pictures of Home's first draw
+ * have been fetched and held or have failed: a picture that fails does not fail the load. The
+ * other pictures follow in the background.
  */
 async function fetchFresh(appId: string, onFirstFailure: () => void): Promise<Fetched> {
   const [reply, staffReply] = await Promise.all([
@@ -199,6 +203,32 @@ async function loadFresh(
     Logger.error('error in getData');
     Logger.error(e);
     return undefined;
+  }
+}
+
+/**
+ * Which of a definition's pictures Home's first draw shows (`first`), each at the width it is drawn,
+ * and the others (`rest`). The root hands in Home's own rule; without it every picture is first.
+ */
+export type HomePicturesRule = (definition: AppDefinition) => {
+  first: PictureRequest[];
+  rest: PictureRequest[];
+};
+
+let homePicturesRule: HomePicturesRule | null = null;
+
+/** The pictures of `definition` to wait for, and those to have in the background. */
+function picturesToHave(definition: AppDefinition): { first: PictureRequest[]; rest: PictureRequest[] } {
+  const every = pictureAddresses(definition);
+  if (!homePicturesRule) return { first: every, rest: [] };
+  try {
+    // Home draws only this platform's features; the others' icons come along in the background.
+    const split = homePicturesRule({ ...definition, features: forThisPlatform(definition.features) });
+    return { first: split.first, rest: [...split.rest, ...every] };
+  } catch (e) {
+    Logger.error('error in prefetchDataImages');
+    Logger.error(e);
+    return { first: every, rest: [] };
   }
 }
 
@@ -328,9 +358,13 @@ const AppDataService = {
     early = null;
   },
 
-  /** Settles once every write of a fresh record started so far has ended (tests, and before a reload). */
+  /**
+   * Settles once every write of a fresh record started so far has ended, and the background
+   * pictures' loads and writes (tests, and before a reload).
+   */
   async writesDone(): Promise<void> {
     while (storing.size > 0) await Promise.all([...storing]);
+    await Pictures.writesDone();
   },
 
   /** The stored record, published (definition, theme, review flag); absent when there is none. */
@@ -345,11 +379,23 @@ const AppDataService = {
     }
   },
 
-  /** Whether every picture home needs (cover, then each feature's icon) is in the cache. */
+  /**
+   * Whether every picture of Home's first draw (the cover, then the icons of the tiles its window
+   * shows) is in the cache, once those have been fetched; Home's other pictures are fetched and
+   * stored after them, in the background (`writesDone` waits for them).
+   */
   async prefetchDataImages(data?: AppData | null, appId?: string): Promise<boolean> {
     const definition = data?.definition;
     if (!definition) return false;
-    return !!(await Pictures.prefetchAll(pictureAddresses(definition), appId));
+    const { first, rest } = picturesToHave(definition);
+    const shown = !!(await Pictures.prefetchAll(first, appId));
+    Pictures.prefetchLater(rest, appId);
+    return shown;
+  },
+
+  /** Sets Home's rule for which pictures its first draw shows (the root, at start-up). */
+  setHomePictures(rule: HomePicturesRule | null): void {
+    homePicturesRule = rule;
   },
 };
 

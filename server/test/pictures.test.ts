@@ -36,9 +36,9 @@ const stored = (name: string) => fs.readFileSync(path.join(DEFAULT_IMAGES_DIR, n
 
 describe('a scaled copy by address', () => {
   const snapped: [string, string, number][] = [
-    [COVER, '?w=390', 512],
+    [COVER, '?w=390', 400],
     [COVER, '?w=512', 512],
-    [COVER, '?w=513', 768],
+    [COVER, '?w=513', 640],
     [COVER, '?w=1', 48],
     [ICON, '?w=49', 64],
     [ICON, '?w=40&v=2', 48],
@@ -74,10 +74,10 @@ describe('a scaled copy by address', () => {
   });
 
   it('is the same bytes for every width that snaps to one step', async () => {
-    const [a, b, c] = await Promise.all(['?w=385', '?w=400', '?w=512'].map((q) => picture(COVER, q)));
+    const [a, b, c] = await Promise.all(['?w=321', '?w=390', '?w=400'].map((q) => picture(COVER, q)));
     assert.deepEqual(a.bytes, b.bytes);
     assert.deepEqual(b.bytes, c.bytes);
-    assert.ok(a.bytes.length < stored(COVER).length / 2, `${a.bytes.length} bytes`);
+    assert.ok(a.bytes.length < stored(COVER).length / 4, `${a.bytes.length} bytes`);
   });
 
   for (const query of ['?w=0', '?w=-5', '?w=1.5', '?w=abc', '?w=', '?w=4097', '?w=99999999999']) {
@@ -98,8 +98,8 @@ describe('a scaled copy as a data address', () => {
   it('is the copy the address gives, snapped', async () => {
     const viaApi = await dataAddress(COVER, '&w=390');
     assert.equal(viaApi.status, 200);
-    assert.equal(pngWidth(viaApi.bytes!), 512);
-    assert.deepEqual(viaApi.bytes, (await picture(COVER, '?w=512')).bytes);
+    assert.equal(pngWidth(viaApi.bytes!), 400);
+    assert.deepEqual(viaApi.bytes, (await picture(COVER, '?w=400')).bytes);
   });
 
   it('is the stored picture without a width', async () => {
@@ -122,7 +122,7 @@ describe('the copies kept in memory', () => {
 
   it('are made once per picture and step', async () => {
     const copies = new ScaledPictures();
-    const [a, b] = await Promise.all([copies.at(COVER, cover, 300), copies.at(COVER, cover, 384)]);
+    const [a, b] = await Promise.all([copies.at(COVER, cover, 300), copies.at(COVER, cover, 320)]);
     assert.equal(a, b, 'the same buffer');
     assert.equal(copies.kept.count, 1);
     await copies.at(COVER, cover, 600);

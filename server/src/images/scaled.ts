@@ -2,8 +2,13 @@
 // stored. Widths snap up to a few steps, so clients at nearby sizes share one copy.
 import sharp from 'sharp';
 
-/** The widths a copy is made at; a wider request gets the picture as stored. */
-export const PICTURE_WIDTHS = [48, 64, 96, 128, 192, 256, 384, 512, 768, 1024, 1536, 2048] as const;
+/**
+ * The widths a copy is made at, about a quarter apart (400: a phone's width at one pixel a point);
+ * a wider request gets the picture as stored.
+ */
+export const PICTURE_WIDTHS = [
+  48, 64, 96, 128, 160, 192, 256, 320, 400, 512, 640, 800, 1024, 1280, 1600, 2048,
+] as const;
 /** The widest a client may ask for. */
 export const MAX_PICTURE_WIDTH = 4096;
 /** What the copies kept in memory may weigh together; the least recently used go first. */
@@ -48,7 +53,8 @@ export class ScaledPictures {
     }
     const made = sharp(original)
       .resize({ width: step })
-      .png({ compressionLevel: 9 })
+      // Still lossless; filtering chosen per row roughly halves a drawn picture's bytes.
+      .png({ compressionLevel: 9, adaptiveFiltering: true })
       .toBuffer()
       .catch(() => original);
     this.copies.set(key, made);

@@ -22,6 +22,18 @@ const REANIMATED_FOR_GESTURES = path.join(__dirname, 'metro', 'reanimated-for-ge
 const WEB_LAYOUT_ON_NATIVE = path.join(__dirname, 'metro', 'reanimated-web-layout-on-native.js');
 const fromAnimatedComponent = /[\\/]react-native-reanimated[\\/]src[\\/]createAnimatedComponent[\\/]/;
 const WEB_LAYOUT = new Set(['../layoutReanimation/web', '../layoutReanimation/web/domUtils']);
+// Reanimated's CSS animations of react-native-svg's shapes, registered at start-up: without
+// react-native-svg in the app there is nothing to register (see metro/).
+const WITHOUT_SVG = path.join(__dirname, 'metro', 'reanimated-without-svg.js');
+const fromReanimatedStart = /[\\/]react-native-reanimated[\\/]src[\\/]initializers\.ts$/;
+const hasSvg = (() => {
+  try {
+    require.resolve('react-native-svg/package.json', { paths: [__dirname] });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 // Packages whose main file is a prebuilt bundle of every export, beside an ES module entry that
 // lets the unused ones go.
 const ES_MODULE_ENTRY = new Set(['robust-predicates']);
@@ -39,6 +51,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     fromAnimatedComponent.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: WEB_LAYOUT_ON_NATIVE };
+  }
+  if (!hasSvg && moduleName === './css/svg' && fromReanimatedStart.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: WITHOUT_SVG };
   }
   // The developer tools' client, which libraries load only in a development build.
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };

@@ -87,6 +87,18 @@ const CASES: Case[] = [
     command: ['npx', 'tsx', 'bench/run.ts', '--runs', '1', '--no-build'],
     prints: [/^figure +app +reference +ratio +target +met$/m],
   },
+  {
+    name: 'first tile',
+    lane: 0,
+    command: ['npx', 'tsx', 'bench/first-tile/run.ts', '6', '--runs', '1', '--no-build'],
+    prints: [/^goal +ratio \(median\) +min +max +target +met$/m],
+  },
+  {
+    name: 'native bundle',
+    lane: 3,
+    command: ['npx', 'tsx', 'bench/native-bundle.ts', '--no-maps'],
+    prints: [new RegExp(`^the bare shell +${number} +${number} MB +${number}`, 'm')],
+  },
 ];
 
 interface Outcome {

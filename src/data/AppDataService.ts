@@ -150,13 +150,15 @@ interface Fetched {
  * and held or have failed: a picture that fails does not fail the load.
  */
 async function fetchFresh(appId: string, onFirstFailure: () => void): Promise<Fetched> {
-  const [reply, staffReply] = await Promise.all([
-    Api.getAppData({ appId, onFirstFailure }),
-    Api.getStaffMembers({ appId }),
+  const reply = Api.getAppData({ appId, onFirstFailure });
+  const staffReply = Api.getStaffMembers({ appId });
+  // The pictures go out as soon as the definition is in, beside the staff request.
+  staffReply.catch(() => {});
+  const data = normaliseAppData(await reply);
+  const [pictures, staff] = await Promise.all([
+    AppDataService.prefetchDataImages(data, appId),
+    staffReply.then(normaliseStaff),
   ]);
-  const data = normaliseAppData(reply);
-  const staff = normaliseStaff(staffReply);
-  const pictures = await AppDataService.prefetchDataImages(data, appId);
   return { data, staff, pictures };
 }
 
@@ -276,6 +278,7 @@ const AppDataService = {
     // Opens the store now too: the load reads it for the stored pictures and the user id, and the
     // stored copy, which a second start shows at once.
     Storage.getUserId().catch(() => {});
+    void Storage.listCachedImages();
     const stored = readStoredOrNone(appId);
     let failed: (ready: false) => void = () => {};
     const firstFailure = new Promise<false>((resolve) => (failed = resolve));

@@ -413,6 +413,11 @@ const Storage = {
     await PictureCache.remove(key);
   },
 
+  /** Lists which pictures the store holds, once, so reads of those it lacks need not ask it. */
+  listCachedImages(): Promise<void> {
+    return PictureCache.list();
+  },
+
   /** Several pictures in one read of the store, in the keys' order. */
   async getCachedImages(keys: readonly string[]): Promise<(string | undefined)[]> {
     return PictureCache.readMany(keys);

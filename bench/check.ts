@@ -84,8 +84,19 @@ const CASES: Case[] = [
   {
     name: 'start-up against the shell',
     lane: 0,
-    command: ['npx', 'tsx', 'bench/run.ts', '--runs', '1', '--no-build'],
-    prints: [/^figure +app +reference +ratio +target +met$/m],
+    command: [
+      'npx',
+      'tsx',
+      'bench/run.ts',
+      '--runs',
+      '1',
+      '--no-build',
+      '--features',
+      '12',
+      '--geofences',
+      '10',
+    ],
+    prints: [/^figure +app +reference +ratio +target +met$/m, /^goal +target +min +median +max +runs +met$/m],
   },
   {
     name: 'first tile',

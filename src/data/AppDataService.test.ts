@@ -374,6 +374,153 @@ describe('a slow or failing backend with a stored copy', () => {
   });
 });
 
+describe('opening with a stored copy first', () => {
+  const ACCEPT = { storedFirst: () => true };
+  const REFUSE = { storedFirst: () => false };
+  const shownTitle = () => (AppContext.definition as AppData['definition'] | null)?.features[0]?.title;
+
+  it('with a backend that never answers, shows the stored copy at once, then the fresh record once it comes', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang');
+
+    const data = outcome(AppDataService.getData(A, ACCEPT));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(data()?.definition.features[0].title).toBe('Coupons');
+    expect(shownTitle()).toBe('Coupons');
+
+    // Past the wait a reload gives the backend, and within the definition's give-up time.
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(shownTitle()).toBe('Coupons');
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    await AppDataService.writesDone();
+    expect(shownTitle()).toBe('Fresh');
+    expect(storedRecord()?.definition.features[0].title).toBe('Fresh');
+  });
+
+  it('the same after an early load whose stored copy was read beside it, without reading the store again', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang');
+    AppDataService.preload(A);
+    const showable = outcome(AppDataService.whenShowable(A));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(showable()).toBe(true);
+    const read = jest.spyOn(fakes.kvStore, 'getItem');
+
+    const data = outcome(AppDataService.getData(A, ACCEPT));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(data()?.definition.features[0].title).toBe('Coupons');
+    expect(read.mock.calls.map(([key]) => key)).not.toContain(`${A}\\app-data`);
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shownTitle()).toBe('Fresh');
+  });
+
+  it('a stored copy it refuses (lacking a destination) waits for the fresh record, however long', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang');
+
+    const data = outcome(AppDataService.getData(A, REFUSE));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(data()).toBeUndefined();
+    expect(AppContext.definition).toBeNull();
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(data()?.definition.features[0].title).toBe('Fresh');
+    expect(shownTitle()).toBe('Fresh');
+  });
+
+  it('a stored copy it refuses is still the fallback when the fresh load fails', async () => {
+    await storeGoodCopy();
+    backend({ app: new Response('{"error":"down"}', { status: 503 }) });
+    expect((await AppDataService.getData(A, REFUSE))?.definition.features[0].title).toBe('Coupons');
+    expect(shownTitle()).toBe('Coupons');
+    expect(traced('error')).toContain('error in getData');
+  });
+
+  it('a fresh record the same as the stored copy on screen keeps the definition drawn', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang', 'Coupons');
+    void AppDataService.getData(A, ACCEPT);
+    await jest.advanceTimersByTimeAsync(0);
+    const drawn = AppContext.definition;
+    const changed = jest.fn();
+    const stop = AppContext.subscribe(changed);
+
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    await AppDataService.writesDone();
+    stop();
+    expect(AppContext.definition).toBe(drawn);
+    expect(AppContext.staffMembers).toEqual(STAFF);
+    expect(Date.parse(storedRecord()!.stored!)).toBeGreaterThan(0);
+  });
+
+  it('the sequence guard still drops an older reply: a reload that finished first stays', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang', 'Old');
+    void AppDataService.getData(A, ACCEPT);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shownTitle()).toBe('Coupons');
+
+    // A reload while the opening's reply hangs.
+    backend({ app: { data: appData('New') } });
+    const reload = outcome(AppDataService.getData(A));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(reload()?.definition.features[0].title).toBe('New');
+    heldBackend('hang', 'Old');
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    await AppDataService.writesDone();
+    expect(shownTitle()).toBe('New');
+    expect(storedRecord()?.definition.features[0].title).toBe('New');
+  });
+
+  it('a fresh record that comes while the stored pictures are read is not covered by the stored copy', async () => {
+    await storeGoodCopy();
+    Pictures.forget();
+    backend({ app: { data: appData('Fresh') } });
+    const readMany = fakes.kvStore.getMany.bind(fakes.kvStore);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // The stored copy has no iOS feature, so the read without its icon is the stored copy's.
+    const iosKey = `cache-image-${Pictures.pathStorage(`${IMG}/ios.png`)}`;
+    jest.spyOn(fakes.kvStore, 'getMany').mockImplementation(async (keys) => {
+      const values = await readMany(keys);
+      if (!keys.includes(iosKey)) await held;
+      return values;
+    });
+
+    const opening = AppDataService.getData(A, ACCEPT);
+    for (let i = 0; i < 100 && shownTitle() !== 'Fresh'; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(shownTitle()).toBe('Fresh');
+    release();
+    await opening;
+    expect(shownTitle()).toBe('Fresh');
+  });
+
+  it.each([
+    ['a stored copy and a fetch that hangs', true, true, 'hang'],
+    ['nothing stored and a fetch that arrives', true, false, 'answer'],
+    ['nothing stored and a fetch whose first attempt fails', false, false, 'drop-then-hang'],
+  ] as const)('with %s, can open at once: %p', async (_what, expected, withStored, fetch) => {
+    if (withStored) await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    if (fetch === 'answer') backend();
+    else heldBackend(fetch);
+    AppDataService.preload(A);
+    const showable = outcome(AppDataService.whenShowable(A));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(showable()).toBe(expected);
+    expect(await AppDataService.whenShowable(B)).toBe(false);
+  });
+});
+
 describe('a load started before the app opens', () => {
   it('is taken by the first load of that app: no second request, its record saved and published', async () => {
     const mock = backend();

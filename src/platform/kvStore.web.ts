@@ -3,11 +3,29 @@ import { createStore, del, get, getMany as idbGetMany, keys, set, type UseStore 
 import type { KvStore } from './kvStore.types';
 
 // IndexedDB rather than localStorage: the picture cache alone outgrows localStorage's ~5 MB.
+const NAME = 'quillorbit';
 let store: UseStore | null = null;
+let existed: Promise<boolean> | null = null;
+
+/**
+ * Whether the database was there before this page opened it. Asked before the open, which on a
+ * first run creates it and takes long; the list of databases comes back at once.
+ */
+function probe(): Promise<boolean> {
+  const factory = typeof indexedDB === 'undefined' ? undefined : indexedDB;
+  if (!factory || typeof factory.databases !== 'function') return Promise.resolve(true);
+  return factory.databases().then(
+    (list) => list.some((entry) => entry.name === NAME),
+    () => true,
+  );
+}
 
 function db(): UseStore {
   // Opened on first use, so merely loading the module touches no storage.
-  if (!store) store = createStore('quillorbit', 'kv');
+  if (!store) {
+    existed = probe();
+    store = createStore(NAME, 'kv');
+  }
   return store;
 }
 
@@ -27,6 +45,10 @@ const indexedDbStore: KvStore = {
   async getAllKeys() {
     return (await keys(db())).filter((key): key is string => typeof key === 'string');
   },
+  async isNew() {
+    db();
+    return !(await existed);
+  },
 };
 
-export const { getItem, getMany, setItem, removeItem, getAllKeys } = indexedDbStore;
+export const { getItem, getMany, setItem, removeItem, getAllKeys, isNew } = indexedDbStore;

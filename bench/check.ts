@@ -101,8 +101,8 @@ const CASES: Case[] = [
   {
     name: 'first tile',
     lane: 0,
-    command: ['npx', 'tsx', 'bench/first-tile/run.ts', '6', '--runs', '1', '--no-build'],
-    prints: [/^goal +ratio \(median\) +min +max +target +met$/m],
+    command: ['npx', 'tsx', 'bench/first-tile.ts', '6', '--runs', '1', '--no-build'],
+    prints: [/^goal +target +min +median +max +runs +met$/m],
   },
   {
     name: 'native bundle',

@@ -27,11 +27,6 @@ const RESTRUCTURED = 4_459_764;
 const BEFORE_RESTRUCTURE = 4_453_776;
 const TARGET = 1.15;
 
-const args = process.argv.slice(2);
-const maps = !args.includes('--no-maps');
-const rowsArg = Number(args.find((a) => /^\d+$/.test(a)));
-const ROWS = Number.isFinite(rowsArg) && rowsArg > 0 ? rowsArg : Infinity;
-
 function exportAndroid(
   cwd: string,
   out: string,
@@ -110,7 +105,19 @@ function bytecodeBytes(hbc: string): { bytes: Map<string, number>; mapped: numbe
   return { bytes: mapped, mapped: total };
 }
 
-async function main(): Promise<void> {
+export interface AndroidBundle {
+  app: number;
+  shell: number;
+  shellTreeShaken: number;
+  /** The app's bytecode over the bare shell's. */
+  ratio: number;
+}
+
+/**
+ * Exports the app and the bare shell for Android and prints their sizes; with `maps`, also each
+ * library's bytes (the first `rows`). Writes bench/results/native-bundle.json.
+ */
+export async function androidBundle({ maps = true, rows: ROWS = Infinity } = {}): Promise<AndroidBundle> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'qo-native-bundle-'));
   try {
     const shellEnv = { EXPO_PUBLIC_APP_ID: APP_ID };
@@ -232,12 +239,17 @@ async function main(): Promise<void> {
     }
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(path.join(ROOT, 'bench', 'results', 'native-bundle.json'), JSON.stringify(result, null, 2));
+    return { app: appBytes, shell: shellBytes, shellTreeShaken: shakenShellBytes, ratio };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const rows = Number(args.find((a) => /^\d+$/.test(a)));
+  androidBundle({ maps: !args.includes('--no-maps'), rows: rows > 0 ? rows : Infinity }).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

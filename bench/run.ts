@@ -19,7 +19,9 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { ROOT, launchBrowser } from '../e2e/harness';
-import { formatGoals, measureGoals, median, type Goal, type Measured } from './goals';
+import { measureFirstTiles, pictureGoals } from './first-tile';
+import { formatGoals, measureGoals, median, type Goal } from './goals';
+import { androidBundle } from './native-bundle';
 import { startBenchStack, type Stack } from './stack';
 
 const args = process.argv.slice(2);
@@ -427,11 +429,10 @@ async function geofenceRatios(): Promise<number[]> {
   return line[1].trim().split(/\s+/).map(Number);
 }
 
-type FeatureRuns = Awaited<ReturnType<typeof features>>['loopback'];
-const firstTile = (rows: FeatureRuns): Measured => ({
-  ratios: rows.map((r) => r.large.first / r.small.first),
-  small: rows.map((r) => r.small.first),
-});
+const PICTURE_GOALS = pictureGoals(
+  [6, FEATURES],
+  once(() => measureFirstTiles({ runs: RUNS, counts: [6, FEATURES], build: BUILD })),
+);
 
 /**
  * The goals, in the order of their items. A row the run cannot measure yet gives null; the bench
@@ -443,21 +444,10 @@ const GOALS: Goal[] = [
     target: TARGETS.storedCopy,
     measure: async () => (await storedCopy()).map((r) => r.hanging / r.reload),
   },
-  {
-    name: `first tile, ${FEATURES} vs 6 features, first start on loopback`,
-    target: TARGETS.firstTile,
-    measure: async () => firstTile((await features()).loopback),
-  },
-  {
-    name: `first tile, ${FEATURES} vs 6 features, first start on the mobile network`,
-    target: TARGETS.firstTile,
-    measure: async () => firstTile((await features()).mobile),
-  },
-  {
-    name: 'first start on the mobile network vs the baseline commit',
-    target: 0.7,
-    measure: async () => null,
-  },
+  // The first tile with many features and the first start on the mobile network, each start
+  // beside the same one of the baseline commit's build (`first-tile.ts`); the small case counts
+  // only when no slower than the baseline's.
+  ...PICTURE_GOALS,
   {
     name: 'loopback cold start vs bare shell',
     target: TARGETS.loopback,
@@ -466,7 +456,7 @@ const GOALS: Goal[] = [
   {
     name: 'Android bundle vs shell',
     target: 1.15,
-    measure: async () => null,
+    measure: async () => [(await androidBundle({ maps: false })).ratio],
   },
   {
     name: `geofence pass, ${(GEOFENCES * 10).toLocaleString('en-US')} vs ${GEOFENCES.toLocaleString('en-US')}`,

@@ -90,8 +90,31 @@ const CASES: Case[] = [
   {
     name: 'start-up against the shell',
     lane: 0,
-    command: ['npx', 'tsx', 'bench/run.ts', '--runs', '1', '--no-build'],
-    prints: [/^figure +app +reference +ratio +target +met$/m],
+    command: [
+      'npx',
+      'tsx',
+      'bench/run.ts',
+      '--runs',
+      '1',
+      '--no-build',
+      '--features',
+      '12',
+      '--geofences',
+      '10',
+    ],
+    prints: [/^figure +app +reference +ratio +target +met$/m, /^goal +target +min +median +max +runs +met$/m],
+  },
+  {
+    name: 'first tile',
+    lane: 0,
+    command: ['npx', 'tsx', 'bench/first-tile.ts', '6', '--runs', '1', '--no-build'],
+    prints: [/^goal +target +min +median +max +runs +met$/m],
+  },
+  {
+    name: 'native bundle',
+    lane: 3,
+    command: ['npx', 'tsx', 'bench/native-bundle.ts', '--no-maps'],
+    prints: [new RegExp(`^the bare shell +${number} +${number} MB +${number}`, 'm')],
   },
 ];
 

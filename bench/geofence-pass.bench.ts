@@ -5,9 +5,11 @@
  * the pass grows with the list and nothing else), and, for comparison, the exact polygon test alone
  * run on every polygon of the large list, which is what the pass would cost without its box test.
  *
- *   [BENCH_SIZE=1000] npx jest --config bench/jest.config.js bench/geofence-pass.bench.ts
+ *   [BENCH_SIZE=1000] [BENCH_RUNS=1] npx jest --config bench/jest.config.js bench/geofence-pass.bench.ts
  *
  * BENCH_SIZE is the small list's length (1,000 by default); the large list is ten times it.
+ * BENCH_RUNS measures both lists that many times, printing the ratio of each run (the goal holds
+ * in every run) and the table of their medians.
  * It runs under jest because the engine reaches the store through the platform layer.
  */
 import { booleanIntersects, circle, polygon } from '@turf/turf';
@@ -24,6 +26,7 @@ import GeofenceService, {
 import { installPlatformFakes, uninstallPlatformFakes } from '../src/platform/fakes';
 
 const RUNS = 15;
+const REPEATS = Math.max(1, Math.floor(Number(process.env.BENCH_RUNS)) || 1);
 const SMALL = Math.max(1, Math.floor(Number(process.env.BENCH_SIZE)) || 1000);
 const LARGE = SMALL * 10;
 const POSITION: Position = { lat: 43.4846, lng: -79.7145 };
@@ -138,14 +141,28 @@ afterAll(() => {
   uninstallPlatformFakes();
 });
 
+type Pass = Awaited<ReturnType<typeof timePass>>;
+
+/** Each figure's median over the runs. */
+function medianPass(passes: Pass[]): Pass {
+  const of = (key: keyof Pass) => median(passes.map((p) => p[key]));
+  return { pass: of('pass'), read: of('read'), decode: of('decode') };
+}
+
 it('prints one pass over a list and one ten times as long, and their ratio', async () => {
-  const small = await timePass(SMALL);
-  const large = await timePass(LARGE);
+  const smalls: Pass[] = [];
+  const larges: Pass[] = [];
+  for (let run = 0; run < REPEATS; run++) {
+    smalls.push(await timePass(SMALL));
+    larges.push(await timePass(LARGE));
+  }
+  const small = medianPass(smalls);
+  const large = medianPass(larges);
   const exact = timeExactTestOnEveryPolygon(LARGE);
   const count = (n: number) => n.toLocaleString('en-US').padEnd(10);
   const ms = (value: number) => `${value.toFixed(1)} ms`.padEnd(10);
   const lines = [
-    `geofence pass, median of ${RUNS}, half polygons:`,
+    `geofence pass, median of ${RUNS}${REPEATS > 1 ? ` in each of ${REPEATS} runs, then their medians` : ''}, half polygons:`,
     `                      ${count(SMALL)}${count(LARGE)}ratio`,
     `  one pass            ${ms(small.pass)}${ms(large.pass)}${(large.pass / small.pass).toFixed(2)}` +
       '   (goals: 10,000 under 600 ms, 1 % of the 60 s period; ratio at most 11)',
@@ -155,6 +172,7 @@ it('prints one pass over a list and one ten times as long, and their ratio', asy
     `  decode when changed ${ms(small.decode)}${ms(large.decode)}` +
       `${(large.decode / small.decode).toFixed(2)}`,
     `  exact polygon test on all ${Math.floor(LARGE / 2).toLocaleString('en-US')} polygons of ${count(LARGE).trim()}, no box test: ${exact.toFixed(1)} ms`,
+    `  one pass ratio in each of ${REPEATS} run(s): ${larges.map((l, i) => (l.pass / smalls[i].pass).toFixed(2)).join(' ')}`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   expect(large.pass).toBeGreaterThan(0);

@@ -1,26 +1,41 @@
 /**
  * Start-up and bundle, every figure side by side in one run: the app's web build against a bare
- * Expo shell (bench/shell: the same libraries and requests, a trivial Home), both built and served
- * by the demo backend here. Medians; the machine is noisy, so each pair is measured alternately.
+ * Expo shell (bench/shell: the same libraries and requests, a trivial Home) and against itself with
+ * a larger definition or without its backend, built and served by the demo backend here. The
+ * machine is noisy, so the starts of each pair are made alternately; each figure is the median of
+ * the runs, and the goal table gives each goal's ratio per run (min, median, max).
  *
- *   npm run bench [-- --runs 5] [-- --no-build]
+ *   npm run bench [-- --runs 5] [-- --no-build] [-- --features 300] [-- --geofences 1000]
  *
  * A start ends when Home is drawn with its pictures as the window shows it: the home screen is in
  * the page, every tile drawn shows its loaded icon, the cover is loaded and the tiles fill the grid
  * (timed in the page, from navigation start).
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { ROOT, launchBrowser, startStack, type Flavour, type Stack } from '../e2e/harness';
+import { ROOT, launchBrowser } from '../e2e/harness';
+import { measureFirstTiles, pictureGoals } from './first-tile';
+import { formatGoals, measureGoals, median, type Goal } from './goals';
+import { androidBundle } from './native-bundle';
+import { startBenchStack, type Stack } from './stack';
 
 const args = process.argv.slice(2);
-const RUNS = Math.max(1, Math.floor(Number(args[args.indexOf('--runs') + 1])) || 5);
+const option = (name: string): number | undefined => {
+  const i = args.indexOf(`--${name}`);
+  const value = i >= 0 ? Math.floor(Number(args[i + 1])) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+};
+const RUNS = option('runs') ?? 5;
 const BUILD = !args.includes('--no-build');
+/** The large definition's tiles, against 6. */
+const FEATURES = Math.max(7, option('features') ?? 300);
+/** The geofence bench's small list. */
+const GEOFENCES = option('geofences') ?? 1000;
 const FLAVOURS = ['single', 'single-fr', 'multi', 'multi-select', 'network'] as const;
 const SHELL = 'bench-shell';
 const APP_ID = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
@@ -37,19 +52,14 @@ const MOBILE = {
 const TILE_TYPES = /^(ClickTo\w+|WebLink|ContactUs|Events|Coupons|ReferralProgram|Loyalty)$/;
 
 const TARGETS = {
-  loopback: 1.15,
+  loopback: 1.05,
   mobileFirst: 1.3,
   mobileSecond: 1.2,
-  offline: 1.5,
+  storedCopy: 1.5,
   firstChunkKb: 260,
-  homeDraw: 1.5,
+  firstTile: 1.5,
+  geofences: 11,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Builds the app's flavours and the shell; with --no-build, only those not built yet. */
 function build(): void {
@@ -96,21 +106,13 @@ function sizes(flavour: string): Sizes {
 }
 
 /**
- * Marks in the page: `__goHome` when the app logs its way to Home (the start of Home's first draw);
- * `__homeDrawn` when Home is drawn as the window shows it: the cover and every tile drawn so far
- * show their pictures, and the tiles reach the grid's visible bottom (or all of them are
- * there); `__allDrawn` when at least `__expectTiles` tiles are there with their pictures.
+ * Marks in the page: `__homeDrawn` when Home is drawn as the window shows it: the cover and every
+ * tile drawn so far show their pictures, and the tiles reach the grid's visible bottom (or all of
+ * them are there); `__allDrawn` when at least `__expectTiles` tiles are there with their pictures.
  */
 // A text, not a function: the TypeScript runner would wrap named functions in a helper the page lacks.
 const WATCH = `(() => {
   const w = window;
-  const log = console.log.bind(console);
-  console.log = (...parts) => {
-    if (w.__goHome === undefined && parts.some((p) => typeof p === 'string' && p.includes('go Home'))) {
-      w.__goHome = performance.now();
-    }
-    log(...parts);
-  };
   const shown = (img) => img.src.startsWith('data:') && img.complete && img.naturalWidth > 0;
   const check = () => {
     const home = document.querySelector('[data-testid="home-screen"]');
@@ -149,34 +151,16 @@ async function throttle(page: Page, on: boolean): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', MOBILE);
 }
 
-interface Drawn {
-  drawn: number;
-  all: number;
-  goHome?: number;
-  tiles: number;
-}
-
-/** Waits until Home is drawn with every tile (so a start that follows never races the last one). */
-async function drawn(page: Page): Promise<Drawn> {
+/** Waits until Home is drawn with every tile (so a start that follows never races the last one); gives when it was drawn as the window shows it. */
+async function drawn(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __allDrawn?: number }).__allDrawn, null, {
-    timeout: 60000,
+    timeout: 120000,
     polling: 50,
   });
-  return page.evaluate(() => {
-    const w = window as unknown as Record<string, number | undefined>;
-    return {
-      drawn: w.__homeDrawn as number,
-      all: w.__allDrawn as number,
-      goHome: w.__goHome,
-      tiles: w.__tiles as number,
-    };
-  });
+  return page.evaluate(() => (window as unknown as { __homeDrawn: number }).__homeDrawn);
 }
 
-// The tiles Home draws for the demo definition; set from it before the first start.
-let demoTiles = 0;
-
-async function context(browser: Browser, tiles = demoTiles): Promise<BrowserContext> {
+async function context(browser: Browser, tiles: number): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   await ctx.addInitScript({ content: `window.__expectTiles = ${tiles};\n${WATCH}` });
   return ctx;
@@ -187,15 +171,43 @@ async function start(ctx: BrowserContext, url: string, mobile = false) {
   const page = await ctx.newPage();
   await throttle(page, mobile);
   await page.goto(url, { waitUntil: 'commit' });
-  return { page, ...(await drawn(page)) };
+  return { page, drawn: await drawn(page) };
 }
 
-/** Waits until the service worker has precached the build and is active. */
-async function serviceWorkerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator)) throw new Error('no service worker support');
-    await navigator.serviceWorker.ready;
-  });
+// In the page: the service worker ready, and the store holding the definition and `pictures`
+// pictures. A text, as WATCH is.
+const KEPT = `async ({ appId, pictures }) => {
+  if (!('serviceWorker' in navigator)) throw new Error('no service worker support');
+  await navigator.serviceWorker.ready;
+  for (;;) {
+    const held = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('quillorbit');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const keys = db.transaction('kv').objectStore('kv').getAllKeys();
+        keys.onerror = () => reject(keys.error);
+        keys.onsuccess = () => {
+          const all = keys.result.map(String);
+          db.close();
+          resolve({
+            app: all.includes(appId + '\\\\app-data'),
+            pictures: all.filter((k) => k.startsWith('cache-image-')).length,
+          });
+        };
+      };
+    });
+    if (held.app && held.pictures >= pictures) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}`;
+
+/**
+ * Waits until the profile can start again from what it keeps: the service worker has precached the
+ * build and the store holds the definition and `pictures` pictures (Home's).
+ */
+async function kept(page: Page, pictures: number): Promise<void> {
+  await page.evaluate(`(${KEPT})(${JSON.stringify({ appId: APP_ID, pictures })})`);
 }
 
 /** Fetches the compressed first chunk, the definition and Home's pictures at once, in a page. */
@@ -231,13 +243,16 @@ async function scriptFetch(browser: Browser, stack: Stack, files: string[], pict
   return elapsed;
 }
 
-async function definitionOf(stack: Stack): Promise<{ cover?: string; features: Record<string, unknown>[] }> {
+interface Definition {
+  cover?: string;
+  features: Record<string, unknown>[];
+}
+
+async function definitionOf(stack: Stack): Promise<Definition> {
   const res = await fetch(`${stack.url}/api/mobile/app`, {
     headers: { 'X-App': `${APP_ID};1`, 'X-App-Platform': 'android', 'X-App-Version': '3.3.0' },
   });
-  return (
-    (await res.json()) as { data: { definition: { cover?: string; features: Record<string, unknown>[] } } }
-  ).data.definition;
+  return ((await res.json()) as { data: { definition: Definition } }).data.definition;
 }
 
 /** The features of a definition that get a tile on Android with an icon. */
@@ -250,36 +265,206 @@ function tileFeatures(features: Record<string, unknown>[]): Record<string, unkno
   );
 }
 
-/**
- * Home's first draw from stored data (go Home to drawn with pictures) for a definition of `count`
- * features: as the window shows it, and with every tile.
- */
-async function homeDraw(browser: Browser, stack: Stack, count: number, base: Record<string, unknown>[]) {
-  const ctx = await context(browser, count);
-  const shown = tileFeatures(base);
-  await ctx.route(/\/api\/mobile\/app(\?|$)/, async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as { data: { definition: { features: Record<string, unknown>[] } } };
-    body.data.definition.features = Array.from({ length: count }, (_, i) => ({
-      ...shown[i % shown.length],
-      id: `${String(shown[i % shown.length].id)}-${i}`,
-    }));
-    await route.fulfill({ response: res, json: body });
-  });
-  const first = await start(ctx, stack.url);
-  const times: number[] = [];
-  const every: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    await first.page.reload({ waitUntil: 'commit' });
-    const t = await drawn(first.page);
-    if (run > 0 && t.goHome !== undefined) {
-      times.push(t.drawn - t.goHome);
-      every.push(t.all - t.goHome);
-    }
-  }
-  await ctx.close();
-  return { shown: median(times), all: median(every) };
+/** The pictures Home draws (the cover and the tiles' icons), each once. */
+function picturesOf(definition: Definition): string[] {
+  return [
+    ...new Set(
+      [definition.cover, ...tileFeatures(definition.features).map((f) => f.icon)].filter(
+        (u): u is string => typeof u === 'string' && u !== '',
+      ),
+    ),
+  ];
 }
+
+/** `work` run once, on first use. */
+function once<T>(work: () => Promise<T>): () => Promise<T> {
+  let result: Promise<T> | undefined;
+  return () => (result ??= work());
+}
+
+/** Runs `measure` RUNS + 1 times; the first run warms the servers and the disk cache and is not kept. */
+async function runs<T>(measure: (run: number) => Promise<T>): Promise<T[]> {
+  const kept: T[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const value = await measure(run);
+    if (run > 0) kept.push(value);
+  }
+  return kept;
+}
+
+const column = <T, K extends keyof T>(rows: T[], key: K) => rows.map((r) => r[key]);
+
+let browser: Browser;
+const stacks: Stack[] = [];
+async function stack(build: string, options?: { features?: number }): Promise<Stack> {
+  const s = await startBenchStack(build, options);
+  stacks.push(s);
+  return s;
+}
+
+/** The demo app's definition and its tiles, from the backend. */
+const demo = once(async () => {
+  const s = await stack('single');
+  const definition = await definitionOf(s);
+  return { stack: s, definition, tiles: tileFeatures(definition.features).length };
+});
+
+/** Cold starts on loopback, a fresh profile each: the app against the shell. */
+const loopbackCold = once(async () => {
+  const { stack: app, tiles } = await demo();
+  const shell = await stack(SHELL);
+  return runs(async () => {
+    const one = async (s: Stack) => {
+      const ctx = await context(browser, tiles);
+      const r = await start(ctx, s.url);
+      await ctx.close();
+      return r.drawn;
+    };
+    return { app: await one(app), shell: await one(shell) };
+  });
+});
+
+/**
+ * On the mobile network: a first start, a second start of the same profile and, the browser
+ * offline, a start from what the profile keeps alone; and the first start's requests sent
+ * straight from a script.
+ */
+const mobile = once(async () => {
+  const { stack: app, definition, tiles } = await demo();
+  const files = sizes('single').firstChunkFiles;
+  const pictures = picturesOf(definition);
+  return runs(async () => {
+    const ctx = await context(browser, tiles);
+    const first = await start(ctx, app.url, true);
+    await kept(first.page, pictures.length);
+    await first.page.close();
+    const second = await start(ctx, app.url, true);
+    await second.page.close();
+    await ctx.setOffline(true);
+    const offline = await start(ctx, app.url, true);
+    await ctx.close();
+    const script = await scriptFetch(browser, app, files, pictures);
+    return { first: first.drawn, second: second.drawn, offline: offline.drawn, script };
+  });
+});
+
+/**
+ * Second starts of a warmed profile (Home seen, the build and the definition kept) on loopback:
+ * an online reload and an online start in a new tab; then, each in a new tab with the others
+ * closed: the API connecting but never answering, the browser offline, and (once every profile
+ * is warmed) the server stopped.
+ */
+const storedCopy = once(async () => {
+  const { definition, tiles } = await demo();
+  const server = await stack('single');
+  const pictures = picturesOf(definition).length;
+  const profiles: BrowserContext[] = [];
+  const online = await runs(async () => {
+    const ctx = await context(browser, tiles);
+    profiles.push(ctx);
+    const first = await start(ctx, server.url);
+    await kept(first.page, pictures);
+    await first.page.reload({ waitUntil: 'commit' });
+    const reload = await drawn(first.page);
+    await first.page.close();
+    const tab = await start(ctx, server.url);
+    await tab.page.close();
+
+    await server.demo('POST', '/demo/fault', { rules: [{ match: '*', fault: 'slow', delayMs: 60000 }] });
+    const hanging = await start(ctx, server.url);
+    await hanging.page.close();
+    await server.demo('POST', '/demo/fault', { mode: 'none' });
+
+    await ctx.setOffline(true);
+    const offline = await start(ctx, server.url);
+    await offline.page.close();
+    await ctx.setOffline(false);
+    return { reload, tab: tab.drawn, hanging: hanging.drawn, offline: offline.drawn };
+  });
+  await server.stop();
+  const stopped: number[] = [];
+  for (const [run, ctx] of profiles.entries()) {
+    const r = await start(ctx, server.url);
+    if (run > 0) stopped.push(r.drawn);
+    await ctx.close();
+  }
+  return online.map((r, i) => ({ ...r, stopped: stopped[i] }));
+});
+
+/**
+ * Home with `FEATURES` tiles against 6, each tile with a picture of its own: a first start and a
+ * second start of the same profile, on loopback and on the mobile network.
+ */
+const features = once(async () => {
+  const small = await stack('single', { features: 6 });
+  const large = await stack('single', { features: FEATURES });
+  const pair = async (mobileNetwork: boolean) => {
+    const one = async (s: Stack, count: number) => {
+      const ctx = await context(browser, count);
+      const first = await start(ctx, s.url, mobileNetwork);
+      await kept(first.page, count + 1);
+      await first.page.close();
+      const second = await start(ctx, s.url, mobileNetwork);
+      await ctx.close();
+      return { first: first.drawn, second: second.drawn };
+    };
+    return runs(async () => ({ small: await one(small, 6), large: await one(large, FEATURES) }));
+  };
+  return { loopback: await pair(false), mobile: await pair(true) };
+});
+
+/** The geofence bench, its small list `GEOFENCES` long, measured RUNS times: each run's ratio. */
+async function geofenceRatios(): Promise<number[]> {
+  const child = spawn('npx', ['jest', '--config', 'bench/jest.config.js', 'bench/geofence-pass.bench.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_SIZE: String(GEOFENCES), BENCH_RUNS: String(RUNS) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  const line = output.match(/one pass ratio in each of \d+ run\(s\): ([\d. ]+)/);
+  if (code !== 0 || !line) throw new Error(`geofence bench ended with ${code}`);
+  return line[1].trim().split(/\s+/).map(Number);
+}
+
+const PICTURE_GOALS = pictureGoals(
+  [6, FEATURES],
+  once(() => measureFirstTiles({ runs: RUNS, counts: [6, FEATURES], build: BUILD })),
+);
+
+/**
+ * The goals, in the order of their items. A row the run cannot measure yet gives null; the bench
+ * parts still to come fill in theirs.
+ */
+const GOALS: Goal[] = [
+  {
+    name: 'second start, API connecting but never answering, vs online reload',
+    target: TARGETS.storedCopy,
+    measure: async () => (await storedCopy()).map((r) => r.hanging / r.reload),
+  },
+  // The first tile with many features and the first start on the mobile network, each start
+  // beside the same one of the baseline commit's build (`first-tile.ts`); the small case counts
+  // only when no slower than the baseline's.
+  ...PICTURE_GOALS,
+  {
+    name: 'loopback cold start vs bare shell',
+    target: TARGETS.loopback,
+    measure: async () => (await loopbackCold()).map((r) => r.app / r.shell),
+  },
+  {
+    name: 'Android bundle vs shell',
+    target: 1.15,
+    measure: async () => [(await androidBundle({ maps: false })).ratio],
+  },
+  {
+    name: `geofence pass, ${(GEOFENCES * 10).toLocaleString('en-US')} vs ${GEOFENCES.toLocaleString('en-US')}`,
+    target: TARGETS.geofences,
+    every: true,
+    measure: geofenceRatios,
+  },
+];
 
 interface Row {
   figure: string;
@@ -287,179 +472,140 @@ interface Row {
   reference: string;
   ratio: string;
   target: string;
-  met: boolean;
+  met: string;
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+function row(figure: string, a: number[], b: number[], refName: string, target?: number): Row {
+  const r = median(a) / median(b);
+  return {
+    figure,
+    app: ms(median(a)),
+    reference: `${ms(median(b))} ${refName}`,
+    ratio: r.toFixed(2),
+    target: target === undefined ? '' : `<= ${target}`,
+    met: target === undefined ? '' : r <= target ? 'yes' : 'NO',
+  };
+}
+
+function print(rows: Row[]): void {
+  const cols = ['figure', 'app', 'reference', 'ratio', 'target', 'met'] as const;
+  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => r[c].length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(width[i]))
+      .join('  ')
+      .trimEnd();
+  console.log(line([...cols]));
+  for (const r of rows) console.log(line(cols.map((c) => r[c])));
 }
 
 async function main(): Promise<void> {
   build();
   const size = Object.fromEntries(FLAVOURS.map((f) => [f, sizes(f)]));
   const shellSize = sizes(SHELL);
-
-  const app = await startStack('single');
-  const shell = await startStack(SHELL as Flavour);
-  const browser = await launchBrowser();
-  const t: Record<string, number[]> = {
-    coldApp: [],
-    coldShell: [],
-    mobileApp: [],
-    mobileScript: [],
-    secondApp: [],
-    secondShell: [],
-    reload: [],
-    offline: [],
-    onlineTab: [],
-    offlineTab: [],
-  };
-  let draw6 = { shown: 0, all: 0 };
-  let draw60 = { shown: 0, all: 0 };
+  browser = await launchBrowser();
+  let goals;
+  const figures: Row[] = [];
   try {
-    await app.demo('POST', '/demo/fault', { mode: 'none' });
-    const definition = await definitionOf(app);
-    demoTiles = tileFeatures(definition.features).length;
-    const pictures = [definition.cover, ...definition.features.map((f) => f.icon)].filter(
-      (u): u is string => typeof u === 'string' && u !== '',
+    goals = await measureGoals(GOALS);
+
+    const cold = await loopbackCold();
+    figures.push(
+      row(
+        'loopback cold start to Home',
+        column(cold, 'app'),
+        column(cold, 'shell'),
+        '(shell)',
+        TARGETS.loopback,
+      ),
     );
-
-    // Run 0 of each warms the servers and the disk cache and is not counted.
-    for (let run = 0; run <= RUNS; run++) {
-      for (const [stack, key] of [
-        [app, 'coldApp'],
-        [shell, 'coldShell'],
-      ] as const) {
-        const ctx = await context(browser);
-        const r = await start(ctx, stack.url);
-        if (run > 0) t[key].push(r.drawn);
-        await ctx.close();
-      }
+    const m = await mobile();
+    figures.push(
+      row(
+        'mobile network first start',
+        column(m, 'first'),
+        column(m, 'script'),
+        '(script fetch)',
+        TARGETS.mobileFirst,
+      ),
+      row(
+        'mobile network second start',
+        column(m, 'second'),
+        column(m, 'offline'),
+        '(the same start offline, from the store)',
+        TARGETS.mobileSecond,
+      ),
+    );
+    const s = await storedCopy();
+    const reload = column(s, 'reload');
+    const tab = column(s, 'tab');
+    for (const [what, key] of [
+      ['API connecting, never answering', 'hanging'],
+      ['browser offline', 'offline'],
+      ['server stopped', 'stopped'],
+    ] as const) {
+      figures.push(
+        row(`second start, ${what}`, column(s, key), reload, '(online reload)', TARGETS.storedCopy),
+        row(`second start, ${what}, new tab`, column(s, key), tab, '(online, new tab)'),
+      );
     }
-
-    for (let run = 0; run <= RUNS; run++) {
-      const appCtx = await context(browser);
-      const first = await start(appCtx, app.url, true);
-      await serviceWorkerReady(first.page);
-      await first.page.close();
-      const second = await start(appCtx, app.url, true);
-      await appCtx.close();
-
-      const shellCtx = await context(browser);
-      await (await start(shellCtx, shell.url, true)).page.close();
-      const shellSecond = await start(shellCtx, shell.url, true);
-      await shellCtx.close();
-
-      const script = await scriptFetch(browser, app, size.single.firstChunkFiles, pictures);
-      if (run === 0) continue;
-      t.mobileApp.push(first.drawn);
-      t.secondApp.push(second.drawn);
-      t.secondShell.push(shellSecond.drawn);
-      t.mobileScript.push(script);
-    }
-
-    draw6 = await homeDraw(browser, app, 6, definition.features);
-    draw60 = await homeDraw(browser, app, 60, definition.features);
-
-    // Warmed profiles (Home seen, the service worker ready): an online reload and an online start
-    // in a new tab; then, with the server stopped, the same two kinds of start. A reload reuses the
-    // tab's warm caches, a new tab does not, so each offline start is set against its online kind.
-    const warmed: { reloaded: Page; fresh: Page }[] = [];
-    for (let run = 0; run <= RUNS; run++) {
-      const ctx = await context(browser);
-      const first = await start(ctx, app.url);
-      await serviceWorkerReady(first.page);
-      await first.page.reload({ waitUntil: 'commit' });
-      const reload = await drawn(first.page);
-      const tab = await start(ctx, app.url);
-      await tab.page.close();
-      if (run > 0) {
-        t.reload.push(reload.drawn);
-        t.onlineTab.push(tab.drawn);
+    const f = await features();
+    for (const [network, rows] of [
+      ['loopback', f.loopback],
+      ['mobile network', f.mobile],
+    ] as const) {
+      for (const which of ['first', 'second'] as const) {
+        figures.push(
+          row(
+            `Home drawn, ${FEATURES} vs 6 features, ${which} start, ${network}`,
+            rows.map((r) => r.large[which]),
+            rows.map((r) => r.small[which]),
+            '(6)',
+            TARGETS.firstTile,
+          ),
+        );
       }
-      warmed.push({ reloaded: first.page, fresh: await ctx.newPage() });
-    }
-    await app.stop();
-    for (const [run, { reloaded, fresh }] of warmed.entries()) {
-      await reloaded.reload({ waitUntil: 'commit' });
-      const offline = await drawn(reloaded);
-      await fresh.goto(app.url, { waitUntil: 'commit' });
-      const offlineTab = await drawn(fresh);
-      if (run > 0) {
-        t.offline.push(offline.drawn);
-        t.offlineTab.push(offlineTab.drawn);
-      }
-      await fresh.context().close();
     }
   } finally {
     await browser.close();
-    await app.stop();
-    await shell.stop();
+    for (const s of stacks) await s.stop();
   }
 
-  const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)]));
-  const ms = (n: number) => `${n.toFixed(0)} ms`;
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  const row = (figure: string, a: number, b: number, target: number, fmt = ms, refName = ''): Row => ({
-    figure,
-    app: fmt(a),
-    reference: `${fmt(b)}${refName ? ` ${refName}` : ''}`,
-    ratio: (a / b).toFixed(2),
-    target: `<= ${target}`,
-    met: a / b <= target,
-  });
-  const rows: Row[] = [
-    row('loopback cold start to Home', m.coldApp, m.coldShell, TARGETS.loopback, ms, '(shell)'),
-    row('mobile network first start', m.mobileApp, m.mobileScript, TARGETS.mobileFirst, ms, '(script fetch)'),
-    row(
-      'mobile network second start',
-      m.secondApp,
-      m.secondShell,
-      TARGETS.mobileSecond,
-      ms,
-      '(shell second)',
-    ),
-    row('offline start, server stopped', m.offline, m.reload, TARGETS.offline, ms, '(online reload)'),
-    row('offline start in a new tab', m.offlineTab, m.onlineTab, TARGETS.offline, ms, '(online, new tab)'),
-    row('Home first draw, 60 vs 6 features', draw60.shown, draw6.shown, TARGETS.homeDraw, ms, '(6)'),
-  ];
-  rows.push({
-    figure: 'Home with every tile, 60 vs 6',
-    app: ms(draw60.all),
-    reference: `${ms(draw6.all)} (6)`,
-    ratio: (draw60.all / draw6.all).toFixed(2),
-    target: '',
-    met: true,
-  });
   for (const f of FLAVOURS) {
-    rows.push({
+    figures.push({
       figure: `first chunk gzipped (${f})`,
       app: kb(size[f].firstChunk),
       reference: `${kb(size[f].all)} all ${size[f].chunks} chunks`,
       ratio: '',
       target: `<= ${TARGETS.firstChunkKb} KB`,
-      met: size[f].firstChunk <= TARGETS.firstChunkKb * 1024,
+      met: size[f].firstChunk <= TARGETS.firstChunkKb * 1024 ? 'yes' : 'NO',
     });
   }
-  rows.push({
+  figures.push({
     figure: 'shell bundle gzipped',
     app: kb(shellSize.firstChunk),
     reference: '',
     ratio: '',
     target: '',
-    met: true,
+    met: '',
   });
 
   console.log(
     `\nruns: ${RUNS} of each (after one warm-up), medians; mobile network: 150 ms RTT, 1.6 Mbps down, 750 kbps up`,
   );
-  const cols = ['figure', 'app', 'reference', 'ratio', 'target'] as const;
-  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => r[c].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(width[i])).join('  ');
-  console.log(line([...cols]) + '  met');
-  for (const r of rows)
-    console.log(line(cols.map((c) => r[c])) + `  ${r.target ? (r.met ? 'yes' : 'NO') : ''}`);
+  print(figures);
+  console.log(
+    `\ngoals: each ratio per run over ${RUNS} runs; met when the median (or every run) meets the target`,
+  );
+  console.log(formatGoals(goals));
 
   mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
   writeFileSync(
     path.join(ROOT, 'bench', 'results', 'run.json'),
-    JSON.stringify({ runs: RUNS, medians: m, draw6, draw60, size, shellSize, rows }, null, 2),
+    JSON.stringify({ runs: RUNS, features: FEATURES, figures, goals, size, shellSize }, null, 2),
   );
 }
 

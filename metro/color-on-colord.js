@@ -1,6 +1,7 @@
 // The navigator's few uses of the `color` package, answered by colord, so one colour library ships.
 // Covers what @react-navigation calls: alpha() read and set, fade, darken, isLight, isDark, string.
-const { colord } = require('colord');
+// Imported as the app imports it, so the bundle holds one copy of colord, not its CommonJS twin too.
+import { colord } from 'colord';
 
 // `color`'s own test (YIQ), which differs a little from colord's brightness.
 const yiq = (c) => {
@@ -35,5 +36,4 @@ function Color(input) {
   return wrap(colord(input === 'transparent' ? 'rgba(0, 0, 0, 0)' : (input ?? '#000')));
 }
 
-module.exports = Color;
-module.exports.default = Color;
+export default Color;

@@ -1,7 +1,7 @@
 // The adapter gives what the `color` package gives for every call the navigator makes.
 const Color = require('color');
 
-const Adapter = require('./color-on-colord');
+const Adapter = require('./color-on-colord').default;
 
 const INPUTS = ['transparent', '#ffffff', '#123456', '#F5A623', 'rgb(0, 122, 255)', 'rgba(10, 20, 30, 0.4)'];
 

@@ -1,8 +1,10 @@
-// Time to first draw of Home from stored data, 60 features (or BENCH_SIZE) against 6.
+// Time to first draw of Home from stored data, 300 features (or BENCH_SIZE) against 6, each feature
+// with a picture of its own.
 // Run: node bench/home-render/run.mjs   (not part of npm test)
 import { act, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import React from 'react';
 
 import AppContext from '../../src/core/AppContext';
@@ -17,9 +19,23 @@ import { installPlatformFakes, uninstallPlatformFakes } from '../../src/platform
 
 const APP_ID = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const TYPES = ['ClickToCall', 'Coupons', 'Events', 'WebLink', 'ClickToLink', 'Loyalty'];
-// A small real PNG, as the picture cache holds them.
-const PICTURE =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+// A small real PNG, as the picture cache holds them; each address gets a copy of its own (a text
+// chunk names it), so no two tiles share one picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const HEADER_END = 33; // signature and IHDR chunk
+
+function pictureOf(uri: string): string {
+  const body = Buffer.from(`tEXtComment\0${uri}`, 'latin1');
+  const chunk = Buffer.alloc(body.length + 8);
+  chunk.writeUInt32BE(body.length - 4, 0);
+  body.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(body), body.length + 4);
+  const png = Buffer.concat([PNG.subarray(0, HEADER_END), chunk, PNG.subarray(HEADER_END)]);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
 const WARM_UP = 3;
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
@@ -52,7 +68,7 @@ async function store(count: number): Promise<void> {
   const data = appData(count);
   await Storage.setAppData(data);
   const uris = [data.definition.cover, ...data.definition.features.map((f) => f.icon)] as string[];
-  for (const uri of uris) await Storage.setCachedImage(CachedImage.pathStorage(uri), PICTURE);
+  for (const uri of uris) await Storage.setCachedImage(CachedImage.pathStorage(uri), pictureOf(uri));
 }
 
 function median(values: number[]): number {
@@ -64,7 +80,8 @@ function median(values: number[]): number {
 function drawnPictures(): number {
   return screen.UNSAFE_root.findAll(
     (node) =>
-      typeof node.type === 'string' && (node.props.source as { uri?: string } | undefined)?.uri === PICTURE,
+      typeof node.type === 'string' &&
+      ((node.props.source as { uri?: string } | undefined)?.uri ?? '').startsWith('data:image/png;base64,'),
   ).length;
 }
 
@@ -126,8 +143,8 @@ beforeAll(() => {
 });
 afterAll(uninstallPlatformFakes);
 
-// BENCH_SIZE: the larger definition's features, 60 by default.
-const LARGE = Math.max(6, Math.floor(Number(process.env.BENCH_SIZE)) || 60);
+// BENCH_SIZE: the larger definition's features, 300 by default.
+const LARGE = Math.max(6, Math.floor(Number(process.env.BENCH_SIZE)) || 300);
 
 it('home draws many features in proportion to 6', async () => {
   const small = await measure(6);

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs the home-render benchmark under jest and prints its figures (also in bench/results/home-render.json).
-// Usage: node bench/home-render/run.mjs [features] (the larger definition's, 60 by default)
+// Usage: node bench/home-render/run.mjs [features] (the larger definition's, 300 by default)
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

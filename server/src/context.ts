@@ -9,6 +9,7 @@ import type { BackgroundWork } from './background';
 import type { CampaignSender } from './campaigns/sender';
 import type { Db, Dialect } from './store/database';
 import type { ConsoleService } from './console/service';
+import { ScaledPictures } from './images/scaled';
 import type { FaultSwitch } from './faults';
 import { publicOrigin } from './http';
 import type { Limits } from './limits';
@@ -65,6 +66,7 @@ const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._\[\]-]{0,150}\.png$/;
  */
 export class ImageStore {
   private readonly cache = new Map<string, Buffer>();
+  private readonly copies = new ScaledPictures();
 
   constructor(
     readonly dir: string,
@@ -94,6 +96,13 @@ export class ImageStore {
     const temp = path.join(dir, `.${name}.${randomBytes(8).toString('hex')}.tmp`);
     fs.writeFileSync(temp, data, { flag: 'wx' });
     fs.renameSync(temp, path.join(dir, name));
+  }
+
+  /** A picture for drawing `width` pixels wide (see `ScaledPictures`); without a width, as stored. */
+  async readAt(name: string, width?: number): Promise<Buffer | undefined> {
+    const data = this.read(name);
+    if (!data || width === undefined) return data;
+    return this.copies.at(name, data, width);
   }
 }
 

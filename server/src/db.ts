@@ -565,15 +565,31 @@ export async function openStore(address: StoreAddress, options: OpenOptions = {}
 // many the least recently used statement is let go.
 const STATEMENT_CACHE_SIZE = 500;
 
+/**
+ * Turns on the write-ahead log. A new file opened by several processes at once can refuse the
+ * switch as busy without calling the busy handler, so it is tried again for a while.
+ */
+async function walMode(raw: Database.Database): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      raw.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || attempt >= 100) throw err;
+      await new Promise((r) => setTimeout(r, 10 + Math.random() * 40));
+    }
+  }
+}
+
 async function openSqlite(file: string, options: OpenOptions): Promise<Store> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new Database(file);
   try {
-    raw.pragma('journal_mode = WAL');
+    raw.pragma('busy_timeout = 5000');
+    await walMode(raw);
     // In WAL mode this build defaults to NORMAL, which may lose the last commits on a power loss.
     raw.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     raw.pragma('foreign_keys = ON');
-    raw.pragma('busy_timeout = 5000');
   } catch (err) {
     raw.close();
     throw err;

@@ -34,7 +34,7 @@ jest.mock('../data/EventsLogger', () => ({
 }));
 jest.mock('../data/AppDataService', () => ({
   __esModule: true,
-  default: { preload: jest.fn(), whenPreloaded: jest.fn(async () => false) },
+  default: { preload: jest.fn(), setHomePictures: jest.fn(), whenShowable: jest.fn(async () => false) },
 }));
 jest.mock(
   'react-native-safe-area-context',

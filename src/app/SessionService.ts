@@ -7,6 +7,7 @@ import AppDataService from '../data/AppDataService';
 import EventsLogger from '../data/EventsLogger';
 import Storage from '../data/Storage';
 import LocationService from '../location/LocationService';
+import { definitionHolds } from '../navigation/BaseScreen';
 import NotificationService from '../notifications/NotificationService';
 import PushNotificationCenter from '../data/PushNotificationCenter';
 import { previewLaunch } from '../platform/preview';
@@ -120,7 +121,11 @@ async function open(app: NetworkApp): Promise<AppData | undefined> {
         PushNotificationCenter.fetch(app.appId, true).catch(Logger.failed('fetch'));
       });
     const start = Date.now();
-    const data = await AppDataService.getData(app.appId);
+    // The stored copy shows at once, unless it lacks the pending notification's destination.
+    const destination = AppContext.splashDestinationAppId ? AppContext.splashDestination : null;
+    const data = await AppDataService.getData(app.appId, {
+      storedFirst: (stored) => definitionHolds(stored.definition, destination),
+    });
     Logger.log(`app prepare time: ${(Date.now() - start) / 1000}s`);
     opening = Promise.all([saved, options]);
     if (data && previewLaunch()) AppContext.setApp(previewedApp(app, data));

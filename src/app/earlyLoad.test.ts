@@ -40,7 +40,12 @@ describe('the early load in the browser', () => {
 
   it('does load the data layer it needs', () => {
     expect(files).toEqual(
-      expect.arrayContaining(['data/AppDataService.ts', 'data/pictures.ts', 'platform/kvStore.web.ts']),
+      expect.arrayContaining([
+        'data/AppDataService.ts',
+        'data/pictures.ts',
+        'features/home/homeWindow.ts',
+        'platform/kvStore.web.ts',
+      ]),
     );
   });
 });

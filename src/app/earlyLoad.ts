@@ -1,5 +1,10 @@
 import Config, { isOneAppBuild } from '../core/Config';
 import AppDataService from '../data/AppDataService';
+import { homePictures } from '../features/home/homeWindow';
+
+// Every load of a definition waits only for the pictures Home's first draw shows; the others
+// follow once it is drawn.
+AppDataService.setHomePictures(homePictures);
 
 // A build with one app knows what it opens: its definition and pictures load from the moment this
 // module is evaluated. The entry imports it first, and it needs none of the view code, so the

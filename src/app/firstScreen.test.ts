@@ -21,7 +21,7 @@ beforeEach(() => {
   AppContext.reset();
   Storage.forgetCaches();
   useFlavour('single');
-  preloaded = jest.spyOn(AppDataService, 'whenPreloaded').mockResolvedValue(true);
+  preloaded = jest.spyOn(AppDataService, 'whenShowable').mockResolvedValue(true);
   open = jest.spyOn(SessionService, 'open').mockResolvedValue(DATA);
   afterOpen = jest.spyOn(SessionService, 'afterOpen').mockResolvedValue();
   jest.spyOn(EventsLogger, 'signalMultiappInstall').mockResolvedValue();

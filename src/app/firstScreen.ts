@@ -21,8 +21,8 @@ export function earlyApp(): NetworkApp | undefined {
 }
 
 /**
- * Which route the navigator starts at. With an early app whose definition and pictures arrive
- * within `EARLY_HOME_WAIT_MS`, the app is opened as the splash screen would open it and the
+ * Which route the navigator starts at. With an early app whose stored copy is found, or whose
+ * definition and pictures arrive, within `EARLY_HOME_WAIT_MS`, the app is opened as the splash screen would open it and the
  * navigator starts at Home, so the splash is never built only to be replaced; otherwise the splash
  * screen, which then opens the app itself (taking over the early load still under way).
  */
@@ -31,7 +31,7 @@ export async function firstScreen(app: NetworkApp): Promise<FirstScreen> {
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), EARLY_HOME_WAIT_MS);
   });
-  const ready = await Promise.race([AppDataService.whenPreloaded(app.appId), late]);
+  const ready = await Promise.race([AppDataService.whenShowable(app.appId), late]);
   clearTimeout(timer);
   if (!ready) return 'Splash';
   // What the splash screen does for its one app: the choice's signal, the opening, then the

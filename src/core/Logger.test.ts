@@ -20,6 +20,19 @@ describe('Logger', () => {
     ]);
   });
 
+  it('stamps each line with its own second', () => {
+    Logger.log('one');
+    jest.setSystemTime(new Date(2024, 2, 5, 14, 7, 9, 999));
+    Logger.log('two');
+    jest.setSystemTime(new Date(2024, 2, 5, 14, 7, 10));
+    Logger.log('three');
+    expect(spy.mock.calls.map(([pre]) => pre)).toEqual([
+      '[qo:log][info][2024-03-05 14:07:09]',
+      '[qo:log][info][2024-03-05 14:07:09]',
+      '[qo:log][info][2024-03-05 14:07:10]',
+    ]);
+  });
+
   it('prints but does not trace an empty value', () => {
     Logger.log('');
     expect(spy).toHaveBeenCalledTimes(1);

@@ -21,8 +21,18 @@ function trace(entry: TraceEntry): void {
   }
 }
 
+// The local time is formatted once per second: start-up logs a line per request.
+let formattedSecond = NaN;
+let formatted = '';
+
 function prefix(level: 'info' | 'error'): string {
-  return `[qo:log][${level}][${dayjs().format('YYYY-MM-DD HH:mm:ss')}]`;
+  const now = Date.now();
+  const second = Math.floor(now / 1000);
+  if (second !== formattedSecond) {
+    formattedSecond = second;
+    formatted = dayjs(now).format('YYYY-MM-DD HH:mm:ss');
+  }
+  return `[qo:log][${level}][${formatted}]`;
 }
 
 function messageOf(value: unknown): unknown {

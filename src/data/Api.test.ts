@@ -469,6 +469,18 @@ describe('named operations', () => {
       'GET',
       'mobile/images/base64?url=http%3A%2F%2Fhost%2Fimages%2Fa%20b.png%3Fx%3D1',
     ],
+    [
+      'a picture at a width, rounded up to whole pixels',
+      () => Api.base64Image('http://host/images/a.png', { width: 48.8 }),
+      'GET',
+      'mobile/images/base64?url=http%3A%2F%2Fhost%2Fimages%2Fa.png&w=49',
+    ],
+    [
+      'a picture at no usable width',
+      () => Api.base64Image('http://host/images/a.png', { width: 0 }),
+      'GET',
+      'mobile/images/base64?url=http%3A%2F%2Fhost%2Fimages%2Fa.png',
+    ],
     ['staff', () => Api.getStaffMembers(), 'GET', 'mobile/app/staff-members'],
     ['makes', () => Api.getMakes(), 'GET', 'mobile/cars/makes'],
   ])('%s', async (_label, call, method, path) => {

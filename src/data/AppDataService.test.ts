@@ -6,7 +6,7 @@ import { platformFakes } from '../platform/fakes';
 import AppDataService, { DEFAULT_THEME } from './AppDataService';
 import Pictures from './pictures';
 import EventsLogger from './EventsLogger';
-import { reply, scriptFetch, traced, setUpDataTests } from './testing';
+import { pictureAsked, reply, scriptFetch, traced, setUpDataTests } from './testing';
 
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const B = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
@@ -61,8 +61,9 @@ function backend(options: { app?: unknown; staff?: unknown; failPicture?: string
       return app instanceof Response ? app : reply(200, app);
     }
     if (path === 'mobile/app/staff-members') return reply(200, { data: options.staff ?? STAFF });
-    if (path.startsWith('mobile/images/base64?url=')) {
-      const picture = decodeURIComponent(path.slice('mobile/images/base64?url='.length));
+    const asked = pictureAsked(url);
+    if (asked) {
+      const picture = asked.uri;
       if (picture === options.failPicture) return reply(404, { error: 'no such picture' });
       return reply(200, { data: `data:image/png;base64,${Buffer.from(picture).toString('base64')}` });
     }
@@ -373,6 +374,153 @@ describe('a slow or failing backend with a stored copy', () => {
   });
 });
 
+describe('opening with a stored copy first', () => {
+  const ACCEPT = { storedFirst: () => true };
+  const REFUSE = { storedFirst: () => false };
+  const shownTitle = () => (AppContext.definition as AppData['definition'] | null)?.features[0]?.title;
+
+  it('with a backend that never answers, shows the stored copy at once, then the fresh record once it comes', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang');
+
+    const data = outcome(AppDataService.getData(A, ACCEPT));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(data()?.definition.features[0].title).toBe('Coupons');
+    expect(shownTitle()).toBe('Coupons');
+
+    // Past the wait a reload gives the backend, and within the definition's give-up time.
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(shownTitle()).toBe('Coupons');
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    await AppDataService.writesDone();
+    expect(shownTitle()).toBe('Fresh');
+    expect(storedRecord()?.definition.features[0].title).toBe('Fresh');
+  });
+
+  it('the same after an early load whose stored copy was read beside it, without reading the store again', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang');
+    AppDataService.preload(A);
+    const showable = outcome(AppDataService.whenShowable(A));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(showable()).toBe(true);
+    const read = jest.spyOn(fakes.kvStore, 'getItem');
+
+    const data = outcome(AppDataService.getData(A, ACCEPT));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(data()?.definition.features[0].title).toBe('Coupons');
+    expect(read.mock.calls.map(([key]) => key)).not.toContain(`${A}\\app-data`);
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shownTitle()).toBe('Fresh');
+  });
+
+  it('a stored copy it refuses (lacking a destination) waits for the fresh record, however long', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang');
+
+    const data = outcome(AppDataService.getData(A, REFUSE));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(data()).toBeUndefined();
+    expect(AppContext.definition).toBeNull();
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(data()?.definition.features[0].title).toBe('Fresh');
+    expect(shownTitle()).toBe('Fresh');
+  });
+
+  it('a stored copy it refuses is still the fallback when the fresh load fails', async () => {
+    await storeGoodCopy();
+    backend({ app: new Response('{"error":"down"}', { status: 503 }) });
+    expect((await AppDataService.getData(A, REFUSE))?.definition.features[0].title).toBe('Coupons');
+    expect(shownTitle()).toBe('Coupons');
+    expect(traced('error')).toContain('error in getData');
+  });
+
+  it('a fresh record the same as the stored copy on screen keeps the definition drawn', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang', 'Coupons');
+    void AppDataService.getData(A, ACCEPT);
+    await jest.advanceTimersByTimeAsync(0);
+    const drawn = AppContext.definition;
+    const changed = jest.fn();
+    const stop = AppContext.subscribe(changed);
+
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    await AppDataService.writesDone();
+    stop();
+    expect(AppContext.definition).toBe(drawn);
+    expect(AppContext.staffMembers).toEqual(STAFF);
+    expect(Date.parse(storedRecord()!.stored!)).toBeGreaterThan(0);
+  });
+
+  it('the sequence guard still drops an older reply: a reload that finished first stays', async () => {
+    await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { release } = heldBackend('hang', 'Old');
+    void AppDataService.getData(A, ACCEPT);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shownTitle()).toBe('Coupons');
+
+    // A reload while the opening's reply hangs.
+    backend({ app: { data: appData('New') } });
+    const reload = outcome(AppDataService.getData(A));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(reload()?.definition.features[0].title).toBe('New');
+    heldBackend('hang', 'Old');
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    await AppDataService.writesDone();
+    expect(shownTitle()).toBe('New');
+    expect(storedRecord()?.definition.features[0].title).toBe('New');
+  });
+
+  it('a fresh record that comes while the stored pictures are read is not covered by the stored copy', async () => {
+    await storeGoodCopy();
+    Pictures.forget();
+    backend({ app: { data: appData('Fresh') } });
+    const readMany = fakes.kvStore.getMany.bind(fakes.kvStore);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // The stored copy has no iOS feature, so the read without its icon is the stored copy's.
+    const iosKey = `cache-image-${Pictures.pathStorage(`${IMG}/ios.png`)}`;
+    jest.spyOn(fakes.kvStore, 'getMany').mockImplementation(async (keys) => {
+      const values = await readMany(keys);
+      if (!keys.includes(iosKey)) await held;
+      return values;
+    });
+
+    const opening = AppDataService.getData(A, ACCEPT);
+    for (let i = 0; i < 100 && shownTitle() !== 'Fresh'; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(shownTitle()).toBe('Fresh');
+    release();
+    await opening;
+    expect(shownTitle()).toBe('Fresh');
+  });
+
+  it.each([
+    ['a stored copy and a fetch that hangs', true, true, 'hang'],
+    ['nothing stored and a fetch that arrives', true, false, 'answer'],
+    ['nothing stored and a fetch whose first attempt fails', false, false, 'drop-then-hang'],
+  ] as const)('with %s, can open at once: %p', async (_what, expected, withStored, fetch) => {
+    if (withStored) await storeGoodCopy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    if (fetch === 'answer') backend();
+    else heldBackend(fetch);
+    AppDataService.preload(A);
+    const showable = outcome(AppDataService.whenShowable(A));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(showable()).toBe(expected);
+    expect(await AppDataService.whenShowable(B)).toBe(false);
+  });
+});
+
 describe('a load started before the app opens', () => {
   it('is taken by the first load of that app: no second request, its record saved and published', async () => {
     const mock = backend();
@@ -614,5 +762,44 @@ describe('prefetchDataImages', () => {
   ])('is false with %s', async (_label, data) => {
     backend();
     expect(await AppDataService.prefetchDataImages(data)).toBeFalsy();
+  });
+});
+
+describe("with Home's rule for its first draw", () => {
+  afterEach(() => AppDataService.setHomePictures(null));
+  const icons = ['coupons.png', 'ios.png', 'android.png'].map((p) => `${IMG}/${p}`);
+  const stored = (uri: string) => fakes.kvStore.data.has(`cache-image-${Pictures.pathStorage(uri)}`);
+
+  it("waits for the pictures it names first, is given only this platform's features, and stores every picture after", async () => {
+    const seen: string[][] = [];
+    AppDataService.setHomePictures((definition) => {
+      seen.push(definition.features.map((f) => f.id));
+      return { first: [{ uri: definition.cover!, width: 390 }], rest: [{ uri: icons[0], width: 48 }] };
+    });
+    const mock = backend();
+
+    const data = await AppDataService.getData(A);
+    expect(data?.definition.features.map((f) => f.id)).toEqual(['coupons-1', 'android-only']);
+    expect(seen).toEqual([['coupons-1', 'android-only']]);
+    const asked = () => mock.mock.calls.map(([url]) => pictureAsked(String(url))).filter(Boolean);
+    expect(asked()[0]).toEqual({ uri: `${IMG}/cover-size1200x600.png`, width: 390 });
+
+    await AppDataService.writesDone();
+    // The rest at the width the rule gave, the other platform's icon and what it left out too.
+    expect(asked().slice(1)).toEqual(
+      expect.arrayContaining([{ uri: icons[0], width: 48 }, { uri: icons[1] }, { uri: icons[2] }]),
+    );
+    expect(asked()).toHaveLength(4);
+    expect([`${IMG}/cover-size1200x600.png`, ...icons].filter((uri) => !stored(uri))).toEqual([]);
+  });
+
+  it('waits for every picture when the rule fails, and says so', async () => {
+    AppDataService.setHomePictures(() => {
+      throw new Error('no window');
+    });
+    backend();
+    await AppDataService.getData(A);
+    expect([`${IMG}/cover-size1200x600.png`, ...icons].filter((uri) => !stored(uri))).toEqual([]);
+    expect(traced('error')).toContain('error in prefetchDataImages');
   });
 });

@@ -12,7 +12,7 @@ import {
 } from '../protocol';
 import { getPlatformName } from '../platform/device';
 import Api from './Api';
-import Pictures from './pictures';
+import Pictures, { type PictureRequest } from './pictures';
 import Storage from './Storage';
 
 /** The look of a definition that came without a usable theme. */
@@ -50,45 +50,83 @@ function isCurrent(appId: string, load: number): boolean {
   return (AppContext.appId ?? '') === appId && load > (committed.get(appId) ?? 0);
 }
 
-async function readStored(): Promise<AppData | undefined> {
-  const stored = await Storage.getAppData();
+/** The stored record of `appId` (by default the current app's). */
+async function readStored(appId?: string): Promise<AppData | undefined> {
+  const stored = await Storage.getAppData(appId);
   return stored == null ? undefined : normaliseAppData(stored);
+}
+
+/** The stored record, absent (and the failure logged) when it cannot be read. */
+function readStoredOrNone(appId?: string): Promise<AppData | undefined> {
+  return readStored(appId).catch((e: unknown) => {
+    Logger.error('error in getCacheData');
+    Logger.error(e);
+    return undefined;
+  });
 }
 
 const STORE_FIRST: unique symbol = Symbol('the store answered first');
 
-/** With a stored copy, how long a fresh load may take before the stored copy shows instead. */
+/** With a stored copy, how long a reload may take before the stored copy shows instead. */
 export const STORED_COPY_AFTER_MS = 2000;
 
+export interface LoadOptions {
+  /**
+   * Opening the app: a stored copy this accepts is shown at once, and the fresh record replaces it
+   * when it arrives; one it refuses (it lacks what the opening goes to) waits for the fresh record.
+   * Without it (a reload), the fresh record is waited for, up to `STORED_COPY_AFTER_MS`.
+   */
+  storedFirst?: (stored: AppData) => boolean;
+}
+
+const isInReview = (data: AppData): boolean =>
+  typeof data.reviewVersion === 'string' && data.reviewVersion === Config.appVersion;
+
+/** Whether a fresh definition reads the same as the one on screen. */
+function sameDefinition(shown: AppDefinition | null | undefined, fresh: AppDefinition): boolean {
+  if (!shown) return false;
+  try {
+    return JSON.stringify(shown) === JSON.stringify(fresh);
+  } catch {
+    return false;
+  }
+}
+
 /** Publishes a record: definition, theme, staff and the review flag, and redraws. */
-function publish(data: AppData, staff?: StaffMember[]): void {
+function publish(data: AppData, staff?: StaffMember[], restyle = true): void {
   if (staff) AppContext.staffMembers = staff;
   AppContext.definition = data.definition;
   AppContext.theme = data.definition.theme;
-  AppContext.inReview = typeof data.reviewVersion === 'string' && data.reviewVersion === Config.appVersion;
-  rebuildStyleVariables(data.definition.theme);
+  AppContext.inReview = isInReview(data);
+  if (restyle) rebuildStyleVariables(data.definition.theme);
   AppContext.changed();
 }
 
 interface Fetched {
   data: AppData;
   staff: StaffMember[];
-  /** Whether every picture Home draws is in memory or the store; those missing draw as placeholders. */
+  /**
+   * Whether every picture of Home's first draw is in memory or the store; those missing draw as
+   * placeholders.
+   */
   pictures: boolean;
 }
 
 /**
- * The definition and staff of `appId` from the backend, once Home's pictures have been fetched
- * and held or have failed: a picture that fails does not fail the load.
+ * The definition and staff of `appId` from the backend, once the pictures of Home's first draw
+ * have been fetched and held or have failed: a picture that fails does not fail the load. The
+ * other pictures follow in the background.
  */
 async function fetchFresh(appId: string, onFirstFailure: () => void): Promise<Fetched> {
-  const [reply, staffReply] = await Promise.all([
-    Api.getAppData({ appId, onFirstFailure }),
-    Api.getStaffMembers({ appId }),
+  const reply = Api.getAppData({ appId, onFirstFailure });
+  const staffReply = Api.getStaffMembers({ appId });
+  // The pictures go out as soon as the definition is in, beside the staff request.
+  staffReply.catch(() => {});
+  const data = normaliseAppData(await reply);
+  const [pictures, staff] = await Promise.all([
+    AppDataService.prefetchDataImages(data, appId),
+    staffReply.then(normaliseStaff),
   ]);
-  const data = normaliseAppData(reply);
-  const staff = normaliseStaff(staffReply);
-  const pictures = await AppDataService.prefetchDataImages(data, appId);
   return { data, staff, pictures };
 }
 
@@ -103,6 +141,8 @@ interface EarlyFetch {
   onFirstFailure?: () => void;
   /** Whether it gave the definition, its pictures settled; false as soon as its first attempt failed. */
   ready: Promise<boolean>;
+  /** The stored copy, read beside the fetch. */
+  stored: Promise<AppData | undefined>;
 }
 
 let early: EarlyFetch | null = null;
@@ -157,12 +197,41 @@ async function loadFresh(
     );
     storing.add(writes);
     void writes.finally(() => storing.delete(writes));
-    publish(data, staff);
+    // The stored copy on screen was up to date: the same definition stays, nothing draws again.
+    const unchanged = sameDefinition(AppContext.definition, data.definition);
+    if (unchanged) data.definition = AppContext.definition as AppDefinition;
+    publish(data, staff, !unchanged);
     return data;
   } catch (e) {
     Logger.error('error in getData');
     Logger.error(e);
     return undefined;
+  }
+}
+
+/**
+ * Which of a definition's pictures Home's first draw shows (`first`), each at the width it is drawn,
+ * and the others (`rest`). The root hands in Home's own rule; without it every picture is first.
+ */
+export type HomePicturesRule = (definition: AppDefinition) => {
+  first: PictureRequest[];
+  rest: PictureRequest[];
+};
+
+let homePicturesRule: HomePicturesRule | null = null;
+
+/** The pictures of `definition` to wait for, and those to have in the background. */
+function picturesToHave(definition: AppDefinition): { first: PictureRequest[]; rest: PictureRequest[] } {
+  const every = pictureAddresses(definition);
+  if (!homePicturesRule) return { first: every, rest: [] };
+  try {
+    // Home draws only this platform's features; the others' icons come along in the background.
+    const split = homePicturesRule({ ...definition, features: forThisPlatform(definition.features) });
+    return { first: split.first, rest: [...split.rest, ...every] };
+  } catch (e) {
+    Logger.error('error in prefetchDataImages');
+    Logger.error(e);
+    return { first: every, rest: [] };
   }
 }
 
@@ -174,10 +243,16 @@ function pictureAddresses(definition: AppDefinition): (string | undefined)[] {
   return [definition.cover, ...icons];
 }
 
-/** Publishes a stored record, Home's pictures read from the store in one read beforehand. */
-async function showStored(data: AppData): Promise<AppData | undefined> {
+/**
+ * Publishes a stored record, Home's pictures read from the store in one read beforehand. For a load
+ * (`appId`, `load`), not once a fresh record of this load or a newer one has been published.
+ */
+async function showStored(data: AppData, appId?: string, load?: number): Promise<AppData | undefined> {
+  const superseded = () => appId !== undefined && load !== undefined && !isCurrent(appId, load);
   try {
+    if (superseded()) return data;
     await Pictures.warm(pictureAddresses(data.definition));
+    if (superseded()) return data;
     publish(data);
     return data;
   } catch (e) {
@@ -194,8 +269,11 @@ const AppDataService = {
    */
   preload(appId: string): void {
     if (!appId) return;
-    // Opens the store now too: the load reads it for the stored pictures and the user id.
+    // Opens the store now too: the load reads it for the stored pictures and the user id, and the
+    // stored copy, which a second start shows at once.
     Storage.getUserId().catch(() => {});
+    void Storage.listCachedImages();
+    const stored = readStoredOrNone(appId);
     let failed: (ready: false) => void = () => {};
     const firstFailure = new Promise<false>((resolve) => (failed = resolve));
     const fetched = fetchFresh(appId, () => {
@@ -214,6 +292,7 @@ const AppDataService = {
         ),
         firstFailure,
       ]),
+      stored,
     };
     // Nobody may ever take it (an offline start): its failure is not left unhandled.
     fetched.catch(() => {});
@@ -231,11 +310,34 @@ const AppDataService = {
   },
 
   /**
-   * The record of `appId`, the app just made current: fresh when online, else the stored copy, else
-   * absent. Never raises. With a stored copy, a fresh load whose first attempt fails, or that takes longer than
-   * `STORED_COPY_AFTER_MS`, gives the stored copy at once and publishes itself when it arrives.
+   * Whether `appId` can open at once: true as soon as its early load is ready (see `whenPreloaded`)
+   * or a stored copy of it was found; false once neither is. Never raises.
    */
-  async getData(appId: string): Promise<AppData | undefined> {
+  whenShowable(appId: string): Promise<boolean> {
+    if (!early || early.appId !== appId) return Promise.resolve(false);
+    const { ready, stored } = early;
+    return new Promise<boolean>((resolve) => {
+      let pending = 2;
+      const settle = (yes: boolean) => {
+        pending -= 1;
+        if (yes || pending === 0) resolve(yes);
+      };
+      void ready.then(settle, () => settle(false));
+      void stored.then(
+        (data) => settle(!!data),
+        () => settle(false),
+      );
+    });
+  },
+
+  /**
+   * The record of `appId`, the app just made current: fresh when online, else the stored copy, else
+   * absent. Never raises. Opening with `storedFirst`, an accepted stored copy is given at once and
+   * the fresh record publishes itself when it arrives. Otherwise, with a stored copy, a fresh load
+   * whose first attempt fails, or that takes longer than `STORED_COPY_AFTER_MS`, gives the stored
+   * copy at once and publishes itself when it arrives.
+   */
+  async getData(appId: string, options: LoadOptions = {}): Promise<AppData | undefined> {
     const load = (started.get(appId) ?? 0) + 1;
     started.set(appId, load);
     const earlyFetch = takeEarly(appId);
@@ -252,22 +354,23 @@ const AppDataService = {
       }),
     ]);
     if (userId !== undefined) AppContext.userId = userId;
-    // The stored copy, once read here, is not read again for the fallback.
+    // The stored copy, read once (beside the early load when there was one).
+    const storedCopy = earlyFetch ? earlyFetch.stored : readStoredOrNone();
     let stored: AppData | undefined;
-    let storedRead = false;
     if (online) {
       let showStoredNow: () => void = () => {};
       const slow = new Promise<'slow'>((resolve) => {
         showStoredNow = () => resolve('slow');
       });
       const fresh = loadFresh(appId, load, () => showStoredNow(), earlyFetch);
-      const storedCopy = readStored().catch(() => undefined);
       // A fresh record already at hand (the early load's) does not wait for the store's answer.
       const quick = await Promise.race([fresh, storedCopy.then((): typeof STORE_FIRST => STORE_FIRST)]);
       if (quick !== STORE_FIRST && quick) return quick;
       stored = await storedCopy;
-      storedRead = true;
-      if (!stored) {
+      const { storedFirst } = options;
+      if (stored && storedFirst?.(stored)) {
+        Logger.log('getData: showing the stored copy until the fresh one arrives');
+      } else if (!stored || storedFirst) {
         const data = await fresh;
         if (data) return data;
       } else {
@@ -277,14 +380,12 @@ const AppDataService = {
         if (first !== 'slow' && first) return first;
         if (first === 'slow') Logger.log('getData: the backend is slow, showing the stored copy');
       }
+    } else {
+      stored = await storedCopy;
     }
     // A newer load has published meanwhile, or another app is open: leave what is shown alone.
-    if (!isCurrent(appId, load)) {
-      if ((AppContext.appId ?? '') !== appId) return undefined;
-      return storedRead ? stored : readStored().catch(() => undefined);
-    }
-    if (!storedRead) return AppDataService.getCacheData();
-    return stored ? showStored(stored) : undefined;
+    if (!isCurrent(appId, load)) return (AppContext.appId ?? '') === appId ? stored : undefined;
+    return stored ? showStored(stored, appId, load) : undefined;
   },
 
   /** Forgets a load started before the app opened (tests: a fresh process). */
@@ -292,9 +393,13 @@ const AppDataService = {
     early = null;
   },
 
-  /** Settles once every write of a fresh record started so far has ended (tests, and before a reload). */
+  /**
+   * Settles once every write of a fresh record started so far has ended, and the background
+   * pictures' loads and writes (tests, and before a reload).
+   */
   async writesDone(): Promise<void> {
     while (storing.size > 0) await Promise.all([...storing]);
+    await Pictures.writesDone();
   },
 
   /** The stored record, published (definition, theme, review flag); absent when there is none. */
@@ -309,11 +414,23 @@ const AppDataService = {
     }
   },
 
-  /** Whether every picture home needs (cover, then each feature's icon) is in the cache. */
+  /**
+   * Whether every picture of Home's first draw (the cover, then the icons of the tiles its window
+   * shows) is in the cache, once those have been fetched; Home's other pictures are fetched and
+   * stored after them, in the background (`writesDone` waits for them).
+   */
   async prefetchDataImages(data?: AppData | null, appId?: string): Promise<boolean> {
     const definition = data?.definition;
     if (!definition) return false;
-    return !!(await Pictures.prefetchAll(pictureAddresses(definition), appId));
+    const { first, rest } = picturesToHave(definition);
+    const shown = !!(await Pictures.prefetchAll(first, appId));
+    Pictures.prefetchLater(rest, appId);
+    return shown;
+  },
+
+  /** Sets Home's rule for which pictures its first draw shows (the root, at start-up). */
+  setHomePictures(rule: HomePicturesRule | null): void {
+    homePicturesRule = rule;
   },
 };
 

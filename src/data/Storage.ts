@@ -119,15 +119,16 @@ const Storage = {
     await setItem(appKey(appId, name), text);
   },
 
-  async get(name: string): Promise<string | undefined> {
-    const appId = AppContext.appId || (await Storage.getAppId());
-    if (!appId) return undefined;
-    return (await getItem(appKey(appId, name))) ?? undefined;
+  /** A per-app value of `appId`, by default the current app's. */
+  async get(name: string, appId?: string): Promise<string | undefined> {
+    const id = await explicitAppId(appId);
+    if (!id) return undefined;
+    return (await getItem(appKey(id, name))) ?? undefined;
   },
 
-  async getObject<T = unknown>(name: string): Promise<T | undefined> {
+  async getObject<T = unknown>(name: string, appId?: string): Promise<T | undefined> {
     try {
-      const text = await Storage.get(name);
+      const text = await Storage.get(name, appId);
       if (text == null || text === '') return undefined;
       return JSON.parse(text) as T;
     } catch (e) {
@@ -291,8 +292,9 @@ const Storage = {
     await Storage.setObject('app-data', data);
   },
 
-  async getAppData(): Promise<AppData | undefined> {
-    return Storage.getObject<AppData>('app-data');
+  /** The stored record of `appId`, by default the current app's. */
+  async getAppData(appId?: string): Promise<AppData | undefined> {
+    return Storage.getObject<AppData>('app-data', appId);
   },
 
   async setStaffMembers(members: StaffMember[]): Promise<void> {
@@ -409,6 +411,11 @@ const Storage = {
   /** Removes one picture (one that would not draw), so it is fetched again. */
   async removeCachedImage(key: string): Promise<void> {
     await PictureCache.remove(key);
+  },
+
+  /** Lists which pictures the store holds, once, so reads of those it lacks need not ask it. */
+  listCachedImages(): Promise<void> {
+    return PictureCache.list();
   },
 
   /** Several pictures in one read of the store, in the keys' order. */

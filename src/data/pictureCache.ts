@@ -2,7 +2,7 @@
 // picture's size in least-recently-used order, so room is made without reading the pictures.
 import Config from '../core/Config';
 import Logger from '../core/Logger';
-import { getAllKeys, getItem, getMany, removeItem, setItem } from '../platform/kvStore';
+import { getAllKeys, getItem, getMany, isNew, removeItem, setItem } from '../platform/kvStore';
 import { isStoreFull } from '../platform/kvStoreFull';
 
 export const PICTURE_PREFIX = 'cache-image-';
@@ -19,6 +19,21 @@ let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let making: Promise<unknown> = Promise.resolve();
 /** Pictures being written: never chosen to make room. */
 const writing = new Set<string>();
+/**
+ * The pictures the store holds, by key, once listed (`list`): a read of one it lacks answers at
+ * once instead of asking the store, so a first start fetches its pictures the moment their
+ * addresses are known. Kept by this process's writes and removals; another tab's writes only cost
+ * a fetch.
+ */
+let held: Set<string> | null = null;
+let listing: Promise<void> | null = null;
+/** Written while the list was being made: the list may have been taken before them. */
+const addedWhileListing = new Set<string>();
+
+function holds(key: string): boolean {
+  return !held || held.has(key);
+}
+
 /**
  * Pictures read or written by this process: what is on screen. A full store never removes them,
  * since a store that frees space only later (IndexedDB on Chromium) would lose them for nothing.
@@ -97,6 +112,7 @@ function takeOldest(
 }
 
 async function removeAll(storeKeys: string[]): Promise<void> {
+  for (const key of storeKeys) held?.delete(key.slice(PICTURE_PREFIX.length));
   await Promise.all(
     storeKeys.map((key) =>
       removeItem(key).catch((e: unknown) => {
@@ -176,9 +192,38 @@ export function isNotKept(error: unknown): boolean {
 }
 
 const PictureCache = {
+  /**
+   * Lists the pictures the store holds, once (start-up, beside the first requests), so that reads
+   * of pictures it lacks need not wait for the store. Never raises: unlisted, every read asks.
+   */
+  list(): Promise<void> {
+    // A first run's store holds nothing, which is known before the store has even opened.
+    listing ??= isNew()
+      .then((fresh) => (fresh ? [] : getAllKeys()))
+      .then((keys) => {
+        const found = new Set<string>();
+        for (const key of keys)
+          if (key.startsWith(PICTURE_PREFIX)) found.add(key.slice(PICTURE_PREFIX.length));
+        for (const key of addedWhileListing) found.add(key);
+        // Being written now: kept once written, and a read meanwhile asks the store.
+        for (const key of writing) found.add(key);
+        held = found;
+      })
+      .catch((e: unknown) => {
+        // Unlisted: every read asks the store, as before.
+        Logger.error('error in picture cache index');
+        Logger.error(e);
+        listing = null;
+      })
+      .finally(() => addedWhileListing.clear());
+    return listing;
+  },
+
   /** The cached picture text, or absent; a read marks the picture used, saved with the next batch. */
   async read(key: string): Promise<string | undefined> {
     let value: unknown;
+    if (listing) await listing;
+    if (!holds(key)) return undefined;
     try {
       const text = await getItem(PICTURE_PREFIX + key);
       if (text == null || text === '') {
@@ -197,19 +242,24 @@ const PictureCache = {
 
   /** Several pictures in one read of the store; each as `read` gives it. */
   async readMany(keys: readonly string[]): Promise<(string | undefined)[]> {
+    if (listing) await listing;
+    const wanted = keys.filter(holds);
+    // None of them in the store (a first start): nothing to wait for.
+    if (wanted.length === 0) return keys.map(() => undefined);
     // The index is read beside the pictures, not after them.
     const indexed = load();
-    let texts: (string | null)[];
+    let found: (string | null)[];
     try {
-      texts = await getMany(keys.map((key) => PICTURE_PREFIX + key));
+      found = await getMany(wanted.map((key) => PICTURE_PREFIX + key));
     } catch (e) {
       Logger.error('error in getCachedImage');
       Logger.error(e);
       return keys.map(() => undefined);
     }
+    const byKey = new Map(wanted.map((key, i) => [key, found[i]]));
     const map = await indexed;
-    return keys.map((key, i) => {
-      const text = texts[i];
+    return keys.map((key) => {
+      const text = byKey.get(key) ?? null;
       if (text == null || text === '') {
         if (map.delete(key)) scheduleSave();
         return undefined;
@@ -247,6 +297,8 @@ const PictureCache = {
       if (victims.length > 0) await removeAll(victims.map((victim) => PICTURE_PREFIX + victim));
       try {
         await writeMakingRoom(PICTURE_PREFIX + key, text);
+        if (held) held.add(key);
+        else if (listing) addedWhileListing.add(key);
       } catch (e) {
         // The store kept the old value, if any, whole.
         map.delete(key);
@@ -264,6 +316,7 @@ const PictureCache = {
     const map = await load();
     if (map.delete(key)) scheduleSave();
     inUse.delete(key);
+    held?.delete(key);
     await removeItem(PICTURE_PREFIX + key);
   },
 
@@ -284,6 +337,9 @@ const PictureCache = {
     saveTimer = null;
     index = null;
     loading = null;
+    held = null;
+    listing = null;
+    addedWhileListing.clear();
     writing.clear();
     inUse.clear();
   },

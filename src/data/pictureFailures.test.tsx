@@ -11,7 +11,7 @@ import { platformFakes } from '../platform/fakes';
 import AppDataService from './AppDataService';
 import CachedImage from '../ui/CachedImage';
 import EventsLogger from './EventsLogger';
-import { reply, scriptFetch, setUpDataTests } from './testing';
+import { pictureAsked, reply, scriptFetch, setUpDataTests } from './testing';
 
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const USER = '0d5c7e3a-1b2f-4c6d-8e9a-7f1b2c3d4e5f';
@@ -62,17 +62,14 @@ function backend(app: AppData, failing?: { uri: string; fault: Fault }) {
     const path = url.slice(Config.apiRoot.length + 1);
     if (path === 'mobile/app') return reply(200, { data: app });
     if (path === 'mobile/app/staff-members') return reply(200, { data: [] });
-    const uri = decodeURIComponent(path.slice('mobile/images/base64?url='.length));
+    const uri = pictureAsked(url)?.uri ?? '';
     if (failing && uri === failing.uri) return failing.fault();
     return reply(200, { data: picture(uri) });
   });
 }
 
 const pictureRequests = (mock: jest.Mock) =>
-  mock.mock.calls
-    .map(([url]) => String(url))
-    .filter((url) => url.includes('/mobile/images/base64?url='))
-    .map((url) => decodeURIComponent(url.split('?url=')[1]));
+  mock.mock.calls.map(([url]) => String(url)).flatMap((url) => pictureAsked(url)?.uri ?? []);
 const kept = (uri: string) => fakes.kvStore.data.has(`cache-image-${CachedImage.pathStorage(uri)}`);
 const storedTitle = () =>
   (JSON.parse(fakes.kvStore.data.get(`${A}\\app-data`) ?? 'null') as AppData | null)?.definition.features[0]

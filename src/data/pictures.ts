@@ -8,6 +8,20 @@ import Storage from './Storage';
 /** The cached picture text; false when a fetch failed; absent when offline and not cached. */
 export type PrefetchResult = string | false | undefined;
 
+/** A picture to have: its address, and the width it is drawn at in device pixels, if known. */
+export interface WantedPicture {
+  uri: string;
+  width?: number;
+}
+
+/** A picture asked for by address alone, or with its width; nothing where there is no address. */
+export type PictureRequest = string | WantedPicture | null | undefined;
+
+function wanted(request: PictureRequest): WantedPicture | undefined {
+  if (typeof request === 'string') return request === '' ? undefined : { uri: request };
+  return request && typeof request.uri === 'string' && request.uri !== '' ? request : undefined;
+}
+
 /** Whether a text from the backend or the store is a picture the view can draw: an image data address. */
 export function isPictureText(value: unknown): value is string {
   return typeof value === 'string' && /^data:image\/[\w.+-]+[;,]/i.test(value);
@@ -90,19 +104,21 @@ interface Batch {
   online?: Promise<boolean>;
   /** The dealer app the request is for; absent: the current one. */
   appId?: string;
+  /** The width it is drawn at, in device pixels; absent: as the backend stores it. */
+  width?: number;
 }
 
 async function load(
   uri: string,
   key: string,
-  { stored, online, appId }: Batch = {},
+  { stored, online, appId, width }: Batch = {},
 ): Promise<PrefetchResult> {
   const cached = stored === undefined ? await Storage.getCachedImage(key) : stored;
   // A stored text that is no picture (kept by an older version) is fetched again.
   if (isPictureText(cached)) return cached;
   try {
     if (!(await (online ?? Utils.connected()))) return undefined;
-    const text: unknown = await Api.base64Image(uri, appId ? { appId } : undefined);
+    const text: unknown = await Api.base64Image(uri, { ...(appId ? { appId } : {}), width });
     if (!isPictureText(text)) throw new Error(`no picture in the reply for ${uri}`);
     keep(uri, key, text);
     return text;
@@ -123,11 +139,12 @@ function start(uri: string, batch?: Batch): Promise<PrefetchResult> {
   return next;
 }
 
-function prefetchStorage(uri?: string | null): Promise<PrefetchResult> {
+/** One picture, drawn `width` device pixels wide when that is known (the first asker's width counts). */
+function prefetchStorage(uri?: string | null, width?: number): Promise<PrefetchResult> {
   if (typeof uri !== 'string' || uri === '') return Promise.resolve(undefined);
   const held = inMemory(uri);
   if (held) return Promise.resolve(held);
-  return failed.has(uri) ? Promise.resolve(false) : start(uri);
+  return failed.has(uri) ? Promise.resolve(false) : start(uri, { width });
 }
 
 /**
@@ -151,34 +168,99 @@ function spoiled(uri?: string | null): void {
  * names the dealer app the requests are for (default: the current one; a load started before the
  * app is opened names it). A definition load calls it: pictures that failed before are tried again.
  */
-async function prefetchAll(
-  uris: readonly (string | null | undefined)[],
-  appId?: string,
-): Promise<PrefetchResult> {
+async function prefetchAll(requests: readonly PictureRequest[], appId?: string): Promise<PrefetchResult> {
   failed.clear();
+  const list = requests.map(wanted);
   const toRead = [
-    ...new Set(uris.filter((u): u is string => typeof u === 'string' && u !== '' && !inMemory(u))),
+    ...new Set(list.filter((w) => w && !inMemory(w.uri)).map((w) => (w as WantedPicture).uri)),
   ].filter((u) => !fetching.has(pathStorage(u)));
   const stored = toRead.length > 0 ? await Storage.getCachedImages(toRead.map(pathStorage)) : [];
   const found = new Map(toRead.map((uri, i) => [uri, isPictureText(stored[i]) ? stored[i] : null]));
   let online: Promise<boolean> | undefined;
   const results = await Promise.all(
-    uris.map((uri) => {
-      if (typeof uri !== 'string' || uri === '') return undefined;
-      const held = inMemory(uri);
+    list.map((w) => {
+      if (!w) return undefined;
+      const held = inMemory(w.uri);
       if (held) return held;
-      if (!found.get(uri)) online ??= Utils.connected().catch(() => false);
-      return start(uri, { stored: found.get(uri), online, appId });
+      if (!found.get(w.uri)) online ??= Utils.connected().catch(() => false);
+      return start(w.uri, { stored: found.get(w.uri), online, appId, width: w.width });
     }),
   );
   const next = new Map<string, string>();
-  uris.forEach((uri, i) => {
+  list.forEach((w, i) => {
     const result = results[i];
-    if (typeof uri === 'string' && typeof result === 'string') next.set(uri, result);
+    if (w && typeof result === 'string') next.set(w.uri, result);
   });
   prefetched = next;
   for (const result of results) if (result === false || result === undefined) return result;
   return results[results.length - 1];
+}
+
+/** Background loads run this many at a time, so what a screen asks for meanwhile is not queued behind them all. */
+export const LATER_AT_ONCE = 4;
+/** Background loads not yet settled. */
+const later = new Set<Promise<unknown>>();
+/** The background loads' turns: how many run, and those waiting for theirs. */
+let turns = { running: 0, waiting: [] as (() => void)[] };
+
+/** Runs `task` once fewer than `LATER_AT_ONCE` tasks run in their turn. */
+function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  const own = turns;
+  return new Promise<T>((resolve, reject) => {
+    const go = () => {
+      own.running += 1;
+      task()
+        .then(resolve, reject)
+        .finally(() => {
+          own.running -= 1;
+          own.waiting.shift()?.();
+        });
+    };
+    if (own.running < LATER_AT_ONCE) go();
+    else own.waiting.push(go);
+  });
+}
+
+/**
+ * Has these pictures in the background, without holding up the caller: after the picture writes
+ * are let go (start-up holds them until the first screen is drawn), the stored ones in one read
+ * of the store, the others fetched a few at a time and stored. Each joins the pictures in memory
+ * as it arrives; a view asking meanwhile waits for the same load. Never raises.
+ */
+function prefetchLater(requests: readonly PictureRequest[], appId?: string): void {
+  // An address asked for twice counts once, at the width it was first asked for.
+  const byUri = new Map<string, WantedPicture>();
+  for (const w of requests.map(wanted)) if (w && !byUri.has(w.uri)) byUri.set(w.uri, w);
+  // Held, failed in this load, or under way: nothing more to do for them.
+  const list = [...byUri.values()].filter(
+    (w) => !inMemory(w.uri) && !failed.has(w.uri) && !fetching.has(pathStorage(w.uri)),
+  );
+  if (list.length === 0) return;
+  const gate = writesHeld ?? Promise.resolve();
+  const read = gate
+    .then(() => Storage.getCachedImages(list.map((w) => pathStorage(w.uri))))
+    .catch((): (string | undefined)[] => []);
+  const online = read.then(() => Utils.connected().catch(() => false));
+  list.forEach((w, i) => {
+    const key = pathStorage(w.uri);
+    const next = read
+      .then((stored) => {
+        const text = stored[i];
+        if (isPictureText(text)) return text;
+        return inTurn(() => load(w.uri, key, { stored: null, online, appId, width: w.width }));
+      })
+      .then((result) => {
+        if (typeof result === 'string') prefetched.set(w.uri, result);
+        return result;
+      })
+      .catch((): PrefetchResult => false)
+      .finally(() => {
+        fetching.delete(key);
+        later.delete(next);
+      });
+    fetching.set(key, next);
+    later.add(next);
+  });
 }
 
 /**
@@ -197,16 +279,23 @@ async function warm(uris: readonly (string | null | undefined)[]): Promise<void>
   prefetched = next;
 }
 
-/** Settles once every picture write started so far has ended (tests, and before a reload). */
+/**
+ * Settles once every picture write started so far has ended, and every background load with its
+ * write (tests, and before a reload).
+ */
 async function writesDone(): Promise<void> {
-  while (writes.size > 0) await Promise.all([...writes]);
+  while (writes.size > 0 || later.size > 0) await Promise.all([...writes, ...later]);
 }
 
-/** Forgets the pictures held in memory, as a new process would (tests). */
+/** Forgets the pictures held in memory and the background loads' turns, as a new process would (tests). */
 function forget(): void {
   prefetched = new Map();
   unwritten.clear();
   failed.clear();
+  turns = { running: 0, waiting: [] };
+  later.clear();
+  fetching.clear();
+  writesHeld = null;
 }
 
 const Pictures = {
@@ -215,6 +304,7 @@ const Pictures = {
   spoiled,
   prefetchStorage,
   prefetchAll,
+  prefetchLater,
   holdWritesUntil,
   pathStorage,
   warm,

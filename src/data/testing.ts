@@ -56,6 +56,15 @@ export function scriptFetch(answers: Answer[] = [], fallback?: Answer) {
   return { mock, sent };
 }
 
+/** The picture a request asks for (its address, and its width when given), or absent for any other request. */
+export function pictureAsked(url: string): { uri: string; width?: number } | undefined {
+  const path = url.startsWith(Config.apiRoot) ? url.slice(Config.apiRoot.length + 1) : url;
+  if (!path.startsWith('mobile/images/base64?')) return undefined;
+  const query = new URLSearchParams(path.slice('mobile/images/base64?'.length));
+  const w = query.get('w');
+  return { uri: query.get('url') ?? '', ...(w === null ? {} : { width: Number(w) }) };
+}
+
 /** The texts logged through Logger since the trace was last emptied. */
 export function traced(type?: 'info' | 'error'): string[] {
   return Logger.sessionTrace
@@ -65,7 +74,8 @@ export function traced(type?: 'info' | 'error'): string[] {
 
 /**
  * The set-up every data layer test shares: platform fakes, the build's own config, a fresh context,
- * an empty trace and a quiet console; afterwards real timers, mocks and `fetch` come back. Call it
+ * an empty trace and a quiet console; afterwards real timers, mocks and `fetch` come back, and the
+ * picture index forgets its pending save. Call it
  * at the top of a file, before the file's own `beforeEach`, which then runs after this one.
  */
 export function setUpDataTests(): void {
@@ -82,6 +92,8 @@ export function setUpDataTests(): void {
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
+    // A picture index save still pending belongs to this test's store.
+    PictureCache.reset();
     jest.useRealTimers();
     jest.restoreAllMocks();
     global.fetch = realFetch;

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { Feature } from '../core/types';
 import type { Page } from '../data/analyticsNames';
 import { CONTACT_US_PAGE } from './contact-us/names';
+import type { FeatureTypeName } from './featureTypes';
 import type { FeatureTypeRouting, RouteConfig } from '../navigation/featureRouting';
 import { handOffs } from './home/handOffs';
 import { COUPONS_PAGE, COUPON_DETAILS_PAGE } from './coupons/names';
@@ -23,7 +24,7 @@ export interface FeatureScreen {
 
 /** One feature type: everything the navigator, the launcher and analytics need to know of it. */
 export interface FeatureTypeEntry {
-  type: string;
+  type: FeatureTypeName;
   screen?: FeatureScreen;
   /** The screen of one item of the feature's list, reached by "<feature id>/<item id>". */
   details?: FeatureScreen & { list: string; param: string };
@@ -35,7 +36,7 @@ export interface FeatureTypeEntry {
   web: boolean;
 }
 
-/** Every supported feature type, in the launcher's order. */
+/** Every supported feature type, in the launcher's order: one entry per name of `FEATURE_TYPE_NAMES`. */
 export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
   { type: 'ClickToCall', handOff: handOffs.call, web: true },
   { type: 'ClickToText', handOff: handOffs.text, web: true },
@@ -124,7 +125,7 @@ export const FEATURE_TYPES: readonly FeatureTypeEntry[] = [
   },
 ];
 
-const byType = new Map(FEATURE_TYPES.map((entry) => [entry.type, entry]));
+const byType = new Map<string, FeatureTypeEntry>(FEATURE_TYPES.map((entry) => [entry.type, entry]));
 
 export function featureType(type: unknown): FeatureTypeEntry | undefined {
   return typeof type === 'string' ? byType.get(type) : undefined;

@@ -12,7 +12,7 @@ import { featureRouting, isRouteName } from './featureRouting';
 import { navigationRef } from './navigationRef';
 import AppContext, { featuresOf, isStaticFeaturePath, type ScreenHandle } from '../core/AppContext';
 import Logger from '../core/Logger';
-import type { Feature, NetworkApp } from '../core/types';
+import type { AppDefinition, Feature, NetworkApp } from '../core/types';
 
 export interface ScreenRoute {
   name?: string;
@@ -33,6 +33,20 @@ function findItem(feature: Feature, listName: string, itemId: string): unknown {
   return list.find(
     (item) => typeof item === 'object' && item !== null && String((item as { id?: unknown }).id) === itemId,
   );
+}
+
+/**
+ * Whether a definition holds what a feature path names, so that `goToFeature` opens it rather than
+ * leading Home: its feature and, for a type with a details screen, the item. The built-in paths
+ * and no path at all need nothing of it.
+ */
+export function definitionHolds(definition: AppDefinition | null | undefined, path: unknown): boolean {
+  if (typeof path !== 'string' || path === '' || isStaticFeaturePath(path)) return true;
+  const [featureId, itemId] = path.split('/');
+  const feature = featuresOf(definition).find((f) => f.id === featureId);
+  if (!feature) return false;
+  const details = itemId === undefined ? undefined : featureRouting().lookup(feature.type)?.details;
+  return !details || findItem(feature, details.list, itemId) !== undefined;
 }
 
 /** A reference that, followed through the definition, comes back to itself would bounce for ever. */

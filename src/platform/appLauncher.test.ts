@@ -1,12 +1,22 @@
-import * as IntentLauncher from 'expo-intent-launcher';
+import { requireOptionalNativeModule } from 'expo';
 
-jest.mock('expo-intent-launcher', () => ({ openApplication: jest.fn() }));
+const IntentLauncher = { openApplication: jest.fn() };
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  requireOptionalNativeModule: jest.fn(),
+}));
+const nativeModule = jest.mocked(requireOptionalNativeModule);
 
 // The Android implementation, whatever platform the test runner plays.
 const { launchAndroidApp } = jest.requireActual<typeof import('./appLauncher')>('./appLauncher.ts');
 
 describe('starting an Android app by package name', () => {
-  beforeEach(() => jest.clearAllMocks());
+  beforeEach(() => {
+    jest.clearAllMocks();
+    nativeModule.mockImplementation(
+      (name) => (name === 'ExpoIntentLauncher' ? IntentLauncher : null) as never,
+    );
+  });
 
   it('starts an installed app', async () => {
     await expect(launchAndroidApp('com.dealer.roadside')).resolves.toBe(true);
@@ -18,6 +28,11 @@ describe('starting an Android app by package name', () => {
       throw new Error('PackageNotFoundException');
     });
     await expect(launchAndroidApp('com.dealer.missing')).resolves.toBe(false);
+  });
+
+  it('answers false when the launcher is not in this build', async () => {
+    nativeModule.mockReturnValue(null);
+    await expect(launchAndroidApp('com.dealer.roadside')).resolves.toBe(false);
   });
 
   it.each(['', 'roadside', 'com.dealer roadside', 'com..dealer', '../etc'])(

@@ -1,4 +1,4 @@
-import * as IntentLauncher from 'expo-intent-launcher';
+import { requireOptionalNativeModule } from 'expo';
 import { Linking } from 'react-native';
 
 import { createSeam } from './seam';
@@ -16,12 +16,22 @@ async function openStoreWithLinking(url: string): Promise<boolean> {
   }
 }
 
+/**
+ * expo-intent-launcher's native module, called directly: its script module carries a table of
+ * every settings screen of Android, which the bundle would keep for this one call.
+ */
+interface IntentLauncherModule {
+  openApplication(packageName: string): void;
+}
+
 // Android: the package's own launch intent, the same one its home-screen icon starts.
 const androidLauncher: AppLauncher = {
   async launchAndroidApp(packageName) {
     if (!PACKAGE_NAME.test(String(packageName ?? ''))) return false;
     try {
-      IntentLauncher.openApplication(packageName);
+      const launcher = requireOptionalNativeModule<IntentLauncherModule>('ExpoIntentLauncher');
+      if (!launcher) return false;
+      launcher.openApplication(packageName);
       return true;
     } catch {
       return false;

@@ -1,4 +1,4 @@
-import * as ExpoClipboard from 'expo-clipboard';
+import { setStringAsync } from 'expo-clipboard';
 
 import { createSeam } from './seam';
 import type { Clipboard } from './clipboard.types';
@@ -7,7 +7,7 @@ export type { Clipboard } from './clipboard.types';
 const phoneClipboard: Clipboard = {
   async copyText(text) {
     try {
-      return await ExpoClipboard.setStringAsync(text);
+      return await setStringAsync(text);
     } catch {
       return false;
     }

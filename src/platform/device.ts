@@ -1,4 +1,4 @@
-import { Dimensions, Platform, useWindowDimensions } from 'react-native';
+import { Dimensions, PixelRatio, Platform, useWindowDimensions } from 'react-native';
 
 import { createSeam } from './seam';
 import type { PlatformName, Device } from './device.types';
@@ -26,6 +26,7 @@ const nativeDevice: Device = {
     return Math.min(width, height) >= ANDROID_TABLET_MIN_DP ? 'tablet' : 'phone';
   },
   getPlatformName: () => os,
+  getPixelRatio: () => PixelRatio.get(),
 };
 
 const seam = createSeam<Device>(nativeDevice);
@@ -35,6 +36,7 @@ export const useWindowSize: Device['useWindowSize'] = () => seam.impl.useWindowS
 export const getOSName: Device['getOSName'] = () => seam.impl.getOSName();
 export const getDeviceIdiom: Device['getDeviceIdiom'] = () => seam.impl.getDeviceIdiom();
 export const getPlatformName: Device['getPlatformName'] = () => seam.impl.getPlatformName();
+export const getPixelRatio: Device['getPixelRatio'] = () => seam.impl.getPixelRatio();
 
 export const __setImpl = seam.set;
 export const __resetImpl = seam.reset;

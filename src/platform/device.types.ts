@@ -18,4 +18,6 @@ export interface Device {
   getDeviceIdiom(): DeviceIdiom;
   /** The one answer to "which platform is this" for the app's behaviour. */
   getPlatformName(): PlatformName;
+  /** Device pixels per layout unit: a picture drawn w wide shows w × this many pixels. */
+  getPixelRatio(): number;
 }

@@ -44,6 +44,9 @@ const browserDevice: Device = {
   getOSName: () => 'web',
   getDeviceIdiom: () => (Dimensions.get('window').width >= DESKTOP_MIN_WIDTH ? 'desktop' : 'phone'),
   getPlatformName: () => platformName,
+  getPixelRatio: () =>
+    typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1,
 };
 
-export const { getWindowSize, useWindowSize, getOSName, getDeviceIdiom, getPlatformName } = browserDevice;
+export const { getWindowSize, useWindowSize, getOSName, getDeviceIdiom, getPlatformName, getPixelRatio } =
+  browserDevice;

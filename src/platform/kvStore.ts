@@ -13,6 +13,8 @@ const sqliteStore: KvStore = {
     await Storage.removeItemAsync(key);
   },
   getAllKeys: () => Storage.getAllKeysAsync(),
+  // The database opens at once on a device: there is nothing to gain by telling.
+  isNew: async () => false,
 };
 
 const seam = createSeam<KvStore>(sqliteStore);
@@ -22,6 +24,7 @@ export const getMany: KvStore['getMany'] = (keys) => seam.impl.getMany(keys);
 export const setItem: KvStore['setItem'] = (key, value) => seam.impl.setItem(key, value);
 export const removeItem: KvStore['removeItem'] = (key) => seam.impl.removeItem(key);
 export const getAllKeys: KvStore['getAllKeys'] = () => seam.impl.getAllKeys();
+export const isNew: KvStore['isNew'] = () => seam.impl.isNew();
 
 export const __setImpl = seam.set;
 export const __resetImpl = seam.reset;

@@ -9,4 +9,9 @@ export interface KvStore {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   getAllKeys(): Promise<string[]>;
+  /**
+   * True when the store did not exist before this process first used it (a first run, nothing
+   * kept yet), told without waiting for the store to open; false when that cannot be told.
+   */
+  isNew(): Promise<boolean>;
 }

@@ -4,12 +4,30 @@ import type { KvStore } from './kvStore.types';
 import { previewLaunch } from './preview';
 
 // IndexedDB rather than localStorage: the picture cache alone outgrows localStorage's ~5 MB.
+const name = () => (previewLaunch() ? 'quillorbit-preview' : 'quillorbit');
 let store: UseStore | null = null;
+let existed: Promise<boolean> | null = null;
+
+/**
+ * Whether the database was there before this page opened it. Asked before the open, which on a
+ * first run creates it and takes long; the list of databases comes back at once.
+ */
+function probe(): Promise<boolean> {
+  const factory = typeof indexedDB === 'undefined' ? undefined : indexedDB;
+  if (!factory || typeof factory.databases !== 'function') return Promise.resolve(true);
+  return factory.databases().then(
+    (list) => list.some((entry) => entry.name === name()),
+    () => true,
+  );
+}
 
 function db(): UseStore {
   // Opened on first use, so merely loading the module touches no storage. A preview of a draft
   // keeps a database of its own: a draft must never become the app's stored definition.
-  if (!store) store = createStore(previewLaunch() ? 'quillorbit-preview' : 'quillorbit', 'kv');
+  if (!store) {
+    existed = probe();
+    store = createStore(name(), 'kv');
+  }
   return store;
 }
 
@@ -29,6 +47,10 @@ const indexedDbStore: KvStore = {
   async getAllKeys() {
     return (await keys(db())).filter((key): key is string => typeof key === 'string');
   },
+  async isNew() {
+    db();
+    return !(await existed);
+  },
 };
 
-export const { getItem, getMany, setItem, removeItem, getAllKeys } = indexedDbStore;
+export const { getItem, getMany, setItem, removeItem, getAllKeys, isNew } = indexedDbStore;

@@ -1,4 +1,21 @@
-import * as Notifications from 'expo-notifications';
+// By name: a namespace import keeps every export of the library in the bundle.
+import {
+  AndroidImportance,
+  DEFAULT_ACTION_IDENTIFIER,
+  addNotificationReceivedListener,
+  addNotificationResponseReceivedListener,
+  addPushTokenListener,
+  clearLastNotificationResponseAsync,
+  getDevicePushTokenAsync,
+  getLastNotificationResponseAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+  type Notification,
+  type NotificationRequest,
+  type NotificationResponse,
+} from 'expo-notifications';
 import { AppState, Platform } from 'react-native';
 
 import { deliverNotification, setPushHandler } from './pushDispatch';
@@ -7,7 +24,7 @@ import type { PushNotification, PushService } from './push.types';
 export type { PushNotification, PushRegistration, PushConfiguration, PushService } from './push.types';
 
 /** Whether the provider delivered it (a push), rather than the app scheduling it. */
-function isRemoteRequest(request: Notifications.NotificationRequest): boolean {
+function isRemoteRequest(request: NotificationRequest): boolean {
   const trigger = request.trigger as { type?: unknown } | null;
   return trigger?.type === 'push';
 }
@@ -20,7 +37,7 @@ function record(value: unknown): Record<string, unknown> {
 
 /** The provider's notification in the form the app reads; `opened` when the user tapped it. */
 export function fromExpoNotification(
-  notification: Notifications.Notification,
+  notification: Notification,
   opened: boolean,
   os: string = Platform.OS,
 ): PushNotification {
@@ -55,7 +72,7 @@ const expoPush: PushService = {
     configured = true;
     setPushHandler(configuration.onNotification);
 
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       // In the foreground the app shows its own banner; only an Android local notification (a
       // geofence) is left to the system tray, as it is when the app is in the background.
       handleNotification: async (notification) => {
@@ -70,45 +87,45 @@ const expoPush: PushService = {
       },
     });
     if (Platform.OS === 'android') {
-      Notifications.setNotificationChannelAsync('default', {
+      setNotificationChannelAsync('default', {
         name: 'Notifications',
-        importance: Notifications.AndroidImportance.HIGH,
+        importance: AndroidImportance.HIGH,
       }).catch(() => {});
     }
 
     // One tap can arrive twice (as the launch response and through the listener): deliver it once.
     const delivered = new Set<string>();
-    const open = (response: Notifications.NotificationResponse) => {
-      if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+    const open = (response: NotificationResponse) => {
+      if (response.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) return;
       const key = response.notification.request.identifier;
       if (delivered.has(key)) return;
       delivered.add(key);
       deliverNotification(fromExpoNotification(response.notification, true));
-      Notifications.clearLastNotificationResponseAsync().catch(() => {});
+      clearLastNotificationResponseAsync().catch(() => {});
     };
-    Notifications.addNotificationReceivedListener((notification) =>
+    addNotificationReceivedListener((notification) =>
       deliverNotification(fromExpoNotification(notification, false)),
     );
-    Notifications.addNotificationResponseReceivedListener(open);
+    addNotificationResponseReceivedListener(open);
     if (configuration.popInitialNotification) {
-      Notifications.getLastNotificationResponseAsync()
+      getLastNotificationResponseAsync()
         .then((response) => {
           if (response) open(response);
         })
         .catch(() => {});
     }
 
-    Notifications.addPushTokenListener((token) => configuration.onRegister({ token: String(token.data) }));
+    addPushTokenListener((token) => configuration.onRegister({ token: String(token.data) }));
     (async () => {
       // The provider's defaults: ask for permission to show notifications when not decided yet.
       try {
-        const { status, canAskAgain } = await Notifications.getPermissionsAsync();
-        if (status !== 'granted' && canAskAgain) await Notifications.requestPermissionsAsync();
+        const { status, canAskAgain } = await getPermissionsAsync();
+        if (status !== 'granted' && canAskAgain) await requestPermissionsAsync();
       } catch {
         // Without the answer the token is still asked for; pushes then arrive silently.
       }
       // The sender project comes from the build's provider configuration (it must match senderId).
-      const token = await Notifications.getDevicePushTokenAsync();
+      const token = await getDevicePushTokenAsync();
       configuration.onRegister({ token: String(token.data) });
     })().catch(() => configuration.onRegister(null));
   },

@@ -1,4 +1,4 @@
-import * as Sharing from 'expo-sharing';
+import { isAvailableAsync, shareAsync } from 'expo-sharing';
 import { Platform, Share } from 'react-native';
 
 import { createSeam } from './seam';
@@ -16,8 +16,8 @@ const phoneSharer: Sharer = {
   async share({ title, message, subject, url }) {
     if (isLocalFile(url) && !isIOS) {
       // Android's share intent from the toolkit carries text only; a file goes through expo-sharing.
-      if (!(await Sharing.isAvailableAsync())) throw new Error('sharing is not available');
-      await Sharing.shareAsync(url, { mimeType: 'image/jpeg', dialogTitle: title, UTI: 'public.jpeg' });
+      if (!(await isAvailableAsync())) throw new Error('sharing is not available');
+      await shareAsync(url, { mimeType: 'image/jpeg', dialogTitle: title, UTI: 'public.jpeg' });
       return 'shared';
     }
     // iOS takes the file or link as `url` beside the message; Android only has the message.

@@ -1,4 +1,4 @@
-import * as Updates from 'expo-updates';
+import { checkForUpdateAsync, fetchUpdateAsync, isEnabled, reloadAsync } from 'expo-updates';
 
 import { createSeam } from './seam';
 import type { AppUpdates } from './updates.types';
@@ -9,11 +9,11 @@ export type { AppUpdates } from './updates.types';
 const expoUpdates: AppUpdates = {
   async syncAppUpdate(deploymentKey) {
     // Development builds and Expo Go run without the update service.
-    if (__DEV__ || !Updates.isEnabled || !deploymentKey) return undefined;
-    const check = await Updates.checkForUpdateAsync();
+    if (__DEV__ || !isEnabled || !deploymentKey) return undefined;
+    const check = await checkForUpdateAsync();
     if (!check.isAvailable) return check;
-    const fetched = await Updates.fetchUpdateAsync();
-    if (fetched.isNew) await Updates.reloadAsync();
+    const fetched = await fetchUpdateAsync();
+    if (fetched.isNew) await reloadAsync();
     return fetched;
   },
 };

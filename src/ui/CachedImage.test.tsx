@@ -11,8 +11,9 @@ import CachedImage from './CachedImage';
 import { naturalSize } from '../data/pictureSize';
 import EventsLogger from '../data/EventsLogger';
 import PictureCache, { INDEX_KEY, INDEX_SAVE_DELAY_MS } from '../data/pictureCache';
+import Pictures from '../data/pictures';
 import Storage from '../data/Storage';
-import { reply, scriptFetch, traced, setUpDataTests } from '../data/testing';
+import { pictureAsked, reply, scriptFetch, traced, setUpDataTests } from '../data/testing';
 
 const A = '3f6b2a9e-8c41-4d7a-9b25-6e1f0c7d4a83';
 const COVER = 'http://127.0.0.1:8787/images/cover-size1200x600.jpg';
@@ -34,7 +35,7 @@ const cache = (uri: string) => fakes.kvStore.data.set(cacheKey(uri), JSON.string
 /** Answers every picture request with its picture, except the failing ones. */
 function pictures(failing: string[] = []) {
   return scriptFetch([], undefined as never).mock.mockImplementation(async (url: string) => {
-    const uri = decodeURIComponent(url.split('?url=')[1] ?? '');
+    const uri = pictureAsked(url)?.uri ?? '';
     return failing.includes(uri) ? reply(404, {}) : reply(200, { data: picture(uri) });
   });
 }
@@ -576,6 +577,59 @@ describe('the picture cache', () => {
     PictureCache.reset();
     fakes.kvStore.data.set(INDEX_KEY, '{"entries":[["a",-1],["b","big"],7,["c",12]]}');
     expect(await PictureCache.size()).toBe(12);
+  });
+
+  describe('listed at start-up', () => {
+    const keyOf = (uri: string) => CachedImage.pathStorage(uri);
+    const readsOfPictures = (spy: jest.SpyInstance) =>
+      spy.mock.calls.flatMap(([keys]) => [keys].flat()).filter((k: string) => k.startsWith('cache-image-'));
+
+    it('reads nothing of the store for pictures it lacks, and the stored ones in one read', async () => {
+      cache(uris[0]);
+      await Storage.listCachedImages();
+      const many = jest.spyOn(fakes.kvStore, 'getMany');
+
+      expect(await Storage.getCachedImages([keyOf(uris[1]), keyOf(uris[2])])).toEqual([undefined, undefined]);
+      expect(many).not.toHaveBeenCalled();
+      expect(await Storage.getCachedImages([keyOf(uris[1]), keyOf(uris[0])])).toEqual([
+        undefined,
+        picture(uris[0]),
+      ]);
+      expect(readsOfPictures(many)).toEqual([cacheKey(uris[0])]);
+    });
+
+    it('reads what this process kept, while the list was made and after, and not what it removed', async () => {
+      pictures();
+      const listed = Storage.listCachedImages();
+      await prefetch(uris[0]);
+      await listed;
+      await prefetch(uris[1]);
+      await Storage.removeCachedImage(keyOf(uris[1]));
+      Pictures.forget();
+      const one = jest.spyOn(fakes.kvStore, 'getItem');
+
+      expect(await Storage.getCachedImage(keyOf(uris[0]))).toBe(picture(uris[0]));
+      expect(await Storage.getCachedImage(keyOf(uris[1]))).toBeUndefined();
+      expect(readsOfPictures(one)).toEqual([cacheKey(uris[0])]);
+    });
+
+    it('on a first run, knows the store is empty without asking it', async () => {
+      fakes.kvStore.fresh = true;
+      const all = jest.spyOn(fakes.kvStore, 'getAllKeys');
+      const many = jest.spyOn(fakes.kvStore, 'getMany');
+      await Storage.listCachedImages();
+      expect(await Storage.getCachedImages([keyOf(uris[0])])).toEqual([undefined]);
+      expect(all).not.toHaveBeenCalled();
+      expect(many).not.toHaveBeenCalled();
+    });
+
+    it('when the store cannot list its keys, asks it for every picture as before', async () => {
+      cache(uris[0]);
+      jest.spyOn(fakes.kvStore, 'getAllKeys').mockRejectedValueOnce(new Error('store gone'));
+      await Storage.listCachedImages();
+      expect(traced('error')).toContain('error in picture cache index');
+      expect(await Storage.getCachedImages([keyOf(uris[0])])).toEqual([picture(uris[0])]);
+    });
   });
 
   it('shows a picture beyond the cap without keeping it', async () => {

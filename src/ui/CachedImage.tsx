@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { colorVar, useStyleVariables } from '../core/theme';
+import { getPixelRatio } from '../platform/device';
 import Picture from '../platform/picture';
 import { heightAt, type Size } from '../data/pictureSize';
 import Pictures, { isPictureText } from '../data/pictures';
@@ -45,6 +46,16 @@ function sizeFor(
 ): Sizing | null {
   if (!autoheight || !width) return null;
   return { for: uri, measured: width, style: { width, height: heightAt(uri, width) } };
+}
+
+/**
+ * The width a picture is drawn at, in device pixels, for asking the backend for a copy that size:
+ * its style's width, else the width it sizes for; absent when neither is a number.
+ */
+function drawnWidth(style: StyleProp<ImageStyle>, measuredWidth: number | undefined): number | undefined {
+  const width = StyleSheet.flatten(style)?.width;
+  const layout = typeof width === 'number' && width > 0 ? width : measuredWidth;
+  return layout && layout > 0 ? Math.ceil(layout * getPixelRatio()) : undefined;
 }
 
 /** What a picture's own style says that a plain box cannot take. */
@@ -112,16 +123,19 @@ function CachedImageView({
       ? { for: uri, text: held }
       : (own ?? (hasFailed(uri) ? { for: uri, text: null } : null));
 
+  // The size it is first drawn at is the size asked for; a later change of size fetches nothing anew.
+  const [width] = useState(() => drawnWidth(style, measuredWidth));
+
   useEffect(() => {
     if (!uri || inMemory(uri) || hasFailed(uri)) return undefined;
     let live = true;
-    void prefetchStorage(uri).then((text) => {
+    void prefetchStorage(uri, width).then((text) => {
       if (live) setResolved({ for: uri, text: isPictureText(text) ? text : null });
     });
     return () => {
       live = false;
     };
-  }, [uri]);
+  }, [uri, width]);
 
   // No address: there is no picture to make room for. Otherwise nothing until the source is known.
   if (!uri || !shown) return null;

@@ -20,7 +20,7 @@ import {
   resetWebPushConnections,
   setWebPushTokenConnected,
 } from '../store/web-push-tokens';
-import { perMinute } from './api/shared';
+import { perMinute, pictureWidthQuery } from './api/shared';
 import { portalRoutes } from './portal';
 
 const TERMS_UPDATED = new Date('2025-01-15T00:00:00Z');
@@ -40,11 +40,14 @@ export function webRoutes(ctx: Context) {
         .header('x-frame-options', page.frameAncestors === "'none'" ? 'DENY' : 'SAMEORIGIN')
         .send(page.html);
 
-    app.get('/images/:file', async (req, reply) => {
+    app.get('/images/:file', { schema: { querystring: pictureWidthQuery } }, async (req, reply) => {
       const { file } = req.params as { file: string };
-      const data = ctx.images.read(file);
+      const { w } = req.query as { w?: number };
+      const data = await ctx.images.readAt(file, w);
       if (!data) return reply.code(404).send(errorBody(404, 'No such picture'));
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(data);
+      // A scaled copy is asked for by its width: a client keeps it as long as it likes.
+      const cache = w === undefined ? 'public, max-age=86400' : 'public, max-age=2592000';
+      return reply.type('image/png').header('cache-control', cache).send(data);
     });
 
     app.get('/terms', async (_req, reply) => reply.redirect('/terms/', 301));

@@ -14,9 +14,16 @@ export function getModels<T = string[]>(make: string): Promise<T> {
   return get<T>(`mobile/cars/makes/${encode(make)}/models`);
 }
 
+export interface PictureOptions extends RequestOptions {
+  /** The width it is drawn at, in device pixels: the backend sends a copy scaled to about that. */
+  width?: number;
+}
+
 /** The picture as a source text the picture view takes in place of its address. */
-export async function base64Image(url: string, options?: RequestOptions): Promise<string | undefined> {
-  return dataOf<string>(await get(`mobile/images/base64?url=${encode(url)}`, options));
+export async function base64Image(url: string, options?: PictureOptions): Promise<string | undefined> {
+  const { width, ...rest } = options ?? {};
+  const w = width !== undefined && Number.isFinite(width) && width >= 1 ? `&w=${Math.ceil(width)}` : '';
+  return dataOf<string>(await get(`mobile/images/base64?url=${encode(url)}${w}`, rest));
 }
 
 /** The whole reply; its `data.items` are the matching dealer apps. */

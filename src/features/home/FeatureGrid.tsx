@@ -3,12 +3,11 @@ import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } 
 
 import { featuresOf, useAppContext } from '../../core/AppContext';
 import { translate } from '../../core/translate';
-import type { Feature } from '../../core/types';
 import { stepped } from '../../core/theme';
 import { getOSName, useWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
-import FeatureLauncher from './FeatureLauncher';
-import FeatureTile, { tilesPerWindow, useTileLook } from './FeatureTile';
+import FeatureTile, { useTileLook } from './FeatureTile';
+import { tileFeatures, tilesPerWindow } from './homeWindow';
 import OverflowScrollView from '../../ui/OverflowScrollView';
 import { usePainted } from '../../ui/paint';
 
@@ -19,11 +18,6 @@ export interface FeatureGridProps {
   topInset?: number;
   /** How much of the window lies above the grid (the cover). */
   above?: number;
-}
-
-/** The features that get a tile, in the definition's order. */
-export function tileFeatures(features: readonly Feature[]): Feature[] {
-  return features.filter((f) => FeatureLauncher.supported(f));
 }
 
 /**

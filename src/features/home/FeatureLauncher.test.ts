@@ -7,6 +7,7 @@ import Directions, { appleMapsUrl, googleMapsUrl } from './Directions';
 import ExternalAppLauncher from './ExternalAppLauncher';
 import FeatureLauncher from './FeatureLauncher';
 import Storage from '../../data/Storage';
+import { FEATURE_TYPES } from '../registry';
 
 let fakes: PlatformFakes;
 let order: string[];
@@ -83,6 +84,10 @@ describe('supported', () => {
     expect(FeatureLauncher.supported({ id: 'f', type: 'Survey' })).toBe(false);
     expect(FeatureLauncher.supported({ id: 'f', type: 'weblink' })).toBe(false);
     expect(FeatureLauncher.supported(undefined)).toBe(false);
+  });
+
+  it('has a registry entry for each type it accepts, and none for any other', () => {
+    expect(FEATURE_TYPES.map((entry) => entry.type)).toEqual(FeatureLauncher.supportedFeatures);
   });
 });
 

@@ -2,12 +2,13 @@ import AppContext from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import type { Feature } from '../../core/types';
 import EventsLogger, { FAILURE_REASONS } from '../../data/EventsLogger';
-import { FEATURE_TYPES, featureType } from '../registry';
+import { FEATURE_TYPE_NAMES, isFeatureType } from '../featureTypes';
+import { featureType } from '../registry';
 
-const supportedFeatures: readonly string[] = FEATURE_TYPES.map((entry) => entry.type);
+const supportedFeatures: readonly string[] = FEATURE_TYPE_NAMES;
 
 function supported(feature: Feature | null | undefined): boolean {
-  return !!feature && featureType(feature.type) !== undefined;
+  return !!feature && isFeatureType(feature.type);
 }
 
 /** Turns a feature into its action: its screen, or a hand-off to the phone. */

@@ -5,43 +5,9 @@ import Utils from '../../core/Utils';
 import type { Feature } from '../../core/types';
 import { useStyleVariables } from '../../core/theme';
 import CachedImage from '../../ui/CachedImage';
-import { getWindowSize } from '../../platform/device';
 import { useThemeColors } from '../../ui/colors';
 import FeatureLauncher from './FeatureLauncher';
-
-let startScale: number | undefined;
-
-/** Tiles size by the window width against 320, as it was when the app started. */
-export function tileScale(): number {
-  if (startScale === undefined) {
-    const width = getWindowSize().width;
-    startScale = width > 0 ? width / 320 : 1;
-  }
-  return startScale;
-}
-
-/** Forgets the start-up scale (tests that change the window size). */
-export function resetTileScale(): void {
-  startScale = undefined;
-}
-
-const TILE_WIDTH = 65;
-const FRAME = 60;
-const ICON = 40;
-const COLORFUL_ICON = 60;
-// A tile's outer size before scaling: its width and side margins; frame, title and margins.
-const TILE_OUTER_WIDTH = TILE_WIDTH + 2 * 7;
-const TILE_OUTER_HEIGHT = FRAME + 5 + 12 + 2 * 8;
-
-/**
- * How many tiles a window can show before it is scrolled: as many rows as would fill its whole
- * height from the top. The grid begins below the cover, so it never shows more.
- */
-export function tilesPerWindow(size: { width: number; height: number }, s = tileScale()): number {
-  const perRow = Math.max(1, Math.floor(size.width / (TILE_OUTER_WIDTH * s)));
-  const rows = Math.ceil(Math.max(0, size.height) / (TILE_OUTER_HEIGHT * s));
-  return perRow * rows;
-}
+import { COLORFUL_ICON, FRAME, ICON, TILE_WIDTH, tileScale } from './homeWindow';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -5,7 +5,8 @@ import AppContext, { useAppContext } from '../../core/AppContext';
 import AppDataService from '../../data/AppDataService';
 import { useWindowSize } from '../../platform/device';
 import FeatureGrid from './FeatureGrid';
-import HomeCover, { coverHeight } from './HomeCover';
+import HomeCover from './HomeCover';
+import { coverHeight } from './homeWindow';
 import HomeLogo, { LOGO_LAYOUT, logoOverhang } from './HomeLogo';
 
 /** The column of cover, logo and tile grid; pulling the grid down reloads the definition. */

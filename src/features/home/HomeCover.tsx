@@ -5,7 +5,6 @@ import AppContext, { featuresOf, useAppContext } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import type { Feature } from '../../core/types';
 import CachedImage from '../../ui/CachedImage';
-import { heightAt } from '../../data/pictureSize';
 import { useWindowSize } from '../../platform/device';
 import { openBrowser } from '../../platform/opener';
 
@@ -31,11 +30,6 @@ export function coverLabel(
   const title: unknown = features.find((f) => f.id === id)?.title;
   if (typeof title === 'string' && title.trim() !== '') return title;
   return appName || 'Cover';
-}
-
-/** The cover's height at a width: its picture is drawn as wide as that, in its named proportions. */
-export function coverHeight(cover: unknown, width: number): number {
-  return typeof cover === 'string' && cover !== '' ? heightAt(cover, width) : 0;
 }
 
 /** The dealer's cover picture, as wide as the screen; tappable only when it names a target. */

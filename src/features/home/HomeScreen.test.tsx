@@ -11,7 +11,7 @@ import EventsLogger from '../../data/EventsLogger';
 import { backIntercepted } from '../../navigation/backInterceptors';
 import PushNotificationCenter from '../../data/PushNotificationCenter';
 import { installPlatformFakes, uninstallPlatformFakes, type PlatformFakes } from '../../platform/fakes';
-import { resetTileScale, tilesPerWindow } from './FeatureTile';
+import { resetTileScale, tilesPerWindow } from './homeWindow';
 import HomeScreen from './HomeScreen';
 import { homeOptions } from './homeOptions';
 import { NavigationContext } from '@react-navigation/native';

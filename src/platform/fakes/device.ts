@@ -7,6 +7,7 @@ interface DeviceState {
   platformName: PlatformName;
   idiom: DeviceIdiom;
   window: WindowSize;
+  pixelRatio: number;
 }
 
 const INITIAL: DeviceState = {
@@ -14,6 +15,7 @@ const INITIAL: DeviceState = {
   platformName: 'android',
   idiom: 'phone',
   window: { width: 390, height: 844 },
+  pixelRatio: 1,
 };
 
 /** A phone whose platform, idiom and window size the test sets; window changes redraw `useWindowSize` users. */
@@ -33,6 +35,7 @@ export function createFakeDevice() {
     getOSName: (): OSName => state.os,
     getDeviceIdiom: (): DeviceIdiom => state.idiom,
     getPlatformName: (): PlatformName => state.platformName,
+    getPixelRatio: (): number => state.pixelRatio,
     /** Behave as this phone platform (the OS follows). */
     setPlatform(name: PlatformName): void {
       state = { ...state, os: name, platformName: name };

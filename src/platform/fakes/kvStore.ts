@@ -63,6 +63,11 @@ export function createFakeKvStore() {
     async getAllKeys(): Promise<string[]> {
       return [...data.keys()];
     },
+    /** What `isNew` tells: a first run (set by a test). */
+    fresh: false,
+    async isNew(): Promise<boolean> {
+      return fake.fresh;
+    },
     failNext(op: Operation, error: Error = new Error(`${op} failed`)): void {
       failures[op] = error;
     },
@@ -75,6 +80,7 @@ export function createFakeKvStore() {
     reset(): void {
       data.clear();
       fake.refused.length = 0;
+      fake.fresh = false;
       quota = null;
       failures.getItem = null;
       failures.setItem = null;

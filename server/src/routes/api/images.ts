@@ -1,9 +1,9 @@
-// Pictures of this server's store as data URLs.
+// Pictures of this server's store as data URLs, scaled to the width asked for (`w`).
 import type { FastifyInstance } from 'fastify';
 
 import { type Context, ImageStore } from '../../context';
 import { HttpError } from '../../http';
-import { apiHelpers } from './shared';
+import { apiHelpers, pictureWidth } from './shared';
 
 export function imageRoutes(ctx: Context) {
   const { currentApp } = apiHelpers(ctx);
@@ -15,13 +15,13 @@ export function imageRoutes(ctx: Context) {
           querystring: {
             type: 'object',
             required: ['url'],
-            properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
+            properties: { url: { type: 'string', minLength: 1, maxLength: 2048 }, w: pictureWidth },
           },
         },
       },
       async (req) => {
         await currentApp(req);
-        const { url } = req.query as { url: string };
+        const { url, w } = req.query as { url: string; w?: number };
         let parsed: URL;
         try {
           parsed = new URL(url);
@@ -39,7 +39,7 @@ export function imageRoutes(ctx: Context) {
           throw new HttpError(400, 'url has a malformed path');
         }
         if (!ImageStore.isValidName(name)) throw new HttpError(404, 'No such picture');
-        const data = ctx.images.read(name);
+        const data = await ctx.images.readAt(name, w);
         if (!data) throw new HttpError(404, 'No such picture');
         return { data: `data:image/png;base64,${data.toString('base64')}` };
       },

@@ -3,12 +3,18 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parsePlatform, parseXApp, present } from '../../http';
+import { MAX_PICTURE_WIDTH } from '../../images/scaled';
 import { getApp, type AppRow } from '../../store/apps';
 
 export const APP_ID = '^[A-Za-z0-9-]{1,64}$';
 export const USER_ID = '^[A-Za-z0-9._:@-]{1,128}$';
 export const FEATURE_ID = '^[A-Za-z0-9._-]{1,64}$';
 export const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+
+/** A picture's width to draw at, in pixels (`w`): a whole number up to the widest copy made. */
+export const pictureWidth = { type: 'integer', minimum: 1, maximum: MAX_PICTURE_WIDTH } as const;
+/** The query of a picture request: its width, if any; other parameters are left alone. */
+export const pictureWidthQuery = { type: 'object', properties: { w: pictureWidth } } as const;
 
 /** Route options of a per-client limit of `max` requests a minute. */
 export const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });

@@ -1,4 +1,5 @@
 // What jsdom lacks and Mantine uses, and a clean page and language after each test.
+import { notifications } from '@mantine/notifications';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
@@ -28,6 +29,9 @@ window.HTMLElement.prototype.scrollIntoView = () => undefined;
 
 afterEach(async () => {
   cleanup();
+  // Mantine keeps its messages in one store for the page: one test's must not show in the next.
+  notifications.clean();
+  notifications.cleanQueue();
   localStorage.clear();
   await i18n.changeLanguage('en');
 });

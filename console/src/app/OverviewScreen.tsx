@@ -30,7 +30,9 @@ import { describePath, sectionOf } from './problems';
 export function OverviewScreen() {
   const { t, i18n } = useTranslation();
   const { app, canEdit, draft: store } = useOpenApp();
-  const { draft, publishedVersion, changed, problems } = useDraft();
+  const { draft, publishedVersion, changed, problems, save } = useDraft();
+  // Edits still on their way count as changes: publishing saves them first.
+  const unpublished = changed || save !== 'saved' || publishedVersion == null;
   useTitle(t('nav.overview'), app.name);
   const versions = useResource(useCallback((signal) => consoleApi.versions(app.appId, signal), [app.appId]));
   const [confirming, setConfirming] = useState(false);
@@ -64,7 +66,7 @@ export function OverviewScreen() {
   const state =
     publishedVersion == null
       ? t('overview.neverPublished')
-      : changed
+      : unpublished
         ? t('overview.changed', { version: publishedVersion })
         : t('overview.same', { version: publishedVersion });
 
@@ -78,8 +80,8 @@ export function OverviewScreen() {
               <Title order={2} size="h3">
                 {t('overview.draft')}
               </Title>
-              <Badge color={changed || publishedVersion == null ? 'orange' : 'green'} variant="light">
-                {changed || publishedVersion == null ? t('overview.unpublished') : t('overview.upToDate')}
+              <Badge color={unpublished ? 'orange' : 'green'} variant="light">
+                {unpublished ? t('overview.unpublished') : t('overview.upToDate')}
               </Badge>
             </Group>
             <Text data-testid="draft-state">{state}</Text>
@@ -111,7 +113,7 @@ export function OverviewScreen() {
                 <Button
                   leftSection={<IconRocket size={18} />}
                   loading={busy}
-                  disabled={!changed && publishedVersion != null}
+                  disabled={!unpublished}
                   onClick={() => setConfirming(true)}
                 >
                   {t('overview.publish')}

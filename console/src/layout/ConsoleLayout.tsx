@@ -5,10 +5,24 @@ import { IconLogout } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
 import { Link, Outlet, useMatch, useNavigate } from 'react-router-dom';
 
+import type { AppEntry } from '../api/types';
 import { useSession } from '../session/SessionProvider';
 import { SignInForm } from '../screens/SignInScreen';
 import { Brand } from './Brand';
 import { LanguageSwitch } from './LanguageSwitch';
+
+/**
+ * Where another app opens: on the same screen (a content section too), except a version, which is
+ * the other app's own, and the users screen when the user does not own that app.
+ */
+export function sameScreenIn(target: AppEntry, rest: string): string {
+  const [section, sub] = rest.split('/');
+  const base = `/apps/${target.appId}`;
+  if (section === 'content') return `${base}/content${sub ? `/${sub}` : ''}`;
+  if (section === 'users' && target.role !== 'owner') return base;
+  if (['versions', 'audit', 'users', 'settings'].includes(section)) return `${base}/${section}`;
+  return base;
+}
 
 function AppSwitcher() {
   const { t } = useTranslation();
@@ -16,6 +30,7 @@ function AppSwitcher() {
   const navigate = useNavigate();
   const match = useMatch('/apps/:appId/*');
   const current = match?.params.appId;
+  const rest = match?.params['*'] ?? '';
   if (apps.length < 2) return null;
   return (
     <Select
@@ -23,7 +38,10 @@ function AppSwitcher() {
       placeholder={t('header.pickApp')}
       data={apps.map((a) => ({ value: a.appId, label: a.name }))}
       value={apps.some((a) => a.appId === current) ? current : null}
-      onChange={(appId) => appId && appId !== current && navigate(`/apps/${appId}`)}
+      onChange={(appId) => {
+        const target = apps.find((a) => a.appId === appId);
+        if (target && appId !== current) navigate(sameScreenIn(target, rest));
+      }}
       allowDeselect={false}
       w={260}
       comboboxProps={{ withinPortal: true }}

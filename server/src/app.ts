@@ -10,6 +10,10 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { consoleApi } from './console';
+import { ConsoleService } from './console/service';
+import type { ConsoleSettings } from './console/settings';
+import { consoleSites } from './console/site';
 import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
 import { openDatabase, type DB } from './db';
 import { kyselyOver } from './store/database';
@@ -34,7 +38,7 @@ import { PushScheduler } from './scheduled-pushes';
 import { apiRoutes } from './routes/api';
 import { demoRoutes } from './routes/demo';
 import { webRoutes } from './routes/web';
-import { isSeeded, seed } from './seed';
+import { isSeeded, seed, seedApps } from './seed';
 import { appPageHeaders } from './web-build';
 
 export const DEFAULT_IMAGES_DIR = path.resolve(__dirname, '..', 'assets', 'images');
@@ -61,6 +65,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[];
+  /** The dealer console's settings; each one left out keeps its default. */
+  console?: Partial<ConsoleSettings>;
 }
 
 // Far deeper than any record the app sends, and shallow enough to store and reply without trouble.
@@ -74,9 +80,11 @@ const CORS_HEADERS = [
   'Last-Event-ID',
   'Cache-Control',
 ];
+// Ended console sessions leave the store this often.
+const CONSOLE_SWEEP_MS = 10 * 60_000;
 // Each kept request's address is cut to this, so the log's entries bound its bytes as well.
 const MAX_LOGGED_URL = 2048;
-const NON_WEB_PREFIXES = ['/api/', '/demo/', '/push/', '/images/', '/portal/'];
+const NON_WEB_PREFIXES = ['/api/', '/demo/', '/push/', '/images/', '/portal/', '/console/', '/preview/'];
 // Only the app's own calls are readable from other origins (the web build may be served elsewhere).
 const CORS_PREFIXES = ['/api/', '/push/web/'];
 
@@ -110,7 +118,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reuseStatements: options.reuseStatements,
     synchronous: options.synchronous,
   });
-  if (options.reset || !isSeeded(db)) seed(db, now());
+  const reseeding = options.reset || !isSeeded(db);
+  if (reseeding) seed(db, now());
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -165,11 +174,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timers,
     onError: (err) => app.log.error({ err }, 'test push failed'),
   });
+  const kdb = kyselyOver(db);
+  const consoleService = new ConsoleService(kdb, now, options.console, (mail) => {
+    app.log.info({ to: mail.to, subject: mail.subject, link: mail.link }, 'console mail');
+    if (consoleService.settings.printMail) console.log(`mail to ${mail.to}: ${mail.subject}\n  ${mail.link}`);
+  });
   const ctx: Context = {
     db,
-    kdb: kyselyOver(db),
+    kdb,
     hub,
-    images: new ImageStore(imagesDir),
+    images: new ImageStore(imagesDir, path.join(options.dataDir, 'uploads')),
     faults: new FaultSwitch(),
     requests: [] as RequestEntry[],
     timers,
@@ -186,13 +200,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         set.add(`http://${host}${port ? `:${port}` : ''}`);
       return set;
     },
-    reseed: () => {
+    reseed: async () => {
       ctx.scheduler.clear();
       ctx.loyalty.clear();
       ctx.hub.forget();
       ctx.faults.clear();
       seed(db, now());
+      await ctx.console.seed(seedApps());
     },
+    console: consoleService,
     appsChanged: () => {},
   };
 
@@ -275,6 +291,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(demoRoutes(ctx), { prefix: '/demo' });
   await app.register(webRoutes(ctx));
 
+  if (reseeding) await consoleService.seed(seedApps());
+  else await consoleService.ensureAccounts(seedApps());
+  const { settings: consoleSettings, passwords, forms, outbox } = consoleService;
+  await app.register(
+    consoleApi({ ctx, settings: consoleSettings, passwords, forms, outbox }, consoleService.routes),
+    { prefix: '/console/api' },
+  );
+  await app.register(
+    consoleSites({
+      consoleDir: consoleSettings.consoleDir,
+      previewDir: consoleSettings.previewDir,
+      origins: publicOrigins(options.publicUrl),
+    }),
+  );
+  const sessionSweeper = setInterval(() => {
+    if (db.open)
+      consoleService.sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
+  }, CONSOLE_SWEEP_MS);
+  sessionSweeper.unref();
+
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   if (webDir) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no index.html in ${webDir}`);
@@ -307,6 +343,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   scheduler.restore();
 
   app.addHook('preClose', async () => {
+    clearInterval(sessionSweeper);
     ctx.scheduler.close();
     ctx.hub.close();
     ctx.faults.close();

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
+import type { ConsoleService } from './console/service';
 import type { DB } from './db';
 import type { Db } from './store/database';
 import type { FaultSwitch } from './faults';
@@ -38,7 +39,9 @@ export interface Context {
   portalRoot(req: FastifyRequest): string;
   /** Origins whose /images/ addresses are this server's own pictures. */
   ownOrigins(req: FastifyRequest): Set<string>;
-  reseed(): void;
+  reseed(): Promise<void>;
+  /** The dealer console: its accounts, the mail it sends and the drafts its previews show. */
+  console: ConsoleService;
   /** Says that these apps' definitions changed (a publish, a demo edit), to every server process. */
   appsChanged(appIds: string[]): void;
 }
@@ -50,13 +53,18 @@ export function makeOrigin(publicUrl: string | undefined, listening: () => strin
 const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._\[\]-]{0,150}\.png$/;
 
 /**
- * The picture store: a folder of PNG files, read once and kept in memory. Only regular files
- * directly inside the folder are served; a link is never followed, wherever it points.
+ * The picture store: a folder of PNG files, read once and kept in memory, and a folder of the
+ * pictures dealers upload (their names made from their content, so one never changes). Only
+ * regular files directly inside a folder are served; a link is never followed, wherever it points.
  */
 export class ImageStore {
   private readonly cache = new Map<string, Buffer>();
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    /** Where uploads go; without it they go into `dir`. */
+    readonly uploadsDir?: string,
+  ) {}
 
   static isValidName(name: string): boolean {
     return IMAGE_NAME.test(name) && !name.includes('..');
@@ -66,22 +74,38 @@ export class ImageStore {
     if (!ImageStore.isValidName(name)) return undefined;
     const hit = this.cache.get(name);
     if (hit) return hit;
-    const file = path.resolve(this.dir, name);
-    if (path.dirname(file) !== path.resolve(this.dir)) return undefined;
-    let fd: number | undefined;
-    try {
-      // O_NOFOLLOW refuses a link at open time, so nothing can swap one in between a check and the read.
-      fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
-      if (!fs.fstatSync(fd).isFile()) return undefined;
-      const real = fs.realpathSync(file);
-      if (path.dirname(real) !== fs.realpathSync(this.dir)) return undefined;
-      const data = fs.readFileSync(fd);
-      this.cache.set(name, data);
-      return data;
-    } catch {
-      return undefined;
-    } finally {
-      if (fd !== undefined) fs.closeSync(fd);
-    }
+    const data =
+      readRegularFile(this.dir, name) ?? (this.uploadsDir && readRegularFile(this.uploadsDir, name));
+    if (data) this.cache.set(name, data);
+    return data || undefined;
+  }
+
+  /** Stores a picture under `name`: written whole to a temporary file, then renamed into place. */
+  write(name: string, data: Buffer): void {
+    if (!ImageStore.isValidName(name)) throw new Error(`not a picture name: ${name}`);
+    const dir = this.uploadsDir ?? this.dir;
+    fs.mkdirSync(dir, { recursive: true });
+    const temp = path.join(dir, `.${name}.${process.pid}.${Date.now()}.tmp`);
+    fs.writeFileSync(temp, data, { flag: 'wx' });
+    fs.renameSync(temp, path.join(dir, name));
+    this.cache.set(name, data);
+  }
+}
+
+function readRegularFile(dir: string, name: string): Buffer | undefined {
+  const file = path.resolve(dir, name);
+  if (path.dirname(file) !== path.resolve(dir)) return undefined;
+  let fd: number | undefined;
+  try {
+    // O_NOFOLLOW refuses a link at open time, so nothing can swap one in between a check and the read.
+    fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    if (!fs.fstatSync(fd).isFile()) return undefined;
+    const real = fs.realpathSync(file);
+    if (path.dirname(real) !== fs.realpathSync(dir)) return undefined;
+    return fs.readFileSync(fd);
+  } catch {
+    return undefined;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
   }
 }

@@ -258,6 +258,115 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX reviews_app ON reviews (app_id, created_at);
   `,
+  `
+  CREATE TABLE console_users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE console_roles (
+    user_id TEXT NOT NULL REFERENCES console_users (id) ON DELETE CASCADE,
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    PRIMARY KEY (user_id, app_id)
+  );
+  CREATE INDEX console_roles_app ON console_roles (app_id);
+
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES console_users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL
+  );
+  CREATE INDEX console_sessions_user ON console_sessions (user_id);
+  CREATE INDEX console_sessions_seen ON console_sessions (last_seen_at);
+
+  CREATE TABLE console_sign_in_failures (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX console_sign_in_failures_email ON console_sign_in_failures (email, at);
+  CREATE INDEX console_sign_in_failures_client ON console_sign_in_failures (client, at);
+  CREATE INDEX console_sign_in_failures_at ON console_sign_in_failures (at);
+
+  CREATE TABLE console_invites (
+    id TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    role TEXT NOT NULL,
+    invited_by TEXT,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX console_invites_app ON console_invites (app_id, expires_at);
+
+  CREATE TABLE console_password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES console_users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX console_password_resets_user ON console_password_resets (user_id, created_at);
+
+  CREATE TABLE console_preview_tokens (
+    token_hash TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    session_hash TEXT NOT NULL REFERENCES console_sessions (token_hash) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX console_preview_tokens_session ON console_preview_tokens (session_hash);
+
+  CREATE TABLE console_drafts (
+    app_id TEXT PRIMARY KEY REFERENCES apps (app_id) ON DELETE CASCADE,
+    body TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    updated_at TEXT NOT NULL,
+    updated_by TEXT
+  );
+
+  CREATE TABLE console_versions (
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    published_at TEXT NOT NULL,
+    published_by TEXT,
+    published_by_name TEXT,
+    PRIMARY KEY (app_id, version)
+  );
+
+  CREATE TABLE console_audit (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+    at TEXT NOT NULL,
+    user_id TEXT,
+    user_name TEXT NOT NULL,
+    user_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL
+  );
+  CREATE INDEX console_audit_app ON console_audit (app_id, id);
+
+  CREATE TABLE console_app_settings (
+    app_id TEXT PRIMARY KEY REFERENCES apps (app_id) ON DELETE CASCADE,
+    languages TEXT NOT NULL,
+    quiet_start TEXT,
+    quiet_end TEXT
+  );
+
+  CREATE TABLE console_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -20,10 +20,11 @@ const sources = (list: string[]) => list.map((s) => ` ${s}`).join('');
  * requests to this server (the API and the push channel, which the build addresses relative to the
  * page), to `data:` and `blob:` (a shared picture is a blob); pictures of this origin, `data:` and
  * `blob:`; frames of web pages (the web link screen shows the dealer's pages, wherever they are);
- * no plugins, and no page may frame it. `origins` are further addresses replies name this server
+ * no plugins, and no page may frame it (`frameAncestors`: the phone preview, which the console
+ * frames). `origins` are further addresses replies name this server
  * by (the public address, when set).
  */
-export function appPagePolicy(html: string, origins: string[] = []): string {
+export function appPagePolicy(html: string, origins: string[] = [], frameAncestors = "'none'"): string {
   const extra = sources(origins);
   return [
     "default-src 'self'",
@@ -38,7 +39,7 @@ export function appPagePolicy(html: string, origins: string[] = []): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${frameAncestors}`,
   ].join('; ');
 }
 

@@ -4,73 +4,37 @@ import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import { setStyleVariables } from '../core/theme';
 import type { AppData, AppDefinition, Feature, StaffMember, Theme } from '../core/types';
+import {
+  DEFAULT_THEME as PROTOCOL_DEFAULT_THEME,
+  isForPlatform,
+  normaliseAppData as normaliseRecord,
+  normaliseStaff,
+} from '../protocol';
 import { getPlatformName } from '../platform/device';
 import Api from './Api';
 import Pictures from './pictures';
 import Storage from './Storage';
 
 /** The look of a definition that came without a usable theme. */
-export const DEFAULT_THEME: Theme = {
-  backgroundColor: '#FFFFFF',
-  textColor: '#000000',
-  titleColor: '#000000',
-  iconColor: '#000000',
-  iconBorderRadius: 0,
-  headerBackgroundColor: '#FFFFFF',
-  headerTitleColor: '#000000',
-};
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
-function normaliseTheme(theme: unknown): Theme {
-  if (!isRecord(theme)) return { ...DEFAULT_THEME };
-  const out: Record<string, unknown> = { ...theme };
-  for (const [key, fallback] of Object.entries(DEFAULT_THEME)) {
-    if (typeof out[key] !== typeof fallback) out[key] = fallback;
-  }
-  return out as Theme;
-}
-
-const isFeature = (value: unknown): value is Feature =>
-  isRecord(value) && typeof value.id === 'string' && typeof value.type === 'string';
+export const DEFAULT_THEME: Theme = PROTOCOL_DEFAULT_THEME;
 
 /**
- * The record with a definition the screens can rely on: a feature list whose entries are records
- * with a text `id` and `type` (others are dropped), and a theme with every colour (the default look
- * for what is missing). A record without a definition or a feature list is refused.
+ * The record with a definition the screens can rely on (see the protocol's rules): malformed
+ * features are dropped and logged, missing colours take the default look. A record without a
+ * definition or a feature list is refused.
  */
 export function normaliseAppData(value: unknown): AppData {
-  if (!isRecord(value)) throw new Error('app data is not a record');
-  const definition = value.definition;
-  if (!isRecord(definition)) throw new Error('app data has no definition');
-  if (!Array.isArray(definition.features)) throw new Error('app data has no feature list');
-  const features = definition.features.filter(isFeature);
-  const dropped = definition.features.length - features.length;
+  let dropped = 0;
+  const data = normaliseRecord(value, (problem) => {
+    if (/^definition\.features\.\d+$/.test(problem.path)) dropped++;
+  });
   if (dropped > 0) Logger.error(`dropped ${dropped} malformed feature(s)`);
-  return {
-    ...value,
-    definition: {
-      ...definition,
-      cover: typeof definition.cover === 'string' ? definition.cover : undefined,
-      features,
-      theme: normaliseTheme(definition.theme),
-    } as AppDefinition,
-  } as AppData;
-}
-
-function normaliseStaff(value: unknown): StaffMember[] {
-  if (value == null) return [];
-  if (!Array.isArray(value)) throw new Error('staff list is not a list');
-  return value.filter((m): m is StaffMember => isRecord(m) && typeof m.staffMemberId === 'string');
+  return data;
 }
 
 function forThisPlatform(features: Feature[]): Feature[] {
   const platform = getPlatformName();
-  // A blank platform, as an unfilled form field gives, means every platform.
-  return features.filter(
-    (f) => f.platform == null || f.platform === '' || String(f.platform).toLowerCase() === platform,
-  );
+  return features.filter((f) => isForPlatform(f, platform));
 }
 
 function rebuildStyleVariables(theme: Theme): void {

@@ -80,3 +80,35 @@ export interface StaffMember {
   isDefault?: boolean;
   [key: string]: unknown;
 }
+
+/** A dealer-defined place: a circle around `lat`/`lng`, or the polygon `shape` when present. */
+export interface GeofenceLocation {
+  lat: number;
+  lng: number;
+  radius: number;
+  /** Corners, latitude first. */
+  shape?: [number, number][];
+  name?: string;
+}
+
+/** GET mobile/apps/geofences: one geofence of a group. */
+export interface Geofence {
+  id: string;
+  location: GeofenceLocation;
+  /** Metres added around the place. */
+  accuracy?: number;
+  /** The window in which it is active (ISO 8601). */
+  from: string;
+  to: string;
+  message: string;
+  /** The feature path its notification opens. */
+  path: string;
+  [key: string]: unknown;
+}
+
+/** One of a dealer's places, as the network search lists them. */
+export interface Location {
+  name: string;
+  lat: number;
+  lng: number;
+}

@@ -113,9 +113,12 @@ export function demoRoutes(ctx: Context) {
 
     // Only `{}`: a reset takes no options, and anything else is a mistake to refuse.
     app.post('/reset', { schema: { body: { type: 'object', maxProperties: 0 } } }, async () => {
-      ctx.reseed();
+      await ctx.reseed();
       return { data: { reset: true } };
     });
+
+    // The mail the console would have sent (it has no mail server), newest last.
+    app.get('/mail', async () => ctx.console.outbox.list());
 
     app.get(
       '/requests',

@@ -59,6 +59,102 @@ export interface CarModelsTable {
   position: number;
 }
 
+export interface ConsoleUsersTable {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface ConsoleRolesTable {
+  user_id: string;
+  app_id: string;
+  role: string;
+}
+
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface ConsoleSignInFailuresTable {
+  id: string;
+  email: string;
+  client: string;
+  at: string;
+}
+
+export interface ConsoleInvitesTable {
+  id: string;
+  token_hash: string;
+  app_id: string;
+  email: string;
+  role: string;
+  invited_by: string | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface ConsolePasswordResetsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface ConsolePreviewTokensTable {
+  token_hash: string;
+  app_id: string;
+  session_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ConsoleDraftsTable {
+  app_id: string;
+  body: string;
+  revision: number;
+  updated_at: string;
+  updated_by: string | null;
+}
+
+export interface ConsoleVersionsTable {
+  app_id: string;
+  version: number;
+  body: string;
+  published_at: string;
+  published_by: string | null;
+  published_by_name: string | null;
+}
+
+export interface ConsoleAuditTable {
+  id: string;
+  app_id: string;
+  at: string;
+  user_id: string | null;
+  user_name: string;
+  user_email: string;
+  action: string;
+  detail: string;
+}
+
+export interface ConsoleAppSettingsTable {
+  app_id: string;
+  languages: string;
+  quiet_start: string | null;
+  quiet_end: string | null;
+}
+
+export interface ConsoleSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface FeaturesTable {
   app_id: string;
   feature_id: string;
@@ -199,6 +295,18 @@ export interface Tables {
   apps: AppsTable;
   bookings: BookingsTable;
   car_models: CarModelsTable;
+  console_app_settings: ConsoleAppSettingsTable;
+  console_audit: ConsoleAuditTable;
+  console_drafts: ConsoleDraftsTable;
+  console_invites: ConsoleInvitesTable;
+  console_password_resets: ConsolePasswordResetsTable;
+  console_preview_tokens: ConsolePreviewTokensTable;
+  console_roles: ConsoleRolesTable;
+  console_secrets: ConsoleSecretsTable;
+  console_sessions: ConsoleSessionsTable;
+  console_sign_in_failures: ConsoleSignInFailuresTable;
+  console_users: ConsoleUsersTable;
+  console_versions: ConsoleVersionsTable;
   features: FeaturesTable;
   geofences: GeofencesTable;
   locations: LocationsTable;

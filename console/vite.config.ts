@@ -8,7 +8,9 @@ const BACKEND = process.env.QO_CONSOLE_BACKEND ?? 'http://127.0.0.1:8787';
 export default defineConfig({
   base: '/console/',
   plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  // React, Mantine and the router make a first chunk of about 600 kB (180 kB compressed); the screens
+  // behind the overview come in their own.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 800 },
   server: {
     proxy: Object.fromEntries(
       ['/console/api', '/preview', '/images', '/api', '/demo'].map((prefix) => [prefix, BACKEND]),

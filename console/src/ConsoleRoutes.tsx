@@ -1,18 +1,12 @@
 // Every address of the console (under /console/). Signed-out screens stand alone; the rest needs a
 // user and is drawn afresh for each user.
 import { Alert, Button, Center, Loader, Stack, Text } from '@mantine/core';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Navigate, Outlet, Route, Routes, useLocation } from 'react-router-dom';
 
 import { AppScope } from './app/AppScope';
-import { AuditScreen } from './app/AuditScreen';
-import { ContentScreen } from './app/ContentScreen';
 import { OverviewScreen } from './app/OverviewScreen';
-import { SettingsScreen } from './app/SettingsScreen';
-import { UsersScreen } from './app/UsersScreen';
-import { VersionScreen } from './app/VersionScreen';
-import { VersionsScreen } from './app/VersionsScreen';
 import { ConsoleLayout } from './layout/ConsoleLayout';
 import { PublicLayout } from './layout/PublicLayout';
 import { AppListScreen } from './screens/AppListScreen';
@@ -22,6 +16,23 @@ import { NotFoundScreen } from './screens/NotFoundScreen';
 import { ResetScreen } from './screens/ResetScreen';
 import { SignInScreen } from './screens/SignInScreen';
 import { useSession } from './session/SessionProvider';
+
+// The screens behind the overview, in chunks of their own: the editors are most of the console.
+const ContentScreen = lazy(() => import('./app/ContentScreen').then((m) => ({ default: m.ContentScreen })));
+const VersionsScreen = lazy(() =>
+  import('./app/VersionsScreen').then((m) => ({ default: m.VersionsScreen })),
+);
+const VersionScreen = lazy(() => import('./app/VersionScreen').then((m) => ({ default: m.VersionScreen })));
+const AuditScreen = lazy(() => import('./app/AuditScreen').then((m) => ({ default: m.AuditScreen })));
+const UsersScreen = lazy(() => import('./app/UsersScreen').then((m) => ({ default: m.UsersScreen })));
+const SettingsScreen = lazy(() =>
+  import('./app/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+);
+
+function Loading() {
+  const { t } = useTranslation();
+  return <Loader aria-label={t('common.loading')} m="xl" />;
+}
 
 function SessionGate({ children }: { children: ReactNode }) {
   const { t } = useTranslation();
@@ -87,30 +98,32 @@ function Public() {
 export function ConsoleRoutes() {
   return (
     <SessionGate>
-      <Routes>
-        <Route element={<SignedOut />}>
-          <Route path="sign-in" element={<SignInScreen />} />
-          <Route path="forgot" element={<ForgotScreen />} />
-        </Route>
-        <Route element={<Public />}>
-          <Route path="reset/:token" element={<ResetScreen />} />
-          <Route path="invite/:token" element={<InviteScreen />} />
-        </Route>
-        <Route element={<SignedIn />}>
-          <Route index element={<AppListScreen />} />
-          <Route path="apps/:appId" element={<AppScope />}>
-            <Route index element={<OverviewScreen />} />
-            <Route path="content/:section?" element={<ContentScreen />} />
-            <Route path="versions" element={<VersionsScreen />} />
-            <Route path="versions/:version" element={<VersionScreen />} />
-            <Route path="audit" element={<AuditScreen />} />
-            <Route path="users" element={<UsersScreen />} />
-            <Route path="settings" element={<SettingsScreen />} />
+      <Suspense fallback={<Loading />}>
+        <Routes>
+          <Route element={<SignedOut />}>
+            <Route path="sign-in" element={<SignInScreen />} />
+            <Route path="forgot" element={<ForgotScreen />} />
+          </Route>
+          <Route element={<Public />}>
+            <Route path="reset/:token" element={<ResetScreen />} />
+            <Route path="invite/:token" element={<InviteScreen />} />
+          </Route>
+          <Route element={<SignedIn />}>
+            <Route index element={<AppListScreen />} />
+            <Route path="apps/:appId" element={<AppScope />}>
+              <Route index element={<OverviewScreen />} />
+              <Route path="content/:section?" element={<ContentScreen />} />
+              <Route path="versions" element={<VersionsScreen />} />
+              <Route path="versions/:version" element={<VersionScreen />} />
+              <Route path="audit" element={<AuditScreen />} />
+              <Route path="users" element={<UsersScreen />} />
+              <Route path="settings" element={<SettingsScreen />} />
+              <Route path="*" element={<NotFoundScreen />} />
+            </Route>
             <Route path="*" element={<NotFoundScreen />} />
           </Route>
-          <Route path="*" element={<NotFoundScreen />} />
-        </Route>
-      </Routes>
+        </Routes>
+      </Suspense>
     </SessionGate>
   );
 }

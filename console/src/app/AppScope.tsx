@@ -26,14 +26,14 @@ export function AppScope() {
 function AppFrame() {
   const { t } = useTranslation();
   const { app, draft } = useOpenApp();
-  const { status, loadError } = useDraft();
+  const { status, loadError, draft: content } = useDraft();
   // The role went meanwhile: the app is as unknown as any other.
   if (status === 'error' && isStatus(loadError, 404)) return <NotFoundScreen />;
   return (
     <Stack gap="md" maw={1600} mx="auto">
       <Group justify="space-between" wrap="nowrap" align="center">
         <Group gap="sm" wrap="nowrap">
-          <Avatar src={app.logo} alt="" radius="sm" size="md">
+          <Avatar src={content?.logo || app.logo} alt="" radius="sm" size="md">
             {app.name.slice(0, 1)}
           </Avatar>
           <Text fw={700} size="lg" data-testid="app-name">

@@ -15,8 +15,8 @@ describe('editing the content', () => {
       'owner@brindlewick.example',
       '/apps/app-brindle/content/features',
     );
-    expect(status().textContent).toBe('Saved');
     const field = await title('f1');
+    expect(status().textContent).toBe('Saved');
     await user.clear(field);
     await user.type(field, 'Deals');
     expect(status().textContent).toBe('Saving…');

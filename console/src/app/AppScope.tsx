@@ -34,7 +34,7 @@ function AppFrame() {
       <Group justify="space-between" wrap="nowrap" align="center">
         <Group gap="sm" wrap="nowrap">
           <Avatar src={content?.logo || app.logo} alt="" radius="sm" size="md">
-            {app.name.slice(0, 1)}
+            <span aria-hidden>{app.name.slice(0, 1)}</span>
           </Avatar>
           <Text fw={700} size="lg" data-testid="app-name">
             {app.name}

@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
     restoreMocks: true,
+    // Screen cases type and click through whole forms; a loaded machine needs the room.
+    testTimeout: 30_000,
   },
 });

@@ -1,9 +1,10 @@
-// Small editors for the shell's tests: one text field per feature title, and an add button.
+// A small features editor for the shell's tests (one text field per feature title, and an add
+// button); the other sections keep their own.
 import { Button, Stack, TextInput } from '@mantine/core';
 
 import type { Feature } from '../src/api/types';
-import type { EditorProps, EditorSet } from '../src/content/editors';
-import { placeholderEditors } from '../src/content/placeholders';
+import { contentEditors, type EditorSet } from '../src/content/editors';
+import type { EditorProps } from '../src/editors';
 
 function FeaturesEditor({ value, onChange, readOnly }: EditorProps<Feature[]>) {
   return (
@@ -32,4 +33,4 @@ function FeaturesEditor({ value, onChange, readOnly }: EditorProps<Feature[]>) {
   );
 }
 
-export const testEditors: EditorSet = { ...placeholderEditors, features: FeaturesEditor };
+export const testEditors: EditorSet = { ...contentEditors, features: FeaturesEditor };

@@ -72,7 +72,8 @@ export function parseDraft(v: unknown): Draft {
     cover: text(o.cover),
     features: records(o.features) as Draft['features'],
     staff: records(o.staff) as Draft['staff'],
-    geofences: records(o.geofences),
+    // Records only: the geofences editor reads each one's fields as it can.
+    geofences: records(o.geofences) as unknown as Draft['geofences'],
     locations: list(o.locations, (l) =>
       isObj(l) ? { ...l, name: text(l.name), lat: num(l.lat), lng: num(l.lng) } : undefined,
     ),

@@ -1,7 +1,10 @@
 // The console API's records, as the console reads them once they have passed `parse.ts`.
-import type { Feature, StaffMember, Theme } from '@quillorbit/protocol';
+import type { Feature, Location, StaffMember, Theme } from '@quillorbit/protocol';
 
-export type { Feature, StaffMember, Theme };
+// The geofence as its editor keeps it (the app's record, with whatever else a place carries).
+import type { Geofence } from '../editors/types';
+
+export type { Feature, Geofence, Location, StaffMember, Theme };
 
 export type Role = 'owner' | 'editor' | 'viewer';
 export const ROLES: readonly Role[] = ['owner', 'editor', 'viewer'];
@@ -23,15 +26,6 @@ export interface SessionState {
   user: User | null;
   apps: AppEntry[];
   csrfToken: string;
-}
-
-/** A geofence as the app's definition carries it; its editor knows its fields. */
-export type Geofence = Record<string, unknown>;
-
-export interface Location {
-  name: string;
-  lat: number;
-  lng: number;
 }
 
 export interface Draft {

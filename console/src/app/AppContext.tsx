@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 import { consoleApi } from '../api/console';
-import type { AppEntry } from '../api/types';
+import type { AppEntry, AppSettings } from '../api/types';
 import { TimersContext } from '../lib/timers';
 import { useSession } from '../session/SessionProvider';
 import { DraftStore, type DraftSnapshot } from './draft/DraftStore';
@@ -24,6 +24,22 @@ export interface OpenApp {
   draft: DraftStore;
   /** The phone preview's address, asked for once per visit of the app. */
   previewUrl(): Promise<string>;
+  /** The app's settings (its time zone for the editors' dates), asked for once until changed. */
+  settings(): Promise<AppSettings>;
+  settingsSaved(settings: AppSettings): void;
+}
+
+/** A reply asked for once and kept; asked again after a failure. */
+function once<T>(ask: () => Promise<T>) {
+  let asked: Promise<T> | undefined;
+  const get = () => {
+    asked ??= ask().catch((err: unknown) => {
+      asked = undefined;
+      throw err;
+    });
+    return asked;
+  };
+  return Object.assign(get, { replace: (value: T) => void (asked = Promise.resolve(value)) });
 }
 
 const AppContext = createContext<OpenApp | null>(null);
@@ -63,20 +79,20 @@ export function AppProvider({ app, children }: { app: AppEntry; children: ReactN
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
   }, [draft]);
 
-  const [previewUrl] = useState(() => {
-    let asked: Promise<string> | undefined;
-    return () => {
-      asked ??= consoleApi.preview(app.appId).catch((err) => {
-        asked = undefined;
-        throw err;
-      });
-      return asked;
-    };
-  });
+  const [previewUrl] = useState(() => once(() => consoleApi.preview(app.appId)));
+  const [settings] = useState(() => once(() => consoleApi.settings(app.appId)));
 
   const value = useMemo(
-    () => ({ app, canEdit: app.role !== 'viewer', isOwner: app.role === 'owner', draft, previewUrl }),
-    [app, draft, previewUrl],
+    () => ({
+      app,
+      canEdit: app.role !== 'viewer',
+      isOwner: app.role === 'owner',
+      draft,
+      previewUrl,
+      settings,
+      settingsSaved: settings.replace,
+    }),
+    [app, draft, previewUrl, settings],
   );
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
 }

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Navigate, useNavigate, useParams } from 'react-router-dom';
 
 import { ContentEditors } from '../content/ContentEditors';
+import { useResource } from '../lib/useResource';
 import { useTitle } from '../lib/useTitle';
 import { useDraft, useOpenApp } from './AppContext';
 import { PhonePreview } from './PhonePreview';
@@ -15,8 +16,9 @@ export function ContentScreen() {
   const { t } = useTranslation();
   const { section } = useParams();
   const navigate = useNavigate();
-  const { app, canEdit, draft: store } = useOpenApp();
-  const { draft } = useDraft();
+  const { app, canEdit, draft: store, settings } = useOpenApp();
+  const { draft, problems } = useDraft();
+  const timeZone = useResource(settings).data?.timeZone;
   const uploadPicture = useUploadPicture();
   const [preview, setPreview] = useState(true);
   const current = SECTIONS.find((s) => s === section);
@@ -45,6 +47,8 @@ export function ContentScreen() {
           readOnly={!canEdit}
           onChange={canEdit ? (change) => store.edit(change) : undefined}
           uploadPicture={uploadPicture}
+          problems={problems}
+          timeZone={timeZone}
         />
       </Stack>
       {preview && <PhonePreview />}

@@ -59,7 +59,7 @@ const fromValues = (v: Values): AppSettings => ({
 
 export function SettingsScreen() {
   const { t, i18n } = useTranslation();
-  const { app, canEdit } = useOpenApp();
+  const { app, canEdit, settingsSaved } = useOpenApp();
   useTitle(t('nav.settings'), app.name);
   const settings = useResource(useCallback((signal) => consoleApi.settings(app.appId, signal), [app.appId]));
   const [error, setError] = useState<string>();
@@ -95,6 +95,7 @@ export function SettingsScreen() {
     try {
       const saved = await consoleApi.saveSettings(app.appId, fromValues(values));
       settings.set(saved);
+      settingsSaved(saved);
       notifications.show({ color: 'green', message: t('settings.saved') });
     } catch (err) {
       if (isStatus(err, 400)) form.setFieldError('timeZone', t('settings.zoneUnknown'));

@@ -20,7 +20,8 @@ export function VersionScreen() {
   const { t, i18n } = useTranslation();
   const { version: param } = useParams();
   const number = /^\d+$/.test(param ?? '') ? Number(param) : NaN;
-  const { app, canEdit } = useOpenApp();
+  const { app, canEdit, settings } = useOpenApp();
+  const timeZone = useResource(settings).data?.timeZone;
   const { publishedVersion } = useDraft();
   const navigate = useNavigate();
   const [section, setSection] = useState<Section>('features');
@@ -82,6 +83,7 @@ export function VersionScreen() {
         onSection={setSection}
         readOnly
         uploadPicture={uploadRefused}
+        timeZone={timeZone}
       />
     </Stack>
   );

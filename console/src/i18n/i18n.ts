@@ -2,6 +2,7 @@
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import { editorsEn, editorsFr } from '../editors';
 import en from './en.json';
 import fr from './fr.json';
 
@@ -40,7 +41,11 @@ export function currentLanguage(): Language {
   return isLanguage(i18n.language) ? i18n.language : 'en';
 }
 
-export const resources = { en: { translation: en }, fr: { translation: fr } };
+// The shell's texts, and the content editors' in a namespace of their own.
+export const resources = {
+  en: { translation: en, editors: editorsEn },
+  fr: { translation: fr, editors: editorsFr },
+};
 
 const i18n = createInstance();
 
@@ -53,6 +58,8 @@ void i18n.use(initReactI18next).init({
   lng: initialLanguage(),
   fallbackLng: 'en',
   supportedLngs: LANGUAGES,
+  ns: ['translation', 'editors'],
+  defaultNS: 'translation',
   interpolation: { escapeValue: false },
   returnNull: false,
 });

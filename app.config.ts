@@ -91,6 +91,8 @@ const config: ExpoConfig = {
     ['./plugins/withDeploymentKeys', deployment],
   ],
   extra: { flavour },
+  // The phone preview's build lives under /preview/ on the backend (QO_WEB_BASE_URL=/preview).
+  ...(env.QO_WEB_BASE_URL ? { experiments: { baseUrl: env.QO_WEB_BASE_URL } } : {}),
 };
 
 export default config;

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Builds the web version of one or more flavours into dist/<name>.
-// Usage: node scripts/build-web.mjs [single] [single-fr] [multi] [multi-select] [network] [--if-missing]
+// Usage: node scripts/build-web.mjs [single] [single-fr] [multi] [multi-select] [network] [preview] [--if-missing]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,7 +18,14 @@ export const FLAVOURS = {
   network: { EXPO_PUBLIC_FLAVOUR: 'network' },
   // The single dealer app, configured in French.
   'single-fr': { EXPO_PUBLIC_FLAVOUR: 'single', EXPO_PUBLIC_APP_LOCALE: 'fr' },
+  // The console's phone preview, served at /preview/: the network build, which takes the dealer app
+  // and the draft's token from the page address (?app=<id>&preview=<token>). No service worker:
+  // nothing of a draft is kept for offline.
+  preview: { EXPO_PUBLIC_FLAVOUR: 'network', QO_WEB_BASE_URL: '/preview' },
 };
+
+// Flavours whose build has no offline shell.
+const WITHOUT_SERVICE_WORKER = new Set(['preview']);
 
 // The web build talks to the backend that serves it, whatever its address.
 const SAME_ORIGIN = {
@@ -40,7 +47,12 @@ export async function buildWeb(name, { ifMissing = false } = {}) {
   const out = distDir(name);
   if (ifMissing && existsSync(path.join(out, 'index.html'))) return out;
   const started = Date.now();
-  await exportWeb({ cwd: root, out, env: { ...SAME_ORIGIN, ...env } });
+  await exportWeb({
+    cwd: root,
+    out,
+    env: { ...SAME_ORIGIN, ...env },
+    serviceWorker: !WITHOUT_SERVICE_WORKER.has(name),
+  });
   console.log(
     `built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s -> ${path.relative(root, out)}`,
   );

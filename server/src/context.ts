@@ -1,4 +1,5 @@
 // What the route modules share: the store, the push channel, settings and the demo state.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -85,10 +86,9 @@ export class ImageStore {
     if (!ImageStore.isValidName(name)) throw new Error(`not a picture name: ${name}`);
     const dir = this.uploadsDir ?? this.dir;
     fs.mkdirSync(dir, { recursive: true });
-    const temp = path.join(dir, `.${name}.${process.pid}.${Date.now()}.tmp`);
+    const temp = path.join(dir, `.${name}.${randomBytes(8).toString('hex')}.tmp`);
     fs.writeFileSync(temp, data, { flag: 'wx' });
     fs.renameSync(temp, path.join(dir, name));
-    this.cache.set(name, data);
   }
 }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { Passwords } from '../src/console/passwords';
 import { API, Browser, PASSWORD, fill, startConsole } from './console-helpers';
 import { BRINDLEWICK, HARROWGATE } from './helpers';
 
@@ -425,5 +426,18 @@ describe('invitations', () => {
     const guest = s.browser();
     await guest.open();
     assert.equal((await guest.get(`${API}/invites/${token}`)).status, 404);
+  });
+});
+
+describe('password hashes', () => {
+  it('are Argon2id, and one made at the tests’ low cost counts as weaker than a running server’s', async () => {
+    const fast = new Passwords('fast');
+    const standard = new Passwords('standard');
+    const cheap = await fast.hash('a-long-password');
+    assert.match(cheap, /^\$argon2id\$/);
+    assert.equal(await standard.verify(cheap, 'a-long-password'), true);
+    assert.equal(standard.isWeaker(cheap), true);
+    assert.equal(standard.isWeaker(await standard.hash('a-long-password')), false);
+    assert.equal(await standard.verify('not a hash', 'a-long-password'), false);
   });
 });

@@ -86,3 +86,35 @@ describe('openNetworkApp', () => {
     expect(subscribe).not.toHaveBeenCalled();
   });
 });
+
+describe('a console’s phone preview', () => {
+  const DRAFT = {
+    appId: APP.appId,
+    name: 'Saint-Laurent (draft)',
+    logo: 'http://127.0.0.1:8787/images/logo-draft.png',
+    locale: 'fr',
+    definition: { theme: {}, features: [] },
+  };
+  beforeEach(() => {
+    fakes.preview.set({ appId: APP.appId, token: 't'.repeat(43) });
+    getData.mockResolvedValue(DRAFT);
+  });
+  afterEach(() => fakes.preview.reset());
+
+  it('names the app, its logo and language as the draft does', async () => {
+    await SessionService.open({ appId: APP.appId, appName: '' });
+    expect([AppContext.appName, AppContext.logo, AppContext.locale]).toEqual([
+      'Saint-Laurent (draft)',
+      { uri: DRAFT.logo },
+      'fr',
+    ]);
+  });
+
+  it('subscribes to no push and checks no geofence once the app shows', async () => {
+    fakes.kvStore.data.set('push-device-token', 'tok-1');
+    await SessionService.open({ appId: APP.appId, appName: '' });
+    await SessionService.afterOpen(APP.appId);
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(order).not.toContain('geofences');
+  });
+});

@@ -9,6 +9,7 @@ import Storage from '../data/Storage';
 import LocationService from '../location/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import PushNotificationCenter from '../data/PushNotificationCenter';
+import { previewLaunch } from '../platform/preview';
 
 /** How long an opening waits for the device's first token before it goes on without a subscription. */
 export const TOKEN_WAIT_MS = 5000;
@@ -122,11 +123,24 @@ async function open(app: NetworkApp): Promise<AppData | undefined> {
     const data = await AppDataService.getData(app.appId);
     Logger.log(`app prepare time: ${(Date.now() - start) / 1000}s`);
     opening = Promise.all([saved, options]);
+    if (data && previewLaunch()) AppContext.setApp(previewedApp(app, data));
     return data;
   } catch (e) {
     Logger.failed('selectApp')(e);
     return undefined;
   }
+}
+
+/** A previewed app as its draft names it: the name, the logo (a remote picture) and the language. */
+function previewedApp(app: NetworkApp, data: AppData): NetworkApp {
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+  const logo = text(data.logo);
+  return {
+    ...app,
+    appName: text(data.name) ?? app.appName,
+    ...(logo ? { logo: { uri: logo } } : {}),
+    ...(text(data.locale) ? { locale: text(data.locale) } : {}),
+  };
 }
 
 /** The pending notification's feature path, taken once; absent when no notification is pending. */
@@ -142,6 +156,8 @@ function takeDestination(): string | undefined | null {
 async function afterOpen(appId: string): Promise<void> {
   // The subscription follows the notification options the opening loads.
   await opening;
+  // A preview of a draft subscribes to nothing and watches no geofence.
+  if (previewLaunch()) return;
   try {
     if (Storage.loadedNotificationOption(appId) !== 'disabled') await subscribeForNotifications(appId);
   } catch (e) {

@@ -9,6 +9,7 @@ import AppStateSyncService from '../location/AppStateSyncService';
 import LocationService from '../location/LocationService';
 import NotificationService from '../notifications/NotificationService';
 import { getPlatformName } from '../platform/device';
+import { previewLaunch } from '../platform/preview';
 import { startOfflineShell } from '../platform/offlineShell';
 import { whenFirstScreenUp } from '../ui/lazy';
 // The early load of a one-app build (the entry imports it first; here for any other entry).
@@ -37,10 +38,17 @@ function scheduleNotifications(): void {
 
 let loaded = false;
 
+/**
+ * A console's phone preview of a draft only draws it: no offline shell, no positions or geofences,
+ * no push set-up and no analytics.
+ */
+const isPreview = () => previewLaunch() !== null;
+
 /** Start-up at script load, before the root exists. */
 export function startAtLoad(): void {
   if (loaded) return;
   loaded = true;
+  if (isPreview()) return;
   // Work that would compete with the first screen waits until it is up: the offline shell's
   // downloads, the store writes of fetched pictures (they show from memory meanwhile), positions.
   whenFirstScreenUp(startOfflineShell);
@@ -54,6 +62,7 @@ export function startAtLoad(): void {
 
 /** Start-up when the root is created: the pending notification, UI testing, notification set-up (after the first screen). */
 export function startAtConstruction(launch: LaunchParameters): void {
+  if (isPreview()) return;
   if (launch.pushUserInteraction && launch.pushId) {
     AppContext.splashDestination = launch.pushPath ?? null;
     AppContext.splashDestinationAppId = launch.pushAppId ?? null;
@@ -70,11 +79,8 @@ export function startAtConstruction(launch: LaunchParameters): void {
   }
 }
 
-/**
- * Start-up when the root is first shown; the update check and the permission chain are not awaited
- * (on Android the permission chain waits until the first screen is up).
- */
-export async function startWhenShown(): Promise<void> {
+/** The location permission chain (Android, once the first screen is up) and the update check. */
+function startPermissionsAndUpdates(): void {
   if (getPlatformName() === 'android') {
     whenFirstScreenUp(() => {
       (async () => {
@@ -87,6 +93,15 @@ export async function startWhenShown(): Promise<void> {
   } else {
     Utils.syncAppUpdate().catch(Logger.failed('syncAppUpdate'));
   }
+}
+
+/**
+ * Start-up when the root is first shown; the update check and the permission chain are not awaited
+ * (on Android the permission chain waits until the first screen is up).
+ */
+export async function startWhenShown(): Promise<void> {
+  // A preview asks the phone for nothing and takes no update.
+  if (!isPreview()) startPermissionsAndUpdates();
   try {
     AppContext.userId = await Storage.getUserId();
   } catch (e) {

@@ -54,6 +54,25 @@ describe('Config flavours', () => {
     expect(buildConfig({ ...buildSettings, appLocale: '' }, logo).apps[0]).not.toHaveProperty('locale');
   });
 
+  it.each(['network', 'multi', 'single'])(
+    'a preview opens its one app whatever the flavour (%s)',
+    (flavour) => {
+      const appId = 'a7c4e1d2-5b38-4f96-8e0a-2d9c6b1f7e54';
+      const config = buildConfig(
+        { ...buildSettings, flavour, previewAppId: appId.toUpperCase() },
+        logo,
+        [2, 3, 4],
+      );
+      expect(config.flavour).toBe('single');
+      expect(config.apps).toEqual([{ appId, appName: '' }]);
+      expect(config.multiappId).toBeNull();
+      // An address that names no app id is no preview.
+      expect(buildConfig({ ...buildSettings, flavour, previewAppId: 'x' }, logo, [2, 3, 4]).flavour).toBe(
+        flavour,
+      );
+    },
+  );
+
   it('drops configured app ids that are not lower-case version-4 UUIDs', () => {
     const config = buildConfig({ flavour: 'multi', multiAppIds: 'not-an-id, ' + buildSettings.appId }, logo);
     expect(config.apps.map((a) => a.appId)).toEqual([buildSettings.appId]);

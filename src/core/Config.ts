@@ -1,5 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { previewLaunch } from '../platform/preview';
 import type { NetworkApp } from './types';
 
 export type Flavour = 'single' | 'multi' | 'network';
@@ -74,6 +75,11 @@ export interface Settings {
   pictureCacheMb?: string;
   /** The language of the configured apps ("fr"); absent: each app's own, else English. */
   appLocale?: string;
+  /**
+   * The app a phone preview opens (from the page address, not the build): the build then carries
+   * that one app, whatever its flavour. Its name, logo and language come with its definition.
+   */
+  previewAppId?: string;
 }
 
 const DEPLOYMENT_KEY =
@@ -115,13 +121,19 @@ export function buildConfig(
   logo: ImageSourcePropType,
   multiLogos: ImageSourcePropType[] = [],
 ): ConfigShape {
-  const flavour: Flavour =
-    settings.flavour === 'multi' || settings.flavour === 'network' ? settings.flavour : 'single';
+  const previewAppId = settings.previewAppId?.trim().toLowerCase();
+  const preview = isAppId(previewAppId) ? previewAppId : undefined;
+  const flavour: Flavour = preview
+    ? 'single'
+    : settings.flavour === 'multi' || settings.flavour === 'network'
+      ? settings.flavour
+      : 'single';
   const ids = (flavour === 'multi' ? (settings.multiAppIds ?? '').split(',') : [settings.appId ?? ''])
     .map((id) => id.trim().toLowerCase())
     .filter(isAppId);
-  const apps: NetworkApp[] =
-    flavour === 'network'
+  const apps: NetworkApp[] = preview
+    ? [{ appId: preview, appName: '' }]
+    : flavour === 'network'
       ? []
       : ids.map((appId, i) => ({
           appId,
@@ -203,11 +215,15 @@ export const buildSettings: Settings = {
  * The build configuration. It is a mutable object only so tests can switch flavours with
  * `applyConfig`; the app itself never writes to it.
  */
-const Config: ConfigShape = buildConfig(buildSettings, require('../../assets/logo.png'), [
+const Config: ConfigShape = buildConfig(
+  { ...buildSettings, previewAppId: previewLaunch()?.appId },
   require('../../assets/logo.png'),
-  require('../../assets/logo-harrowgate.png'),
-  require('../../assets/logo-kestrel.png'),
-]);
+  [
+    require('../../assets/logo.png'),
+    require('../../assets/logo-harrowgate.png'),
+    require('../../assets/logo-kestrel.png'),
+  ],
+);
 
 /** Whether the build carries exactly one dealer app: it opens that app, with no choice to go back to. */
 export function isOneAppBuild(): boolean {

@@ -60,6 +60,15 @@ describe('requests', () => {
     expect(traced('info')).toContain('GET: mobile/app');
   });
 
+  it('carry a phone preview’s token, so the backend answers with the draft', async () => {
+    AppContext.appId = A;
+    fakes.preview.set({ appId: A, token: 'T'.repeat(43) });
+    const { sent } = scriptFetch([reply(200, { data: { appId: A } })]);
+    await Api.getAppData();
+    fakes.preview.reset();
+    expect(sent[0].headers['X-Preview-Token']).toBe('T'.repeat(43));
+  });
+
   it.each([
     ['an explicit app id wins over the current one', 'single', A, () => Api.getAppById(B), `${B};1`],
     ['before any app, every configured app', 'multi', null, () => Api.logEvents([]), `${A},${B};1`],

@@ -121,6 +121,22 @@ describe('recording', () => {
     expect(fakes.kvStore.data.has('metrics')).toBe(false);
     expect(sent).toEqual([]);
   });
+  it('records nothing, saves nothing and sends nothing in a console’s phone preview', async () => {
+    const { sent } = scriptFetch([], reply(200, {}));
+    fakes.preview.set({ appId: 'a1', token: 't'.repeat(43) });
+
+    EventsLogger.signalPage(PAGES.HOME);
+    EventsLogger.signalProfileSave('Sam');
+    await EventsLogger.signalGeoFence({ id: 'g1' });
+    await EventsLogger.signalInstall();
+    await jest.advanceTimersByTimeAsync(10000);
+
+    expect(EventsLogger.buffer).toEqual([]);
+    expect(EventsLogger.isPlanned).toBe(false);
+    expect(fakes.kvStore.data.has('metrics')).toBe(false);
+    expect(sent).toEqual([]);
+    fakes.preview.reset();
+  });
 });
 
 describe('install events', () => {

@@ -3,11 +3,15 @@ import Config from '../core/Config';
 import Logger from '../core/Logger';
 import Utils from '../core/Utils';
 import { getPlatformName } from '../platform/device';
+import { previewLaunch } from '../platform/preview';
 import { subscribeConnectivity } from '../platform/reachability';
 import Api from './Api';
 import { onServerFailure } from './http/failures';
 import Storage from './Storage';
 import { FAILURE_REASONS, type FailureReason, type Page } from './analyticsNames';
+
+/** No events while the build is under store review, nor in a console's phone preview of a draft. */
+const recordsNothing = () => AppContext.inReview || previewLaunch() !== null;
 
 export { FAILURE_REASONS, PAGES, type FailureReason, type Page } from './analyticsNames';
 
@@ -283,7 +287,7 @@ const EventsLogger = {
 
   /** Records one event; it is saved at once and uploaded with the next batch. */
   signal(name: string, data: Record<string, unknown> | null = null, appId?: string | null): void {
-    if (AppContext.inReview) return;
+    if (recordsNothing()) return;
     const event = compact({
       time: new Date().toISOString(),
       appId: appId || AppContext.appId || undefined,
@@ -335,7 +339,7 @@ const EventsLogger = {
   },
 
   async signalGeoFence(geofence: GeofenceSignal): Promise<void> {
-    if (AppContext.inReview) return;
+    if (recordsNothing()) return;
     const pushToken = await Storage.getPushDeviceToken();
     const profile = await Storage.getProfile();
     EventsLogger.signal(

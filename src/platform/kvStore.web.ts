@@ -1,13 +1,15 @@
 import { createStore, del, get, getMany as idbGetMany, keys, set, type UseStore } from 'idb-keyval';
 
 import type { KvStore } from './kvStore.types';
+import { previewLaunch } from './preview';
 
 // IndexedDB rather than localStorage: the picture cache alone outgrows localStorage's ~5 MB.
 let store: UseStore | null = null;
 
 function db(): UseStore {
-  // Opened on first use, so merely loading the module touches no storage.
-  if (!store) store = createStore('quillorbit', 'kv');
+  // Opened on first use, so merely loading the module touches no storage. A preview of a draft
+  // keeps a database of its own: a draft must never become the app's stored definition.
+  if (!store) store = createStore(previewLaunch() ? 'quillorbit-preview' : 'quillorbit', 'kv');
   return store;
 }
 

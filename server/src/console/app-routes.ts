@@ -20,7 +20,6 @@ import {
   sameJson,
   saveDraft,
   showDraft,
-  type Draft,
 } from './drafts';
 import { takePicture } from './pictures';
 import { createPreviewToken } from './preview';
@@ -105,10 +104,11 @@ export function appRoutes(deps: ConsoleDeps) {
 
     app.post('/apps/:appId/publish', editor, async (req, reply) => {
       const { appId } = appOf(req);
-      const { draft } = await currentDraft(appId);
+      const { draft, revision } = await currentDraft(appId);
       const problems = problemsOf(draft);
       if (problems.length) return reply.code(422).send({ error: HAS_PROBLEMS, problems });
-      const version = await publish(db, appId, draft as Draft, sessionOf(req).user, ctx.now());
+      const version = await publish(db, appId, draft, sessionOf(req).user, ctx.now(), { revision });
+      if (version === undefined) throw new HttpError(409, STALE_DRAFT);
       ctx.appsChanged([appId]);
       return { version };
     });
@@ -136,7 +136,9 @@ export function appRoutes(deps: ConsoleDeps) {
         // Published once, but the rules may have grown since.
         const problems = problemsOf(found.draft);
         if (problems.length) return reply.code(422).send({ error: HAS_PROBLEMS, problems });
-        const version = await publish(db, appId, found.draft, sessionOf(req).user, ctx.now(), number);
+        const version = await publish(db, appId, found.draft, sessionOf(req).user, ctx.now(), {
+          restoredFrom: number,
+        });
         ctx.appsChanged([appId]);
         return { version };
       },

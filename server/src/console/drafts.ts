@@ -194,9 +194,13 @@ async function writeLive(trx: Transaction<Tables>, appId: string, draft: Draft):
   );
 }
 
+/** How a publish came about: the draft at a revision, or a restored version. */
+export type Source = { revision: number } | { restoredFrom: number };
+
 /**
  * Publishes `draft` as the app's definition and as its next version, in one transaction, with the
- * audit entry; a `restoredFrom` version also becomes the draft. Gives the new version's number.
+ * audit entry; a restored version also becomes the draft. A draft saved again since it was read
+ * (`revision`) is not published: `undefined`. Gives the new version's number.
  */
 export async function publish(
   db: Db,
@@ -204,9 +208,18 @@ export async function publish(
   draft: Draft,
   user: ConsoleUser,
   now: Date,
-  restoredFrom?: number,
-): Promise<number> {
+  source: Source,
+): Promise<number | undefined> {
+  const restoredFrom = 'restoredFrom' in source ? source.restoredFrom : undefined;
   return db.transaction().execute(async (trx) => {
+    if ('revision' in source) {
+      const current = await trx
+        .selectFrom('console_drafts')
+        .select('revision')
+        .where('app_id', '=', appId)
+        .executeTakeFirst();
+      if (current?.revision !== source.revision) return undefined;
+    }
     const last = await trx
       .selectFrom('console_versions')
       .select((eb) => eb.fn.max('version').as('version'))

@@ -4,7 +4,7 @@
 // changed picture must get a new one.
 import { createHash } from 'node:crypto';
 
-import sharp from 'sharp';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
 
 import { HttpError } from '../http';
 
@@ -45,7 +45,7 @@ const PIXEL_LIMIT = MAX_PICTURE_SIDE * MAX_PICTURE_SIDE;
 export async function takePicture(data: Buffer): Promise<Picture> {
   const type = sniffPicture(data);
   if (!type) throw new HttpError(415, 'Only PNG, JPEG and WebP pictures are taken');
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
@@ -59,7 +59,7 @@ export async function takePicture(data: Buffer): Promise<Picture> {
       400,
       `The picture is ${width} x ${height} pixels; at most ${MAX_PICTURE_SIDE} x ${MAX_PICTURE_SIDE} are taken`,
     );
-  let out: { data: Buffer; info: sharp.OutputInfo };
+  let out: { data: Buffer; info: OutputInfo };
   try {
     out = await sharp(data, { limitInputPixels: PIXEL_LIMIT, failOn: 'error' })
       // A phone's photo stands as it was taken; the orientation tag goes with the rest of the metadata.

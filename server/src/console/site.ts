@@ -131,7 +131,7 @@ function serveSite(app: FastifyInstance, site: Site): void {
   app.get(site.prefix, send);
   app.get(`${site.prefix}*`, async (req, reply) => {
     if (site.reserved && req.url.startsWith(site.reserved))
-      return reply.code(404).send({ error: 'Not found' });
+      return reply.code(404).header('cache-control', 'no-store').send({ error: 'Not found' });
     return send(req, reply);
   });
 }

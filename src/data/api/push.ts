@@ -1,6 +1,7 @@
 import AppContext, { getApps } from '../../core/AppContext';
 import Logger from '../../core/Logger';
 import { getPlatformName } from '../../platform/device';
+import { previewLaunch } from '../../platform/preview';
 import type { SubscribeRequest, TestPushRequest, UnsubscribeRequest } from '../../protocol';
 import Storage from '../Storage';
 import {
@@ -39,6 +40,8 @@ export async function getGeofences<T = unknown>(apps?: readonly string[]): Promi
 
 /** Gives whether the app is subscribed afterwards; never raises. */
 export async function subscribeForPush({ token, appId }: PushTarget = {}): Promise<boolean> {
+  // A console's preview of a draft is no customer: it subscribes nobody (a profile saved there stays there).
+  if (previewLaunch()) return false;
   try {
     const deviceToken = token || AppContext.pushToken || (await Storage.getPushDeviceToken());
     if (!appId) return false;

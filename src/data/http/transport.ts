@@ -3,6 +3,7 @@ import Config from '../../core/Config';
 import Logger from '../../core/Logger';
 import type { Profile } from '../../core/types';
 import { getPlatformName } from '../../platform/device';
+import { previewLaunch } from '../../platform/preview';
 import { reportServerFailure } from './failures';
 import retryFetch, { RetryStatusError } from './retryFetch';
 
@@ -105,6 +106,8 @@ export async function request<T>(
   const explicit = appIdText(options?.appId);
   if (!explicit && !AppContext.appId && Config.apps.length > 0) throw new Error('app id is undefined');
   const appId = explicit || AppContext.appId || '';
+  // A phone preview's token: the backend answers with the draft of the app it names.
+  const preview = previewLaunch();
 
   let response: Response;
   try {
@@ -116,6 +119,7 @@ export async function request<T>(
         'X-App-Version': Config.appVersion,
         'Content-Type': 'application/json',
         Accept: 'application/json',
+        ...(preview ? { 'X-Preview-Token': preview.token } : {}),
       },
       body: method === 'GET' ? undefined : JSON.stringify(data ?? {}),
       onFirstFailure: options?.onFirstFailure,

@@ -12,6 +12,7 @@ import * as localNotifications from '../localNotifications';
 import * as location from '../location';
 import * as messageBar from '../messageBar';
 import * as opener from '../opener';
+import * as preview from '../preview';
 import * as push from '../push';
 import * as random from '../random';
 import * as reachability from '../reachability';
@@ -34,6 +35,7 @@ import { fakeLocalNotifier } from './localNotifications';
 import { fakeLocation } from './location';
 import { fakeMessageBar } from './messageBar';
 import { fakeOpener } from './opener';
+import { fakePreview } from './preview';
 import { fakePush } from './push';
 import { fakeRandom } from './random';
 import { fakeReachability } from './reachability';
@@ -52,6 +54,7 @@ export { fakeClipboard };
 export { fakeInstallReferrer };
 export { fakeCalendar, fakeSharer, fakeSnapshot };
 export { fakeEscapeKey };
+export { fakePreview };
 export { createSlowKvStore, type SlowKvStore };
 
 export const platformFakes = {
@@ -69,6 +72,7 @@ export const platformFakes = {
   location: fakeLocation,
   messageBar: fakeMessageBar,
   opener: fakeOpener,
+  preview: fakePreview,
   push: fakePush,
   random: fakeRandom,
   reachability: fakeReachability,
@@ -97,6 +101,7 @@ const modules = [
   [location, fakeLocation],
   [messageBar, fakeMessageBar],
   [opener, fakeOpener],
+  [preview, fakePreview],
   [push, fakePush],
   [random, fakeRandom],
   [reachability, fakeReachability],

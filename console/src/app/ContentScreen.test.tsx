@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { twoDealers } from '../../test/fakeBackend';
@@ -33,19 +33,28 @@ describe('editing the content', () => {
     expect(backend.apps[0].draft.features[0].title).toBe('Deals');
   });
 
-  it('reloads the phone preview after each save that reached the backend', async () => {
+  it('loads the phone preview again after each save, keeping the last one in sight until the new one has loaded', async () => {
     const backend = twoDealers();
     const { user, timers } = await signedIn(
       backend,
       'owner@brindlewick.example',
       '/apps/app-brindle/content/features',
     );
-    const before = await screen.findByTitle('Brindlewick Motors on a phone, from the draft');
-    expect(before.getAttribute('src')).toBe('/preview/?app=app-brindle&preview=p-app-brindle');
+    const first = await screen.findByTestId('phone-preview');
+    expect(first.getAttribute('src')).toBe('/preview/?app=app-brindle&preview=p-app-brindle');
+    expect(first.getAttribute('title')).toBe('Brindlewick Motors on a phone, from the draft');
+    fireEvent.load(first);
     await user.type(await title('f2'), '!');
-    expect(screen.getByTitle(/on a phone/)).toBe(before);
+    expect(screen.queryByTestId('phone-preview-loading')).toBeNull();
+
     act(() => timers.runAll());
-    await waitFor(() => expect(screen.getByTitle(/on a phone/)).not.toBe(before));
+    const next = await screen.findByTestId('phone-preview-loading');
+    expect(next.style.visibility).toBe('hidden');
+    expect(screen.getByTestId('phone-preview')).toBe(first);
+    fireEvent.load(next);
+    await waitFor(() => expect(screen.getByTestId('phone-preview')).toBe(next));
+    expect(next.style.visibility).toBe('visible');
+    expect(first.isConnected).toBe(false);
     expect(backend.requests.filter((r) => r.path.endsWith('/preview'))).toHaveLength(1);
   });
 

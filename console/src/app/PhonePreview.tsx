@@ -1,5 +1,6 @@
 // The app as a phone shows it, from the draft: a 390 px wide frame over the preview address,
-// loaded again after every save that reached the backend.
+// loaded again after every save that reached the backend. The new load happens in a hidden frame
+// over the one shown, which stays until the new one has loaded: no white flash at each save.
 import { ActionIcon, Alert, Box, Group, Loader, Paper, Stack, Text, Title, Tooltip } from '@mantine/core';
 import { IconRefresh } from '@tabler/icons-react';
 import { useState } from 'react';
@@ -18,6 +19,10 @@ export function PhonePreview() {
   const { savedCount } = useDraft();
   const url = useResource(previewUrl);
   const [manual, setManual] = useState(0);
+  const wanted = savedCount + manual;
+  // The load last finished; until the wanted one has, it stays in sight.
+  const [shown, setShown] = useState<number | null>(null);
+  const loads = shown === null || shown === wanted ? [wanted] : [shown, wanted];
   return (
     <Paper
       component="aside"
@@ -51,19 +56,30 @@ export function PhonePreview() {
           }}
         >
           {url.data ? (
-            <iframe
-              key={`${savedCount}-${manual}`}
-              src={url.data}
-              title={t('preview.frame', { app: app.name })}
-              data-testid="phone-preview"
-              style={{
-                display: 'block',
-                width: PHONE_WIDTH,
-                height: 'min(760px, calc(100vh - 250px))',
-                minHeight: 480,
-                border: 0,
-              }}
-            />
+            <Box pos="relative" w={PHONE_WIDTH} h="min(760px, calc(100vh - 250px))" mih={480}>
+              {loads.map((n) => {
+                const visible = loads.length === 1 || n === shown;
+                return (
+                  <iframe
+                    key={n}
+                    src={url.data}
+                    title={t('preview.frame', { app: app.name })}
+                    data-testid={visible ? 'phone-preview' : 'phone-preview-loading'}
+                    aria-hidden={visible ? undefined : true}
+                    tabIndex={visible ? undefined : -1}
+                    onLoad={() => setShown(n)}
+                    style={{
+                      position: 'absolute',
+                      inset: 0,
+                      width: '100%',
+                      height: '100%',
+                      border: 0,
+                      visibility: visible ? 'visible' : 'hidden',
+                    }}
+                  />
+                );
+              })}
+            </Box>
           ) : (
             <Stack h={480} align="center" justify="center" p="md">
               {url.loading ? (

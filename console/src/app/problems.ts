@@ -29,16 +29,25 @@ function itemName(item: unknown): string | undefined {
   return undefined;
 }
 
-/** "Features › “Specials” › title": the list, the item by its name (or number), the field. */
+/**
+ * "Features › “Contact Us” › contacts › “Collision Centre” › methods › item 3": the list, each item
+ * on the way by its name (or its number), the field.
+ */
 export function describePath(path: string, draft: Draft | undefined, t: TFunction): string {
   const [head, ...rest] = path.split('.');
   if (!head) return t('problems.whole');
   const parts = [t(`problems.fields.${head}`, { defaultValue: head })];
-  const list = draft?.[head];
-  if (rest.length > 0 && /^\d+$/.test(rest[0]) && Array.isArray(list)) {
-    const index = Number(rest.shift());
-    const name = itemName(list[index]);
-    parts.push(name ? t('problems.named', { name }) : t('problems.item', { number: index + 1 }));
+  let at: unknown = draft?.[head];
+  for (const segment of rest) {
+    if (/^\d+$/.test(segment) && Array.isArray(at)) {
+      const index = Number(segment);
+      const name = itemName(at[index]);
+      parts.push(name ? t('problems.named', { name }) : t('problems.item', { number: index + 1 }));
+      at = at[index];
+    } else {
+      parts.push(segment);
+      at = typeof at === 'object' && at !== null ? (at as Record<string, unknown>)[segment] : undefined;
+    }
   }
-  return [...parts, ...rest].join(' › ');
+  return parts.join(' › ');
 }

@@ -2,7 +2,9 @@
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import { editorsEn, editorsFr } from '../editors';
+// The editors' files themselves: their index would bring every editor into the first chunk.
+import editorsEn from '../editors/i18n.en.json';
+import editorsFr from '../editors/i18n.fr.json';
 import en from './en.json';
 import fr from './fr.json';
 

@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { SEED_APPS, WAIT, withStack } from './harness';
 import { assertConsoleBuilt, callApi, openConsole, saved, signIn, signedIn, WIDTHS } from './consoleHarness';
 
@@ -125,9 +127,12 @@ withStack(
         await page.getByRole('heading', { name: 'Overview' }).waitFor(WAIT);
         assert.equal(await page.getByTestId('app-name').innerText(), 'Brindlewick Motors');
 
-        // The invitation works once.
+        // The invitation works once (the browser notes the refusal).
         const again = await callApi(page, 'GET', `/invites/${link.split('/').pop()}`);
         assert.equal(again.status, 404);
+        assert.deepEqual(s.errors.splice(0), [
+          'Failed to load resource: the server responded with a status of 404 (Not Found)',
+        ]);
 
         // Signed out and in again with the chosen password, the editor edits the draft.
         await page.getByRole('button', { name: 'Sign out' }).click();
@@ -142,11 +147,22 @@ withStack(
           (settings.body as { timeZone: string }).timeZone.replaceAll('_', ' '),
         );
         await nav.getByRole('link', { name: 'Content' }).click();
-        await page.getByRole('tab', { name: 'Features' }).waitFor(WAIT);
+        await page.getByRole('tab', { name: 'Features', selected: true }).waitFor(WAIT);
+        await page.getByRole('button', { name: 'Edit Events' }).click();
+        await page.getByRole('textbox', { name: /^Tile title/ }).fill('Events & Clinics');
         await saved(page);
+        const draft = (await callApi(page, 'GET', `/apps/${BRINDLEWICK}/draft`)).body as {
+          draft: { features: { id: string; title: string }[] };
+        };
+        assert.equal(draft.draft.features.find((f) => f.id === 'events')?.title, 'Events & Clinics');
+        const audit = (await callApi(page, 'GET', `/apps/${BRINDLEWICK}/audit`)).body as {
+          user: { email: string };
+        }[];
+        assert.equal(audit[0]?.user.email, 'new.editor@brindlewick.example');
         assert.deepEqual(s.errors, []);
       } finally {
         await s.close();
+        await stack.demo('POST', '/demo/reset');
       }
     });
 
@@ -163,16 +179,31 @@ withStack(
 
         await nav.getByRole('link', { name: 'Content' }).click();
         await page.getByRole('tab', { name: 'Features' }).waitFor(WAIT);
+        // Every field read-only and no button but those that pick what to look at (an item of the
+        // list, a section that folds open); a radio already chosen changes nothing.
+        const changeControls = (panel: Locator) =>
+          panel
+            .locator(
+              'input:not([readonly]):not([disabled]):not([type=hidden]), textarea:not([readonly]):not([disabled]), [contenteditable=true], button:not([disabled])',
+            )
+            .evaluateAll((els) =>
+              els
+                .filter(
+                  (el) => !(el.tagName === 'BUTTON' && /^Edit /.test(el.getAttribute('aria-label') ?? '')),
+                )
+                .filter((el) => el.getAttribute('role') !== 'tab' && !el.hasAttribute('aria-expanded'))
+                .filter((el) => !(el instanceof HTMLInputElement && el.type === 'radio' && el.checked))
+                .map((el) => el.getAttribute('aria-label') || el.textContent || el.outerHTML.slice(0, 200)),
+            );
         for (const tab of ['Features', 'Theme', 'Staff', 'Geofences']) {
           await page.getByRole('tab', { name: tab }).click();
           const panel = page.getByRole('tabpanel');
           await panel.waitFor(WAIT);
-          const editable = await panel
-            .locator(
-              'input:not([readonly]):not([disabled]):not([type=hidden]), textarea:not([readonly]):not([disabled]), button:not([disabled]), [contenteditable=true]',
-            )
-            .count();
-          assert.equal(editable, 0, `no change control on ${tab}`);
+          if (tab === 'Features') {
+            await panel.getByRole('button', { name: 'Edit Specials' }).click();
+            await panel.getByRole('textbox', { name: /^Tile title/ }).waitFor(WAIT);
+          }
+          assert.deepEqual(await changeControls(panel), [], `no change control on ${tab}`);
         }
 
         await nav.getByRole('link', { name: 'Versions' }).click();

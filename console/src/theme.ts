@@ -8,13 +8,13 @@ import {
 } from '@mantine/core';
 
 // Text on a light tint (badges, light buttons) darker than the colour's darkest shade: the default
-// middle shade reads at about 3:1 on its tint, orange's darkest still under 4.5:1.
+// middle shade reads at about 3:1 on its tint, and the darkest of orange and yellow under 4.5:1.
 const variantColorResolver: VariantColorsResolver = (input) => {
   const colors = defaultVariantColorsResolver(input);
   if (input.variant !== 'light') return colors;
   const parsed = parseThemeColor({ color: input.color || input.theme.primaryColor, theme: input.theme });
   return parsed.isThemeColor
-    ? { ...colors, color: darken(input.theme.colors[parsed.color][9], 0.25) }
+    ? { ...colors, color: darken(input.theme.colors[parsed.color][9], 0.35) }
     : colors;
 };
 
@@ -37,6 +37,8 @@ export const cssVariablesResolver: CSSVariablesResolver = (t) => ({
   light: {
     '--mantine-color-dimmed': t.colors.gray[7],
     '--mantine-color-placeholder': t.colors.gray[6],
+    // Field errors (their message and the field's text) in a red that reads on white.
+    '--mantine-color-error': t.colors.red[9],
   },
   dark: {},
 });

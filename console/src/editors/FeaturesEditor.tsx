@@ -363,18 +363,22 @@ function SortableRow(props: {
               <IconGripVertical size={16} aria-hidden />
             </ActionIcon>
           )}
-          <UnstyledButton
-            onClick={props.onSelect}
-            aria-current={props.selected ? 'true' : undefined}
-            aria-label={t('features.editNamed', { name: props.name })}
-            style={{ flex: 1, minWidth: 0 }}
-          >
+          {/* The whole row picks the tile; its button holds the name alone, so what it is called
+              is what it shows (the type under it is read as the next line). */}
+          <Box onClick={props.onSelect} style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
             <Group gap="xs" wrap="nowrap">
               <IconPreview url={icon} size={28} colour={props.iconColor} />
               <Box style={{ minWidth: 0 }}>
-                <Text size="sm" fw={500} truncate>
-                  {props.name}
-                </Text>
+                <UnstyledButton
+                  aria-current={props.selected ? 'true' : undefined}
+                  aria-label={t('features.editNamed', { name: props.name })}
+                  display="block"
+                  maw="100%"
+                >
+                  <Text size="sm" fw={500} truncate>
+                    {props.name}
+                  </Text>
+                </UnstyledButton>
                 <Text size="xs" c="dimmed" truncate>
                   {info
                     ? t(`types.${info.type}.name`)
@@ -382,7 +386,7 @@ function SortableRow(props: {
                 </Text>
               </Box>
             </Group>
-          </UnstyledButton>
+          </Box>
           {!info && (
             <Badge size="xs" color="yellow" variant="light">
               {t('features.noTile')}

@@ -28,6 +28,14 @@ const UsersScreen = lazy(() => import('./app/UsersScreen').then((m) => ({ defaul
 const SettingsScreen = lazy(() =>
   import('./app/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );
+// The dealer pages share one chunk: they share the panels' code.
+const dealerScreen = <K extends keyof typeof import('./app/dealer/DealerScreens')>(name: K) =>
+  lazy(() => import('./app/dealer/DealerScreens').then((m) => ({ default: m[name] })));
+const CampaignsScreen = dealerScreen('CampaignsScreen');
+const CustomersScreen = dealerScreen('CustomersScreen');
+const BookingsScreen = dealerScreen('BookingsScreen');
+const ResultsScreen = dealerScreen('ResultsScreen');
+const CounterScreen = dealerScreen('CounterScreen');
 
 function Loading() {
   const { t } = useTranslation();
@@ -113,6 +121,11 @@ export function ConsoleRoutes() {
             <Route path="apps/:appId" element={<AppScope />}>
               <Route index element={<OverviewScreen />} />
               <Route path="content/:section?" element={<ContentScreen />} />
+              <Route path="campaigns" element={<CampaignsScreen />} />
+              <Route path="customers" element={<CustomersScreen />} />
+              <Route path="bookings" element={<BookingsScreen />} />
+              <Route path="results" element={<ResultsScreen />} />
+              <Route path="counter" element={<CounterScreen />} />
               <Route path="versions" element={<VersionsScreen />} />
               <Route path="versions/:version" element={<VersionScreen />} />
               <Route path="audit" element={<AuditScreen />} />

@@ -29,6 +29,11 @@ export function SectionNav() {
     <Group component="nav" aria-label={t('nav.label', { app: app.name })} gap={4} wrap="wrap">
       <SectionLink to={base} end label={t('nav.overview')} />
       <SectionLink to={`${base}/content`} label={t('nav.content')} />
+      <SectionLink to={`${base}/campaigns`} label={t('nav.campaigns')} />
+      <SectionLink to={`${base}/customers`} label={t('nav.customers')} />
+      <SectionLink to={`${base}/bookings`} label={t('nav.bookings')} />
+      <SectionLink to={`${base}/results`} label={t('nav.results')} />
+      <SectionLink to={`${base}/counter`} label={t('nav.counter')} />
       <SectionLink to={`${base}/versions`} label={t('nav.versions')} />
       <SectionLink to={`${base}/audit`} label={t('nav.audit')} />
       {isOwner && <SectionLink to={`${base}/users`} label={t('nav.users')} />}

@@ -2,9 +2,11 @@
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-// The editors' files themselves: their index would bring every editor into the first chunk.
+// The editors' and panels' files themselves: their indexes would bring them all into the first chunk.
 import editorsEn from '../editors/i18n.en.json';
 import editorsFr from '../editors/i18n.fr.json';
+import dealerEn from '../dealer/i18n.en.json';
+import dealerFr from '../dealer/i18n.fr.json';
 import en from './en.json';
 import fr from './fr.json';
 
@@ -43,10 +45,10 @@ export function currentLanguage(): Language {
   return isLanguage(i18n.language) ? i18n.language : 'en';
 }
 
-// The shell's texts, and the content editors' in a namespace of their own.
+// The shell's texts, and the content editors' and the dealer panels' in namespaces of their own.
 export const resources = {
-  en: { translation: en, editors: editorsEn },
-  fr: { translation: fr, editors: editorsFr },
+  en: { translation: en, editors: editorsEn, dealer: dealerEn },
+  fr: { translation: fr, editors: editorsFr, dealer: dealerFr },
 };
 
 const i18n = createInstance();
@@ -60,7 +62,7 @@ void i18n.use(initReactI18next).init({
   lng: initialLanguage(),
   fallbackLng: 'en',
   supportedLngs: LANGUAGES,
-  ns: ['translation', 'editors'],
+  ns: ['translation', 'editors', 'dealer'],
   defaultNS: 'translation',
   interpolation: { escapeValue: false },
   returnNull: false,

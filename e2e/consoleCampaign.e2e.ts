@@ -116,15 +116,16 @@ withStack('single', (get) => {
       await app.getByText('Synthetic Oil Change $49.95').first().waitFor(WAIT);
       await screenshot(app, 'console-campaign-coupon-390');
 
-      await rowCounts(page, MESSAGE, { sent: 1, delivered: 1, opened: 1 });
-      await page
-        .getByRole('button', { name: /^Details of/ })
-        .first()
-        .click();
+      // Its details follow the counts as the openings come in.
+      await page.getByRole('button', { name: `Details of “${MESSAGE.slice(0, 59)}…”` }).click();
+      await rowCounts(page, MESSAGE, { sent: 1, delivered: 1, opened: 1 }).catch(async (e) => {
+        console.log(await page.evaluate(() => Array.from(document.querySelectorAll('tr')).map((r) => r.textContent)));
+        throw e;
+      });
       await look(page, 'campaign-sent');
 
       await section(page, 'Customers').click();
-      await page.getByRole('cell', { name: 'Casey Tremblay' }).waitFor(WAIT);
+      await page.getByRole('cell', { name: 'Casey Tremblay', exact: true }).waitFor(WAIT);
       await look(page, 'customers');
 
       for (const [name, heading] of [

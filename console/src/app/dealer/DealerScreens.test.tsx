@@ -143,7 +143,7 @@ describe('the dealer pages', () => {
 
   it('gives the owner the deletion of a customer’s data', async () => {
     await signedIn(dealers(), 'owner@brindlewick.example', '/apps/app-brindle/customers');
-    expect(await screen.findByRole('button', { name: 'Delete the data of Casey Customer' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Delete data of Casey Customer' })).toBeTruthy();
   });
 
   it('is the app’s "not found" once the backend no longer knows the app', async () => {

@@ -118,10 +118,7 @@ withStack('single', (get) => {
 
       // Its details follow the counts as the openings come in.
       await page.getByRole('button', { name: `Details of “${MESSAGE.slice(0, 59)}…”` }).click();
-      await rowCounts(page, MESSAGE, { sent: 1, delivered: 1, opened: 1 }).catch(async (e) => {
-        console.log(await page.evaluate(() => Array.from(document.querySelectorAll('tr')).map((r) => r.textContent)));
-        throw e;
-      });
+      await rowCounts(page, MESSAGE, { sent: 1, delivered: 1, opened: 1 });
       await look(page, 'campaign-sent');
 
       await section(page, 'Customers').click();

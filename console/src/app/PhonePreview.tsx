@@ -2,6 +2,7 @@
 // loaded again after every save that reached the backend. The new load happens in a hidden frame
 // over the one shown, which stays until the new one has loaded: no white flash at each save.
 import { ActionIcon, Alert, Box, Group, Loader, Paper, Stack, Text, Title, Tooltip } from '@mantine/core';
+import { useMediaQuery } from '@mantine/hooks';
 import { IconRefresh } from '@tabler/icons-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -12,6 +13,12 @@ import { useDraft, useOpenApp } from './AppContext';
 
 export const PHONE_WIDTH = 390;
 const BEZEL = 10;
+// The phone's height: the window's, less the console's header and the pane's own heading.
+const PHONE_HEIGHT = 'max(480px, min(760px, calc(100vh - 250px)))';
+// Below this window width the phone is drawn smaller (still 390 px wide to the app), so the
+// editor beside it keeps room for its list and its form.
+const NARROW = '(max-width: 1279px)';
+const NARROW_SCALE = 0.75;
 
 export function PhonePreview() {
   const { t } = useTranslation();
@@ -23,6 +30,7 @@ export function PhonePreview() {
   // The load last finished; until the wanted one has, it stays in sight.
   const [shown, setShown] = useState<number | null>(null);
   const loads = shown === null || shown === wanted ? [wanted] : [shown, wanted];
+  const scale = useMediaQuery(NARROW) ? NARROW_SCALE : 1;
   return (
     <Paper
       component="aside"
@@ -48,15 +56,21 @@ export function PhonePreview() {
         </Group>
         <Box
           style={{
-            width: PHONE_WIDTH + 2 * BEZEL,
+            width: PHONE_WIDTH * scale + 2 * BEZEL,
+            height: `calc(${PHONE_HEIGHT} * ${scale} + ${2 * BEZEL}px)`,
             border: `${BEZEL}px solid #1f2329`,
-            borderRadius: 36,
+            borderRadius: 36 * scale,
             overflow: 'hidden',
             background: '#fff',
           }}
         >
           {url.data ? (
-            <Box pos="relative" w={PHONE_WIDTH} h="min(760px, calc(100vh - 250px))" mih={480}>
+            <Box
+              pos="relative"
+              w={PHONE_WIDTH}
+              h={PHONE_HEIGHT}
+              style={{ transform: `scale(${scale})`, transformOrigin: 'top left' }}
+            >
               {loads.map((n) => {
                 const visible = loads.length === 1 || n === shown;
                 return (
@@ -92,7 +106,7 @@ export function PhonePreview() {
             </Stack>
           )}
         </Box>
-        <Text size="xs" c="dimmed" maw={PHONE_WIDTH}>
+        <Text size="xs" c="dimmed" maw={PHONE_WIDTH * scale + 2 * BEZEL}>
           {t('preview.note')}
         </Text>
       </Stack>

@@ -1,6 +1,7 @@
 import {
   Alert,
   Anchor,
+  Badge,
   Button,
   Group,
   Skeleton,
@@ -64,9 +65,9 @@ export function VersionsScreen() {
                     <Group gap="xs">
                       <Text fw={600}>{t('versions.version', { version: v.version })}</Text>
                       {v.version === publishedVersion && (
-                        <Text size="xs" c="green.9" fw={600}>
+                        <Badge color="green" variant="light" size="sm">
                           {t('versions.live')}
-                        </Text>
+                        </Badge>
                       )}
                     </Group>
                   </Table.Td>

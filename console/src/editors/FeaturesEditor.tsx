@@ -368,7 +368,7 @@ function SortableRow(props: {
           <Box onClick={props.onSelect} style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
             <Group gap="xs" wrap="nowrap">
               <IconPreview url={icon} size={28} colour={props.iconColor} />
-              <Box style={{ minWidth: 0 }}>
+              <Box style={{ minWidth: 0, flex: 1 }}>
                 <UnstyledButton
                   aria-current={props.selected ? 'true' : undefined}
                   aria-label={t('features.editNamed', { name: props.name })}
@@ -384,19 +384,24 @@ function SortableRow(props: {
                     ? t(`types.${info.type}.name`)
                     : t('features.unknownType', { type: textOf(feature.type) })}
                 </Text>
+                {/* Under the name, not beside it: a narrow list keeps the name readable. */}
+                {(!info || platform) && (
+                  <Group gap={4} mt={2}>
+                    {!info && (
+                      <Badge size="xs" color="yellow" variant="light">
+                        {t('features.noTile')}
+                      </Badge>
+                    )}
+                    {platform && (
+                      <Badge size="xs" color="gray" variant="outline">
+                        {t(`features.platform.${platform}`, { defaultValue: platform })}
+                      </Badge>
+                    )}
+                  </Group>
+                )}
               </Box>
             </Group>
           </Box>
-          {!info && (
-            <Badge size="xs" color="yellow" variant="light">
-              {t('features.noTile')}
-            </Badge>
-          )}
-          {platform && (
-            <Badge size="xs" color="gray" variant="outline">
-              {t(`features.platform.${platform}`, { defaultValue: platform })}
-            </Badge>
-          )}
           <ItemActions
             name={props.name}
             index={props.index}

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { twoDealers, type FakeBackend } from '../../../test/fakeBackend';
 import { signedIn } from '../../../test/signIn';
 import i18n from '../../i18n/i18n';
+// Loaded before the first case, which would otherwise wait for the lazy chunk on a busy machine.
+import './DealerScreens';
 
 const counts = {
   recipients: 1,

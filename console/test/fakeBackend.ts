@@ -26,6 +26,14 @@ export interface FakeApp {
   versions: { version: number; publishedAt: string; publishedBy: string; draft: Draft }[];
   settings: AppSettings;
   roles: Record<string, Role>;
+  invites: { id: string; email: string; role: Role; expiresAt: string }[];
+  audit: {
+    id: number;
+    at: string;
+    user: { id: string; name: string; email: string };
+    action: string;
+    detail: string;
+  }[];
 }
 
 export interface FakeUser {
@@ -66,6 +74,8 @@ export function fakeApp(appId: string, name: string, titles: string[], roles: Re
     versions: [{ version: 1, publishedAt: '2025-03-01T10:00:00.000Z', publishedBy: 'Olive Owner', draft }],
     settings: { timeZone: 'America/Toronto', languages: ['en'], quietHours: null },
     roles,
+    invites: [],
+    audit: [],
   };
 }
 
@@ -231,7 +241,37 @@ export class FakeBackend {
       app.revision += 1;
       return this.standard({ ...req, path: `/apps/${app.appId}/publish` });
     }
-    if (rest === '/audit') return { body: [] };
+    if (rest === '/audit') {
+      const before = new URLSearchParams(m[3] ?? '').get('before');
+      const older = app.audit.filter((e) => before === null || e.id < Number(before));
+      return { body: older.slice(0, 50) };
+    }
+    if (rest === '/invites' && method === 'POST') {
+      if (role !== 'owner') return { status: 403, body: { error: 'Your role cannot do this' } };
+      const id = `i${app.invites.length + 1}`;
+      app.invites.push({
+        id,
+        email: String(body.email),
+        role: body.role as Role,
+        expiresAt: '2025-03-08T10:00:00.000Z',
+      });
+      return { status: 201, body: { link: `/console/invite/token-${id}` } };
+    }
+    const u = rest.match(/^\/users\/([^/]+)$/);
+    if (u && role === 'owner' && (method === 'PATCH' || method === 'DELETE')) {
+      const target = decodeURIComponent(u[1]);
+      if (!app.roles[target]) return { status: 404, body: { error: 'Not found' } };
+      const owners = Object.values(app.roles).filter((r) => r === 'owner').length;
+      const demoting = app.roles[target] === 'owner' && (method === 'DELETE' || body.role !== 'owner');
+      if (demoting && owners === 1)
+        return { status: 409, body: { error: 'The last owner can be neither removed nor demoted' } };
+      if (method === 'DELETE') {
+        delete app.roles[target];
+        return { status: 204 };
+      }
+      app.roles[target] = body.role as Role;
+      return { body: {} };
+    }
     if (rest === '/preview') return { body: { url: `/preview/?app=${app.appId}&preview=p-${app.appId}` } };
     if (rest === '/settings' && method === 'GET') return { body: app.settings };
     if (rest === '/settings' && method === 'PUT') {
@@ -245,7 +285,7 @@ export class FakeBackend {
           users: this.users
             .filter((u) => app.roles[u.id])
             .map((u) => ({ id: u.id, email: u.email, name: u.name, role: app.roles[u.id] })),
-          invites: [],
+          invites: app.invites,
         },
       };
     }

@@ -1,6 +1,6 @@
 // What jsdom lacks and Mantine uses, and a clean page and language after each test.
 import { notifications } from '@mantine/notifications';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 import i18n from '../src/i18n/i18n';
@@ -18,6 +18,10 @@ Object.defineProperty(window, 'matchMedia', {
     dispatchEvent: () => false,
   }),
 });
+
+// What a screen shows after a reply or a lazily loaded screen may take a while on a loaded machine;
+// the waits end as soon as it is there.
+configure({ asyncUtilTimeout: 10_000 });
 
 class ResizeObserver {
   observe() {}

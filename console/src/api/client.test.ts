@@ -119,7 +119,18 @@ describe('errorText', () => {
       'La console ne parvient pas à joindre le serveur. Vérifiez la connexion et réessayez.',
     ],
     ['en', new ApiError(503, 'HTTP 503'), 'The server had a problem. Try again in a moment.'],
-    ['en', new ApiError(413, 'The picture is larger than 8 MB'), 'The picture is larger than 8 MB'],
+    ['en', new ApiError(413, 'Request body is too large'), 'The picture is larger than 8 MB.'],
+    [
+      'fr',
+      new ApiError(400, 'The picture is 7000 x 300 pixels; at most 6000 x 6000 are taken'),
+      'L’image mesure 7000 × 300 pixels\u202f; au plus 6000 × 6000 sont acceptés.',
+    ],
+    [
+      'en',
+      new ApiError(409, 'The last owner can be neither removed nor demoted'),
+      'The last owner can be neither removed nor demoted: make someone else owner first.',
+    ],
+    ['en', new ApiError(400, 'Send the picture in the field "file"'), 'Send the picture in the field "file"'],
     ['en', new ApiError(400, 'HTTP 400'), 'Something went wrong. Try again.'],
     ['en', new Error('a bug'), 'Something went wrong. Try again.'],
   ])('in %s: %s', async (language, err, text) => {

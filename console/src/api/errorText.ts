@@ -11,6 +11,17 @@ const KNOWN: [RegExp, string, (m: RegExpMatchArray) => Record<string, unknown>][
   [/^The form expired; reload the page$/, 'errors.formExpired', () => ({})],
   [/^Someone else changed this app; reload to see their changes$/, 'errors.conflict', () => ({})],
   [/^Not found$/, 'errors.notFound', () => ({})],
+  [/^The last owner can be neither removed nor demoted$/, 'errors.lastOwner', () => ({})],
+  [/^This person is a user of this app already$/, 'errors.alreadyUser', () => ({})],
+  [/^This invitation has expired or was used already/, 'errors.inviteGone', () => ({})],
+  [/^Quiet hours must end at another time than they start$/, 'errors.quietSame', () => ({})],
+  [/^Only PNG, JPEG and WebP pictures are taken$/, 'errors.pictureType', () => ({})],
+  [/^The picture cannot be read$/, 'errors.pictureUnreadable', () => ({})],
+  [
+    /^The picture is (\d+) x (\d+) pixels; at most (\d+) x \d+ are taken$/,
+    'errors.pictureDimensions',
+    (m) => ({ width: Number(m[1]), height: Number(m[2]), max: Number(m[3]) }),
+  ],
 ];
 
 export function errorText(err: unknown, t: TFunction): string {
@@ -21,6 +32,7 @@ export function errorText(err: unknown, t: TFunction): string {
     if (m) return t(key, params(m));
   }
   if (err.status === 401) return t('errors.sessionEnded');
+  if (err.status === 413) return t('errors.pictureTooLarge');
   if (err.status >= 500) return t('errors.server');
   return /^HTTP \d+$/.test(err.message) ? t('errors.unexpected') : err.message;
 }

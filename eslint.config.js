@@ -75,7 +75,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // The console: a browser program in React, as strict about hooks as the app.
+    files: ['console/**/*.{ts,tsx}'],
+    languageOptions: { globals: require('globals').browser },
+    settings: { 'import/resolver': { typescript: { project: 'console/tsconfig.json' } } },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'react/jsx-key': 'error',
+      'react/jsx-no-target-blank': 'error',
+      'react/no-unknown-property': 'error',
+    },
+  },
+  {
     ignores: [
+      'console/dist/*',
       'dist/*',
       'dist-*/*',
       'node_modules/*',

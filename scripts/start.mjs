@@ -1,15 +1,19 @@
 #!/usr/bin/env node
-// One command for a fresh machine: builds the web app (flavour from EXPO_PUBLIC_FLAVOUR, default
-// single) and runs the demo backend that serves it, in one process tree.
+// One command for a fresh machine: builds the web app (flavour from QO_FLAVOUR, default single), the
+// console's phone preview when missing and the dealer console when missing or older than its
+// sources, and runs the demo backend that serves them, in one process tree.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildConsole } from './build-console.mjs';
 import { buildWeb } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const flavour = process.env.QO_FLAVOUR || 'single';
 const web = await buildWeb(flavour);
+await buildWeb('preview', { ifMissing: true });
+buildConsole({ ifStale: true });
 
 const server = spawn(
   process.execPath,

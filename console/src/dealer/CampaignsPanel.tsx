@@ -191,9 +191,9 @@ function CampaignRow({
           <Group gap="xs" wrap="nowrap">
             <Button
               size="xs"
-              variant="subtle"
+              variant="default"
               aria-expanded={open}
-              aria-label={t('campaigns.detailsNamed', { message: short })}
+              aria-label={t(open ? 'campaigns.hideNamed' : 'campaigns.detailsNamed', { message: short })}
               onClick={onToggle}
             >
               {open ? t('campaigns.hide') : t('campaigns.details')}

@@ -94,11 +94,11 @@ describe('the customers', () => {
       'GET /customers?limit=100': page([emile, sam]),
       'DELETE /customers/u-emile': { removed: { subscriptions: 2 } },
     });
-    await user.click(await screen.findByRole('button', { name: 'Delete the data of Émile Côté' }));
+    await user.click(await screen.findByRole('button', { name: 'Delete data of Émile Côté' }));
     const dialog = screen.getByRole('dialog', { name: "Delete this customer's data?" });
     await user.click(within(dialog).getByRole('button', { name: 'Keep' }));
     expect(api.delete).not.toHaveBeenCalled();
-    await user.click(screen.getByRole('button', { name: 'Delete the data of Émile Côté' }));
+    await user.click(screen.getByRole('button', { name: 'Delete data of Émile Côté' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete for good' }));
     expect(api.delete).toHaveBeenCalledWith('/customers/u-emile');
     expect((await screen.findByRole('status')).textContent).toBe("The customer's data is deleted.");

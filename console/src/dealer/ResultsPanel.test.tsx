@@ -64,7 +64,7 @@ describe('the results', () => {
     ).toEqual(['NameRedeem tappedConfirmed', 'Oil change43']);
     expect(
       within(coupons)
-        .getByRole('link', { name: 'Download “Coupon redemptions” as CSV' })
+        .getByRole('link', { name: 'Download CSV of “Coupon redemptions”' })
         .getAttribute('href'),
     ).toBe('/console/api/apps/app-1/results/coupon-redemptions.csv?from=2025-02-02&to=2025-03-03');
     expect(
@@ -94,7 +94,7 @@ describe('the results', () => {
     await user.click(screen.getByRole('button', { name: 'Show' }));
     await waitFor(() =>
       expect(
-        screen.getByRole('link', { name: 'Download “Active devices per day” as CSV' }).getAttribute('href'),
+        screen.getByRole('link', { name: 'Download CSV of “Active devices per day”' }).getAttribute('href'),
       ).toBe('/console/api/apps/app-1/results/active-devices.csv?from=2025-01-01&to=2025-01-31'),
     );
     await user.clear(from);

@@ -363,36 +363,45 @@ function SortableRow(props: {
               <IconGripVertical size={16} aria-hidden />
             </ActionIcon>
           )}
-          <UnstyledButton
-            onClick={props.onSelect}
-            aria-current={props.selected ? 'true' : undefined}
-            aria-label={t('features.editNamed', { name: props.name })}
-            style={{ flex: 1, minWidth: 0 }}
-          >
+          {/* The whole row picks the tile; its button holds the name alone, so what it is called
+              is what it shows (the type under it is read as the next line). */}
+          <Box onClick={props.onSelect} style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
             <Group gap="xs" wrap="nowrap">
               <IconPreview url={icon} size={28} colour={props.iconColor} />
-              <Box style={{ minWidth: 0 }}>
-                <Text size="sm" fw={500} truncate>
-                  {props.name}
-                </Text>
+              <Box style={{ minWidth: 0, flex: 1 }}>
+                <UnstyledButton
+                  aria-current={props.selected ? 'true' : undefined}
+                  aria-label={t('features.editNamed', { name: props.name })}
+                  display="block"
+                  maw="100%"
+                >
+                  <Text size="sm" fw={500} truncate>
+                    {props.name}
+                  </Text>
+                </UnstyledButton>
                 <Text size="xs" c="dimmed" truncate>
                   {info
                     ? t(`types.${info.type}.name`)
                     : t('features.unknownType', { type: textOf(feature.type) })}
                 </Text>
+                {/* Under the name, not beside it: a narrow list keeps the name readable. */}
+                {(!info || platform) && (
+                  <Group gap={4} mt={2}>
+                    {!info && (
+                      <Badge size="xs" color="yellow" variant="light">
+                        {t('features.noTile')}
+                      </Badge>
+                    )}
+                    {platform && (
+                      <Badge size="xs" color="gray" variant="outline">
+                        {t(`features.platform.${platform}`, { defaultValue: platform })}
+                      </Badge>
+                    )}
+                  </Group>
+                )}
               </Box>
             </Group>
-          </UnstyledButton>
-          {!info && (
-            <Badge size="xs" color="yellow" variant="light">
-              {t('features.noTile')}
-            </Badge>
-          )}
-          {platform && (
-            <Badge size="xs" color="gray" variant="outline">
-              {t(`features.platform.${platform}`, { defaultValue: platform })}
-            </Badge>
-          )}
+          </Box>
           <ItemActions
             name={props.name}
             index={props.index}

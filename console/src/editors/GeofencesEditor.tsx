@@ -6,6 +6,7 @@ import {
   Alert,
   Autocomplete,
   Badge,
+  Box,
   Button,
   Grid,
   Group,
@@ -257,19 +258,23 @@ function GeofenceTable(props: {
           return (
             <Table.Tr key={index} bg={active ? 'var(--mantine-primary-color-light)' : undefined}>
               <Table.Td maw={220}>
-                <UnstyledButton
-                  onClick={() => props.onSelect(index)}
-                  aria-current={active ? 'true' : undefined}
-                  aria-label={t('geofences.editNamed', { name: message })}
-                  w="100%"
-                >
-                  <Text size="sm" truncate>
-                    {message}
-                  </Text>
+                {/* The cell picks the geofence; its button holds the message alone, so what it
+                    is called is what it shows. */}
+                <Box onClick={() => props.onSelect(index)} style={{ cursor: 'pointer' }}>
+                  <UnstyledButton
+                    aria-current={active ? 'true' : undefined}
+                    aria-label={t('geofences.editNamed', { name: message })}
+                    display="block"
+                    w="100%"
+                  >
+                    <Text size="sm" truncate>
+                      {message}
+                    </Text>
+                  </UnstyledButton>
                   <Text size="xs" c="dimmed" truncate>
                     {textOf(geofence.location.name)}
                   </Text>
-                </UnstyledButton>
+                </Box>
               </Table.Td>
               <Table.Td>
                 <Text size="sm">{t(isPolygon(geofence) ? 'geofences.polygon' : 'geofences.circle')}</Text>

@@ -4,6 +4,7 @@
 import {
   Alert,
   Avatar,
+  Box,
   Badge,
   Button,
   Grid,
@@ -139,23 +140,27 @@ function StaffForm({ value, onChange, readOnly, uploadPicture }: EditorProps<Sta
                       bg={active ? 'var(--mantine-primary-color-light)' : undefined}
                     >
                       <Table.Td>
-                        <UnstyledButton
-                          onClick={() => setSelected(i)}
-                          aria-current={active ? 'true' : undefined}
-                          aria-label={t('staff.editNamed', { name })}
-                        >
+                        {/* The cell picks the person; its button holds the name alone, so what
+                            it is called is what it shows. */}
+                        <Box onClick={() => setSelected(i)} style={{ cursor: 'pointer' }}>
                           <Group gap="xs" wrap="nowrap">
                             <Avatar src={textOf(member.photo) || null} alt="" radius="xl" size="sm" />
                             <div>
-                              <Text size="sm" fw={500}>
-                                {name}
-                              </Text>
+                              <UnstyledButton
+                                aria-current={active ? 'true' : undefined}
+                                aria-label={t('staff.editNamed', { name })}
+                                display="block"
+                              >
+                                <Text size="sm" fw={500}>
+                                  {name}
+                                </Text>
+                              </UnstyledButton>
                               <Text size="xs" c="dimmed">
                                 {textOf(member.title)}
                               </Text>
                             </div>
                           </Group>
-                        </UnstyledButton>
+                        </Box>
                       </Table.Td>
                       <Table.Td>
                         {STAFF_TYPES.includes(type) ? (

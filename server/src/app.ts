@@ -10,9 +10,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
+import { DefinitionCache } from './app-cache';
+import { LocalBus, type Bus } from './bus';
+import { ImageStore, makeOrigin, type Context } from './context';
 import { openDatabase, type DB } from './db';
+import { Delivery } from './delivery';
 import { kyselyOver } from './store/database';
+import { forgetWebPushes } from './store/web-pushes';
 import { FaultSwitch, apiPath, faultHook } from './faults';
 import {
   HttpError,
@@ -29,7 +33,10 @@ import {
 import { ensureImages } from './images/catalog';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { LoyaltyGuard } from './loyalty-guard';
+import { Presence } from './presence';
 import { PushHub } from './push-hub';
+import { sharedRateStore } from './rate-store';
+import { MemoryRequestLog, SharedRequestLog } from './request-log';
 import { PushScheduler } from './scheduled-pushes';
 import { apiRoutes } from './routes/api';
 import { demoRoutes } from './routes/demo';
@@ -61,6 +68,11 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[];
+  /**
+   * Keep the rate counters and the request log in the database, as processes sharing one must
+   * (one process on SQLite keeps them in memory); on here only to try that on one file.
+   */
+  sharedState?: boolean;
 }
 
 // Far deeper than any record the app sends, and shallow enough to store and reply without trouble.
@@ -156,22 +168,64 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let listening = 'http://127.0.0.1';
   const origin = makeOrigin(options.publicUrl?.replace(/\/+$/, ''), () => listening);
-  const hub = new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, () => now().getTime());
+  const kdb = kyselyOver(db);
+  const onError = (what: string) => (err: unknown) => app.log.error({ err }, what);
+  const shared = options.sharedState === true;
+  const bus: Bus = new LocalBus(kdb, onError('a bus handler failed'));
+  const hub: PushHub = new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, (token, last) =>
+    delivery.replay(token, last),
+  );
+  hub.onError = onError('a push stream replay failed');
+  const presence = new Presence(kdb, {
+    now,
+    onError: onError('stream presence failed'),
+    held: () => hub.held(),
+  });
+  await presence.start();
+  const delivery = new Delivery({
+    db: kdb,
+    bus,
+    hub,
+    processId: presence.processId,
+    now,
+    replayPerToken: limits.replayPerToken,
+    replayMaxAgeMs: limits.replayMaxAgeMs,
+    onError: onError('push delivery failed'),
+  });
   const timers = new Set<NodeJS.Timeout>();
   const scheduler = new PushScheduler({
     db,
-    hub,
+    send: (id) => delivery.sendScheduled(id),
     now,
     timers,
-    onError: (err) => app.log.error({ err }, 'test push failed'),
+    onError: onError('test push failed'),
   });
+  const faults = new FaultSwitch(kdb, bus);
+  // Alone on its file, a process starts without the rules of an earlier run; joining others, it takes theirs.
+  if (shared) await faults.load();
+  else await faults.clear();
+  const definitions = new DefinitionCache();
+  bus.subscribe((m) => {
+    if (m.t === 'apps') definitions.drop(m.ids);
+    if (m.t === 'reset') definitions.drop();
+  });
+  bus.onResync(() => definitions.drop());
+  const logLimits = { maxEntries: limits.requestLogMaxEntries, maxAgeMs: limits.requestLogMaxAgeMs };
+  const requestLog = shared
+    ? new SharedRequestLog(kdb, presence.processId, logLimits, onError('the request log failed'))
+    : new MemoryRequestLog(logLimits);
+  const rateStore = shared ? sharedRateStore(kdb) : undefined;
   const ctx: Context = {
     db,
-    kdb: kyselyOver(db),
+    kdb,
+    bus,
     hub,
+    delivery,
+    presence,
+    definitions,
     images: new ImageStore(imagesDir),
-    faults: new FaultSwitch(),
-    requests: [] as RequestEntry[],
+    faults,
+    requestLog,
     timers,
     scheduler,
     loyalty: new LoyaltyGuard(db, limits),
@@ -186,14 +240,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         set.add(`http://${host}${port ? `:${port}` : ''}`);
       return set;
     },
-    reseed: () => {
+    reseed: async () => {
       ctx.scheduler.clear();
       ctx.loyalty.clear();
-      ctx.hub.forget();
-      ctx.faults.clear();
+      await forgetWebPushes(kdb);
+      await ctx.faults.clear();
       seed(db, now());
+      definitions.drop();
+      await bus.publish({ t: 'reset' });
     },
-    appsChanged: () => {},
+    appsChanged: async (appIds) => {
+      // Dropped here at once, so this process's next reply has the change; the others on the message.
+      definitions.drop(appIds);
+      await bus.publish({ t: 'apps', ids: appIds });
+    },
   };
 
   app.server.on('listening', () => {
@@ -205,14 +265,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/demo/requests')) {
-      const time = now().getTime();
-      const log = ctx.requests;
-      log.push({ method: req.method, url: req.url.slice(0, MAX_LOGGED_URL), time });
-      let drop = Math.max(0, log.length - limits.requestLogMaxEntries);
-      while (drop < log.length && log[drop].time < time - limits.requestLogMaxAgeMs) drop++;
-      if (drop > 0) log.splice(0, drop);
-    }
+    if (!req.url.startsWith('/demo/requests'))
+      requestLog.add({ method: req.method, url: req.url.slice(0, MAX_LOGGED_URL), time: now().getTime() });
     if (ctx.faults.mode === 'drop' && apiPath(req.url) !== undefined) {
       // A transport failure: the connection goes away without a reply.
       reply.hijack();
@@ -232,6 +286,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(rateLimit, {
     global: false,
+    ...(rateStore ? { store: rateStore.Store } : {}),
     errorResponseBuilder: (_req, context) =>
       new HttpError(429, `Too many requests; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`),
   });
@@ -310,6 +365,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx.scheduler.close();
     ctx.hub.close();
     ctx.faults.close();
+    rateStore?.stop();
+    await delivery.settled();
+    delivery.close();
+    await requestLog.close();
+    await presence.close();
+    await bus.close();
   });
   app.addHook('onClose', async () => {
     db.close();

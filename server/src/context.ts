@@ -4,13 +4,18 @@ import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
+import type { DefinitionCache } from './app-cache';
+import type { Bus } from './bus';
 import type { DB } from './db';
+import type { Delivery } from './delivery';
 import type { Db } from './store/database';
 import type { FaultSwitch } from './faults';
 import { publicOrigin } from './http';
 import type { Limits } from './limits';
 import type { LoyaltyGuard } from './loyalty-guard';
+import type { Presence } from './presence';
 import type { PushHub } from './push-hub';
+import type { RequestLog } from './request-log';
 import type { PushScheduler } from './scheduled-pushes';
 
 export interface RequestEntry {
@@ -23,10 +28,19 @@ export interface Context {
   db: DB;
   /** Typed queries over the same store. */
   kdb: Db;
+  /** What this process says to every process on the database, itself included. */
+  bus: Bus;
+  /** The web push streams this process holds. */
   hub: PushHub;
+  /** Sends pushes, and writes those any process sends to this process's streams. */
+  delivery: Delivery;
+  /** This process among the others: its id, and the streams it holds. */
+  presence: Presence;
+  /** The definition replies kept ready. */
+  definitions: DefinitionCache;
   images: ImageStore;
   faults: FaultSwitch;
-  requests: RequestEntry[];
+  requestLog: RequestLog;
   /** The timers of the test pushes waiting to go out. */
   timers: Set<NodeJS.Timeout>;
   /** Test pushes waiting to go out, kept in the database. */
@@ -38,9 +52,9 @@ export interface Context {
   portalRoot(req: FastifyRequest): string;
   /** Origins whose /images/ addresses are this server's own pictures. */
   ownOrigins(req: FastifyRequest): Set<string>;
-  reseed(): void;
+  reseed(): Promise<void>;
   /** Says that these apps' definitions changed (a publish, a demo edit), to every server process. */
-  appsChanged(appIds: string[]): void;
+  appsChanged(appIds: string[]): Promise<void>;
 }
 
 export function makeOrigin(publicUrl: string | undefined, listening: () => string) {

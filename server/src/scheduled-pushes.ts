@@ -1,11 +1,9 @@
 // Test pushes that wait for their delay. Each one is a row before it is acknowledged, so a restart
 // (a crash included) loses none: at start every row gets its timer again, and those already due go
 // out at once. A push goes out by deleting its row in the same transaction that records it as a
-// notification, so it goes out once, whichever timer or process gets there first.
+// notification, so it goes out once, whichever timer or process gets there first: each process
+// arms the rows it stored, and looks for due rows that no timer of its own holds.
 import { sql, type DB } from './db';
-import type { PushHub } from './push-hub';
-import { getApp } from './store/apps';
-import { insertNotification, pushPayload } from './store/push-notifications';
 
 export interface ScheduledPush {
   appId: string;
@@ -16,19 +14,10 @@ export interface ScheduledPush {
   deliverAt: Date;
 }
 
-interface Row {
-  id: number;
-  app_id: string;
-  token: string;
-  platform: string;
-  message: string;
-  path: string;
-  deliver_at: string;
-}
-
 export interface SchedulerDeps {
   db: DB;
-  hub: PushHub;
+  /** Sends the stored push if it is still waiting (claiming it, so it goes out once). */
+  send(id: number): Promise<boolean>;
   now(): Date;
   /** The timers of waiting pushes, so the server can tell and stop them. */
   timers: Set<NodeJS.Timeout>;
@@ -115,31 +104,7 @@ export class PushScheduler {
   }
 
   private deliver(id: number): void {
-    const { db, hub, now } = this.deps;
-    try {
-      // Written to the streams only once the claim and the notification are committed together.
-      const sent = db.transaction(() => {
-        const row = sql(db, 'DELETE FROM scheduled_pushes WHERE id = ? RETURNING *').get(id) as
-          Row | undefined;
-        if (!row || !getApp(db, row.app_id)) return undefined;
-        const notification = insertNotification(
-          db,
-          {
-            appId: row.app_id,
-            message: row.message,
-            path: row.path,
-            platform: row.platform,
-            token: row.token,
-            kind: 'test',
-          },
-          now(),
-        );
-        return { token: row.token, notification };
-      })();
-      if (sent) hub.send(sent.token, pushPayload(sent.notification));
-    } catch (err) {
-      this.deps.onError(err);
-    }
+    this.deps.send(id).catch((err) => this.deps.onError(err));
   }
 
   private sweep(): void {

@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { sendPush } from '../delivery';
 import { faultBodySchema, parseRules, type FaultMode, type FaultRuleInput } from '../faults';
 import { HttpError, errorBody, isJsonType, isLoopback, present } from '../http';
 import { getApp, getFeature, updateFeature } from '../store/apps';
@@ -52,16 +51,14 @@ export function demoRoutes(ctx: Context) {
       if (refusal) return reply.code(refusal.status).send(errorBody(refusal.status, refusal.message));
     });
 
-    app.get('/fault', async () => ({ data: ctx.faults.state() }));
+    app.get('/fault', async () => ({ data: await ctx.faults.read() }));
 
     // {"mode"} switches the whole-API modes ("none" also clears the rules); {"rules"} replaces the
     // rules. Both are checked before either changes, so a refused request leaves things as they were.
     app.post('/fault', { schema: { body: faultBodySchema } }, async (req) => {
       const body = req.body as { mode?: FaultMode; rules?: FaultRuleInput[] };
       const rules = body.rules && parseRules(body.rules);
-      if (body.mode === 'none') ctx.faults.clear();
-      if (body.mode) ctx.faults.mode = body.mode;
-      if (rules) ctx.faults.rules = rules;
+      await ctx.faults.apply({ mode: body.mode, rules: body.mode === 'none' ? (rules ?? []) : rules });
       return { data: ctx.faults.state() };
     });
 
@@ -79,6 +76,7 @@ export function demoRoutes(ctx: Context) {
         if (typeof merged.type !== 'string' || !merged.type)
           throw new HttpError(400, 'A feature needs a type');
         updateFeature(db, appId, merged);
+        await ctx.appsChanged([appId]);
         return { data: present(merged, ctx.origin(req), ctx.now()) };
       },
     );
@@ -104,7 +102,12 @@ export function demoRoutes(ctx: Context) {
         if (!getApp(db, appId)) throw new HttpError(404, `Unknown app ${appId}`);
         const message = body.message.trim();
         if (!message) throw new HttpError(400, 'The message is required');
-        const result = sendPush(ctx, { appId, message, path: body.path?.trim() ?? '', kind: 'dealer' });
+        const result = await ctx.delivery.send({
+          appId,
+          message,
+          path: body.path?.trim() ?? '',
+          kind: 'dealer',
+        });
         return {
           data: { id: result.notification.id, subscribers: result.subscribers, delivered: result.delivered },
         };
@@ -113,7 +116,7 @@ export function demoRoutes(ctx: Context) {
 
     // Only `{}`: a reset takes no options, and anything else is a mistake to refuse.
     app.post('/reset', { schema: { body: { type: 'object', maxProperties: 0 } } }, async () => {
-      ctx.reseed();
+      await ctx.reseed();
       return { data: { reset: true } };
     });
 
@@ -122,7 +125,7 @@ export function demoRoutes(ctx: Context) {
       { schema: { querystring: { type: 'object', properties: { since: { type: 'number', minimum: 0 } } } } },
       async (req) => {
         const since = (req.query as { since?: number }).since ?? 0;
-        return { data: ctx.requests.filter((r) => r.time >= since) };
+        return { data: await ctx.requestLog.since(since, ctx.now().getTime()) };
       },
     );
   };

@@ -13,13 +13,7 @@ import { loadDealer } from '../portal/dealer';
 import { getApp } from '../store/apps';
 import { getLoot } from '../store/loot';
 import { getStaff } from '../store/staff';
-import {
-  deleteStaleWebPushTokens,
-  insertWebPushToken,
-  isWebPushToken,
-  resetWebPushConnections,
-  setWebPushTokenConnected,
-} from '../store/web-push-tokens';
+import { deleteStaleWebPushTokens, insertWebPushToken, isWebPushToken } from '../store/web-push-tokens';
 import { perMinute } from './api/shared';
 import { portalRoutes } from './portal';
 
@@ -116,13 +110,16 @@ export function webRoutes(ctx: Context) {
       unsubscribedMs: ctx.limits.webTokenUnsubscribedMs,
       idleMs: ctx.limits.webTokenIdleMs,
     };
-    const sweep = () => deleteStaleWebPushTokens(db, ctx.now(), expiry);
-    // Nothing is open yet; a token's idle time counts from its last stream's end.
-    resetWebPushConnections(db, ctx.now());
-    ctx.hub.onPresence = (token, connected) => {
-      if (db.open) setWebPushTokenConnected(db, token, connected, ctx.now());
+    // Whether a token is connected is read from what every process holds: this one's counts first.
+    const sweep = async () => {
+      await ctx.presence.settled();
+      await deleteStaleWebPushTokens(ctx.kdb, ctx.now(), expiry);
     };
-    const sweeper = setInterval(sweep, STALE_TOKEN_SWEEP_MS);
+    ctx.hub.onPresence = (token, streams) => ctx.presence.set(token, streams);
+    const sweeper = setInterval(
+      () => sweep().catch((err) => app.log.error({ err }, 'token sweep failed')),
+      STALE_TOKEN_SWEEP_MS,
+    );
     sweeper.unref();
     app.addHook('onClose', async () => clearInterval(sweeper));
 
@@ -141,7 +138,7 @@ export function webRoutes(ctx: Context) {
       },
       async () => {
         // Tokens come into being only here, so this is where their number is kept down.
-        sweep();
+        await sweep();
         const token = `web-${randomBytes(24).toString('base64url')}`;
         insertWebPushToken(db, token, ctx.now());
         return { data: { token } };
@@ -161,7 +158,8 @@ export function webRoutes(ctx: Context) {
       },
       async (req, reply) => {
         const { token } = req.query as { token: string };
-        if (!isWebPushToken(db, token, ctx.now(), expiry)) {
+        await ctx.presence.settled();
+        if (!(await isWebPushToken(ctx.kdb, token, ctx.now(), expiry))) {
           throw new HttpError(404, 'Unknown web push token; register again');
         }
         // Each stream holds a socket: past the caps it is refused, so the API keeps its share.
@@ -192,7 +190,7 @@ export function webRoutes(ctx: Context) {
         req.raw.socket.setTimeout(0);
         // A browser reconnecting by itself says which push it saw last.
         const last = req.headers['last-event-id'];
-        ctx.hub.add(token, req.ip, res, typeof last === 'string' ? last.slice(0, 64) : undefined);
+        await ctx.hub.add(token, req.ip, res, typeof last === 'string' ? last.slice(0, 64) : undefined);
       },
     );
   };

@@ -1,5 +1,8 @@
 // The tokens of the web push channel: issued here, and gone when stale.
+import type { ExpressionBuilder } from 'kysely';
+
 import { sql, type DB } from '../db';
+import type { Db, Tables } from './database';
 
 /** Tokens this server issues start so; any other token is a native device's. */
 export const isWebPushTokenForm = (token: string) => token.startsWith('web-');
@@ -20,8 +23,6 @@ export function insertWebPushToken(db: DB, token: string, now: Date): void {
   );
 }
 
-const STALE_WEB_TOKEN = `connected = 0 AND (last_seen_at < @idle OR (subscribed_at IS NULL AND last_seen_at < @unsubscribed))`;
-
 function staleBounds(now: Date, expiry: WebTokenExpiry) {
   return {
     idle: new Date(now.getTime() - expiry.idleMs).toISOString(),
@@ -29,39 +30,72 @@ function staleBounds(now: Date, expiry: WebTokenExpiry) {
   };
 }
 
+/** No process holds a stream of the token. */
+const unconnected = (eb: ExpressionBuilder<Tables, 'web_push_tokens'>) =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom('push_presence')
+        .select('push_presence.token')
+        .whereRef('push_presence.token', '=', 'web_push_tokens.token'),
+    ),
+  );
+
+/** Disconnected past its idle time, or never subscribed and disconnected past that shorter time. */
+const stale = (eb: ExpressionBuilder<Tables, 'web_push_tokens'>, b: { idle: string; unsubscribed: string }) =>
+  eb.and([
+    unconnected(eb),
+    eb.or([
+      eb('last_seen_at', '<', b.idle),
+      eb.and([eb('subscribed_at', 'is', null), eb('last_seen_at', '<', b.unsubscribed)]),
+    ]),
+  ]);
+
 /** Whether the token was issued here and has not gone stale; a stale one is deleted on the way. */
-export function isWebPushToken(db: DB, token: string, now: Date, expiry: WebTokenExpiry): boolean {
-  const bounds = { ...staleBounds(now, expiry), token };
-  const row = sql(db, `SELECT ${STALE_WEB_TOKEN} AS stale FROM web_push_tokens WHERE token = @token`).get(
-    bounds,
-  ) as { stale: number } | undefined;
+export async function isWebPushToken(
+  db: Db,
+  token: string,
+  now: Date,
+  expiry: WebTokenExpiry,
+): Promise<boolean> {
+  const bounds = staleBounds(now, expiry);
+  const row = await db
+    .selectFrom('web_push_tokens')
+    .select((eb) => eb.case().when(stale(eb, bounds)).then(1).else(0).end().as('stale'))
+    .where('token', '=', token)
+    .executeTakeFirst();
   if (!row) return false;
-  if (row.stale) deleteWebPushTokens(db, [token]);
-  return !row.stale;
+  if (Number(row.stale)) await deleteWebPushTokens(db, [token]);
+  return !Number(row.stale);
 }
 
-function deleteWebPushTokens(db: DB, tokens: string[]): void {
-  db.transaction(() => {
-    for (const token of tokens) {
-      sql(db, 'DELETE FROM subscriptions WHERE token = ?').run(token);
-      sql(db, 'DELETE FROM web_push_tokens WHERE token = ?').run(token);
+async function deleteWebPushTokens(db: Db, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < tokens.length; i += 500) {
+      const some = tokens.slice(i, i + 500);
+      await trx.deleteFrom('subscriptions').where('token', 'in', some).execute();
+      await trx.deleteFrom('web_push_tokens').where('token', 'in', some).execute();
     }
-  })();
+  });
 }
 
 /** Deletes the stale tokens and their subscriptions; gives how many went. */
-export function deleteStaleWebPushTokens(db: DB, now: Date, expiry: WebTokenExpiry): number {
-  // Two selects, each along an index, so a sweep reads only the tokens it deletes.
-  const stale = (
-    sql(
-      db,
-      `SELECT token FROM web_push_tokens WHERE connected = 0 AND last_seen_at < @idle
-       UNION
-       SELECT token FROM web_push_tokens WHERE connected = 0 AND subscribed_at IS NULL AND last_seen_at < @unsubscribed`,
-    ).all(staleBounds(now, expiry)) as { token: string }[]
-  ).map((r) => r.token);
-  deleteWebPushTokens(db, stale);
-  return stale.length;
+export async function deleteStaleWebPushTokens(db: Db, now: Date, expiry: WebTokenExpiry): Promise<number> {
+  const bounds = staleBounds(now, expiry);
+  // Along the index of last_seen_at, so a sweep reads only the tokens quiet long enough.
+  const latest = bounds.idle > bounds.unsubscribed ? bounds.idle : bounds.unsubscribed;
+  const gone = await db
+    .selectFrom('web_push_tokens')
+    .select('token')
+    .where('last_seen_at', '<', latest)
+    .where((eb) => stale(eb, bounds))
+    .execute();
+  await deleteWebPushTokens(
+    db,
+    gone.map((r) => r.token),
+  );
+  return gone.length;
 }
 
 /** Records that a subscribe named the token; false when this server never issued it (or it went). */
@@ -71,21 +105,5 @@ export function markWebPushTokenSubscribed(db: DB, token: string, now: Date): bo
       now.toISOString(),
       token,
     ).changes > 0
-  );
-}
-
-/** A token's first stream opened, or its last one closed: its idle time counts from now. */
-export function setWebPushTokenConnected(db: DB, token: string, connected: boolean, now: Date): void {
-  sql(db, 'UPDATE web_push_tokens SET connected = ?, last_seen_at = ? WHERE token = ?').run(
-    connected ? 1 : 0,
-    now.toISOString(),
-    token,
-  );
-}
-
-/** At start no stream is open: tokens that were connected when the last process ended count from now. */
-export function resetWebPushConnections(db: DB, now: Date): void {
-  sql(db, 'UPDATE web_push_tokens SET connected = 0, last_seen_at = ? WHERE connected = 1').run(
-    now.toISOString(),
   );
 }

@@ -1,8 +1,9 @@
 // The dealer app record and its staff.
 import type { FastifyInstance } from 'fastify';
 
+import { presentedUntil } from '../../app-cache';
 import type { Context } from '../../context';
-import { errorBody } from '../../http';
+import { errorBody, parseXApp, present } from '../../http';
 import { appData } from '../../store/apps';
 import { getStaff } from '../../store/staff';
 import { apiHelpers } from './shared';
@@ -15,7 +16,18 @@ export function appRoutes(ctx: Context) {
       if (ctx.faults.mode === 'app-fail') {
         return reply.code(503).send(errorBody(503, 'The dealer platform is temporarily unavailable'));
       }
-      return { data: out(req, appData(db, currentApp(req))) };
+      const { ids } = parseXApp(req.headers['x-app']);
+      const origin = ctx.origin(req);
+      const now = ctx.now();
+      let body = ids.length === 1 ? ctx.definitions.get(ids[0], origin, now.getTime()) : undefined;
+      if (body === undefined) {
+        const generation = ctx.definitions.generation(ids[0] ?? '');
+        const row = currentApp(req);
+        const data = appData(db, row);
+        body = JSON.stringify({ data: present(data, origin, now) });
+        ctx.definitions.set(row.app_id, origin, generation, body, now.getTime(), presentedUntil(data, now));
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     });
 
     app.get('/mobile/app/staff-members', async (req) => ({

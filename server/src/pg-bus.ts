@@ -1,0 +1,115 @@
+// The bus between processes on one PostgreSQL: NOTIFY inside the writing transaction, so a
+// message goes out exactly when its data is committed, and one LISTEN connection per process.
+// PostgreSQL hands notifications to every listener in the order their transactions committed.
+import { sql, type Transaction } from 'kysely';
+import pg from 'pg';
+
+import { Handlers, readMessage, type Bus, type BusHandler, type BusMessage, type Say } from './bus';
+import type { Db, Tables } from './store/database';
+
+export const BUS_CHANNEL = 'quillorbit';
+const FIRST_RETRY_MS = 250;
+const MAX_RETRY_MS = 5000;
+
+export interface PgBusOptions {
+  /** Where the listening connection goes: the same database as `db`. */
+  connectionString: string;
+  onError(err: unknown): void;
+}
+
+export class PgBus implements Bus {
+  private readonly handlers: Handlers;
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retryMs = FIRST_RETRY_MS;
+  private retry: NodeJS.Timeout | undefined;
+
+  private constructor(
+    private readonly db: Db,
+    private readonly options: PgBusOptions,
+  ) {
+    this.handlers = new Handlers(options.onError);
+  }
+
+  /** A bus that listens from the moment it is returned. */
+  static async open(db: Db, options: PgBusOptions): Promise<PgBus> {
+    const bus = new PgBus(db, options);
+    await bus.listen();
+    return bus;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.options.connectionString });
+    client.on('notification', (n) => {
+      if (n.channel !== BUS_CHANNEL || n.payload === undefined) return;
+      const message = readMessage(n.payload);
+      if (message && !this.closed) this.handlers.call(message);
+    });
+    // A lost connection loses what was said meanwhile: connect again, then catch up.
+    const lost = (err?: unknown) => {
+      if (this.client !== client) return;
+      this.client = undefined;
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      if (err) this.options.onError(err);
+      this.reconnect();
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    await client.connect();
+    await client.query(`LISTEN ${BUS_CHANNEL}`);
+    this.client = client;
+    this.retryMs = FIRST_RETRY_MS;
+  }
+
+  private reconnect(): void {
+    if (this.closed || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.listen().then(
+        () => this.handlers.resync(),
+        (err) => {
+          this.options.onError(err);
+          this.retryMs = Math.min(MAX_RETRY_MS, this.retryMs * 2);
+          this.reconnect();
+        },
+      );
+    }, this.retryMs);
+    this.retry.unref();
+  }
+
+  private say(executor: Db | Transaction<Tables>, message: BusMessage): Promise<void> {
+    return sql`SELECT pg_notify(${BUS_CHANNEL}, ${JSON.stringify(message)})`
+      .execute(executor)
+      .then(() => undefined);
+  }
+
+  transaction<T>(work: (trx: Transaction<Tables>, say: Say) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((trx) => work(trx, (message) => this.say(trx, message)));
+  }
+
+  publish(message: BusMessage): Promise<void> {
+    return this.say(this.db, message);
+  }
+
+  subscribe(handler: BusHandler): void {
+    this.handlers.add(handler);
+  }
+
+  onResync(handler: () => void): void {
+    this.handlers.addResync(handler);
+  }
+
+  /** Cuts the listening connection as a network fault would (for tests of the catch-up). */
+  dropConnection(): void {
+    this.client?.emit('error', new Error('listening connection dropped'));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+}

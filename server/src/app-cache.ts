@@ -5,7 +5,7 @@
 import { addDays, localInstant, localNow, parseLocalTime, type LocalTime } from './dealer-time';
 
 interface Entry {
-  body: string;
+  body: Buffer;
   /** The reply holds from `from` until just before `until` (ms). */
   from: number;
   until: number;
@@ -54,7 +54,7 @@ export class DefinitionCache {
     return `${appId} ${origin}`;
   }
 
-  get(appId: string, origin: string, now: number): string | undefined {
+  get(appId: string, origin: string, now: number): Buffer | undefined {
     const key = this.key(appId, origin);
     const entry = this.entries.get(key);
     if (!entry) return undefined;
@@ -70,7 +70,7 @@ export class DefinitionCache {
     return `${this.everything} ${this.generations.get(appId) ?? 0}`;
   }
 
-  set(appId: string, origin: string, generation: string, body: string, from: number, until: number): void {
+  set(appId: string, origin: string, generation: string, body: Buffer, from: number, until: number): void {
     if (generation !== this.generation(appId)) return;
     const key = this.key(appId, origin);
     this.entries.delete(key);

@@ -17,19 +17,26 @@ export interface RequestLog {
 }
 
 export class MemoryRequestLog implements RequestLog {
-  private readonly entries: RequestEntry[] = [];
+  private entries: RequestEntry[] = [];
 
   constructor(private readonly limits: RequestLogLimits) {}
 
+  // Trimmed once it holds twice its bound, so a request costs a push, not a shift of the whole log.
   add(entry: RequestEntry): void {
+    this.entries.push(entry);
+    if (this.entries.length >= 2 * this.limits.maxEntries) this.trim(entry.time);
+  }
+
+  private trim(now: number): void {
     const log = this.entries;
-    log.push(entry);
     let drop = Math.max(0, log.length - this.limits.maxEntries);
-    while (drop < log.length && log[drop].time < entry.time - this.limits.maxAgeMs) drop++;
-    if (drop > 0) log.splice(0, drop);
+    while (drop < log.length && log[drop].time < now - this.limits.maxAgeMs) drop++;
+    if (drop > 0) this.entries = log.slice(drop);
   }
 
   async since(since: number): Promise<RequestEntry[]> {
+    const newest = this.entries[this.entries.length - 1];
+    if (newest) this.trim(newest.time);
     return this.entries.filter((r) => r.time >= since);
   }
 

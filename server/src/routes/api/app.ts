@@ -24,7 +24,8 @@ export function appRoutes(ctx: Context) {
         const generation = ctx.definitions.generation(ids[0] ?? '');
         const row = currentApp(req);
         const data = appData(db, row);
-        body = JSON.stringify({ data: present(data, origin, now) });
+        // Kept as bytes: a hit then costs no encoding and no length count.
+        body = Buffer.from(JSON.stringify({ data: present(data, origin, now) }));
         ctx.definitions.set(row.app_id, origin, generation, body, now.getTime(), presentedUntil(data, now));
       }
       return reply.type('application/json; charset=utf-8').send(body);

@@ -23,6 +23,7 @@ export class PgBus implements Bus {
   private closed = false;
   private retryMs = FIRST_RETRY_MS;
   private retry: NodeJS.Timeout | undefined;
+  private held: Promise<void> | undefined;
 
   private constructor(
     private readonly db: Db,
@@ -40,15 +41,17 @@ export class PgBus implements Bus {
 
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.options.connectionString });
+    let live = true;
     client.on('notification', (n) => {
-      if (n.channel !== BUS_CHANNEL || n.payload === undefined) return;
+      if (!live || n.channel !== BUS_CHANNEL || n.payload === undefined) return;
       const message = readMessage(n.payload);
       if (message && !this.closed) this.handlers.call(message);
     });
     // A lost connection loses what was said meanwhile: connect again, then catch up.
     const lost = (err?: unknown) => {
-      if (this.client !== client) return;
-      this.client = undefined;
+      if (!live) return;
+      live = false;
+      if (this.client === client) this.client = undefined;
       client.end().catch(() => undefined);
       if (this.closed) return;
       if (err) this.options.onError(err);
@@ -64,6 +67,14 @@ export class PgBus implements Bus {
 
   private reconnect(): void {
     if (this.closed || this.retry) return;
+    if (this.held) {
+      const held = this.held;
+      void held.then(() => {
+        if (this.held === held) this.held = undefined;
+        this.reconnect();
+      });
+      return;
+    }
     this.retry = setTimeout(() => {
       this.retry = undefined;
       this.listen().then(
@@ -100,9 +111,15 @@ export class PgBus implements Bus {
     this.handlers.addResync(handler);
   }
 
-  /** Cuts the listening connection as a network fault would (for tests of the catch-up). */
-  dropConnection(): void {
+  /**
+   * Cuts the listening connection as a network fault would, and connects again only once the
+   * returned function is called (for tests of the catch-up).
+   */
+  dropConnection(): () => void {
+    let resume!: () => void;
+    this.held = new Promise<void>((r) => (resume = r));
     this.client?.emit('error', new Error('listening connection dropped'));
+    return resume;
   }
 
   async close(): Promise<void> {

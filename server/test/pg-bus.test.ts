@@ -142,10 +142,14 @@ describe('the bus between processes on PostgreSQL', () => {
 
   it('listens again after a dropped connection and says so, to catch up from the database', async () => {
     const resyncs = b.resyncs;
-    b.bus.dropConnection();
+    const resume = b.bus.dropConnection();
+    await a.bus.publish({ t: 'push', id: 499 });
+    await until(() => pushes(a.heard).includes(499), 'the sayer to hear its message');
+    resume();
     await until(() => b.resyncs === resyncs + 1, 'the listening connection to come back');
     await a.bus.publish({ t: 'push', id: 500 });
     await until(() => pushes(b.heard).includes(500), 'a message said after the return');
+    assert.ok(!pushes(b.heard).includes(499), 'what was said meanwhile is lost: the catch-up reads it');
     assert.equal(b.errors.length, 1, 'the drop was told');
   });
 });

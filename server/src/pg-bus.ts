@@ -35,7 +35,12 @@ export class PgBus implements Bus {
   /** A bus that listens from the moment it is returned. */
   static async open(db: Db, options: PgBusOptions): Promise<PgBus> {
     const bus = new PgBus(db, options);
-    await bus.listen();
+    try {
+      await bus.listen();
+    } catch (err) {
+      await bus.close();
+      throw err;
+    }
     return bus;
   }
 

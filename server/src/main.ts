@@ -1,37 +1,54 @@
-// Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR]`.
-import { buildServer } from './app';
+// Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR] [--workers N]`.
+// With `--workers N` it starts N processes on one port (Node's cluster), all on one PostgreSQL.
+import cluster from 'node:cluster';
+
+import { buildServer, type ServerOptions } from './app';
 import { readLimits, type Limits } from './limits';
 import { readSettings, type Settings } from './settings';
 
-async function main(): Promise<void> {
-  let settings: Settings;
-  let limits: Partial<Limits>;
+const USAGE =
+  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR] [--public-url URL] [--trust-proxy LIST] [--log] [--workers N]';
+
+function read(): { settings: Settings; limits: Partial<Limits> } {
   try {
-    settings = readSettings(process.argv.slice(2), process.env);
-    limits = readLimits(process.env);
+    const settings = readSettings(process.argv.slice(2), process.env);
+    if (settings.workers > 1 && !settings.databaseUrl)
+      throw new Error(
+        `--workers ${settings.workers} needs PostgreSQL (QO_DATABASE_URL): the SQLite file is for one process`,
+      );
+    return { settings, limits: readLimits(process.env) };
   } catch (err) {
     console.error(String((err as Error).message ?? err));
-    console.error(
-      'usage: npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR] [--public-url URL] [--trust-proxy LIST] [--log]',
-    );
+    console.error(USAGE);
     process.exit(2);
   }
-  const app = await buildServer({
+}
+
+function options(settings: Settings, limits: Partial<Limits>, reset: boolean): ServerOptions {
+  return {
     dataDir: settings.dataDir,
-    reset: settings.reset,
+    reset,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
     logger: settings.log,
     limits,
     trustProxy: settings.trustProxy,
-  });
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = address && typeof address === 'object' ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Quillorbit demo backend on http://${host}:${port}/`);
-  console.log(`  data: ${settings.dataDir}${settings.webDir ? `\n  web: ${settings.webDir}` : ''}`);
+  };
+}
 
+function banner(settings: Settings, port: number, processes: number): void {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(
+    `Quillorbit demo backend on http://${host}:${port}/${processes > 1 ? ` (${processes} processes)` : ''}`,
+  );
+  const data = settings.databaseUrl ? 'PostgreSQL (QO_DATABASE_URL)' : settings.dataDir;
+  console.log(`  data: ${data}${settings.webDir ? `\n  web: ${settings.webDir}` : ''}`);
+}
+
+/** One process serving the port: the only one, or one of the cluster's. */
+async function serve(settings: Settings, limits: Partial<Limits>, reset: boolean): Promise<number> {
+  const app = await buildServer(options(settings, limits, reset));
+  await app.listen({ port: settings.port, host: settings.host });
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -43,6 +60,56 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  const address = app.server.address();
+  return address && typeof address === 'object' ? address.port : settings.port;
+}
+
+/**
+ * The cluster's first process: it migrates and seeds the database once (so the workers that start
+ * together do not), then starts the workers, starts another when one ends, and stops them all.
+ */
+async function primary(settings: Settings, limits: Partial<Limits>): Promise<void> {
+  const prepared = await buildServer(options(settings, limits, settings.reset));
+  await prepared.close();
+  let stopping = false;
+  let listening = 0;
+  const start = () => {
+    const worker = cluster.fork();
+    worker.on('message', (m: { port?: number }) => {
+      if (typeof m?.port === 'number' && ++listening === settings.workers)
+        banner(settings, m.port, settings.workers);
+    });
+    worker.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      start();
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) start();
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    let left = workers.length;
+    if (left === 0) process.exit(0);
+    for (const w of workers) {
+      w?.once('exit', () => --left === 0 && process.exit(0));
+      w?.process.kill('SIGTERM');
+    }
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const { settings, limits } = read();
+  if (settings.workers > 1 && cluster.isPrimary) return primary(settings, limits);
+  if (cluster.isWorker) {
+    const port = await serve(settings, limits, false);
+    process.send?.({ port });
+    return;
+  }
+  banner(settings, await serve(settings, limits, settings.reset), 1);
 }
 
 main().catch((err) => {

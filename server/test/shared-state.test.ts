@@ -1,6 +1,7 @@
 // What processes on one database share, tried on one SQLite file: rate counters, the request log,
 // and the pushes a reconnecting stream is given, whichever process it reaches.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +10,11 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase, type DB } from '../src/db';
 import { countRequest } from '../src/rate-store';
 import { SharedRequestLog } from '../src/request-log';
+import { readSettings } from '../src/settings';
 import { kyselyOver, type Db } from '../src/store/database';
 import { BRINDLEWICK, call, readEvents, start, type Running } from './helpers';
+
+const MAIN = path.resolve(__dirname, '../src/main.ts');
 
 let dir: string;
 let db: DB;
@@ -130,5 +134,39 @@ describe('pushes a reconnecting stream missed', () => {
     } finally {
       await s.stop();
     }
+  });
+});
+
+describe('the number of server processes', () => {
+  const cases: [string, string[], NodeJS.ProcessEnv, number][] = [
+    ['one by default', [], {}, 1],
+    ['the flag', ['--workers', '4'], {}, 4],
+    ['the environment', [], { QO_WORKERS: '3' }, 3],
+    ['the flag over the environment', ['--workers', '2'], { QO_WORKERS: '3' }, 2],
+  ];
+  for (const [name, argv, env, workers] of cases)
+    it(`reads ${name}`, () => assert.equal(readSettings(argv, env).workers, workers));
+
+  for (const bad of ['0', '-1', '1.5', 'two', '65'])
+    it(`refuses ${bad} processes`, () =>
+      assert.throws(
+        () => readSettings(['--workers', bad], {}),
+        /--workers takes a number of processes from 1 to 64/,
+      ));
+
+  it('refuses several processes on one SQLite file, saying what they need', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', MAIN, '--port', '0', '--workers', '2', '--data', dir],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, QO_DATABASE_URL: '' },
+      },
+    );
+    assert.equal(run.status, 2);
+    assert.match(
+      run.stderr,
+      /--workers 2 needs PostgreSQL \(QO_DATABASE_URL\): the SQLite file is for one process/,
+    );
   });
 });

@@ -150,7 +150,7 @@ describe('the number of server processes', () => {
   for (const bad of ['0', '-1', '1.5', 'two', '65'])
     it(`refuses ${bad} processes`, () =>
       assert.throws(
-        () => readSettings(['--workers', bad], {}),
+        () => readSettings([`--workers=${bad}`], {}),
         /--workers takes a number of processes from 1 to 64/,
       ));
 

@@ -11,11 +11,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { DefinitionCache } from './app-cache';
+import { BackgroundWork } from './background';
 import { LocalBus, type Bus } from './bus';
 import { ImageStore, makeOrigin, type Context } from './context';
-import { openDatabase, type DB } from './db';
+import { openStore } from './db';
 import { Delivery } from './delivery';
-import { kyselyOver } from './store/database';
+import { PgBus } from './pg-bus';
 import { forgetWebPushes } from './store/web-pushes';
 import { FaultSwitch, apiPath, faultHook } from './faults';
 import {
@@ -49,6 +50,8 @@ export const DEFAULT_IMAGES_DIR = path.resolve(__dirname, '..', 'assets', 'image
 export interface ServerOptions {
   /** Folder of the SQLite database. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) to keep the store in instead of the SQLite file. */
+  databaseUrl?: string;
   /** Reseed the database at start. */
   reset?: boolean;
   /** A web build to serve at "/", with a fallback to its index.html. */
@@ -60,7 +63,7 @@ export interface ServerOptions {
   keepAliveMs?: number;
   logger?: boolean;
   now?: () => Date;
-  /** Reuse compiled SQL statements (the default); off only for the load check's comparison. */
+  /** SQLite: reuse compiled SQL statements (the default); off only for the load check's comparison. */
   reuseStatements?: boolean;
   /** SQLite's sync at commit: "full" (the default, durable) or "normal", only for the write bench. */
   synchronous?: 'full' | 'normal';
@@ -70,7 +73,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /**
    * Keep the rate counters and the request log in the database, as processes sharing one must
-   * (one process on SQLite keeps them in memory); on here only to try that on one file.
+   * (always on PostgreSQL; one process on its SQLite file keeps them in memory); on here only to
+   * try that on one file.
    */
   sharedState?: boolean;
 }
@@ -118,11 +122,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ensureImages(imagesDir);
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? (() => new Date());
-  const db: DB = openDatabase(path.join(options.dataDir, 'quillorbit.sqlite'), {
-    reuseStatements: options.reuseStatements,
-    synchronous: options.synchronous,
-  });
-  if (options.reset || !isSeeded(db)) seed(db, now());
+  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html')))
+    throw new Error(`no index.html in ${webDir}`);
+  let logError = (err: unknown, what: string) => console.error(what, err);
+  const store = await openStore(
+    options.databaseUrl
+      ? { url: options.databaseUrl }
+      : { file: path.join(options.dataDir, 'quillorbit.sqlite') },
+    {
+      reuseStatements: options.reuseStatements,
+      synchronous: options.synchronous,
+      onIdleError: (err) => logError(err, 'an idle database connection failed'),
+    },
+  );
+  const kdb = store.db;
+  const loyalty = new LoyaltyGuard(kdb, limits);
+  try {
+    if (options.reset || !(await isSeeded(kdb))) await seed(kdb, now());
+    await loyalty.load();
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -166,12 +188,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
+  logError = (err, what) => app.log.error({ err }, what);
+
   let listening = 'http://127.0.0.1';
   const origin = makeOrigin(options.publicUrl?.replace(/\/+$/, ''), () => listening);
-  const kdb = kyselyOver(db);
   const onError = (what: string) => (err: unknown) => app.log.error({ err }, what);
-  const shared = options.sharedState === true;
-  const bus: Bus = new LocalBus(kdb, onError('a bus handler failed'));
+  // Processes on one PostgreSQL share what a reply depends on; one on its SQLite file keeps some of it in memory.
+  const shared = options.databaseUrl !== undefined || options.sharedState === true;
+  const bus: Bus = options.databaseUrl
+    ? await PgBus.open(kdb, { connectionString: options.databaseUrl, onError: onError('the bus failed') })
+    : new LocalBus(kdb, onError('a bus handler failed'));
   const hub: PushHub = new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, (token, last) =>
     delivery.replay(token, last),
   );
@@ -193,12 +219,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onError: onError('push delivery failed'),
   });
   const timers = new Set<NodeJS.Timeout>();
+  const background = new BackgroundWork((err) => logError(err, 'store work outside a request failed'));
   const scheduler = new PushScheduler({
-    db,
+    db: kdb,
     send: (id) => delivery.sendScheduled(id),
     now,
     timers,
-    onError: onError('test push failed'),
+    background,
   });
   const faults = new FaultSwitch(kdb, bus);
   // Alone on its file, a process starts without the rules of an earlier run; joining others, it takes theirs.
@@ -216,8 +243,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : new MemoryRequestLog(logLimits);
   const rateStore = shared ? sharedRateStore(kdb) : undefined;
   const ctx: Context = {
-    db,
     kdb,
+    dialect: store.dialect,
+    background,
     bus,
     hub,
     delivery,
@@ -228,7 +256,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestLog,
     timers,
     scheduler,
-    loyalty: new LoyaltyGuard(db, limits),
+    loyalty,
     limits,
     now,
     origin,
@@ -241,11 +269,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return set;
     },
     reseed: async () => {
-      ctx.scheduler.clear();
-      ctx.loyalty.clear();
+      // The seed empties the waiting pushes and the refusals with the rest.
+      ctx.scheduler.stop();
       await forgetWebPushes(kdb);
       await ctx.faults.clear();
-      seed(db, now());
+      await seed(kdb, now());
+      ctx.loyalty.forget();
       definitions.drop();
       await bus.publish({ t: 'reset' });
     },
@@ -330,9 +359,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(demoRoutes(ctx), { prefix: '/demo' });
   await app.register(webRoutes(ctx));
 
-  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   if (webDir) {
-    if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`no index.html in ${webDir}`);
     const pageHeaders = appPageHeaders(webDir, publicOrigins(options.publicUrl));
     await app.register(fastifyStatic, {
       root: webDir,
@@ -359,7 +386,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Pushes a previous run acknowledged and did not send: the due ones go out at once.
-  scheduler.restore();
+  await scheduler.restore();
 
   app.addHook('preClose', async () => {
     ctx.scheduler.close();
@@ -373,7 +400,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await bus.close();
   });
   app.addHook('onClose', async () => {
-    db.close();
+    // What the closed streams and timers started still writes; then the file or the pool goes.
+    await background.close();
+    await store.close();
   });
 
   app.decorate('demo', ctx);

@@ -1,9 +1,8 @@
 // What one server process tells all of them (itself included): small messages of ids, the data
 // they name read from the database. One process on SQLite passes them in memory; processes on one
 // PostgreSQL pass them with NOTIFY (pg-bus.ts).
-import type { Transaction } from 'kysely';
-
-import type { Db, Tables } from './store/database';
+import { transact } from './db';
+import type { Db } from './store/database';
 
 export type BusMessage =
   /** A push was accepted: its notification id, and the web tokens it went to are in `web_pushes`. */
@@ -21,8 +20,11 @@ export type BusHandler = (message: BusMessage) => void;
 export type Say = (message: BusMessage) => Promise<void>;
 
 export interface Bus {
-  /** Runs `work` in a transaction; what it says reaches every process once the transaction commits. */
-  transaction<T>(work: (trx: Transaction<Tables>, say: Say) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` as one transaction (`transact`: run again from the start after a collision); what
+   * it says reaches every process once it commits, and nothing of an attempt that did not.
+   */
+  transaction<T>(work: (trx: Db, say: Say) => Promise<T>): Promise<T>;
   /** Says a message outside any transaction (after a write that has already committed). */
   publish(message: BusMessage): Promise<void>;
   /** Handlers are called once per message, in the order the messages were said. */
@@ -102,13 +104,14 @@ export class LocalBus implements Bus {
     this.handlers = new Handlers(onError);
   }
 
-  async transaction<T>(work: (trx: Transaction<Tables>, say: Say) => Promise<T>): Promise<T> {
-    const said: BusMessage[] = [];
-    const result = await this.db.transaction().execute((trx) =>
-      work(trx, async (message) => {
+  async transaction<T>(work: (trx: Db, say: Say) => Promise<T>): Promise<T> {
+    let said: BusMessage[] = [];
+    const result = await transact(this.db, (trx) => {
+      said = [];
+      return work(trx, async (message) => {
         said.push(message);
-      }),
-    );
+      });
+    });
     for (const message of said) this.deliver(message);
     return result;
   }

@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
 import type { DefinitionCache } from './app-cache';
+import type { BackgroundWork } from './background';
 import type { Bus } from './bus';
-import type { DB } from './db';
 import type { Delivery } from './delivery';
-import type { Db } from './store/database';
+import type { Db, Dialect } from './store/database';
 import type { FaultSwitch } from './faults';
 import { publicOrigin } from './http';
 import type { Limits } from './limits';
@@ -25,9 +25,11 @@ export interface RequestEntry {
 }
 
 export interface Context {
-  db: DB;
-  /** Typed queries over the same store. */
+  /** The store: every query goes through it, on SQLite or PostgreSQL. */
   kdb: Db;
+  dialect: Dialect;
+  /** Store work that no request waits for; closing waits for it. */
+  background: BackgroundWork;
   /** What this process says to every process on the database, itself included. */
   bus: Bus;
   /** The web push streams this process holds. */

@@ -1,231 +1,308 @@
-// The SQLite store: opening, migrations and the few shared row helpers.
+// The store: opening it on SQLite or PostgreSQL, the schema's migrations, and the few shared row
+// helpers. Every query goes through Kysely (`Db`); only the opening here knows the drivers.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type ColumnDefinitionBuilder } from 'kysely';
+import pg from 'pg';
 
-export type DB = Database.Database;
+import type { Db, Dialect, Tables } from './store/database';
 
-// Each entry moves the schema one version up; never edit a released entry, append a new one.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE apps (
-    app_id TEXT PRIMARY KEY,
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    logo TEXT NOT NULL,
-    locale TEXT,
-    multiapp_id TEXT,
-    review_version TEXT NOT NULL,
-    cover TEXT NOT NULL,
-    cover_path TEXT,
-    theme TEXT NOT NULL
-  );
-  CREATE INDEX apps_multiapp ON apps (multiapp_id);
+/**
+ * One step of the schema. A string is SQL that both databases run as written (statements
+ * separated by ";"); a function writes through the schema builder, and branches on the dialect
+ * only where the two truly differ.
+ */
+export type Migration = string | ((db: Kysely<any>, dialect: Dialect) => Promise<void>);
 
-  CREATE TABLE features (
-    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
-    feature_id TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    body TEXT NOT NULL,
-    PRIMARY KEY (app_id, feature_id)
-  );
+/** SQLite's rowid (never reused with AUTOINCREMENT); an identity column on PostgreSQL. */
+const rowId =
+  (dialect: Dialect, neverReused = false) =>
+  (c: ColumnDefinitionBuilder) =>
+    dialect === 'postgres'
+      ? c.primaryKey().generatedByDefaultAsIdentity()
+      : neverReused
+        ? c.primaryKey().autoIncrement()
+        : c.primaryKey();
 
-  CREATE TABLE locations (
-    id INTEGER PRIMARY KEY,
-    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    lat REAL NOT NULL,
-    lng REAL NOT NULL
-  );
-  CREATE INDEX locations_app ON locations (app_id);
+/** An 8-byte float: SQLite's REAL is one; PostgreSQL's REAL has 4 bytes. */
+const float = (dialect: Dialect) => (dialect === 'postgres' ? 'double precision' : 'real');
 
-  CREATE TABLE staff (
-    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
-    staff_member_id TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    body TEXT NOT NULL,
-    PRIMARY KEY (app_id, staff_member_id)
-  );
+const appRef = (c: ColumnDefinitionBuilder) => c.notNull().references('apps.app_id').onDelete('cascade');
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
 
-  CREATE TABLE geofences (
-    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
-    geofence_id TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    body TEXT NOT NULL,
-    PRIMARY KEY (app_id, geofence_id)
-  );
+/** A dealer's records of one kind, kept as JSON in their order. */
+const bodyTable = (db: Kysely<any>, table: string, key: string) =>
+  db.schema
+    .createTable(table)
+    .addColumn('app_id', 'text', appRef)
+    .addColumn(key, 'text', notNull)
+    .addColumn('position', 'integer', notNull)
+    .addColumn('body', 'text', notNull)
+    .addPrimaryKeyConstraint(`${table}_pkey`, ['app_id', key])
+    .execute();
 
-  CREATE TABLE loyalty_codes (
-    app_id TEXT NOT NULL,
-    feature_id TEXT NOT NULL,
-    code TEXT NOT NULL,
-    PRIMARY KEY (app_id, feature_id, code),
-    FOREIGN KEY (app_id) REFERENCES apps (app_id) ON DELETE CASCADE
-  );
+// Each entry moves the schema one version up. Never change what a released entry does (an older
+// file upgrades through it); append a new one.
+export const MIGRATIONS: Migration[] = [
+  async (db, dialect) => {
+    const s = db.schema;
+    await s
+      .createTable('apps')
+      .addColumn('app_id', 'text', (c) => c.primaryKey())
+      .addColumn('position', 'integer', notNull)
+      .addColumn('name', 'text', notNull)
+      .addColumn('logo', 'text', notNull)
+      .addColumn('locale', 'text')
+      .addColumn('multiapp_id', 'text')
+      .addColumn('review_version', 'text', notNull)
+      .addColumn('cover', 'text', notNull)
+      .addColumn('cover_path', 'text')
+      .addColumn('theme', 'text', notNull)
+      .execute();
+    await s.createIndex('apps_multiapp').on('apps').column('multiapp_id').execute();
 
-  CREATE TABLE loyalty_cards (
-    app_id TEXT NOT NULL,
-    feature_id TEXT NOT NULL,
-    user_id TEXT NOT NULL,
-    stamps INTEGER NOT NULL DEFAULT 0,
-    rewards INTEGER NOT NULL DEFAULT 0,
-    last_stamp_at TEXT,
-    last_reward_at TEXT,
-    PRIMARY KEY (app_id, feature_id, user_id),
-    FOREIGN KEY (app_id) REFERENCES apps (app_id) ON DELETE CASCADE
-  );
+    await bodyTable(db, 'features', 'feature_id');
+    await s
+      .createTable('locations')
+      .addColumn('id', 'integer', rowId(dialect))
+      .addColumn('app_id', 'text', appRef)
+      .addColumn('position', 'integer', notNull)
+      .addColumn('name', 'text', notNull)
+      .addColumn('lat', float(dialect), notNull)
+      .addColumn('lng', float(dialect), notNull)
+      .execute();
+    await s.createIndex('locations_app').on('locations').column('app_id').execute();
+    await bodyTable(db, 'staff', 'staff_member_id');
+    await bodyTable(db, 'geofences', 'geofence_id');
 
-  CREATE TABLE loot (
-    key TEXT PRIMARY KEY,
-    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
-    feature_id TEXT NOT NULL,
-    user_id TEXT,
-    name TEXT NOT NULL,
-    staff_id TEXT,
-    program_name TEXT NOT NULL,
-    certificate_description TEXT NOT NULL,
-    contact_form_email TEXT NOT NULL,
-    share_image TEXT,
-    expiration TEXT,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE subscriptions (
-    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
-    token TEXT NOT NULL,
-    platform TEXT NOT NULL,
-    user_id TEXT,
-    name TEXT,
-    vin TEXT,
-    make TEXT,
-    model TEXT,
-    year TEXT,
-    mileage REAL,
-    staff_members TEXT NOT NULL DEFAULT '[]',
-    updated_at TEXT NOT NULL,
-    PRIMARY KEY (app_id, token)
-  );
-  CREATE INDEX subscriptions_user ON subscriptions (app_id, user_id);
-
-  CREATE TABLE notifications (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
-    message TEXT NOT NULL,
-    path TEXT NOT NULL DEFAULT '',
-    platform TEXT,
-    token TEXT,
-    kind TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX notifications_app ON notifications (app_id, created_at);
-
-  CREATE TABLE car_models (
-    make TEXT NOT NULL,
-    model TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    PRIMARY KEY (make, model)
-  );
-
-  CREATE TABLE analytics_events (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    received_at TEXT NOT NULL,
-    header_app_ids TEXT NOT NULL,
-    platform TEXT,
-    app_id TEXT,
-    user_id TEXT,
-    name TEXT NOT NULL,
-    time TEXT,
-    data TEXT
-  );
-
-  CREATE TABLE web_push_tokens (
-    token TEXT PRIMARY KEY,
-    created_at TEXT NOT NULL
-  );
-  `,
+    await s
+      .createTable('loyalty_codes')
+      .addColumn('app_id', 'text', appRef)
+      .addColumn('feature_id', 'text', notNull)
+      .addColumn('code', 'text', notNull)
+      .addPrimaryKeyConstraint('loyalty_codes_pkey', ['app_id', 'feature_id', 'code'])
+      .execute();
+    await s
+      .createTable('loyalty_cards')
+      .addColumn('app_id', 'text', appRef)
+      .addColumn('feature_id', 'text', notNull)
+      .addColumn('user_id', 'text', notNull)
+      .addColumn('stamps', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('rewards', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('last_stamp_at', 'text')
+      .addColumn('last_reward_at', 'text')
+      .addPrimaryKeyConstraint('loyalty_cards_pkey', ['app_id', 'feature_id', 'user_id'])
+      .execute();
+    await s
+      .createTable('loot')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('app_id', 'text', appRef)
+      .addColumn('feature_id', 'text', notNull)
+      .addColumn('user_id', 'text')
+      .addColumn('name', 'text', notNull)
+      .addColumn('staff_id', 'text')
+      .addColumn('program_name', 'text', notNull)
+      .addColumn('certificate_description', 'text', notNull)
+      .addColumn('contact_form_email', 'text', notNull)
+      .addColumn('share_image', 'text')
+      .addColumn('expiration', 'text')
+      .addColumn('created_at', 'text', notNull)
+      .execute();
+    await s
+      .createTable('subscriptions')
+      .addColumn('app_id', 'text', appRef)
+      .addColumn('token', 'text', notNull)
+      .addColumn('platform', 'text', notNull)
+      .addColumn('user_id', 'text')
+      .addColumn('name', 'text')
+      .addColumn('vin', 'text')
+      .addColumn('make', 'text')
+      .addColumn('model', 'text')
+      .addColumn('year', 'text')
+      .addColumn('mileage', float(dialect))
+      .addColumn('staff_members', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('updated_at', 'text', notNull)
+      .addPrimaryKeyConstraint('subscriptions_pkey', ['app_id', 'token'])
+      .execute();
+    await s.createIndex('subscriptions_user').on('subscriptions').columns(['app_id', 'user_id']).execute();
+    await s
+      .createTable('notifications')
+      .addColumn('id', 'integer', rowId(dialect, true))
+      .addColumn('app_id', 'text', appRef)
+      .addColumn('message', 'text', notNull)
+      .addColumn('path', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('platform', 'text')
+      .addColumn('token', 'text')
+      .addColumn('kind', 'text', notNull)
+      .addColumn('created_at', 'text', notNull)
+      .execute();
+    await s.createIndex('notifications_app').on('notifications').columns(['app_id', 'created_at']).execute();
+    await s
+      .createTable('car_models')
+      .addColumn('make', 'text', notNull)
+      .addColumn('model', 'text', notNull)
+      .addColumn('position', 'integer', notNull)
+      .addPrimaryKeyConstraint('car_models_pkey', ['make', 'model'])
+      .execute();
+    await s
+      .createTable('analytics_events')
+      .addColumn('id', 'integer', rowId(dialect, true))
+      .addColumn('received_at', 'text', notNull)
+      .addColumn('header_app_ids', 'text', notNull)
+      .addColumn('platform', 'text')
+      .addColumn('app_id', 'text')
+      .addColumn('user_id', 'text')
+      .addColumn('name', 'text', notNull)
+      .addColumn('time', 'text')
+      .addColumn('data', 'text')
+      .execute();
+    await s
+      .createTable('web_push_tokens')
+      .addColumn('token', 'text', (c) => c.primaryKey())
+      .addColumn('created_at', 'text', notNull)
+      .execute();
+  },
   `
   ALTER TABLE loyalty_cards ADD COLUMN last_code TEXT;
   ALTER TABLE loyalty_cards ADD COLUMN last_redeemed INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX analytics_received ON analytics_events (received_at);
   `,
-  `
-  ALTER TABLE web_push_tokens ADD COLUMN subscribed_at TEXT;
-  ALTER TABLE web_push_tokens ADD COLUMN last_seen_at TEXT;
-  ALTER TABLE web_push_tokens ADD COLUMN connected INTEGER NOT NULL DEFAULT 0;
-  UPDATE web_push_tokens SET last_seen_at = created_at;
-  UPDATE web_push_tokens SET subscribed_at = created_at
-    WHERE token IN (SELECT token FROM subscriptions);
-  CREATE INDEX web_push_tokens_seen ON web_push_tokens (connected, last_seen_at);
-  CREATE INDEX web_push_tokens_unsubscribed ON web_push_tokens (connected, subscribed_at, last_seen_at);
-  CREATE INDEX subscriptions_token ON subscriptions (token);
+  async (db, dialect) => {
+    const s = db.schema;
+    await s.alterTable('web_push_tokens').addColumn('subscribed_at', 'text').execute();
+    await s.alterTable('web_push_tokens').addColumn('last_seen_at', 'text').execute();
+    await s
+      .alterTable('web_push_tokens')
+      .addColumn('connected', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`UPDATE web_push_tokens SET last_seen_at = created_at`.execute(db);
+    await sql`UPDATE web_push_tokens SET subscribed_at = created_at
+      WHERE token IN (SELECT token FROM subscriptions)`.execute(db);
+    await s
+      .createIndex('web_push_tokens_seen')
+      .on('web_push_tokens')
+      .columns(['connected', 'last_seen_at'])
+      .execute();
+    await s
+      .createIndex('web_push_tokens_unsubscribed')
+      .on('web_push_tokens')
+      .columns(['connected', 'subscribed_at', 'last_seen_at'])
+      .execute();
+    await s.createIndex('subscriptions_token').on('subscriptions').column('token').execute();
 
-  ALTER TABLE loot ADD COLUMN client TEXT;
-  CREATE INDEX loot_user ON loot (user_id, created_at);
-  CREATE INDEX loot_client ON loot (client, created_at);
+    await s.alterTable('loot').addColumn('client', 'text').execute();
+    await s.createIndex('loot_user').on('loot').columns(['user_id', 'created_at']).execute();
+    await s.createIndex('loot_client').on('loot').columns(['client', 'created_at']).execute();
 
-  ALTER TABLE analytics_events ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
-  -- The row's texts in bytes and a fixed share for the row and its index entries (as the store counts).
-  UPDATE analytics_events SET bytes = 64
-    + COALESCE(LENGTH(CAST(received_at AS BLOB)), 0)
-    + COALESCE(LENGTH(CAST(header_app_ids AS BLOB)), 0)
-    + COALESCE(LENGTH(CAST(platform AS BLOB)), 0)
-    + COALESCE(LENGTH(CAST(app_id AS BLOB)), 0)
-    + COALESCE(LENGTH(CAST(user_id AS BLOB)), 0)
-    + COALESCE(LENGTH(CAST(name AS BLOB)), 0)
-    + COALESCE(LENGTH(CAST(time AS BLOB)), 0)
-    + COALESCE(LENGTH(CAST(data AS BLOB)), 0);
-  CREATE TABLE analytics_size (id INTEGER PRIMARY KEY CHECK (id = 1), bytes INTEGER NOT NULL);
-  INSERT INTO analytics_size (id, bytes) SELECT 1, COALESCE(SUM(bytes), 0) FROM analytics_events;
-  CREATE TRIGGER analytics_size_insert AFTER INSERT ON analytics_events
-    BEGIN UPDATE analytics_size SET bytes = bytes + NEW.bytes WHERE id = 1; END;
-  CREATE TRIGGER analytics_size_delete AFTER DELETE ON analytics_events
-    BEGIN UPDATE analytics_size SET bytes = bytes - OLD.bytes WHERE id = 1; END;
-  `,
-  `
-  CREATE TABLE loyalty_code_uses (
-    app_id TEXT NOT NULL,
-    feature_id TEXT NOT NULL,
-    user_id TEXT NOT NULL,
-    code TEXT NOT NULL,
-    used_at TEXT NOT NULL,
-    redeemed INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (app_id, feature_id, user_id, code),
-    FOREIGN KEY (app_id) REFERENCES apps (app_id) ON DELETE CASCADE
-  );
-  INSERT INTO loyalty_code_uses (app_id, feature_id, user_id, code, used_at, redeemed)
-    SELECT app_id, feature_id, user_id, last_code, last_stamp_at, last_redeemed
-      FROM loyalty_cards WHERE last_code IS NOT NULL AND last_stamp_at IS NOT NULL;
-  ALTER TABLE loyalty_cards DROP COLUMN last_code;
-  ALTER TABLE loyalty_cards DROP COLUMN last_redeemed;
+    await s
+      .alterTable('analytics_events')
+      .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // The row's texts in bytes and a fixed share for the row and its index entries (as the store counts).
+    await sql`UPDATE analytics_events SET bytes = 64
+      + COALESCE(octet_length(received_at), 0)
+      + COALESCE(octet_length(header_app_ids), 0)
+      + COALESCE(octet_length(platform), 0)
+      + COALESCE(octet_length(app_id), 0)
+      + COALESCE(octet_length(user_id), 0)
+      + COALESCE(octet_length(name), 0)
+      + COALESCE(octet_length(time), 0)
+      + COALESCE(octet_length(data), 0)`.execute(db);
+    await s
+      .createTable('analytics_size')
+      .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+      .addColumn('bytes', 'integer', notNull)
+      .execute();
+    await sql`INSERT INTO analytics_size (id, bytes)
+      SELECT 1, COALESCE(SUM(bytes), 0) FROM analytics_events`.execute(db);
+    // The running total follows every insert and delete, whoever makes it.
+    if (dialect === 'sqlite') {
+      await sql`CREATE TRIGGER analytics_size_insert AFTER INSERT ON analytics_events
+        BEGIN UPDATE analytics_size SET bytes = bytes + NEW.bytes WHERE id = 1; END`.execute(db);
+      await sql`CREATE TRIGGER analytics_size_delete AFTER DELETE ON analytics_events
+        BEGIN UPDATE analytics_size SET bytes = bytes - OLD.bytes WHERE id = 1; END`.execute(db);
+    } else {
+      // Once per statement over the rows it touched, so a trim of many rows is one update.
+      for (const [name, event, rows, sign] of [
+        ['insert', 'INSERT', 'NEW', '+'],
+        ['delete', 'DELETE', 'OLD', '-'],
+      ]) {
+        await sql
+          .raw(
+            `CREATE FUNCTION analytics_size_${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN
+               UPDATE analytics_size SET bytes = bytes ${sign} (SELECT COALESCE(SUM(bytes), 0) FROM touched)
+                 WHERE id = 1;
+               RETURN NULL;
+             END $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER analytics_size_${name} AFTER ${event} ON analytics_events
+               REFERENCING ${rows} TABLE AS touched FOR EACH STATEMENT EXECUTE FUNCTION analytics_size_${name}()`,
+          )
+          .execute(db);
+      }
+    }
+  },
+  async (db, dialect) => {
+    const s = db.schema;
+    await s
+      .createTable('loyalty_code_uses')
+      .addColumn('app_id', 'text', appRef)
+      .addColumn('feature_id', 'text', notNull)
+      .addColumn('user_id', 'text', notNull)
+      .addColumn('code', 'text', notNull)
+      .addColumn('used_at', 'text', notNull)
+      .addColumn('redeemed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('loyalty_code_uses_pkey', ['app_id', 'feature_id', 'user_id', 'code'])
+      .execute();
+    await sql`INSERT INTO loyalty_code_uses (app_id, feature_id, user_id, code, used_at, redeemed)
+      SELECT app_id, feature_id, user_id, last_code, last_stamp_at, last_redeemed
+        FROM loyalty_cards WHERE last_code IS NOT NULL AND last_stamp_at IS NOT NULL`.execute(db);
+    await s.alterTable('loyalty_cards').dropColumn('last_code').execute();
+    await s.alterTable('loyalty_cards').dropColumn('last_redeemed').execute();
 
-  CREATE TABLE loyalty_refusals (
-    id INTEGER PRIMARY KEY,
-    address TEXT NOT NULL,
-    app_id TEXT NOT NULL,
-    feature_id TEXT NOT NULL,
-    user_id TEXT NOT NULL,
-    at TEXT NOT NULL
-  );
-  CREATE INDEX loyalty_refusals_card ON loyalty_refusals (app_id, feature_id, user_id, at);
-  CREATE INDEX loyalty_refusals_address ON loyalty_refusals (address, at);
-  CREATE INDEX loyalty_refusals_at ON loyalty_refusals (at);
-  `,
-  `
-  CREATE TABLE scheduled_pushes (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    app_id TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
-    token TEXT NOT NULL,
-    platform TEXT NOT NULL,
-    message TEXT NOT NULL,
-    path TEXT NOT NULL DEFAULT '',
-    deliver_at TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX scheduled_pushes_due ON scheduled_pushes (deliver_at);
-  CREATE INDEX scheduled_pushes_token ON scheduled_pushes (token);
-  `,
+    await s
+      .createTable('loyalty_refusals')
+      .addColumn('id', 'integer', rowId(dialect))
+      .addColumn('address', 'text', notNull)
+      .addColumn('app_id', 'text', notNull)
+      .addColumn('feature_id', 'text', notNull)
+      .addColumn('user_id', 'text', notNull)
+      .addColumn('at', 'text', notNull)
+      .execute();
+    await s
+      .createIndex('loyalty_refusals_card')
+      .on('loyalty_refusals')
+      .columns(['app_id', 'feature_id', 'user_id', 'at'])
+      .execute();
+    await s
+      .createIndex('loyalty_refusals_address')
+      .on('loyalty_refusals')
+      .columns(['address', 'at'])
+      .execute();
+    await s.createIndex('loyalty_refusals_at').on('loyalty_refusals').column('at').execute();
+  },
+  async (db, dialect) => {
+    const s = db.schema;
+    await s
+      .createTable('scheduled_pushes')
+      .addColumn('id', 'integer', rowId(dialect, true))
+      .addColumn('app_id', 'text', appRef)
+      .addColumn('token', 'text', notNull)
+      .addColumn('platform', 'text', notNull)
+      .addColumn('message', 'text', notNull)
+      .addColumn('path', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('deliver_at', 'text', notNull)
+      .addColumn('created_at', 'text', notNull)
+      .execute();
+    await s.createIndex('scheduled_pushes_due').on('scheduled_pushes').column('deliver_at').execute();
+    await s.createIndex('scheduled_pushes_token').on('scheduled_pushes').column('token').execute();
+  },
   `
   ALTER TABLE apps ADD COLUMN time_zone TEXT;
   `,
@@ -322,57 +399,225 @@ const MIGRATIONS: string[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface OpenOptions {
-  /** Keep each statement compiled once and reuse it (off only to measure what that saves). */
+  /** SQLite: keep each statement compiled once and reuse it (off only to measure what that saves). */
   reuseStatements?: boolean;
   /**
-   * "full" (the default) syncs the log at every commit, so an acknowledged write survives a power
-   * loss; "normal" only to measure what that costs.
+   * SQLite: "full" (the default) syncs the log at every commit, so an acknowledged write survives
+   * a power loss; "normal" only to measure what that costs.
    */
   synchronous?: 'full' | 'normal';
+  /** PostgreSQL: a pooled connection that failed while idle (it is replaced on the next query). */
+  onIdleError?: (err: Error) => void;
 }
 
-const compiled = new WeakMap<DB, Map<string, Database.Statement>>();
+/** Where the store lives: a SQLite file, or a PostgreSQL database by its postgres:// address. */
+export type StoreAddress = { file: string } | { url: string };
 
-export function openDatabase(file: string, options: OpenOptions = {}): DB {
+export interface Store {
+  db: Db;
+  dialect: Dialect;
+  /** How many migration steps this opening ran (none when another process had run them). */
+  applied: number;
+  /** Closes the file, or ends the pool's connections. */
+  close(): Promise<void>;
+}
+
+/** Opens the store and brings its schema up to date. */
+export async function openStore(address: StoreAddress, options: OpenOptions = {}): Promise<Store> {
+  return 'url' in address ? openPostgres(address.url, options) : openSqlite(address.file, options);
+}
+
+// --- SQLite ------------------------------------------------------------------------------------
+
+// Kysely compiles every query to a handful of fixed texts (values are always bound); past this
+// many the least recently used statement is let go.
+const STATEMENT_CACHE_SIZE = 500;
+
+async function openSqlite(file: string, options: OpenOptions): Promise<Store> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // In WAL mode this build defaults to NORMAL, which may lose the last commits on a power loss.
-  db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  if (options.reuseStatements !== false) compiled.set(db, new Map());
-  return db;
+  const raw = new Database(file);
+  try {
+    raw.pragma('journal_mode = WAL');
+    // In WAL mode this build defaults to NORMAL, which may lose the last commits on a power loss.
+    raw.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+  } catch (err) {
+    raw.close();
+    throw err;
+  }
+  const reuse = options.reuseStatements !== false;
+  const compiled = new Map<string, Database.Statement>();
+  // Kysely's SQLite driver takes one connection and queues every use of it, so a transaction's
+  // statements never interleave with another request's.
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({
+      database: {
+        close: () => raw.close(),
+        get inTransaction() {
+          return raw.inTransaction;
+        },
+        prepare(text: string) {
+          if (!reuse) return raw.prepare(text);
+          let statement = compiled.get(text);
+          if (statement) compiled.delete(text);
+          else statement = raw.prepare(text);
+          compiled.set(text, statement);
+          if (compiled.size > STATEMENT_CACHE_SIZE) compiled.delete(compiled.keys().next().value!);
+          return statement;
+        },
+      },
+    }),
+  });
+  const close = async () => {
+    await db.destroy();
+    if (raw.open) raw.close();
+  };
+  try {
+    const applied = await migrateSqlite(db, (text) => raw.exec(text));
+    return { db, dialect: 'sqlite', applied, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }
 
 /**
- * The prepared statement for a fixed SQL text, compiled on first use. Values always go in as bound
- * parameters, so the texts are a small fixed set and the cache stays small.
+ * Each step in its own transaction with the version (`PRAGMA user_version`). The write lock is
+ * taken before the version is read, so a second process opening the file waits and then finds
+ * the steps done.
  */
-export function sql(db: DB, text: string): Database.Statement {
-  const cache = compiled.get(db);
-  if (!cache) return db.prepare(text);
-  let statement = cache.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    cache.set(text, statement);
-  }
-  return statement;
+async function migrateSqlite(db: Db, script: (text: string) => void): Promise<number> {
+  return db.connection().execute(async (conn) => {
+    let applied = 0;
+    for (;;) {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(conn);
+        const version = rows[0].user_version;
+        checkVersion(version);
+        if (version === MIGRATIONS.length) {
+          await sql`COMMIT`.execute(conn);
+          return applied;
+        }
+        const step = MIGRATIONS[version];
+        if (typeof step === 'string') script(step);
+        else await step(conn, 'sqlite');
+        await sql.raw(`PRAGMA user_version = ${version + 1}`).execute(conn);
+        await sql`COMMIT`.execute(conn);
+        applied++;
+      } catch (err) {
+        // SQLite may have ended the transaction itself; then there is nothing to roll back.
+        await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+        throw err;
+      }
+    }
+  });
 }
 
-export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
-  }
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+// --- PostgreSQL --------------------------------------------------------------------------------
+
+// Counts and sums come back as int8 or numeric, which pg gives as text (they may pass 2^53);
+// every such value here is a count or a byte total, well inside a double's integers.
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === PG_INT8 || oid === PG_NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(url: string, options: OpenOptions): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  pool.on('error', (err) => options.onIdleError?.(err));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const close = () => db.destroy();
+  try {
+    const applied = await migratePostgres(db);
+    return { db, dialect: 'postgres', applied, close };
+  } catch (err) {
+    await close();
+    throw new Error(`PostgreSQL at ${describeDatabaseUrl(url)}: ${(err as Error).message}`, { cause: err });
   }
 }
+
+/**
+ * All steps in one transaction under an advisory lock of the schema being migrated: processes that
+ * start together queue on it, and each after the first finds the versions recorded.
+ */
+async function migratePostgres(db: Db): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtext('quillorbit.migrations.' || COALESCE(current_schema(), '')))`.execute(
+      trx,
+    );
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at text NOT NULL)`.execute(
+      trx,
+    );
+    const { rows } = await sql<{ version: number }>`
+      SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations`.execute(trx);
+    const version = rows[0].version;
+    checkVersion(version);
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      const step = MIGRATIONS[v];
+      // With no parameters pg sends the text as one simple query, which may hold several statements.
+      if (typeof step === 'string') await sql.raw(step).execute(trx);
+      else await step(trx, 'postgres');
+      await sql`INSERT INTO schema_migrations (version, applied_at) VALUES (${v + 1}, ${new Date().toISOString()})`.execute(
+        trx,
+      );
+    }
+    return MIGRATIONS.length - version;
+  });
+}
+
+function checkVersion(version: number): void {
+  if (version > MIGRATIONS.length)
+    throw new Error(`database schema ${version} is newer than this server (${MIGRATIONS.length})`);
+}
+
+/** A postgres:// address to show: the password left out. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'an address that does not parse';
+  }
+}
+
+// --- shared helpers ----------------------------------------------------------------------------
+
+// PostgreSQL's codes for a transaction that lost a race with another and may simply run again.
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 30;
+
+/**
+ * Runs `work` as one transaction. On SQLite it holds the one connection, so nothing else runs
+ * until it ends; on PostgreSQL it is serializable, and when it collides with another transaction
+ * it is run again from the start, so `work` keeps its effects inside the store. Called with a
+ * transaction, it joins that one.
+ */
+export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+      // A short random wait, longer each time, so those that collided do not collide again at once.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(2 ** attempt, 50)));
+    }
+  }
+}
+
+/**
+ * Whether a text can be looked up at all: PostgreSQL's text holds no NUL, and the store never
+ * takes one in, so a key holding one matches nothing on either database.
+ */
+export const isStorableText = (text: string) => !text.includes('\u0000');
 
 /** Parses a stored JSON column; a damaged value reads as the fallback instead of failing the reply. */
 export function parseJson<T>(text: string | null | undefined, fallback: T): T {

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ExpressionBuilder, Transaction } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 
 import type { Bus } from './bus';
 import { HttpError, errorBody } from './http';
@@ -136,8 +136,8 @@ export class FaultSwitch {
   }
 
   /** Changes the mode, the rules or both at once, for every process. */
-  async apply(change: FaultChange, trx?: Transaction<Tables>): Promise<void> {
-    const write = async (t: Transaction<Tables>, say: (m: { t: 'faults' }) => Promise<void>) => {
+  async apply(change: FaultChange, trx?: Db): Promise<void> {
+    const write = async (t: Db, say: (m: { t: 'faults' }) => Promise<void>) => {
       if (change.mode)
         await t.updateTable('fault_state').set({ mode: change.mode }).where('id', '=', 1).execute();
       if (change.rules) {
@@ -165,7 +165,7 @@ export class FaultSwitch {
   }
 
   /** Clears the mode and the rules (a reset, or {"mode": "none"}). */
-  clear(trx?: Transaction<Tables>): Promise<void> {
+  clear(trx?: Db): Promise<void> {
     return this.apply({ mode: 'none', rules: [] }, trx);
   }
 

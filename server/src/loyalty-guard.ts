@@ -3,10 +3,11 @@
 // whatever user ids it sends. Accepted codes never count. The rows live in the database, so a
 // restart forgets nothing, and none is ever evicted to make room: an address is refused before it
 // can store more than its allowance, rows past the longest window are purged, and at the bound on
-// all rows every card answers 429 until old ones expire.
+// all rows every card answers 429 until old ones expire. The caller runs the check and the record
+// of a refusal in one transaction, so attempts sent at once cannot all pass the check.
 import { isIPv6 } from 'node:net';
 
-import { sql, type DB } from './db';
+import type { Db } from './store/database';
 
 export interface LoyaltyGuardLimits {
   loyaltyRefusals: number;
@@ -24,7 +25,8 @@ export interface Attempt {
   address: string;
 }
 
-// The stored count is checked against the table this often (other processes may share it).
+// The stored count is checked against the table this often (other processes may share it, and on
+// PostgreSQL a transaction run again after a conflict counts its changes twice).
 const RECOUNT_MS = 60_000;
 
 /**
@@ -49,18 +51,25 @@ export function addressKey(ip: string | undefined): string {
 }
 
 export class LoyaltyGuard {
-  private stored: number;
+  private stored = 0;
   private countedAt = 0;
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Db,
     private readonly limits: LoyaltyGuardLimits,
-  ) {
-    this.stored = this.count();
+  ) {}
+
+  /** Counts the stored refusals, once at start. */
+  async load(): Promise<void> {
+    this.stored = await this.count(this.db);
   }
 
-  private count(): number {
-    return (sql(this.db, 'SELECT COUNT(*) AS n FROM loyalty_refusals').get() as { n: number }).n;
+  private async count(db: Db): Promise<number> {
+    const row = await db
+      .selectFrom('loyalty_refusals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 
   /** When the `max`-th newest refusal of a query is still inside `windowMs`: how long it has left. */
@@ -70,44 +79,55 @@ export class LoyaltyGuard {
   }
 
   /** Milliseconds until this attempt may be tried, or 0 when it may be tried now. */
-  blockedFor(a: Attempt, now: number): number {
+  async blockedFor(db: Db, a: Attempt, now: number): Promise<number> {
     const { loyaltyRefusals, loyaltyWindowMs, loyaltyAddressRefusals, loyaltyAddressWindowMs } = this.limits;
-    const card = sql(
-      this.db,
-      `SELECT at FROM loyalty_refusals WHERE app_id = ? AND feature_id = ? AND user_id = ? AND at > ?
-         ORDER BY at DESC LIMIT 1 OFFSET ?`,
-    ).get(
-      a.appId,
-      a.featureId,
-      a.userId,
-      new Date(now - loyaltyWindowMs).toISOString(),
-      loyaltyRefusals - 1,
-    ) as { at: string } | undefined;
-    const address = sql(
-      this.db,
-      'SELECT at FROM loyalty_refusals WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-    ).get(a.address, new Date(now - loyaltyAddressWindowMs).toISOString(), loyaltyAddressRefusals - 1) as
-      { at: string } | undefined;
+    const card = await db
+      .selectFrom('loyalty_refusals')
+      .select('at')
+      .where('app_id', '=', a.appId)
+      .where('feature_id', '=', a.featureId)
+      .where('user_id', '=', a.userId)
+      .where('at', '>', new Date(now - loyaltyWindowMs).toISOString())
+      .orderBy('at', 'desc')
+      .limit(1)
+      .offset(loyaltyRefusals - 1)
+      .executeTakeFirst();
+    const address = await db
+      .selectFrom('loyalty_refusals')
+      .select('at')
+      .where('address', '=', a.address)
+      .where('at', '>', new Date(now - loyaltyAddressWindowMs).toISOString())
+      .orderBy('at', 'desc')
+      .limit(1)
+      .offset(loyaltyAddressRefusals - 1)
+      .executeTakeFirst();
     const wait = Math.max(
       this.waitFor(card, loyaltyWindowMs, now),
       this.waitFor(address, loyaltyAddressWindowMs, now),
     );
     if (wait > 0 || this.stored < this.limits.loyaltyRefusalRows) return wait;
-    this.db.transaction(() => this.purge(now))();
+    await this.purge(db, now);
     if (this.stored < this.limits.loyaltyRefusalRows) return 0;
-    const oldest = sql(this.db, 'SELECT MIN(at) AS at FROM loyalty_refusals').get() as { at: string | null };
+    const oldest = await db
+      .selectFrom('loyalty_refusals')
+      .select((eb) => eb.fn.min('at').as('at'))
+      .executeTakeFirstOrThrow();
     return Math.max(1000, this.waitFor(oldest.at ? { at: oldest.at } : undefined, this.longest(), now));
   }
 
-  refused(a: Attempt, now: number): void {
-    this.db.transaction(() => {
-      this.purge(now);
-      sql(
-        this.db,
-        'INSERT INTO loyalty_refusals (address, app_id, feature_id, user_id, at) VALUES (?, ?, ?, ?, ?)',
-      ).run(a.address, a.appId, a.featureId, a.userId, new Date(now).toISOString());
-      this.stored++;
-    })();
+  async refused(db: Db, a: Attempt, now: number): Promise<void> {
+    await this.purge(db, now);
+    await db
+      .insertInto('loyalty_refusals')
+      .values({
+        address: a.address,
+        app_id: a.appId,
+        feature_id: a.featureId,
+        user_id: a.userId,
+        at: new Date(now).toISOString(),
+      })
+      .execute();
+    this.stored++;
   }
 
   private longest(): number {
@@ -115,17 +135,18 @@ export class LoyaltyGuard {
   }
 
   /** Drops the refusals that no window looks at any more. */
-  private purge(now: number): void {
+  private async purge(db: Db, now: number): Promise<void> {
     const cutoff = new Date(now - this.longest()).toISOString();
-    this.stored -= sql(this.db, 'DELETE FROM loyalty_refusals WHERE at <= ?').run(cutoff).changes;
+    const result = await db.deleteFrom('loyalty_refusals').where('at', '<=', cutoff).executeTakeFirst();
+    this.stored -= Number(result.numDeletedRows);
     if (this.stored < 0 || Math.abs(now - this.countedAt) >= RECOUNT_MS) {
-      this.stored = this.count();
+      this.stored = await this.count(db);
       this.countedAt = now;
     }
   }
 
-  clear(): void {
-    sql(this.db, 'DELETE FROM loyalty_refusals').run();
+  /** The store was emptied (a reseed). */
+  forget(): void {
     this.stored = 0;
   }
 }

@@ -1,20 +1,21 @@
-// Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR] [--workers N]`.
+// Starts the demo backend: `npm run server -- [--port N] [--host H] [--data DIR] [--database URL] [--reset] [--web DIR] [--workers N]`.
 // With `--workers N` it starts N processes on one port (Node's cluster), all on one PostgreSQL.
 import cluster from 'node:cluster';
 
 import { buildServer, type ServerOptions } from './app';
+import { describeDatabaseUrl } from './db';
 import { readLimits, type Limits } from './limits';
 import { readSettings, type Settings } from './settings';
 
 const USAGE =
-  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--reset] [--web DIR] [--public-url URL] [--trust-proxy LIST] [--log] [--workers N]';
+  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--database postgres://...] [--reset] [--web DIR] [--public-url URL] [--trust-proxy LIST] [--log] [--workers N]';
 
 function read(): { settings: Settings; limits: Partial<Limits> } {
   try {
     const settings = readSettings(process.argv.slice(2), process.env);
     if (settings.workers > 1 && !settings.databaseUrl)
       throw new Error(
-        `--workers ${settings.workers} needs PostgreSQL (QO_DATABASE_URL): the SQLite file is for one process`,
+        `--workers ${settings.workers} needs PostgreSQL (--database or QO_DATABASE_URL): the SQLite file is for one process`,
       );
     return { settings, limits: readLimits(process.env) };
   } catch (err) {
@@ -27,6 +28,7 @@ function read(): { settings: Settings; limits: Partial<Limits> } {
 function options(settings: Settings, limits: Partial<Limits>, reset: boolean): ServerOptions {
   return {
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     reset,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
@@ -41,7 +43,9 @@ function banner(settings: Settings, port: number, processes: number): void {
   console.log(
     `Quillorbit demo backend on http://${host}:${port}/${processes > 1 ? ` (${processes} processes)` : ''}`,
   );
-  const data = settings.databaseUrl ? 'PostgreSQL (QO_DATABASE_URL)' : settings.dataDir;
+  const data = settings.databaseUrl
+    ? `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)}`
+    : settings.dataDir;
   console.log(`  data: ${data}${settings.webDir ? `\n  web: ${settings.webDir}` : ''}`);
 }
 

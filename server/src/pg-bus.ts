@@ -1,13 +1,25 @@
 // The bus between processes on one PostgreSQL: NOTIFY inside the writing transaction, so a
 // message goes out exactly when its data is committed, and one LISTEN connection per process.
 // PostgreSQL hands notifications to every listener in the order their transactions committed.
-import { sql, type Transaction } from 'kysely';
+import { createHash } from 'node:crypto';
+
+import { sql } from 'kysely';
 import pg from 'pg';
 
 import { Handlers, readMessage, type Bus, type BusHandler, type BusMessage, type Say } from './bus';
-import type { Db, Tables } from './store/database';
+import { transact } from './db';
+import type { Db } from './store/database';
 
-export const BUS_CHANNEL = 'quillorbit';
+/**
+ * The channel of one store. NOTIFY reaches every listener on the database, so stores kept as
+ * schemas of one database (the tests' are) each get a channel of their own.
+ */
+export async function channelOf(db: Db): Promise<string> {
+  const { rows } = await sql<{
+    at: string;
+  }>`SELECT current_database() || '.' || current_schema() AS at`.execute(db);
+  return `quillorbit_${createHash('sha256').update(rows[0].at).digest('hex').slice(0, 24)}`;
+}
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 5000;
 
@@ -28,13 +40,15 @@ export class PgBus implements Bus {
   private constructor(
     private readonly db: Db,
     private readonly options: PgBusOptions,
+    /** The channel this store's processes talk on. */
+    readonly channel: string,
   ) {
     this.handlers = new Handlers(options.onError);
   }
 
   /** A bus that listens from the moment it is returned. */
   static async open(db: Db, options: PgBusOptions): Promise<PgBus> {
-    const bus = new PgBus(db, options);
+    const bus = new PgBus(db, options, await channelOf(db));
     try {
       await bus.listen();
     } catch (err) {
@@ -48,7 +62,7 @@ export class PgBus implements Bus {
     const client = new pg.Client({ connectionString: this.options.connectionString });
     let live = true;
     client.on('notification', (n) => {
-      if (!live || n.channel !== BUS_CHANNEL || n.payload === undefined) return;
+      if (!live || n.channel !== this.channel || n.payload === undefined) return;
       const message = readMessage(n.payload);
       if (message && !this.closed) this.handlers.call(message);
     });
@@ -65,7 +79,7 @@ export class PgBus implements Bus {
     client.on('error', lost);
     client.on('end', () => lost());
     await client.connect();
-    await client.query(`LISTEN ${BUS_CHANNEL}`);
+    await client.query(`LISTEN ${this.channel}`);
     this.client = client;
     this.retryMs = FIRST_RETRY_MS;
   }
@@ -94,14 +108,14 @@ export class PgBus implements Bus {
     this.retry.unref();
   }
 
-  private say(executor: Db | Transaction<Tables>, message: BusMessage): Promise<void> {
-    return sql`SELECT pg_notify(${BUS_CHANNEL}, ${JSON.stringify(message)})`
+  private say(executor: Db, message: BusMessage): Promise<void> {
+    return sql`SELECT pg_notify(${this.channel}, ${JSON.stringify(message)})`
       .execute(executor)
       .then(() => undefined);
   }
 
-  transaction<T>(work: (trx: Transaction<Tables>, say: Say) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute((trx) => work(trx, (message) => this.say(trx, message)));
+  transaction<T>(work: (trx: Db, say: Say) => Promise<T>): Promise<T> {
+    return transact(this.db, (trx) => work(trx, (message) => this.say(trx, message)));
   }
 
   publish(message: BusMessage): Promise<void> {

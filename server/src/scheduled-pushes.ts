@@ -3,7 +3,9 @@
 // out at once. A push goes out by deleting its row in the same transaction that records it as a
 // notification, so it goes out once, whichever timer or process gets there first: each process
 // arms the rows it stored, and looks for due rows that no timer of its own holds.
-import { sql, type DB } from './db';
+import type { BackgroundWork } from './background';
+import { transact } from './db';
+import type { Db } from './store/database';
 
 export interface ScheduledPush {
   appId: string;
@@ -14,14 +16,21 @@ export interface ScheduledPush {
   deliverAt: Date;
 }
 
+/** How many pushes may wait, for one device and in all. */
+export interface PushCaps {
+  perToken: number;
+  total: number;
+}
+
 export interface SchedulerDeps {
-  db: DB;
+  db: Db;
   /** Sends the stored push if it is still waiting (claiming it, so it goes out once). */
   send(id: number): Promise<boolean>;
   now(): Date;
   /** The timers of waiting pushes, so the server can tell and stop them. */
   timers: Set<NodeJS.Timeout>;
-  onError(err: unknown): void;
+  /** Deliveries and sweeps run here, and report their failures there. */
+  background: BackgroundWork;
   /** How often rows that no timer here holds (another process's, say) are looked for. */
   sweepMs?: number;
 }
@@ -34,49 +43,63 @@ export class PushScheduler {
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(private readonly deps: SchedulerDeps) {
-    this.sweeper = setInterval(() => this.sweep(), deps.sweepMs ?? 15_000);
+    this.sweeper = setInterval(() => deps.background.run(() => this.sweep()), deps.sweepMs ?? 15_000);
     this.sweeper.unref();
   }
 
-  /** Stores the push (it is durable once this returns) and arms its timer. */
-  schedule(p: ScheduledPush): void {
-    const info = sql(
-      this.deps.db,
-      `INSERT INTO scheduled_pushes (app_id, token, platform, message, path, deliver_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      p.appId,
-      p.token,
-      p.platform,
-      p.message,
-      p.path,
-      p.deliverAt.toISOString(),
-      this.deps.now().toISOString(),
-    );
-    this.arm(Number(info.lastInsertRowid), p.deliverAt.getTime());
+  /**
+   * Stores the push unless as many as `caps` allow are waiting already (the count and the insert
+   * are one transaction), and arms its timer. It is durable once this returns true.
+   */
+  async schedule(p: ScheduledPush, caps: PushCaps): Promise<boolean> {
+    const id = await transact(this.deps.db, async (trx) => {
+      if ((await this.waiting(trx, p.token)) >= caps.perToken || (await this.total(trx)) >= caps.total)
+        return undefined;
+      const row = await trx
+        .insertInto('scheduled_pushes')
+        .values({
+          app_id: p.appId,
+          token: p.token,
+          platform: p.platform,
+          message: p.message,
+          path: p.path,
+          deliver_at: p.deliverAt.toISOString(),
+          created_at: this.deps.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    if (id === undefined) return false;
+    this.arm(id, p.deliverAt.getTime());
+    return true;
   }
 
-  waiting(token: string): number {
-    return (
-      sql(this.deps.db, 'SELECT COUNT(*) AS n FROM scheduled_pushes WHERE token = ?').get(token) as {
-        n: number;
-      }
-    ).n;
+  async waiting(db: Db, token: string): Promise<number> {
+    const row = await db
+      .selectFrom('scheduled_pushes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('token', '=', token)
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 
-  total(): number {
-    return (sql(this.deps.db, 'SELECT COUNT(*) AS n FROM scheduled_pushes').get() as { n: number }).n;
+  async total(db: Db = this.deps.db): Promise<number> {
+    const row = await db
+      .selectFrom('scheduled_pushes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 
   /** Arms a timer for every stored push: at start, for those a previous run left. */
-  restore(): void {
-    const rows = sql(
-      this.deps.db,
-      'SELECT id, deliver_at FROM scheduled_pushes ORDER BY deliver_at, id',
-    ).all() as {
-      id: number;
-      deliver_at: string;
-    }[];
+  async restore(): Promise<void> {
+    const rows = await this.deps.db
+      .selectFrom('scheduled_pushes')
+      .select(['id', 'deliver_at'])
+      .orderBy('deliver_at')
+      .orderBy('id')
+      .execute();
     for (const r of rows) this.arm(r.id, Date.parse(r.deliver_at));
   }
 
@@ -87,7 +110,7 @@ export class PushScheduler {
       () => {
         this.disarm(id);
         if (wait > MAX_TIMER_MS) this.arm(id, at);
-        else this.deliver(id);
+        else this.deps.background.run(() => this.deliver(id));
       },
       Math.min(wait, MAX_TIMER_MS),
     );
@@ -103,26 +126,25 @@ export class PushScheduler {
     this.deps.timers.delete(timer);
   }
 
-  private deliver(id: number): void {
-    this.deps.send(id).catch((err) => this.deps.onError(err));
+  private async deliver(id: number): Promise<void> {
+    await this.deps.send(id);
   }
 
-  private sweep(): void {
-    try {
-      const due = sql(
-        this.deps.db,
-        'SELECT id FROM scheduled_pushes WHERE deliver_at <= ? ORDER BY deliver_at, id',
-      ).all(this.deps.now().toISOString()) as { id: number }[];
-      for (const { id } of due) if (!this.armed.has(id)) this.deliver(id);
-    } catch (err) {
-      this.deps.onError(err);
-    }
+  private async sweep(): Promise<void> {
+    const due = await this.deps.db
+      .selectFrom('scheduled_pushes')
+      .select('id')
+      .where('deliver_at', '<=', this.deps.now().toISOString())
+      .orderBy('deliver_at')
+      .orderBy('id')
+      .execute();
+    for (const { id } of due) if (!this.armed.has(id)) await this.deliver(id);
   }
 
   /** Forgets every waiting push (a reseed). */
-  clear(): void {
+  async clear(db: Db = this.deps.db): Promise<void> {
     this.stop();
-    sql(this.deps.db, 'DELETE FROM scheduled_pushes').run();
+    await db.deleteFrom('scheduled_pushes').execute();
   }
 
   /** Stops the timers; the stored pushes wait for the next start. */

@@ -7,14 +7,14 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database to keep the store in; without it, the SQLite file in `dataDir`. */
+  databaseUrl?: string;
   reset: boolean;
   webDir?: string;
   publicUrl?: string;
   log: boolean;
   /** Proxies whose X-Forwarded-For is read; none by default. */
   trustProxy?: string[];
-  /** A PostgreSQL database instead of the SQLite file in `dataDir`. */
-  databaseUrl?: string;
   /** Server processes sharing the port (Node's cluster); more than one needs PostgreSQL. */
   workers: number;
 }
@@ -26,6 +26,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       port: { type: 'string' },
       host: { type: 'string' },
       data: { type: 'string' },
+      database: { type: 'string' },
       reset: { type: 'boolean', default: false },
       web: { type: 'string' },
       'public-url': { type: 'string' },
@@ -47,14 +48,37 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     port,
     host: values.host ?? env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(values.data ?? env.QO_DATA_DIR ?? './.data'),
+    // An empty variable is one not set; an empty flag is a mistake.
+    databaseUrl: readDatabaseUrl(values.database ?? (env.QO_DATABASE_URL || undefined)),
     reset: values.reset === true,
     webDir: web ? path.resolve(web) : undefined,
     publicUrl: values['public-url'] ?? env.QO_PUBLIC_URL,
     log: values.log === true || env.QO_LOG === '1',
     trustProxy: readProxies(values['trust-proxy'] ?? env.QO_TRUST_PROXY),
-    databaseUrl: env.QO_DATABASE_URL || undefined,
     workers,
   };
+}
+
+/**
+ * The PostgreSQL database, "postgres://user:password@host:5432/name" (or postgresql://).
+ * Anything else is refused rather than read as a file: the store would quietly stay on SQLite.
+ */
+export function readDatabaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const value = text.trim();
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol === 'postgres:' || url?.protocol === 'postgresql:') return value;
+  // The address may hold a password: the message names only its kind.
+  const what =
+    value === '' ? 'an empty value' : url ? `a ${url.protocol} address` : 'something that is no address';
+  throw new Error(
+    `--database (QO_DATABASE_URL) takes a PostgreSQL address, postgres://user:password@host:5432/name (or postgresql://), not ${what}`,
+  );
 }
 
 // The names Fastify's proxy list takes for whole ranges besides addresses and CIDR ranges.

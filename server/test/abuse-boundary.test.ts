@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { SECURITY_HEADERS, type TextKind } from '../src/http';
 import { readSettings } from '../src/settings';
-import { BRINDLEWICK, call, start, type Call, type Running } from './helpers';
+import { BRINDLEWICK, call, start, storedRows, type Call, type Running } from './helpers';
 
 interface Raw {
   status: number;
@@ -116,12 +116,8 @@ function callFrom(from: string, base: string, route: string, c: Call, body?: Buf
 }
 
 /** Every stored row and the pending test pushes: what a refused request must leave as it was. */
-function snapshot(s: Running): string {
-  const db = s.app.demo.db;
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
-  const rows = tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}"`).all()]);
+async function snapshot(s: Running): Promise<string> {
+  const rows = await storedRows(s);
   return JSON.stringify({ rows, timers: s.app.demo.timers.size, faults: s.app.demo.faults.state() });
 }
 
@@ -297,13 +293,13 @@ describe('texts that would display as something else', () => {
   ];
 
   const refuse = async (target: Target, from: string, what: string, text: string) => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const [route, c] = target.place(`A${text}z`);
     const r = await callFrom(from, s.url, route, c);
     assert.equal(r.status, 400, `${target.field} with ${what}: ${r.text}`);
     assert.equal(r.json?.statusCode, 400, `${target.field} with ${what}: a JSON error`);
     assert.match(r.json.message, /U\+[0-9A-F]{4}/, `${target.field} with ${what}: names the character`);
-    assert.equal(snapshot(s), before, `${target.field} with ${what}: nothing stored changes`);
+    assert.equal(await snapshot(s), before, `${target.field} with ${what}: nothing stored changes`);
   };
 
   const targets = [...bodyTargets, ...addressTargets];
@@ -327,7 +323,7 @@ describe('texts that would display as something else', () => {
       const at = json.indexOf(mark);
       assert.ok(at > 0);
       for (const [what, bytes] of badBytes) {
-        const before = snapshot(s);
+        const before = await snapshot(s);
         const body = Buffer.concat([
           json.subarray(0, at),
           Buffer.from(bytes),
@@ -336,7 +332,7 @@ describe('texts that would display as something else', () => {
         const r = await callFrom(`127.0.2.${bodyTargets.indexOf(target) + 1}`, s.url, route, c, body);
         assert.equal(r.status, 400, `${target.field} with ${what}: ${r.text}`);
         assert.equal(r.json.message, 'The body is not valid UTF-8', what);
-        assert.equal(snapshot(s), before, `${target.field} with ${what}: nothing stored changes`);
+        assert.equal(await snapshot(s), before, `${target.field} with ${what}: nothing stored changes`);
       }
     });
   }
@@ -383,9 +379,11 @@ describe('texts that would display as something else', () => {
     const name = 'Zoë Ångström 😀 李 محمد 👩‍🔧';
     const r = await call(s.url, loot, { body: { ...goodLoot, name } });
     assert.equal(r.status, 200, r.text);
-    const row = s.app.demo.db.prepare('SELECT name FROM loot WHERE key = ?').get(r.json.data.key) as {
-      name: string;
-    };
+    const row = await s.app.demo.kdb
+      .selectFrom('loot')
+      .select('name')
+      .where('key', '=', r.json.data.key)
+      .executeTakeFirstOrThrow();
     assert.equal(row.name, name);
     const page = await fetch(`${s.url}/portal/referral/${r.json.data.key}`);
     assert.ok((await page.text()).includes(name), 'the certificate shows the name as sent');
@@ -429,11 +427,11 @@ describe('demo controls with the wrong body', () => {
   ];
   for (const [route, method, body] of cases) {
     it(`${method} ${route.replace(BRINDLEWICK, ':appId')} with ${body}: 400, nothing changes`, async () => {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const r = await send(s.url, route, { method, headers: { 'content-type': 'application/json' }, body });
       assert.equal(r.status, 400, r.text);
       assert.equal(r.json.statusCode, 400);
-      assert.equal(snapshot(s), before);
+      assert.equal(await snapshot(s), before);
     });
   }
 
@@ -443,14 +441,12 @@ describe('demo controls with the wrong body', () => {
       body: '{}',
     });
     assert.equal(r.status, 200, r.text);
-    assert.equal(
-      (
-        s.app.demo.db.prepare("SELECT COUNT(*) AS n FROM subscriptions WHERE token = 'kept'").get() as {
-          n: number;
-        }
-      ).n,
-      0,
-    );
+    const kept = await s.app.demo.kdb
+      .selectFrom('subscriptions')
+      .select('token')
+      .where('token', '=', 'kept')
+      .execute();
+    assert.deepEqual(kept, []);
   });
 });
 

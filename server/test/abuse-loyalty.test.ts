@@ -2,14 +2,20 @@
 // refusals, restarting the server, and alternating accepted codes. Other clients are other
 // loopback source addresses (127.0.0.x).
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Limits } from '../src/limits';
 import { addressKey } from '../src/loyalty-guard';
-import { BRINDLEWICK, HARROWGATE, call, start, type Running } from './helpers';
+import {
+  BRINDLEWICK,
+  HARROWGATE,
+  call,
+  countRows,
+  freshStore,
+  start,
+  type Running,
+  type TestStore,
+} from './helpers';
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
 const CARDS = { [BRINDLEWICK]: 'loyalty', [HARROWGATE]: 'hg-loyalty' } as const;
@@ -33,8 +39,7 @@ function stampOn(s: Running) {
 /** Four-digit guesses counting up from 4117, so Brindlewick's "4217" is the 101st. */
 const guess = (i: number) => String(4117 + i).padStart(4, '0');
 
-const refusalRows = (s: Running) =>
-  (s.app.demo.db.prepare('SELECT COUNT(*) AS n FROM loyalty_refusals').get() as { n: number }).n;
+const refusalRows = (s: Running) => countRows(s, 'loyalty_refusals');
 
 describe('a guessing script that sends a new user id every few guesses', () => {
   // The shipped limits: 5 refusals per card in 10 minutes, 40 per address in an hour.
@@ -154,7 +159,8 @@ describe('a flood of refused codes past the bound of the stored refusals', () =>
             assert.ok(r.status === 422 || r.status === 429, `${r.status} ${r.text}`);
           }
         }
-        assert.ok(refusalRows(s) <= 30, `${refusalRows(s)} stored`);
+        const stored = await refusalRows(s);
+        assert.ok(stored <= 30, `${stored} stored`);
         for (const from of ['127.0.0.2', '127.0.0.77']) {
           const r = await stamp({ user: 'victim', code: '4217', from });
           assert.equal(r.status, 429, `the victim from ${from}`);
@@ -171,7 +177,7 @@ describe('a flood of refused codes past the bound of the stored refusals', () =>
         // Only time frees the card: once every window has passed, old refusals are purged.
         clock += 60 * 60_000;
         assert.equal((await stamp({ user: 'victim', code: '4217', from: '127.0.0.2' })).status, 200);
-        assert.ok(refusalRows(s) < 30);
+        assert.ok((await refusalRows(s)) < 30);
       } finally {
         await s.stop();
       }
@@ -183,8 +189,11 @@ describe('a restart on the same data', () => {
   const limits: Partial<Limits> = { loyaltyAddressRefusals: 10 };
   let clock = Date.parse('2026-03-02T10:00:00Z');
   const now = () => new Date(clock);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-abuse-restart-'));
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  let store: TestStore;
+  before(async () => {
+    store = await freshStore();
+  });
+  after(() => store.remove());
 
   const kept: {
     name: string;
@@ -219,14 +228,14 @@ describe('a restart on the same data', () => {
   ];
 
   it('keeps ' + kept.map((k) => k.name).join(', '), async () => {
-    const first = await start({ dataDir, now, limits });
+    const first = await start({ store, now, limits });
     try {
       for (const k of kept) await k.before(stampOn(first));
     } finally {
       await first.stop();
     }
     clock += 15_000;
-    const second = await start({ dataDir, now, limits });
+    const second = await start({ store, now, limits });
     try {
       for (const k of kept) {
         const r = await stampOn(second)(k.check);

@@ -2,12 +2,10 @@
 // process, is killed, and started again on the same data folder.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { BRINDLEWICK, call, readEvents } from './helpers';
+import { BRINDLEWICK, call, freshStore, readEvents, type TestStore } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -16,11 +14,12 @@ interface Child {
   process: ChildProcess;
 }
 
-/** Starts `npm run server` on a free port over `dataDir` and waits until it listens. */
-function startChild(dataDir: string): Promise<Child> {
+/** Starts `npm run server` on a free port over the store and waits until it listens. */
+function startChild(store: TestStore): Promise<Child> {
+  const database = store.databaseUrl ? ['--database', store.databaseUrl] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir],
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', store.dataDir, ...database],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
@@ -67,8 +66,8 @@ describe('scheduled test pushes across a restart', () => {
   ];
   for (const [name, signal] of stops) {
     it(`delivers ten acknowledged pushes once each after a ${name}, the overdue ones at once`, async () => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-push-restart-'));
-      let child = await startChild(dataDir);
+      const store = await freshStore();
+      let child = await startChild(store);
       try {
         const token = (await call(child.url, '/push/web/register', { app: null, body: {} })).json.data.token;
         const sub = await call(child.url, '/api/mobile/app/push-notifications/subscribe', {
@@ -94,7 +93,7 @@ describe('scheduled test pushes across a restart', () => {
         // Let the first five fall due while the server is down.
         await new Promise((r) => setTimeout(r, Math.max(0, acknowledged + 1500 - Date.now())));
 
-        child = await startChild(dataDir);
+        child = await startChild(store);
         const stream = await fetch(`${child.url}/push/web/stream?token=${encodeURIComponent(token)}`, {
           headers: { accept: 'text/event-stream', 'last-event-id': lastEventId },
         });
@@ -103,7 +102,7 @@ describe('scheduled test pushes across a restart', () => {
         assert.deepEqual(got.map((p) => p.message).sort(), [...messages].sort());
 
         await stop(child, signal);
-        child = await startChild(dataDir);
+        child = await startChild(store);
         const inbox = await call(
           child.url,
           `/api/mobile/app/push-notifications?platform=android&token=${token}`,
@@ -116,7 +115,7 @@ describe('scheduled test pushes across a restart', () => {
           );
       } finally {
         await stop(child, 'SIGKILL');
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        await store.remove();
       }
     });
   }

@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_LIMITS, defaultStreamsTotal, openFileLimit, readLimits } from '../src/limits';
-import { BRINDLEWICK, HARROWGATE, call, readEvents, start, type Running } from './helpers';
+import {
+  BRINDLEWICK,
+  HARROWGATE,
+  call,
+  countRows,
+  freshStore,
+  readEvents,
+  start,
+  type Running,
+  type TestStore,
+} from './helpers';
 
 // One laptop with many loopback addresses: each 127.0.0.x is a client of its own to the server.
 
@@ -120,8 +127,7 @@ const register = async (base: string, from = '127.0.0.1'): Promise<string> => {
 const subscribe = (base: string, body: Record<string, unknown>, app = BRINDLEWICK) =>
   call(base, '/api/mobile/app/push-notifications/subscribe', { app, body: { platform: 'android', ...body } });
 
-const count = (s: Running, table: string) =>
-  (s.app.demo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (s: Running, table: string) => countRows(s, table);
 
 describe('web push registration', () => {
   let s: Running;
@@ -155,7 +161,7 @@ describe('web push registration', () => {
   ];
   refused.forEach(([name, sent, status], i) => {
     it(`refuses ${name} with ${status}, and mints nothing`, async () => {
-      const before = count(s, 'web_push_tokens');
+      const before = await count(s, 'web_push_tokens');
       const r = await send(s.url, '/push/web/register', {
         method: 'POST',
         ...sent,
@@ -163,7 +169,7 @@ describe('web push registration', () => {
       });
       assert.equal(r.status, status, r.text);
       assert.equal(r.json.statusCode, status);
-      assert.equal(count(s, 'web_push_tokens'), before);
+      assert.equal(await count(s, 'web_push_tokens'), before);
     });
   });
 
@@ -277,10 +283,10 @@ describe('sizes of analytics events and batches', () => {
   ];
   for (const [name, events, status] of cases) {
     it(`answers ${status} to ${name}`, async () => {
-      const before = count(s, 'analytics_events');
+      const before = await count(s, 'analytics_events');
       const r = await upload(events);
       assert.equal(r.status, status, r.text);
-      assert.equal(count(s, 'analytics_events'), before + (status === 200 ? events.length : 0));
+      assert.equal(await count(s, 'analytics_events'), before + (status === 200 ? events.length : 0));
       if (status === 413) assert.equal(r.json.statusCode, 413);
     });
   }
@@ -319,10 +325,10 @@ describe('analytics with the default sizes', () => {
   });
 
   it('refuses an event of 1 MB with 413 and stores nothing', async () => {
-    const before = count(s, 'analytics_events');
+    const before = await count(s, 'analytics_events');
     const r = await upload(JSON.stringify([{ name: 'page', data: { title: 'x'.repeat(1024 * 1024) } }]));
     assert.equal(r.status, 413, r.text);
-    assert.equal(count(s, 'analytics_events'), before);
+    assert.equal(await count(s, 'analytics_events'), before);
   });
 });
 
@@ -336,7 +342,7 @@ describe('analytics retention by bytes', () => {
   });
 
   it('keeps the newest events that fit, and counts what it keeps', async () => {
-    const db = s.app.demo.db;
+    const db = s.app.demo.kdb;
     for (let i = 0; i < 10; i++) {
       const r = await call(s.url, '/api/mobile/analytics/events', {
         headers: { 'x-app': ';1' },
@@ -344,10 +350,7 @@ describe('analytics retention by bytes', () => {
       });
       assert.equal(r.status, 200, r.text);
     }
-    const rows = db.prepare('SELECT name, bytes FROM analytics_events ORDER BY id').all() as {
-      name: string;
-      bytes: number;
-    }[];
+    const rows = await db.selectFrom('analytics_events').select(['name', 'bytes']).orderBy('id').execute();
     const kept = rows.reduce((n, r) => n + r.bytes, 0);
     assert.ok(kept <= 2000, `${kept} bytes kept`);
     assert.ok(kept + rows[0].bytes > 2000, 'no more went than had to');
@@ -356,7 +359,10 @@ describe('analytics retention by bytes', () => {
       ['e0', 'e1', 'e2', 'e3', 'e4', 'e5', 'e6', 'e7', 'e8', 'e9'].slice(10 - rows.length),
       'the newest',
     );
-    assert.equal((db.prepare('SELECT bytes FROM analytics_size').get() as { bytes: number }).bytes, kept);
+    assert.equal(
+      (await db.selectFrom('analytics_size').select('bytes').executeTakeFirstOrThrow()).bytes,
+      kept,
+    );
   });
 });
 
@@ -394,10 +400,10 @@ describe('referral links per user and day', () => {
   steps.forEach(([from, user, status, what]) => {
     it(`answers ${status} to ${what}`, async () => {
       clock += 60_000;
-      const before = count(s, 'loot');
+      const before = await count(s, 'loot');
       const r = await loot(from, user);
       assert.equal(r.status, status, r.text);
-      assert.equal(count(s, 'loot'), before + (status === 200 ? 1 : 0));
+      assert.equal(await count(s, 'loot'), before + (status === 200 ? 1 : 0));
       // The first link went 1 minute into the run; it leaves the day 24 hours later.
       if (status === 429)
         assert.ok(Number(r.headers['retry-after']) <= 86_400 - 60, String(r.headers['retry-after']));
@@ -424,11 +430,15 @@ describe('a subscribe naming someone else', () => {
   after(async () => {
     await s.stop();
   });
-  const victimTokens = () =>
+  const victimTokens = async () =>
     (
-      s.app.demo.db
-        .prepare('SELECT token FROM subscriptions WHERE app_id = ? AND user_id = ? ORDER BY token')
-        .all(BRINDLEWICK, 'victim') as { token: string }[]
+      await s.app.demo.kdb
+        .selectFrom('subscriptions')
+        .select('token')
+        .where('app_id', '=', BRINDLEWICK)
+        .where('user_id', '=', 'victim')
+        .orderBy('token')
+        .execute()
     ).map((r) => r.token);
 
   const moves: [string, () => Promise<Record<string, unknown>>, number][] = [
@@ -458,7 +468,7 @@ describe('a subscribe naming someone else', () => {
       const { app, ...fields } = await body();
       const r = await subscribe(s.url, fields, (app as string | undefined) ?? BRINDLEWICK);
       assert.equal(r.status, status, r.text);
-      const tokens = victimTokens();
+      const tokens = await victimTokens();
       assert.ok(tokens.includes(phone) && tokens.includes(laptop), JSON.stringify(tokens));
     });
   }
@@ -487,24 +497,35 @@ describe('a subscribe naming someone else', () => {
 describe('web push token expiry', () => {
   let s: Running;
   let clock = Date.parse('2026-03-02T10:00:00Z');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-expiry-'));
+  let store: TestStore;
   const limits = {
     webTokenUnsubscribedMs: 60_000,
     webTokenIdleMs: 600_000,
     webPushRegistrationsPerMinute: 1000,
   };
-  const boot = () => start({ dataDir, now: () => new Date(clock), limits });
+  const boot = () => start({ store, now: () => new Date(clock), limits });
   before(async () => {
+    store = await freshStore();
     s = await boot();
   });
   after(async () => {
     await s.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await store.remove();
   });
 
-  const stored = (token: string) => ({
-    token: s.app.demo.db.prepare('SELECT 1 FROM web_push_tokens WHERE token = ?').get(token) !== undefined,
-    subscribed: s.app.demo.db.prepare('SELECT 1 FROM subscriptions WHERE token = ?').get(token) !== undefined,
+  const stored = async (token: string) => ({
+    token:
+      (await s.app.demo.kdb
+        .selectFrom('web_push_tokens')
+        .select('token')
+        .where('token', '=', token)
+        .executeTakeFirst()) !== undefined,
+    subscribed:
+      (await s.app.demo.kdb
+        .selectFrom('subscriptions')
+        .select('token')
+        .where('token', '=', token)
+        .executeTakeFirst()) !== undefined,
   });
 
   // [case, subscribed, ms its stream stays open while the clock runs (none: never opened), ms after, kept].
@@ -527,14 +548,14 @@ describe('web push token expiry', () => {
         assert.equal(stream.status, 200);
         clock += connectedMs;
         await register(s.url); // tokens are swept as new ones come
-        assert.equal(stored(token).token, true, 'a connected token stays');
+        assert.equal((await stored(token)).token, true, 'a connected token stays');
         assert.equal(stream.ended(), false);
         stream.close();
         await until(() => s.app.demo.hub.openStreams(token) === 0, 'the server to see the stream closed');
       }
       clock += afterMs;
       await register(s.url);
-      assert.deepEqual(stored(token), { token: kept, subscribed: kept && subscribed });
+      assert.deepEqual(await stored(token), { token: kept, subscribed: kept && subscribed });
       const stream = await openStream(s.url, token);
       assert.equal(stream.status, kept ? 200 : 404, JSON.stringify(stream.json));
       stream.close();
@@ -547,7 +568,7 @@ describe('web push token expiry', () => {
     clock += 60_001;
     const stream = await openStream(s.url, token);
     assert.equal(stream.status, 404);
-    assert.equal(stored(token).token, false);
+    assert.equal((await stored(token)).token, false);
   });
 
   it('counts the idle time of a token that was connected when the server stopped from the restart', async () => {
@@ -558,10 +579,10 @@ describe('web push token expiry', () => {
     await s.stop();
     clock += 10 * 600_000;
     s = await boot();
-    assert.deepEqual(stored(token), { token: true, subscribed: true });
+    assert.deepEqual(await stored(token), { token: true, subscribed: true });
     clock += 600_001;
     await register(s.url);
-    assert.deepEqual(stored(token), { token: false, subscribed: false });
+    assert.deepEqual(await stored(token), { token: false, subscribed: false });
   });
 });
 

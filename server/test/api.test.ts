@@ -390,7 +390,7 @@ describe('push subscriptions and recent notifications', () => {
   const subscribe = (body: unknown, app = BRINDLEWICK) =>
     call(s.url, '/api/mobile/app/push-notifications/subscribe', { app, body });
   const rows = () =>
-    s.app.demo.db.prepare('SELECT * FROM subscriptions WHERE app_id = ?').all(BRINDLEWICK) as any[];
+    s.app.demo.kdb.selectFrom('subscriptions').selectAll().where('app_id', '=', BRINDLEWICK).execute();
 
   it('stores token, platform, user, profile and the known chosen staff', async () => {
     const r = await subscribe({
@@ -407,7 +407,7 @@ describe('push subscriptions and recent notifications', () => {
     });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.json.data.subscribed, true);
-    const [row] = rows();
+    const [row] = await rows();
     assert.equal(row.token, 'ExponentPushToken[abc123]');
     assert.equal(row.platform, 'android');
     assert.equal(row.name, 'Jane Doe');
@@ -417,12 +417,10 @@ describe('push subscriptions and recent notifications', () => {
 
   it("keeps each of a user's devices: a second token is a second subscription", async () => {
     await subscribe({ token: 'ExponentPushToken[new]', platform: 'android', userId: 'u-1' });
-    assert.deepEqual(
-      rows()
-        .map((r) => r.token)
-        .sort(),
-      ['ExponentPushToken[abc123]', 'ExponentPushToken[new]'],
-    );
+    assert.deepEqual((await rows()).map((r) => r.token).sort(), [
+      'ExponentPushToken[abc123]',
+      'ExponentPushToken[new]',
+    ]);
   });
 
   it('unsubscribes with a DELETE that carries a JSON body', async () => {
@@ -434,7 +432,7 @@ describe('push subscriptions and recent notifications', () => {
     assert.equal(r.json.data.subscribed, false);
     assert.equal(r.json.data.removed, 1);
     assert.deepEqual(
-      rows().map((r) => r.token),
+      (await rows()).map((r) => r.token),
       ['ExponentPushToken[abc123]'],
       'the other device stays subscribed',
     );
@@ -577,14 +575,17 @@ describe('analytics', () => {
     });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.json.data.received, 2);
-    const stored = s.app.demo.db
-      .prepare("SELECT name, data FROM analytics_events WHERE user_id = 'u-9' ORDER BY id")
-      .all() as any[];
+    const stored = await s.app.demo.kdb
+      .selectFrom('analytics_events')
+      .select(['name', 'data'])
+      .where('user_id', '=', 'u-9')
+      .orderBy('id')
+      .execute();
     assert.deepEqual(
       stored.map((e) => e.name),
       ['page', 'multiappInstall'],
     );
-    assert.deepEqual(JSON.parse(stored[0].data), { page: 'home' });
+    assert.deepEqual(JSON.parse(stored[0].data!), { page: 'home' });
   });
 
   it('refuses a batch that is not a list of events', async () => {

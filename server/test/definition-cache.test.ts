@@ -88,16 +88,23 @@ describe('the definition reply, kept ready', () => {
     await feature('hg-loyalty', HARROWGATE);
 
     // Another process's change reaches this one as its data in the database and a message.
-    const write = (title: string, app: string, id: string) => {
-      const row = s.app.demo.db
-        .prepare('SELECT body FROM features WHERE app_id = ? AND feature_id = ?')
-        .get(app, id) as { body: string };
-      s.app.demo.db
-        .prepare('UPDATE features SET body = ? WHERE app_id = ? AND feature_id = ?')
-        .run(JSON.stringify({ ...JSON.parse(row.body), title }), app, id);
+    const write = async (title: string, app: string, id: string) => {
+      const db = s.app.demo.kdb;
+      const row = await db
+        .selectFrom('features')
+        .select('body')
+        .where('app_id', '=', app)
+        .where('feature_id', '=', id)
+        .executeTakeFirstOrThrow();
+      await db
+        .updateTable('features')
+        .set({ body: JSON.stringify({ ...JSON.parse(row.body), title }) })
+        .where('app_id', '=', app)
+        .where('feature_id', '=', id)
+        .execute();
     };
-    write('Made elsewhere', BRINDLEWICK, 'events');
-    write('Not said yet', HARROWGATE, 'hg-loyalty');
+    await write('Made elsewhere', BRINDLEWICK, 'events');
+    await write('Not said yet', HARROWGATE, 'hg-loyalty');
     assert.equal((await feature('events')).title, 'Made here', 'kept until it is said');
     await s.app.demo.bus.publish({ t: 'apps', ids: [BRINDLEWICK] });
     assert.equal((await feature('events')).title, 'Made elsewhere');

@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { isLoopback } from '../src/http';
 import { readSettings } from '../src/settings';
-import { BRINDLEWICK, HARROWGATE, call, start, type Running } from './helpers';
+import { BRINDLEWICK, HARROWGATE, call, countRows, start, type Running } from './helpers';
 
 let s: Running;
 let web: string;
@@ -226,8 +226,10 @@ describe('fault rules', () => {
     // Wait for the request to reach the fault rather than for a time.
     while (other.app.demo.faults.waiting === 0) await new Promise((r) => setImmediate(r));
     assert.equal(other.app.demo.faults.waiting, 1);
+    // Expected before the stop, which may take a while after the connection is gone.
+    const refused = assert.rejects(pending);
     await other.stop();
-    await assert.rejects(pending);
+    await refused;
     assert.equal(other.app.demo.faults.waiting, 0, 'no timer is left behind');
   });
 });
@@ -252,7 +254,7 @@ describe('demo data controls', () => {
     assert.equal((await call(s.url, '/demo/reset', { app: null, body: {} })).status, 200);
     const again = (await call(s.url, '/api/mobile/app')).json.data.definition.features;
     assert.equal(again.find((f: any) => f.id === 'events').title, 'Events');
-    assert.equal((s.app.demo.db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get() as any).n, 0);
+    assert.equal(await countRows(s, 'subscriptions'), 0);
   });
 
   it('refuses to patch an unknown feature or change an id', async () => {
@@ -359,7 +361,12 @@ describe('pages and files', () => {
 
 describe('settings and helpers', () => {
   const cases: [string, string[], NodeJS.ProcessEnv, Partial<ReturnType<typeof readSettings>>][] = [
-    ['defaults', [], {}, { port: 8787, host: '127.0.0.1', reset: false, dataDir: path.resolve('.data') }],
+    [
+      'defaults',
+      [],
+      {},
+      { port: 8787, host: '127.0.0.1', reset: false, dataDir: path.resolve('.data'), databaseUrl: undefined },
+    ],
     [
       'flags',
       ['--port', '0', '--host', '0.0.0.0', '--data', '/tmp/d', '--reset', '--web', 'dist'],
@@ -373,6 +380,25 @@ describe('settings and helpers', () => {
       { port: 9000, dataDir: '/tmp/e', webDir: '/tmp/w' },
     ],
     ['flags over environment', ['--port', '9100'], { PORT: '9000' }, { port: 9100 }],
+    [
+      'a PostgreSQL database by flag',
+      ['--database', 'postgres://qo:secret@db.example:5432/quillorbit'],
+      {},
+      { databaseUrl: 'postgres://qo:secret@db.example:5432/quillorbit' },
+    ],
+    [
+      'a PostgreSQL database from the environment',
+      [],
+      { QO_DATABASE_URL: 'postgresql:///quillorbit?host=/var/run/postgresql' },
+      { databaseUrl: 'postgresql:///quillorbit?host=/var/run/postgresql' },
+    ],
+    [
+      'the database flag over the environment',
+      ['--database', 'postgres://db.example/a'],
+      { QO_DATABASE_URL: 'postgres://db.example/b' },
+      { databaseUrl: 'postgres://db.example/a' },
+    ],
+    ['an empty database variable as none', [], { QO_DATABASE_URL: '' }, { databaseUrl: undefined }],
   ];
   for (const [name, argv, env, expected] of cases) {
     it(`reads ${name}`, () => {
@@ -384,6 +410,30 @@ describe('settings and helpers', () => {
     assert.throws(() => readSettings(['--port', 'http'], {}));
     assert.throws(() => readSettings(['--prot', '1'], {}));
   });
+
+  const notPostgres: [string, string[], NodeJS.ProcessEnv, string][] = [
+    ['a MySQL address', ['--database', 'mysql://root:hunter2@db.example/app'], {}, 'a mysql: address'],
+    ['a SQLite file', [], { QO_DATABASE_URL: './quillorbit.sqlite' }, 'something that is no address'],
+    ['a file address', ['--database', 'file:///tmp/q.sqlite'], {}, 'a file: address'],
+    ['an empty flag', ['--database', ''], {}, 'an empty value'],
+    ['a misspelt scheme', [], { QO_DATABASE_URL: 'postgress://qo:hunter2@db/x' }, 'a postgress: address'],
+  ];
+  for (const [name, argv, env, what] of notPostgres) {
+    it(`refuses ${name} for the database, naming what it takes and never the password`, () => {
+      assert.throws(
+        () => readSettings(argv, env),
+        (err: Error) => {
+          assert.match(
+            err.message,
+            /--database \(QO_DATABASE_URL\) takes a PostgreSQL address, postgres:\/\//,
+          );
+          assert.ok(err.message.endsWith(`not ${what}`), err.message);
+          assert.doesNotMatch(err.message, /hunter2/);
+          return true;
+        },
+      );
+    });
+  }
 
   const addresses: [string | undefined, boolean][] = [
     ['127.0.0.1', true],

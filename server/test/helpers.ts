@@ -1,12 +1,17 @@
-// Starts a real server on a free loopback port with a throw-away database.
+// Starts a real server on a free loopback port with a throw-away database: a SQLite file, or, when
+// the suite runs on PostgreSQL (QO_TEST_DATABASE_URL, set by with-postgres.mjs), a schema of its own.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 
 import { buildServer, type ServerOptions } from '../src/app';
+import type { Dialect } from '../src/store/database';
 
 import { BRINDLEWICK_ID, HARROWGATE_ID, KESTREL_ID, NETWORK_ID } from '../src/seed/ids';
 
@@ -16,26 +21,126 @@ export const HARROWGATE = HARROWGATE_ID;
 export const KESTREL = KESTREL_ID;
 export const NETWORK = NETWORK_ID;
 
+/** The PostgreSQL database the suite runs on, if it does; each store is a schema in it. */
+const TEST_DATABASE_URL = process.env.QO_TEST_DATABASE_URL || undefined;
+export const DIALECT: Dialect = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | undefined;
+/** Statements on the test database itself (schemas made and dropped). */
+export function adminQuery(text: string): Promise<pg.QueryResult> {
+  if (!TEST_DATABASE_URL) throw new Error('the suite runs on SQLite');
+  // Idle connections do not hold the test process open.
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
+  return admin.query(text);
+}
+
+/** Where one server keeps its data, kept across restarts of it until `remove`. */
+export interface TestStore {
+  dataDir: string;
+  /** On PostgreSQL: the test database with this store's schema first on the search path. */
+  databaseUrl?: string;
+  /** The schema's name, on PostgreSQL. */
+  schema?: string;
+  remove(): Promise<void>;
+}
+
+/** A new, empty store: a data folder, and on PostgreSQL a schema no other test uses. */
+export async function freshStore(): Promise<TestStore> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-server-test-'));
+  if (!TEST_DATABASE_URL)
+    return { dataDir, remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE SCHEMA ${schema}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  // Named, so a test can find this store's connections on the server.
+  url.searchParams.set('application_name', schema);
+  return {
+    dataDir,
+    databaseUrl: url.toString(),
+    schema,
+    async remove() {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
 export interface Running {
   app: FastifyInstance;
   url: string;
+  store: TestStore;
   stop(): Promise<void>;
 }
 
-export async function start(options: Partial<ServerOptions> = {}): Promise<Running> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-server-test-'));
-  const app = await buildServer({ dataDir, ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+/**
+ * A server on a fresh store, removed when it stops; or on `store` (a restart), which the test
+ * removes itself.
+ */
+export async function start(options: Partial<ServerOptions> & { store?: TestStore } = {}): Promise<Running> {
+  const { store: given, ...rest } = options;
+  const store = given ?? (await freshStore());
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, ...rest });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    if (!given) await store.remove();
+    throw err;
+  }
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('not listening');
   return {
     app,
     url: `http://127.0.0.1:${address.port}`,
+    store,
     async stop() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!given) await store.remove();
     },
   };
+}
+
+/** The store's tables by name; on PostgreSQL those of its schema alone. */
+export async function tableNames(s: Running): Promise<string[]> {
+  const query =
+    DIALECT === 'postgres'
+      ? sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`
+      : sql<{
+          name: string;
+        }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`;
+  return (await query.execute(s.app.demo.kdb)).rows.map((r) => r.name).sort();
+}
+
+/**
+ * What the processes keep for themselves, which any request may move: the request log, the rate
+ * counters (a refused request counts too), the processes' heartbeats and the streams they hold.
+ */
+const BOOKKEEPING = new Set(['request_log', 'rate_counters', 'server_processes', 'push_presence']);
+
+/**
+ * Every row of every table but the processes' bookkeeping, each table's rows sorted: PostgreSQL
+ * keeps no insertion order.
+ */
+export async function storedRows(s: Running): Promise<[string, string[]][]> {
+  const out: [string, string[]][] = [];
+  for (const table of (await tableNames(s)).filter((t) => !BOOKKEEPING.has(t))) {
+    const rows = await s.app.demo.kdb
+      .selectFrom(table as 'apps')
+      .selectAll()
+      .execute();
+    out.push([table, rows.map((r) => JSON.stringify(r)).sort()]);
+  }
+  return out;
+}
+
+/** How many rows a table holds. */
+export async function countRows(s: Running, table: string): Promise<number> {
+  const row = await s.app.demo.kdb
+    .selectFrom(table as 'apps')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 export interface Call {

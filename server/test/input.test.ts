@@ -2,7 +2,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { BRINDLEWICK, HARROWGATE, call, start, type Call, type Running } from './helpers';
+import {
+  BRINDLEWICK,
+  HARROWGATE,
+  call,
+  countRows,
+  start,
+  storedRows,
+  type Call,
+  type Running,
+} from './helpers';
 
 let s: Running;
 before(async () => {
@@ -18,13 +27,8 @@ const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
 const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) });
 
 /** Every stored row, and the pending test pushes. */
-function snapshot(): string {
-  const db = s.app.demo.db;
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
-  const rows = tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}"`).all()]);
-  return JSON.stringify({ rows, timers: s.app.demo.timers.size });
+async function snapshot(): Promise<string> {
+  return JSON.stringify({ rows: await storedRows(s), timers: s.app.demo.timers.size });
 }
 
 type Case = [name: string, route: string, c: Call, status: number];
@@ -192,13 +196,13 @@ const cases: Case[] = [
 describe('refused input', () => {
   for (const [name, route, c, status] of cases) {
     it(`${name} -> ${status}, nothing stored changes`, async () => {
-      const before = snapshot();
+      const before = await snapshot();
       const r = await call(s.url, route, c);
       assert.equal(r.status, status, r.text.slice(0, 300));
       assert.ok(r.json, 'the error is JSON');
       assert.equal(r.json.statusCode, status);
       assert.equal(typeof r.json.message, 'string');
-      assert.equal(snapshot(), before);
+      assert.equal(await snapshot(), before);
     });
   }
 
@@ -235,7 +239,7 @@ describe('input at the edges that is accepted', () => {
   });
 
   it('takes text that looks like SQL as plain data', async () => {
-    const before = (s.app.demo.db.prepare('SELECT COUNT(*) AS n FROM apps').get() as { n: number }).n;
+    const before = await countRows(s, 'apps');
     const name = "'; DROP TABLE apps; --";
     const found = await call(s.url, `/api/mobile/apps?name=${encodeURIComponent(name)}`, NETWORK_SEARCH);
     assert.deepEqual(found.json.data.items, []);
@@ -246,11 +250,12 @@ describe('input at the edges that is accepted', () => {
     const token = "x'); DELETE FROM subscriptions; --";
     const r = await call(s.url, subscribe, { body: { token, platform: 'ios', name: 'O\'Brien "Bob"' } });
     assert.equal(r.status, 200, r.text);
-    const row = s.app.demo.db.prepare('SELECT token, name FROM subscriptions WHERE token = ?').get(token) as {
-      token: string;
-      name: string;
-    };
+    const row = await s.app.demo.kdb
+      .selectFrom('subscriptions')
+      .select(['token', 'name'])
+      .where('token', '=', token)
+      .executeTakeFirst();
     assert.deepEqual(row, { token, name: 'O\'Brien "Bob"' });
-    assert.equal((s.app.demo.db.prepare('SELECT COUNT(*) AS n FROM apps').get() as { n: number }).n, before);
+    assert.equal(await countRows(s, 'apps'), before);
   });
 });

@@ -217,9 +217,8 @@ describe('web push streams', () => {
 
 describe('retention', () => {
   it('keeps the newest analytics events, none older than their days', async () => {
-    const db = s.app.demo.db;
-    const names = () =>
-      (db.prepare('SELECT name FROM analytics_events ORDER BY id').all() as { name: string }[]).map(
+    const names = async () =>
+      (await s.app.demo.kdb.selectFrom('analytics_events').select('name').orderBy('id').execute()).map(
         (r) => r.name,
       );
     clock += 60 * 60_000;
@@ -227,10 +226,21 @@ describe('retention', () => {
       call(s.url, '/api/mobile/analytics/events', { headers: { 'x-app': ';1' }, body: events });
     assert.equal((await send(Array.from({ length: 8 }, (_, i) => ({ name: `old-${i}` })))).status, 200);
     assert.equal((await send([{ name: 'a' }, { name: 'b' }, { name: 'c' }, { name: 'd' }])).status, 200);
-    assert.deepEqual(names(), ['old-2', 'old-3', 'old-4', 'old-5', 'old-6', 'old-7', 'a', 'b', 'c', 'd']);
+    assert.deepEqual(await names(), [
+      'old-2',
+      'old-3',
+      'old-4',
+      'old-5',
+      'old-6',
+      'old-7',
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
     clock += 24 * 60 * 60_000 + 1;
     assert.equal((await send([{ name: 'fresh' }])).status, 200);
-    assert.deepEqual(names(), ['fresh']);
+    assert.deepEqual(await names(), ['fresh']);
   });
 
   it('keeps the newest requests in the log, none older than its age', async () => {

@@ -5,7 +5,7 @@ import { monthlyPayment } from '../src/portal/finance';
 import { dueAt } from '../src/portal/my-vehicle';
 import { listBookings } from '../src/portal/records';
 import { stableId } from '../src/seed';
-import { BRINDLEWICK, KESTREL, start, type Running } from './helpers';
+import { BRINDLEWICK, KESTREL, countRows, start, type Running } from './helpers';
 
 // Wednesday 15 January 2025, 14:00 in Oakville.
 const NOW = new Date('2025-01-15T19:00:00Z');
@@ -40,20 +40,20 @@ const GOOD = {
   notes: 'Rattle at the back',
 };
 
-const bookings = () => listBookings(s.app.demo.db, BRINDLEWICK);
+const bookings = () => listBookings(s.app.demo.kdb, BRINDLEWICK);
 
 describe('booking a service on the portal', () => {
   it('books a valid request, keeps it with its id and status, and confirms it after a redirect', async () => {
-    const before = bookings().length;
+    const before = (await bookings()).length;
     const r = await post(book(), GOOD);
     assert.equal(r.status, 303);
     const location = r.headers.get('location') ?? '';
     const id = /^\/portal\/bookings\/([0-9a-f-]{36})$/.exec(location)?.[1];
     assert.ok(id, location);
 
-    const stored = bookings().find((b) => b.id === id);
+    const stored = (await bookings()).find((b) => b.id === id);
     assert.ok(stored);
-    assert.equal(bookings().length, before + 1);
+    assert.equal((await bookings()).length, before + 1);
     assert.deepEqual(
       [stored.service, stored.date, stored.time, stored.time_zone, stored.starts_at, stored.status],
       ['oil-change', '2025-01-17', '10:00', 'America/Toronto', '2025-01-17T15:00:00.000Z', 'confirmed'],
@@ -78,7 +78,7 @@ describe('booking a service on the portal', () => {
     assert.ok(!html.includes('905-555-0123'), 'the confirmation address does not show the phone number');
     // Reading the confirmation again books nothing more.
     await fetch(s.url + location);
-    assert.equal(bookings().length, before + 1);
+    assert.equal((await bookings()).length, before + 1);
   });
 
   const refused: [string, Partial<typeof GOOD>, string, string][] = [
@@ -118,7 +118,7 @@ describe('booking a service on the portal', () => {
   ];
   for (const [name, change, field, message] of refused) {
     it(`refuses ${name}, naming the field, and keeps nothing`, async () => {
-      const before = bookings().length;
+      const before = (await bookings()).length;
       const r = await post(book(), { ...GOOD, ...change });
       assert.equal(r.status, 422);
       const html = await r.text();
@@ -126,7 +126,7 @@ describe('booking a service on the portal', () => {
       assert.ok(html.includes(`href="#f-${field}"`), 'the summary links to the field');
       // What was typed stays in the form.
       assert.ok(html.includes('value="Sam Lee"') || change.name !== undefined);
-      assert.equal(bookings().length, before);
+      assert.equal((await bookings()).length, before);
     });
   }
 
@@ -163,7 +163,7 @@ describe('booking a service on the portal', () => {
     });
     assert.equal(r.status, 303);
     const id = r.headers.get('location')!.split('/').pop();
-    const stored = bookings().find((b) => b.id === id)!;
+    const stored = (await bookings()).find((b) => b.id === id)!;
     assert.equal(stored.name, 'Sam Lee');
     assert.equal(stored.notes, 'line one\nline two');
   });
@@ -175,7 +175,7 @@ describe('booking a service on the portal', () => {
     const third = await post(book(), { ...slot, name: 'Bo' });
     assert.equal(third.status, 409);
     assert.match(await third.text(), /That time is fully booked; choose another\./);
-    assert.equal(bookings().filter((b) => b.date === '2025-01-22' && b.time === '09:00').length, 2);
+    assert.equal((await bookings()).filter((b) => b.date === '2025-01-22' && b.time === '09:00').length, 2);
   });
 
   it("speaks the French dealer's language, and counts its days in its zone", async () => {
@@ -231,8 +231,8 @@ describe('booking a service on the portal', () => {
       body: '{}',
     });
     assert.equal(reset.status, 200);
-    assert.deepEqual(bookings(), []);
-    assert.equal((s.app.demo.db.prepare('SELECT COUNT(*) AS n FROM reviews').get() as { n: number }).n, 0);
+    assert.deepEqual(await bookings(), []);
+    assert.equal(await countRows(s, 'reviews'), 0);
   });
 
   it('lets its forms post back to this server, and no other page', async () => {
@@ -248,15 +248,18 @@ describe('booking a service on the portal', () => {
 describe('rating a visit on the portal', () => {
   const reviews = '/portal/pages/reviews?app=' + BRINDLEWICK;
   const stored = (id: string) =>
-    s.app.demo.db.prepare('SELECT rating, comment, name FROM reviews WHERE id = ?').get(id) as
-      { rating: number; comment: string | null; name: string | null } | undefined;
+    s.app.demo.kdb
+      .selectFrom('reviews')
+      .select(['rating', 'comment', 'name'])
+      .where('id', '=', id)
+      .executeTakeFirst();
 
   it('keeps a rating with its comment and thanks the customer', async () => {
     const r = await post(reviews, { rating: '5', comment: 'Quick and friendly.\nThanks Jake!', name: 'Sam' });
     assert.equal(r.status, 303);
     const id = r.headers.get('location')!.split('/').pop()!;
     assert.deepEqual(
-      { ...stored(id) },
+      { ...(await stored(id)) },
       { rating: 5, comment: 'Quick and friendly.\nThanks Jake!', name: 'Sam' },
     );
     const html = await (await fetch(s.url + r.headers.get('location'))).text();

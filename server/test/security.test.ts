@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_IMAGES_DIR } from '../src/app';
-import { BRINDLEWICK, call, start, type Running } from './helpers';
+import { BRINDLEWICK, call, countRows, start, type Running } from './helpers';
 
 let s: Running;
 let images: string;
@@ -49,8 +49,7 @@ function raw(
   });
 }
 
-const subscriptions = () =>
-  (s.app.demo.db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get() as { n: number }).n;
+const subscriptions = () => countRows(s, 'subscriptions');
 
 describe('demo controls', () => {
   const json = { 'content-type': 'application/json' };
@@ -75,12 +74,12 @@ describe('demo controls', () => {
       await call(s.url, '/api/mobile/app/push-notifications/subscribe', {
         body: { token: 'guard-token', platform: 'android' },
       });
-      const before = subscriptions();
+      const before = await subscriptions();
       assert.ok(before > 0);
       const r = await raw(route, { method, headers, body: method === 'POST' ? '{}' : undefined });
       assert.equal(r.status, status, r.text);
       assert.equal(JSON.parse(r.text).statusCode, status);
-      assert.equal(subscriptions(), before, 'the reset did not run');
+      assert.equal(await subscriptions(), before, 'the reset did not run');
     });
   }
 
@@ -95,7 +94,7 @@ describe('demo controls', () => {
       body: '{}',
     });
     assert.equal(r.status, 200, r.text);
-    assert.equal(subscriptions(), 0);
+    assert.equal(await subscriptions(), 0);
   });
 });
 
@@ -113,13 +112,12 @@ describe('request bodies keep their types', () => {
   ];
   for (const [name, route, body] of cases) {
     it(`refuses ${name} with 400 and stores nothing`, async () => {
-      const events = () =>
-        (s.app.demo.db.prepare('SELECT COUNT(*) AS n FROM analytics_events').get() as { n: number }).n;
-      const before = [subscriptions(), events()];
+      const events = () => countRows(s, 'analytics_events');
+      const before = [await subscriptions(), await events()];
       const r = await call(s.url, route, { rawBody: body, headers: { 'x-app': `${BRINDLEWICK};1` } });
       assert.equal(r.status, 400, r.text);
       assert.equal(typeof r.json.message, 'string');
-      assert.deepEqual([subscriptions(), events()], before);
+      assert.deepEqual([await subscriptions(), await events()], before);
     });
   }
 

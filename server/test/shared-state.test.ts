@@ -2,31 +2,32 @@
 // and the pushes a reconnecting stream is given, whichever process it reaches.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase, type DB } from '../src/db';
+import { openStore, type Store } from '../src/db';
 import { countRequest } from '../src/rate-store';
 import { SharedRequestLog } from '../src/request-log';
 import { readSettings } from '../src/settings';
-import { kyselyOver, type Db } from '../src/store/database';
-import { BRINDLEWICK, call, readEvents, start, type Running } from './helpers';
+import type { Db } from '../src/store/database';
+import { BRINDLEWICK, call, freshStore, readEvents, start, type Running, type TestStore } from './helpers';
 
 const MAIN = path.resolve(__dirname, '../src/main.ts');
 
-let dir: string;
-let db: DB;
+// A store on the database the suite runs on, for the parts tried without a server.
+let where: TestStore;
+let store: Store;
 let kdb: Db;
-before(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-shared-'));
-  db = openDatabase(path.join(dir, 'quillorbit.sqlite'));
-  kdb = kyselyOver(db);
+before(async () => {
+  where = await freshStore();
+  store = await openStore(
+    where.databaseUrl ? { url: where.databaseUrl } : { file: path.join(where.dataDir, 'quillorbit.sqlite') },
+  );
+  kdb = store.db;
 });
-after(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+after(async () => {
+  await store.close();
+  await where.remove();
 });
 
 describe('rate counters in the database', () => {
@@ -42,8 +43,8 @@ describe('rate counters in the database', () => {
     it(what, async () => assert.deepEqual(await countRequest(kdb, counter, windowMs, now), { current, ttl }));
 
   it('holds a limit across a restart of the server, as it holds across processes', async () => {
-    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-shared-limits-'));
-    const boot = () => start({ dataDir: data, sharedState: true, limits: { subscriptionsPerMinute: 3 } });
+    const kept = await freshStore();
+    const boot = () => start({ store: kept, sharedState: true, limits: { subscriptionsPerMinute: 3 } });
     const subscribe = (s: Running) =>
       call(s.url, '/api/mobile/app/push-notifications/subscribe', {
         from: '127.0.0.9',
@@ -59,6 +60,7 @@ describe('rate counters in the database', () => {
       assert.ok(Number(refused.headers.get('retry-after')) > 0);
     } finally {
       await s.stop();
+      await kept.remove();
     }
   });
 });
@@ -103,8 +105,8 @@ describe('the request log in the database', () => {
 
 describe('pushes a reconnecting stream missed', () => {
   it('are given from the database, also by a server started since', async () => {
-    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-shared-replay-'));
-    let s = await start({ dataDir: data });
+    const kept = await freshStore();
+    let s = await start({ store: kept });
     try {
       const token = (await call(s.url, '/push/web/register', { app: null, body: {} })).json.data.token;
       const subscribed = await call(s.url, '/api/mobile/app/push-notifications/subscribe', {
@@ -116,7 +118,7 @@ describe('pushes a reconnecting stream missed', () => {
       const first = await push('One');
       await push('Two');
       await s.app.close();
-      s = await start({ dataDir: data });
+      s = await start({ store: kept });
       await push('Three');
       const stream = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(token)}`, {
         headers: { accept: 'text/event-stream', 'last-event-id': String(first.id) },
@@ -133,6 +135,7 @@ describe('pushes a reconnecting stream missed', () => {
       );
     } finally {
       await s.stop();
+      await kept.remove();
     }
   });
 });
@@ -157,7 +160,7 @@ describe('the number of server processes', () => {
   it('refuses several processes on one SQLite file, saying what they need', () => {
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', MAIN, '--port', '0', '--workers', '2', '--data', dir],
+      ['--import', 'tsx', MAIN, '--port', '0', '--workers', '2', '--data', where.dataDir],
       {
         encoding: 'utf8',
         env: { ...process.env, QO_DATABASE_URL: '' },
@@ -166,7 +169,7 @@ describe('the number of server processes', () => {
     assert.equal(run.status, 2);
     assert.match(
       run.stderr,
-      /--workers 2 needs PostgreSQL \(QO_DATABASE_URL\): the SQLite file is for one process/,
+      /--workers 2 needs PostgreSQL \(--database or QO_DATABASE_URL\): the SQLite file is for one process/,
     );
   });
 });

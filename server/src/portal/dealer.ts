@@ -1,11 +1,11 @@
 // The dealer a portal page is for, read once from the store: its look, language, zone and numbers.
 import type { Feature } from '@quillorbit/protocol';
 
-import type { DB } from '../db';
 import { parseJson } from '../db';
 import { isTimeZone } from '../dealer-time';
 import { esc, safeUrl } from '../pages';
 import { getApp, getFeatures } from '../store/apps';
+import type { Db } from '../store/database';
 
 export type Lang = 'en' | 'fr';
 
@@ -38,12 +38,13 @@ function contactNumber(features: Feature[], group: RegExp): string {
   return '';
 }
 
-export function loadDealer(db: DB, appId: unknown): Dealer | undefined {
-  const row = typeof appId === 'string' && appId.length <= 64 ? getApp(db, appId.toLowerCase()) : undefined;
+export async function loadDealer(db: Db, appId: unknown): Promise<Dealer | undefined> {
+  const row =
+    typeof appId === 'string' && appId.length <= 64 ? await getApp(db, appId.toLowerCase()) : undefined;
   if (!row) return undefined;
   const theme = parseJson<{ headerBackgroundColor?: unknown }>(row.theme, {});
   const accent = text(theme.headerBackgroundColor);
-  const features = getFeatures(db, row.app_id);
+  const features = await getFeatures(db, row.app_id);
   const call = features.find((f) => f.type === 'ClickToCall' && text(f.phoneNumber));
   const phone = call ? text(call.phoneNumber) : contactNumber(features, /./);
   const mail = features.find((f) => f.type === 'ClickToEmail' && text(f.email));

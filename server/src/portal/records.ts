@@ -1,7 +1,8 @@
 // The bookings and reviews that customers leave on the portal.
 import { randomUUID } from 'node:crypto';
 
-import { sql, type DB } from '../db';
+import { transact } from '../db';
+import type { Db } from '../store/database';
 
 export type BookingStatus = 'confirmed' | 'cancelled' | 'completed';
 
@@ -40,11 +41,15 @@ export interface BookingRow {
 const orNull = (text: string) => (text === '' ? null : text);
 
 /** How many live bookings a dealer holds at one local date and time. */
-export function bookingsAt(db: DB, appId: string, date: string, time: string): number {
-  const row = sql(
-    db,
-    "SELECT COUNT(*) AS n FROM bookings WHERE app_id = ? AND date = ? AND time = ? AND status != 'cancelled'",
-  ).get(appId, date, time) as { n: number };
+export async function bookingsAt(db: Db, appId: string, date: string, time: string): Promise<number> {
+  const row = await db
+    .selectFrom('bookings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('app_id', '=', appId)
+    .where('date', '=', date)
+    .where('time', '=', time)
+    .where('status', '!=', 'cancelled')
+    .executeTakeFirstOrThrow();
   return row.n;
 }
 
@@ -52,42 +57,52 @@ export function bookingsAt(db: DB, appId: string, date: string, time: string): n
  * Stores the booking unless the slot already holds `capacity` live ones; the count and the
  * insert are one transaction, so two posts for the last place cannot both take it.
  */
-export function insertBooking(db: DB, b: BookingInput, capacity: number, now: Date): string | undefined {
-  return db.transaction(() => {
-    if (bookingsAt(db, b.appId, b.date, b.time) >= capacity) return undefined;
+export async function insertBooking(
+  db: Db,
+  b: BookingInput,
+  capacity: number,
+  now: Date,
+): Promise<string | undefined> {
+  return transact(db, async (trx) => {
+    if ((await bookingsAt(trx, b.appId, b.date, b.time)) >= capacity) return undefined;
     const id = randomUUID();
-    sql(
-      db,
-      `INSERT INTO bookings (id, app_id, service, date, time, time_zone, starts_at, name, phone, email, vehicle, notes, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'confirmed', ?)`,
-    ).run(
-      id,
-      b.appId,
-      b.service,
-      b.date,
-      b.time,
-      b.timeZone,
-      b.startsAt.toISOString(),
-      b.name,
-      orNull(b.phone),
-      orNull(b.email),
-      orNull(b.vehicle),
-      orNull(b.notes),
-      now.toISOString(),
-    );
+    await trx
+      .insertInto('bookings')
+      .values({
+        id,
+        app_id: b.appId,
+        service: b.service,
+        date: b.date,
+        time: b.time,
+        time_zone: b.timeZone,
+        starts_at: b.startsAt.toISOString(),
+        name: b.name,
+        phone: orNull(b.phone),
+        email: orNull(b.email),
+        vehicle: orNull(b.vehicle),
+        notes: orNull(b.notes),
+        status: 'confirmed',
+        created_at: now.toISOString(),
+      })
+      .execute();
     return id;
-  })();
+  });
 }
 
-export function getBooking(db: DB, id: string): BookingRow | undefined {
-  return sql(db, 'SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
+export async function getBooking(db: Db, id: string): Promise<BookingRow | undefined> {
+  return (await db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst()) as
+    BookingRow | undefined;
 }
 
 /** A dealer's bookings by start, for the dealer's own lists. */
-export function listBookings(db: DB, appId: string): BookingRow[] {
-  return sql(db, 'SELECT * FROM bookings WHERE app_id = ? ORDER BY starts_at, created_at').all(
-    appId,
-  ) as BookingRow[];
+export async function listBookings(db: Db, appId: string): Promise<BookingRow[]> {
+  return (await db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('app_id', '=', appId)
+    .orderBy('starts_at')
+    .orderBy('created_at')
+    .execute()) as BookingRow[];
 }
 
 export interface ReviewRow {
@@ -99,21 +114,28 @@ export interface ReviewRow {
   created_at: string;
 }
 
-export function insertReview(
-  db: DB,
+export async function insertReview(
+  db: Db,
   r: { appId: string; rating: number; comment: string; name: string },
   now: Date,
-): string {
+): Promise<string> {
   const id = randomUUID();
-  sql(
-    db,
-    'INSERT INTO reviews (id, app_id, rating, comment, name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(id, r.appId, r.rating, orNull(r.comment), orNull(r.name), now.toISOString());
+  await db
+    .insertInto('reviews')
+    .values({
+      id,
+      app_id: r.appId,
+      rating: r.rating,
+      comment: orNull(r.comment),
+      name: orNull(r.name),
+      created_at: now.toISOString(),
+    })
+    .execute();
   return id;
 }
 
-export function getReview(db: DB, id: string): ReviewRow | undefined {
-  return sql(db, 'SELECT * FROM reviews WHERE id = ?').get(id) as ReviewRow | undefined;
+export async function getReview(db: Db, id: string): Promise<ReviewRow | undefined> {
+  return db.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export const isRecordId = (text: unknown): text is string =>

@@ -44,7 +44,7 @@ export function demoRefusal(
 
 export function demoRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
 
     app.addHook('onRequest', async (req, reply) => {
       const refusal = demoRefusal(req, ctx.ownOrigins(req));
@@ -70,13 +70,19 @@ export function demoRoutes(ctx: Context) {
         const appId = (req.params as { appId: string }).appId.toLowerCase();
         const changes = req.body as Record<string, unknown>;
         if ('id' in changes && changes.id !== featureId) throw new HttpError(400, 'A feature keeps its id');
-        const feature = getFeature(db, appId, featureId);
-        if (!feature) throw new HttpError(404, `Unknown feature ${featureId} of app ${appId}`);
-        const merged = { ...feature, ...changes, id: feature.id };
-        if (typeof merged.type !== 'string' || !merged.type)
-          throw new HttpError(400, 'A feature needs a type');
-        updateFeature(db, appId, merged);
-        await ctx.appsChanged([appId]);
+        // Read and written in one transaction, so edits sent at once each keep the other's; every
+        // process drops its kept reply of the app once it commits.
+        const merged = await ctx.bus.transaction(async (trx, say) => {
+          const feature = await getFeature(trx, appId, featureId);
+          if (!feature) throw new HttpError(404, `Unknown feature ${featureId} of app ${appId}`);
+          const merged = { ...feature, ...changes, id: feature.id };
+          if (typeof merged.type !== 'string' || !merged.type)
+            throw new HttpError(400, 'A feature needs a type');
+          await updateFeature(trx, appId, merged);
+          await say({ t: 'apps', ids: [appId] });
+          return merged;
+        });
+        ctx.definitions.drop([appId]);
         return { data: present(merged, ctx.origin(req), ctx.now()) };
       },
     );
@@ -99,7 +105,7 @@ export function demoRoutes(ctx: Context) {
       async (req) => {
         const appId = (req.params as { appId: string }).appId.toLowerCase();
         const body = req.body as { message: string; path?: string };
-        if (!getApp(db, appId)) throw new HttpError(404, `Unknown app ${appId}`);
+        if (!(await getApp(kdb, appId))) throw new HttpError(404, `Unknown app ${appId}`);
         const message = body.message.trim();
         if (!message) throw new HttpError(400, 'The message is required');
         const result = await ctx.delivery.send({

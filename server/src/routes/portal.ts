@@ -39,8 +39,8 @@ function formBody(req: FastifyRequest): Fields {
 }
 
 /** The companion app a dealer's feature names, with its store pages. */
-function companionApp(ctx: Context, dealer: Dealer): AppLinks | undefined {
-  for (const f of getFeatures(ctx.db, dealer.appId)) {
+async function companionApp(ctx: Context, dealer: Dealer): Promise<AppLinks | undefined> {
+  for (const f of await getFeatures(ctx.kdb, dealer.appId)) {
     const app = f.companionApp as Record<string, unknown> | undefined;
     if (!app || typeof app !== 'object') continue;
     const name = typeof app.name === 'string' ? app.name : '';
@@ -58,7 +58,7 @@ function companionApp(ctx: Context, dealer: Dealer): AppLinks | undefined {
 
 export function portalRoutes(ctx: Context, sendPage: SendPage) {
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
     const limited = { rateLimit: { max: ctx.limits.portalFormsPerMinute, timeWindow: 60_000 } };
 
     // In this scope only: the API and the demo controls stay JSON.
@@ -70,12 +70,12 @@ export function portalRoutes(ctx: Context, sendPage: SendPage) {
 
     const noDealer = (req: FastifyRequest, reply: FastifyReply) =>
       sendPage(req, reply, notFoundPage('This page does not exist.'), 404);
-    const dealerOf = (req: FastifyRequest) => loadDealer(db, (req.query as { app?: unknown }).app);
+    const dealerOf = (req: FastifyRequest) => loadDealer(kdb, (req.query as { app?: unknown }).app);
 
     // --- booking -----------------------------------------------------------------------------
 
     app.get('/portal/pages/book-service', async (req, reply) => {
-      const dealer = dealerOf(req);
+      const dealer = await dealerOf(req);
       if (!dealer) return noDealer(req, reply);
       // A link may choose the service, the day and the vehicle (a test drive from the inventory).
       const asked = readBookingForm(queryFields(req.query));
@@ -91,15 +91,15 @@ export function portalRoutes(ctx: Context, sendPage: SendPage) {
       '/portal/pages/book-service',
       { config: limited, bodyLimit: FORM_BODY_LIMIT },
       async (req, reply) => {
-        const dealer = dealerOf(req);
+        const dealer = await dealerOf(req);
         if (!dealer) return noDealer(req, reply);
         const form = readBookingForm(formBody(req));
         const now = ctx.now();
         const errors = checkBooking(form, dealer, now);
         if (Object.keys(errors).length)
           return sendPage(req, reply, bookingPage(dealer, form, errors, now), 422);
-        const id = insertBooking(
-          db,
+        const id = await insertBooking(
+          kdb,
           {
             appId: dealer.appId,
             ...form,
@@ -120,8 +120,8 @@ export function portalRoutes(ctx: Context, sendPage: SendPage) {
 
     app.get('/portal/bookings/:id', async (req, reply) => {
       const { id } = req.params as { id: string };
-      const booking = isRecordId(id) ? getBooking(db, id) : undefined;
-      const dealer = booking && loadDealer(db, booking.app_id);
+      const booking = isRecordId(id) ? await getBooking(kdb, id) : undefined;
+      const dealer = booking && (await loadDealer(kdb, booking.app_id));
       if (!booking || !dealer) return sendPage(req, reply, notFoundPage('This booking does not exist.'), 404);
       return sendPage(req, reply, bookingDonePage(dealer, booking));
     });
@@ -129,21 +129,21 @@ export function portalRoutes(ctx: Context, sendPage: SendPage) {
     // --- reviews -----------------------------------------------------------------------------
 
     app.get('/portal/pages/reviews', async (req, reply) => {
-      const dealer = dealerOf(req);
+      const dealer = await dealerOf(req);
       if (!dealer) return noDealer(req, reply);
       return sendPage(req, reply, reviewPage(dealer, {}, {}));
     });
 
     app.post('/portal/pages/reviews', { config: limited, bodyLimit: FORM_BODY_LIMIT }, async (req, reply) => {
-      const dealer = dealerOf(req);
+      const dealer = await dealerOf(req);
       if (!dealer) return noDealer(req, reply);
       const form = readReviewForm(formBody(req));
       const errors = checkReview(form);
       const rating = ratingOf(form);
       if (Object.keys(errors).length || rating === undefined)
         return sendPage(req, reply, reviewPage(dealer, form, errors), 422);
-      const id = insertReview(
-        db,
+      const id = await insertReview(
+        kdb,
         { appId: dealer.appId, rating, comment: form.comment, name: form.name },
         ctx.now(),
       );
@@ -152,8 +152,8 @@ export function portalRoutes(ctx: Context, sendPage: SendPage) {
 
     app.get('/portal/reviews/:id', async (req, reply) => {
       const { id } = req.params as { id: string };
-      const review = isRecordId(id) ? getReview(db, id) : undefined;
-      const dealer = review && loadDealer(db, review.app_id);
+      const review = isRecordId(id) ? await getReview(kdb, id) : undefined;
+      const dealer = review && (await loadDealer(kdb, review.app_id));
       if (!review || !dealer) return sendPage(req, reply, notFoundPage('This review does not exist.'), 404);
       return sendPage(req, reply, reviewDonePage(dealer, review));
     });
@@ -161,23 +161,23 @@ export function portalRoutes(ctx: Context, sendPage: SendPage) {
     // --- pages that read their query ----------------------------------------------------------
 
     app.get('/portal/pages/inventory', async (req, reply) => {
-      const dealer = dealerOf(req);
+      const dealer = await dealerOf(req);
       if (!dealer) return noDealer(req, reply);
       return sendPage(req, reply, inventoryPage(dealer, readInventoryFilter(queryFields(req.query))));
     });
 
     for (const variant of [FINANCING, CREDIT]) {
       app.get(`/portal/pages/${variant.page}`, async (req, reply) => {
-        const dealer = dealerOf(req);
+        const dealer = await dealerOf(req);
         if (!dealer) return noDealer(req, reply);
         return sendPage(req, reply, financePage(dealer, variant, readLoanForm(queryFields(req.query))));
       });
     }
 
     app.get('/portal/pages/my-vehicle', async (req, reply) => {
-      const dealer = dealerOf(req);
+      const dealer = await dealerOf(req);
       if (!dealer) return noDealer(req, reply);
-      const page = myVehiclePage(dealer, queryFields(req.query), companionApp(ctx, dealer));
+      const page = myVehiclePage(dealer, queryFields(req.query), await companionApp(ctx, dealer));
       return sendPage(req, reply, page);
     });
   };

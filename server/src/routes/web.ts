@@ -24,7 +24,7 @@ const STALE_TOKEN_SWEEP_MS = 10 * 60_000;
 
 export function webRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
 
     const sendPage = (req: FastifyRequest, reply: FastifyReply, page: Page, status = 200) =>
       reply
@@ -44,8 +44,8 @@ export function webRoutes(ctx: Context) {
     app.get('/terms', async (_req, reply) => reply.redirect('/terms/', 301));
     app.get('/terms/', async (req, reply) => sendPage(req, reply, termsPage(TERMS_UPDATED)));
 
-    const dealerLook = (appId: unknown) => {
-      const row = typeof appId === 'string' ? getApp(db, appId.toLowerCase()) : undefined;
+    const dealerLook = async (appId: unknown) => {
+      const row = typeof appId === 'string' ? await getApp(kdb, appId.toLowerCase()) : undefined;
       if (!row) return undefined;
       const theme = parseJson<{ headerBackgroundColor?: string }>(row.theme, {});
       return {
@@ -58,8 +58,8 @@ export function webRoutes(ctx: Context) {
 
     app.get('/portal/referral/:key', async (req, reply) => {
       const { key } = req.params as { key: string };
-      const loot = /^[A-Za-z0-9_-]{10,64}$/.test(key) ? getLoot(db, key) : undefined;
-      const dealer = loot && dealerLook(loot.app_id);
+      const loot = /^[A-Za-z0-9_-]{10,64}$/.test(key) ? await getLoot(kdb, key) : undefined;
+      const dealer = loot && (await dealerLook(loot.app_id));
       if (!loot || !dealer)
         return sendPage(
           req,
@@ -68,7 +68,7 @@ export function webRoutes(ctx: Context) {
           404,
         );
       const staff = loot.staff_id
-        ? getStaff(db, loot.app_id).find((s) => String(s.staffMemberId) === loot.staff_id)
+        ? (await getStaff(kdb, loot.app_id)).find((s) => String(s.staffMemberId) === loot.staff_id)
         : undefined;
       const origin = ctx.origin(req);
       const rep = staff ? present(staff, origin, ctx.now()) : undefined;
@@ -96,7 +96,7 @@ export function webRoutes(ctx: Context) {
 
     app.get('/portal/pages/:page', async (req, reply) => {
       const { page } = req.params as { page: string };
-      const dealer = loadDealer(db, (req.query as { app?: unknown }).app);
+      const dealer = await loadDealer(kdb, (req.query as { app?: unknown }).app);
       const html = dealerPage(page, dealer && { ...dealer, locale: dealer.lang });
       if (!html) return sendPage(req, reply, notFoundPage('This page does not exist.'), 404);
       return sendPage(req, reply, html);
@@ -113,13 +113,10 @@ export function webRoutes(ctx: Context) {
     // Whether a token is connected is read from what every process holds: this one's counts first.
     const sweep = async () => {
       await ctx.presence.settled();
-      await deleteStaleWebPushTokens(ctx.kdb, ctx.now(), expiry);
+      return deleteStaleWebPushTokens(kdb, ctx.now(), expiry, (token) => ctx.hub.openStreams(token) > 0);
     };
     ctx.hub.onPresence = (token, streams) => ctx.presence.set(token, streams);
-    const sweeper = setInterval(
-      () => sweep().catch((err) => app.log.error({ err }, 'token sweep failed')),
-      STALE_TOKEN_SWEEP_MS,
-    );
+    const sweeper = setInterval(() => ctx.background.run(sweep), STALE_TOKEN_SWEEP_MS);
     sweeper.unref();
     app.addHook('onClose', async () => clearInterval(sweeper));
 
@@ -140,7 +137,7 @@ export function webRoutes(ctx: Context) {
         // Tokens come into being only here, so this is where their number is kept down.
         await sweep();
         const token = `web-${randomBytes(24).toString('base64url')}`;
-        insertWebPushToken(db, token, ctx.now());
+        await insertWebPushToken(kdb, token, ctx.now());
         return { data: { token } };
       },
     );
@@ -159,7 +156,7 @@ export function webRoutes(ctx: Context) {
       async (req, reply) => {
         const { token } = req.query as { token: string };
         await ctx.presence.settled();
-        if (!(await isWebPushToken(ctx.kdb, token, ctx.now(), expiry))) {
+        if (!(await isWebPushToken(kdb, token, ctx.now(), expiry))) {
           throw new HttpError(404, 'Unknown web push token; register again');
         }
         // Each stream holds a socket: past the caps it is refused, so the API keeps its share.

@@ -1,5 +1,6 @@
 // Writes the seed into the store: the dealer tables are emptied and filled in one transaction.
-import type { DB } from '../db';
+import { transact } from '../db';
+import type { Db } from '../store/database';
 import { seedApps } from './apps';
 
 export const CAR_MAKES: Record<string, string[]> = {
@@ -48,73 +49,85 @@ const DEALER_TABLES = [
   'features',
   'apps',
   'car_models',
-];
+] as const;
 
 /** Replaces all dealer data with the seed. Web push registrations are kept: they belong to browsers. */
-export function seed(db: DB, now = new Date()): void {
+export async function seed(db: Db, now = new Date()): Promise<void> {
   const apps = seedApps();
-  db.transaction(() => {
-    for (const table of DEALER_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    const insApp = db.prepare(
-      `INSERT INTO apps (app_id, position, name, logo, locale, multiapp_id, review_version, cover, cover_path, theme, time_zone)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insFeature = db.prepare(
-      'INSERT INTO features (app_id, feature_id, position, body) VALUES (?, ?, ?, ?)',
-    );
-    const insLocation = db.prepare(
-      'INSERT INTO locations (app_id, position, name, lat, lng) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insStaff = db.prepare(
-      'INSERT INTO staff (app_id, staff_member_id, position, body) VALUES (?, ?, ?, ?)',
-    );
-    const insGeofence = db.prepare(
-      'INSERT INTO geofences (app_id, geofence_id, position, body) VALUES (?, ?, ?, ?)',
-    );
-    const insCode = db.prepare('INSERT INTO loyalty_codes (app_id, feature_id, code) VALUES (?, ?, ?)');
-    const insNote = db.prepare(
-      `INSERT INTO notifications (app_id, message, path, platform, token, kind, created_at) VALUES (?, ?, ?, ?, NULL, 'dealer', ?)`,
-    );
-    apps.forEach((a, i) => {
-      insApp.run(
-        a.appId,
-        i,
-        a.name,
-        a.logo,
-        a.locale ?? null,
-        a.multiappId,
-        a.reviewVersion,
-        a.cover,
-        a.coverPath ?? null,
-        JSON.stringify(a.theme),
-        a.timeZone,
-      );
-      a.features.forEach((f, j) => insFeature.run(a.appId, f.id, j, JSON.stringify(f)));
-      a.locations.forEach((l, j) => insLocation.run(a.appId, j, l.name, l.lat, l.lng));
-      a.staff.forEach((s, j) => insStaff.run(a.appId, s.staffMemberId, j, JSON.stringify(s)));
-      a.geofences.forEach((g, j) => insGeofence.run(a.appId, g.id, j, JSON.stringify(g)));
-      for (const [featureId, codes] of Object.entries(a.loyaltyCodes)) {
-        for (const code of codes) insCode.run(a.appId, featureId, code);
-      }
-      // Oldest first, so ids grow with time like real sends.
+  const rows = {
+    apps: apps.map((a, i) => ({
+      app_id: a.appId,
+      position: i,
+      name: a.name,
+      logo: a.logo,
+      locale: a.locale ?? null,
+      multiapp_id: a.multiappId,
+      review_version: a.reviewVersion,
+      cover: a.cover,
+      cover_path: a.coverPath ?? null,
+      theme: JSON.stringify(a.theme),
+      time_zone: a.timeZone,
+    })),
+    features: apps.flatMap((a) =>
+      a.features.map((f, j) => ({ app_id: a.appId, feature_id: f.id, position: j, body: JSON.stringify(f) })),
+    ),
+    locations: apps.flatMap((a) =>
+      a.locations.map((l, j) => ({ app_id: a.appId, position: j, name: l.name, lat: l.lat, lng: l.lng })),
+    ),
+    staff: apps.flatMap((a) =>
+      a.staff.map((m, j) => ({
+        app_id: a.appId,
+        staff_member_id: String(m.staffMemberId),
+        position: j,
+        body: JSON.stringify(m),
+      })),
+    ),
+    geofences: apps.flatMap((a) =>
+      a.geofences.map((g, j) => ({
+        app_id: a.appId,
+        geofence_id: g.id,
+        position: j,
+        body: JSON.stringify(g),
+      })),
+    ),
+    loyalty_codes: apps.flatMap((a) =>
+      Object.entries(a.loyaltyCodes).flatMap(([featureId, codes]) =>
+        codes.map((code) => ({ app_id: a.appId, feature_id: featureId, code })),
+      ),
+    ),
+    // Oldest first, so ids grow with time like real sends.
+    notifications: apps.flatMap((a) =>
       [...a.notifications]
         .sort((x, y) => y.minutesAgo - x.minutesAgo)
-        .forEach((n) =>
-          insNote.run(
-            a.appId,
-            n.message,
-            n.path,
-            n.platform ?? null,
-            new Date(now.getTime() - n.minutesAgo * 60000).toISOString(),
-          ),
-        );
-    });
-    const insModel = db.prepare('INSERT INTO car_models (make, model, position) VALUES (?, ?, ?)');
-    for (const [make, models] of Object.entries(CAR_MAKES))
-      models.forEach((m, i) => insModel.run(make, m, i));
-  })();
+        .map((n) => ({
+          app_id: a.appId,
+          message: n.message,
+          path: n.path,
+          platform: n.platform ?? null,
+          token: null,
+          kind: 'dealer',
+          created_at: new Date(now.getTime() - n.minutesAgo * 60000).toISOString(),
+        })),
+    ),
+    car_models: Object.entries(CAR_MAKES).flatMap(([make, models]) =>
+      models.map((model, i) => ({ make, model, position: i })),
+    ),
+  };
+  await transact(db, async (trx) => {
+    for (const table of DEALER_TABLES) await trx.deleteFrom(table).execute();
+    // One statement per table; a multi-row insert numbers its rows in order on both databases.
+    await trx.insertInto('apps').values(rows.apps).execute();
+    await trx.insertInto('features').values(rows.features).execute();
+    await trx.insertInto('locations').values(rows.locations).execute();
+    await trx.insertInto('staff').values(rows.staff).execute();
+    await trx.insertInto('geofences').values(rows.geofences).execute();
+    await trx.insertInto('loyalty_codes').values(rows.loyalty_codes).execute();
+    await trx.insertInto('notifications').values(rows.notifications).execute();
+    await trx.insertInto('car_models').values(rows.car_models).execute();
+  });
 }
 
-export function isSeeded(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM apps').get() as { n: number }).n > 0;
+export async function isSeeded(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('apps').select('app_id').limit(1).executeTakeFirst();
+  return row !== undefined;
 }

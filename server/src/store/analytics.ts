@@ -1,5 +1,8 @@
 // Analytics events, kept within their bounds.
-import { sql, type DB } from '../db';
+import { sql } from 'kysely';
+
+import { transact } from '../db';
+import type { Db } from './database';
 
 export interface AnalyticsRow {
   appId: string | null;
@@ -20,64 +23,79 @@ function analyticsRowBytes(texts: (string | null)[]): number {
  * Stores a batch, then keeps within the bounds: the newest `maxRows` events, none received more
  * than `maxAgeDays` ago, and the newest that fit in `maxBytes`.
  */
-export function insertAnalytics(
-  db: DB,
+export async function insertAnalytics(
+  db: Db,
   batch: { headerAppIds: string[]; platform: string | null; events: AnalyticsRow[] },
   now: Date,
   bounds: { maxRows: number; maxAgeDays: number; maxBytes: number },
-): void {
+): Promise<void> {
   const receivedAt = now.toISOString();
   const headerAppIds = batch.headerAppIds.join(',');
-  const insert = sql(
-    db,
-    `INSERT INTO analytics_events (received_at, header_app_ids, platform, app_id, user_id, name, time, data, bytes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (const e of batch.events) {
-      const texts = [
-        receivedAt,
-        headerAppIds,
-        batch.platform,
-        e.appId,
-        e.userId,
-        e.name,
-        e.time,
-        e.data == null ? null : JSON.stringify(e.data),
-      ];
-      insert.run(...texts, analyticsRowBytes(texts));
-    }
+  const rows = batch.events.map((e) => {
+    const row = {
+      received_at: receivedAt,
+      header_app_ids: headerAppIds,
+      platform: batch.platform,
+      app_id: e.appId,
+      user_id: e.userId,
+      name: e.name,
+      time: e.time,
+      data: e.data == null ? null : JSON.stringify(e.data),
+    };
+    return { ...row, bytes: analyticsRowBytes(Object.values(row)) };
+  });
+  const cutoff = new Date(now.getTime() - bounds.maxAgeDays * 86_400_000).toISOString();
+  await transact(db, async (trx) => {
+    if (rows.length) await trx.insertInto('analytics_events').values(rows).execute();
     // Ids only grow, so the newest rows are the highest ids.
-    sql(db, 'DELETE FROM analytics_events WHERE id <= (SELECT MAX(id) FROM analytics_events) - ?').run(
-      bounds.maxRows,
-    );
-    const cutoff = new Date(now.getTime() - bounds.maxAgeDays * 86_400_000).toISOString();
-    sql(db, 'DELETE FROM analytics_events WHERE received_at < ?').run(cutoff);
-    trimAnalyticsBytes(db, bounds.maxBytes);
-  })();
+    await trx
+      .deleteFrom('analytics_events')
+      .where('id', '<=', sql<number>`(SELECT MAX(id) FROM analytics_events) - ${bounds.maxRows}`)
+      .execute();
+    await trx.deleteFrom('analytics_events').where('received_at', '<', cutoff).execute();
+    await trimAnalyticsBytes(trx, bounds.maxBytes);
+  });
 }
 
-/** Deletes the oldest events until the rest fit in `maxBytes`; reads only the rows it deletes. */
-function trimAnalyticsBytes(db: DB, maxBytes: number): void {
-  let excess = analyticsBytes(db) - maxBytes;
-  if (excess <= 0) return;
+// The oldest rows are read a page at a time, so a trim reads about as many as it deletes.
+const TRIM_PAGE = 256;
+
+/** Deletes the oldest events until the rest fit in `maxBytes`. */
+async function trimAnalyticsBytes(db: Db, maxBytes: number): Promise<void> {
+  let excess = (await analyticsBytes(db)) - maxBytes;
   let cutoff: number | undefined;
-  for (const row of sql(db, 'SELECT id, bytes FROM analytics_events ORDER BY id').iterate() as Iterable<{
-    id: number;
-    bytes: number;
-  }>) {
-    cutoff = row.id;
-    excess -= row.bytes;
-    if (excess <= 0) break;
+  while (excess > 0) {
+    const page = await db
+      .selectFrom('analytics_events')
+      .select(['id', 'bytes'])
+      .$if(cutoff !== undefined, (q) => q.where('id', '>', cutoff!))
+      .orderBy('id')
+      .limit(TRIM_PAGE)
+      .execute();
+    for (const row of page) {
+      cutoff = row.id;
+      excess -= row.bytes;
+      if (excess <= 0) break;
+    }
+    if (page.length < TRIM_PAGE) break;
   }
-  if (cutoff !== undefined) sql(db, 'DELETE FROM analytics_events WHERE id <= ?').run(cutoff);
+  if (cutoff !== undefined) await db.deleteFrom('analytics_events').where('id', '<=', cutoff).execute();
 }
 
 /** What the stored analytics events take, as counted when they were stored. */
-export function analyticsBytes(db: DB): number {
-  return (sql(db, 'SELECT bytes FROM analytics_size WHERE id = 1').get() as { bytes: number }).bytes;
+export async function analyticsBytes(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('analytics_size')
+    .select('bytes')
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  return row.bytes;
 }
 
-export function countAnalytics(db: DB): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM analytics_events').get() as { n: number }).n;
+export async function countAnalytics(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('analytics_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }

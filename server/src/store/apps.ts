@@ -1,7 +1,8 @@
 // The dealer apps: their rows, features and locations, and the app record built from them.
 import type { AppData, AppDefinition, Feature, Theme } from '@quillorbit/protocol';
 
-import { parseJson, sql, type DB } from '../db';
+import { isStorableText, parseJson } from '../db';
+import type { Db } from './database';
 
 export interface AppRow {
   app_id: string;
@@ -22,47 +23,65 @@ export interface Location {
   lng: number;
 }
 
-export function getApp(db: DB, appId: string): AppRow | undefined {
-  return sql(db, 'SELECT * FROM apps WHERE app_id = ?').get(appId) as AppRow | undefined;
+export async function getApp(db: Db, appId: string): Promise<AppRow | undefined> {
+  if (!isStorableText(appId)) return undefined;
+  return db.selectFrom('apps').selectAll().where('app_id', '=', appId).executeTakeFirst();
 }
 
-export function listApps(db: DB): AppRow[] {
-  return sql(db, 'SELECT * FROM apps ORDER BY position').all() as AppRow[];
+export async function listApps(db: Db): Promise<AppRow[]> {
+  return db.selectFrom('apps').selectAll().orderBy('position').execute();
 }
 
-export function getFeatures(db: DB, appId: string): Feature[] {
-  const rows = sql(db, 'SELECT body FROM features WHERE app_id = ? ORDER BY position').all(appId) as {
-    body: string;
-  }[];
+export async function getFeatures(db: Db, appId: string): Promise<Feature[]> {
+  const rows = await db
+    .selectFrom('features')
+    .select('body')
+    .where('app_id', '=', appId)
+    .orderBy('position')
+    .execute();
   return rows.map((r) => parseJson<Feature | null>(r.body, null)).filter((f): f is Feature => f !== null);
 }
 
-export function getFeature(db: DB, appId: string, featureId: string): Feature | undefined {
-  const row = sql(db, 'SELECT body FROM features WHERE app_id = ? AND feature_id = ?').get(
-    appId,
-    featureId,
-  ) as { body: string } | undefined;
+export async function getFeature(db: Db, appId: string, featureId: string): Promise<Feature | undefined> {
+  const row = await db
+    .selectFrom('features')
+    .select('body')
+    .where('app_id', '=', appId)
+    .where('feature_id', '=', featureId)
+    .executeTakeFirst();
   return row ? (parseJson<Feature | null>(row.body, null) ?? undefined) : undefined;
 }
 
-export function updateFeature(db: DB, appId: string, feature: Feature): void {
-  sql(db, 'UPDATE features SET body = ? WHERE app_id = ? AND feature_id = ?').run(
-    JSON.stringify(feature),
-    appId,
-    feature.id,
-  );
+export async function updateFeature(db: Db, appId: string, feature: Feature): Promise<void> {
+  await db
+    .updateTable('features')
+    .set({ body: JSON.stringify(feature) })
+    .where('app_id', '=', appId)
+    .where('feature_id', '=', feature.id)
+    .execute();
 }
 
-export function getLocations(db: DB, appId: string): Location[] {
-  return sql(db, 'SELECT name, lat, lng FROM locations WHERE app_id = ? ORDER BY position').all(
-    appId,
-  ) as Location[];
+/** Every app's locations in one query, in their order. */
+export async function locationsByApp(db: Db): Promise<Map<string, Location[]>> {
+  const rows = await db
+    .selectFrom('locations')
+    .select(['app_id', 'name', 'lat', 'lng'])
+    .orderBy('app_id')
+    .orderBy('position')
+    .execute();
+  const byApp = new Map<string, Location[]>();
+  for (const { app_id, ...location } of rows) {
+    const list = byApp.get(app_id) ?? [];
+    list.push(location);
+    byApp.set(app_id, list);
+  }
+  return byApp;
 }
 
 /** The app record of "mobile/app", before dates and addresses are resolved. */
-export function appData(db: DB, app: AppRow): AppData {
+export async function appData(db: Db, app: AppRow): Promise<AppData> {
   const definition: AppDefinition = {
-    features: getFeatures(db, app.app_id),
+    features: await getFeatures(db, app.app_id),
     // A stored theme that does not parse goes out empty; the app fills every colour from its defaults.
     theme: parseJson<Theme>(app.theme, {} as Theme),
     cover: app.cover,

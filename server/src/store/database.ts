@@ -1,8 +1,8 @@
-// The typed query layer over the store: one Kysely instance per open database, whatever its kind.
-import { Kysely, SqliteDialect } from 'kysely';
-import type { Generated } from 'kysely';
+// The typed query layer over the store: the tables as queries see them, on either database.
+import type { Generated, Kysely } from 'kysely';
 
-import type { DB } from '../db';
+/** Which database the store is on: a SQLite file, or a PostgreSQL server. */
+export type Dialect = 'sqlite' | 'postgres';
 
 export interface AnalyticsEventsTable {
   id: Generated<number>;
@@ -276,9 +276,5 @@ export interface Tables {
   request_log: RequestLogTable;
 }
 
+/** The store's query handle, or a transaction on it (which is one too). */
 export type Db = Kysely<Tables>;
-
-/** A Kysely handle over an open SQLite connection; it shares the connection with direct statements. */
-export function kyselyOver(db: DB): Db {
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
-}

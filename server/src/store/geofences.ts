@@ -1,10 +1,14 @@
 // A dealer's geofences.
-import { parseJson, sql, type DB } from '../db';
+import { parseJson } from '../db';
+import type { Db } from './database';
 
-export function getGeofences(db: DB, appId: string): Record<string, unknown>[] {
-  const rows = sql(db, 'SELECT body FROM geofences WHERE app_id = ? ORDER BY position').all(appId) as {
-    body: string;
-  }[];
+export async function getGeofences(db: Db, appId: string): Promise<Record<string, unknown>[]> {
+  const rows = await db
+    .selectFrom('geofences')
+    .select('body')
+    .where('app_id', '=', appId)
+    .orderBy('position')
+    .execute();
   return rows
     .map((r) => parseJson<Record<string, unknown> | null>(r.body, null))
     .filter((g): g is Record<string, unknown> => g !== null);

@@ -1,5 +1,5 @@
 // Referral links and the certificates they open.
-import { sql, type DB } from '../db';
+import type { Db } from './database';
 
 export interface LootRow {
   key: string;
@@ -18,14 +18,8 @@ export interface LootRow {
   client: string | null;
 }
 
-export function insertLoot(db: DB, row: LootRow): void {
-  sql(
-    db,
-    `INSERT INTO loot (key, app_id, feature_id, user_id, name, staff_id, program_name, certificate_description,
-       contact_form_email, share_image, expiration, created_at, client)
-     VALUES (@key, @app_id, @feature_id, @user_id, @name, @staff_id, @program_name, @certificate_description,
-       @contact_form_email, @share_image, @expiration, @created_at, @client)`,
-  ).run(row);
+export async function insertLoot(db: Db, row: LootRow): Promise<void> {
+  await db.insertInto('loot').values(row).execute();
 }
 
 export interface RecentCount {
@@ -35,25 +29,23 @@ export interface RecentCount {
 }
 
 /** The referral links a user, and a client, made since `since` (ISO). */
-export function recentLoot(
-  db: DB,
+export async function recentLoot(
+  db: Db,
   who: { userId: string | null; client: string },
   since: string,
-): { byUser: RecentCount; byClient: RecentCount } {
-  const none: RecentCount = { count: 0, oldest: null };
-  const byUser = who.userId
-    ? (sql(
-        db,
-        'SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM loot WHERE user_id = ? AND created_at > ?',
-      ).get(who.userId, since) as RecentCount)
-    : none;
-  const byClient = sql(
-    db,
-    'SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM loot WHERE client = ? AND created_at > ?',
-  ).get(who.client, since) as RecentCount;
+): Promise<{ byUser: RecentCount; byClient: RecentCount }> {
+  const counted = (column: 'user_id' | 'client', value: string) =>
+    db
+      .selectFrom('loot')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('created_at').as('oldest')])
+      .where(column, '=', value)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+  const byUser = who.userId ? await counted('user_id', who.userId) : { count: 0, oldest: null };
+  const byClient = await counted('client', who.client);
   return { byUser, byClient };
 }
 
-export function getLoot(db: DB, key: string): LootRow | undefined {
-  return sql(db, 'SELECT * FROM loot WHERE key = ?').get(key) as LootRow | undefined;
+export async function getLoot(db: Db, key: string): Promise<LootRow | undefined> {
+  return db.selectFrom('loot').selectAll().where('key', '=', key).executeTakeFirst();
 }

@@ -1,7 +1,9 @@
 // Loyalty cards, their accepted codes and the stamp rule.
 import type { LoyaltyRecord } from '@quillorbit/protocol';
+import { sql } from 'kysely';
 
-import { sql, type DB } from '../db';
+import { isStorableText, transact } from '../db';
+import type { Db } from './database';
 
 export interface LoyaltyRow {
   stamps: number;
@@ -10,20 +12,37 @@ export interface LoyaltyRow {
   last_reward_at: string | null;
 }
 
-export function getCard(db: DB, appId: string, featureId: string, userId: string): LoyaltyRow {
-  const row = sql(
-    db,
-    `SELECT stamps, rewards, last_stamp_at, last_reward_at
-       FROM loyalty_cards WHERE app_id = ? AND feature_id = ? AND user_id = ?`,
-  ).get(appId, featureId, userId) as LoyaltyRow | undefined;
+export async function getCard(db: Db, appId: string, featureId: string, userId: string): Promise<LoyaltyRow> {
+  const row = await db
+    .selectFrom('loyalty_cards')
+    .select(['stamps', 'rewards', 'last_stamp_at', 'last_reward_at'])
+    .where('app_id', '=', appId)
+    .where('feature_id', '=', featureId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row ?? { stamps: 0, rewards: 0, last_stamp_at: null, last_reward_at: null };
 }
 
-export function isAcceptedCode(db: DB, appId: string, featureId: string, code: string): boolean {
-  const row = sql(
-    db,
-    'SELECT 1 FROM loyalty_codes WHERE app_id = ? AND feature_id = ? AND code = ? COLLATE NOCASE',
-  ).get(appId, featureId, code.trim());
+/** Whether the card takes the code; letter case does not matter (ASCII letters, as typed on a phone). */
+export async function isAcceptedCode(
+  db: Db,
+  appId: string,
+  featureId: string,
+  code: string,
+): Promise<boolean> {
+  const typed = code.trim();
+  if (!isStorableText(typed)) return false;
+  const row = await db
+    .selectFrom('loyalty_codes')
+    .select(sql<number>`1`.as('one'))
+    .where('app_id', '=', appId)
+    .where('feature_id', '=', featureId)
+    .where(
+      sql<string>`lower(code)`,
+      '=',
+      typed.replace(/[A-Z]/g, (c) => c.toLowerCase()),
+    )
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -38,21 +57,24 @@ export type StampResult =
  * within `repeatMs` of its stamp is a resend (a double tap, a retried request): it stamps nothing
  * and answers as the stamp did.
  */
-export function stamp(
-  db: DB,
+export async function stamp(
+  db: Db,
   card: { appId: string; featureId: string; userId: string; stampNumber: number; code: string },
   now: Date,
   limits: { repeatMs: number; windowMs: number },
-): StampResult {
+): Promise<StampResult> {
   const { appId, featureId, userId, stampNumber } = card;
   const code = card.code.trim().toUpperCase();
-  return db.transaction((): StampResult => {
-    const card = getCard(db, appId, featureId, userId);
-    const use = sql(
-      db,
-      `SELECT used_at, redeemed FROM loyalty_code_uses
-         WHERE app_id = ? AND feature_id = ? AND user_id = ? AND code = ?`,
-    ).get(appId, featureId, userId, code) as { used_at: string; redeemed: number } | undefined;
+  return transact(db, async (trx): Promise<StampResult> => {
+    const card = await getCard(trx, appId, featureId, userId);
+    const use = await trx
+      .selectFrom('loyalty_code_uses')
+      .select(['used_at', 'redeemed'])
+      .where('app_id', '=', appId)
+      .where('feature_id', '=', featureId)
+      .where('user_id', '=', userId)
+      .where('code', '=', code)
+      .executeTakeFirst();
     if (use) {
       // A clock set back counts as no time passed, never as a fresh window.
       const age = Math.max(0, now.getTime() - Date.parse(use.used_at));
@@ -70,23 +92,37 @@ export function stamp(
       card.stamps += 1;
     }
     card.last_stamp_at = at;
-    sql(
-      db,
-      `INSERT INTO loyalty_cards (app_id, feature_id, user_id, stamps, rewards, last_stamp_at, last_reward_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (app_id, feature_id, user_id) DO UPDATE SET
-         stamps = excluded.stamps, rewards = excluded.rewards,
-         last_stamp_at = excluded.last_stamp_at, last_reward_at = excluded.last_reward_at`,
-    ).run(appId, featureId, userId, card.stamps, card.rewards, card.last_stamp_at, card.last_reward_at);
-    sql(
-      db,
-      `INSERT INTO loyalty_code_uses (app_id, feature_id, user_id, code, used_at, redeemed)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (app_id, feature_id, user_id, code) DO UPDATE SET
-         used_at = excluded.used_at, redeemed = excluded.redeemed`,
-    ).run(appId, featureId, userId, code, at, redeemed ? 1 : 0);
+    await trx
+      .insertInto('loyalty_cards')
+      .values({ app_id: appId, feature_id: featureId, user_id: userId, ...card })
+      .onConflict((oc) =>
+        oc.columns(['app_id', 'feature_id', 'user_id']).doUpdateSet((eb) => ({
+          stamps: eb.ref('excluded.stamps'),
+          rewards: eb.ref('excluded.rewards'),
+          last_stamp_at: eb.ref('excluded.last_stamp_at'),
+          last_reward_at: eb.ref('excluded.last_reward_at'),
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('loyalty_code_uses')
+      .values({
+        app_id: appId,
+        feature_id: featureId,
+        user_id: userId,
+        code,
+        used_at: at,
+        redeemed: redeemed ? 1 : 0,
+      })
+      .onConflict((oc) =>
+        oc.columns(['app_id', 'feature_id', 'user_id', 'code']).doUpdateSet((eb) => ({
+          used_at: eb.ref('excluded.used_at'),
+          redeemed: eb.ref('excluded.redeemed'),
+        })),
+      )
+      .execute();
     return { card, redeemed, repeated: false };
-  })();
+  });
 }
 
 export function loyaltyRecord(

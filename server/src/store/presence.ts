@@ -1,11 +1,9 @@
 // The server processes on this database and the web push streams each holds, so a token counts
 // as connected while any process holds a stream of it, and a process that went away (stopped or
 // crashed) is noticed by the others and its streams counted as ended.
-import type { Kysely, Transaction } from 'kysely';
+import type { Db } from './database';
 
-import type { Tables } from './database';
-
-type Executor = Kysely<Tables> | Transaction<Tables>;
+type Executor = Db;
 
 export async function registerProcess(db: Executor, processId: string, now: Date): Promise<void> {
   const at = now.toISOString();
@@ -64,7 +62,7 @@ export async function setStreams(
  * disconnected is not known.
  */
 export async function sweepGoneProcesses(
-  db: Kysely<Tables>,
+  db: Db,
   processId: string,
   aliveSince: Date,
   now: Date,

@@ -1,7 +1,8 @@
 // Notifications as pushes and the inbox carry them, and the devices subscribed to them.
 import type { PushPayload } from '@quillorbit/protocol';
 
-import { sql, type DB } from '../db';
+import { isStorableText } from '../db';
+import type { Db } from './database';
 
 export interface NotificationRow {
   id: number;
@@ -14,8 +15,8 @@ export interface NotificationRow {
   created_at: string;
 }
 
-export function insertNotification(
-  db: DB,
+export async function insertNotification(
+  db: Db,
   n: {
     appId: string;
     message: string;
@@ -25,38 +26,40 @@ export function insertNotification(
     kind: string;
   },
   now: Date,
-): NotificationRow {
-  const createdAt = now.toISOString();
-  const info = sql(
-    db,
-    'INSERT INTO notifications (app_id, message, path, platform, token, kind, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(n.appId, n.message, n.path, n.platform, n.token, n.kind, createdAt);
-  return {
-    id: Number(info.lastInsertRowid),
+): Promise<NotificationRow> {
+  const row = {
     app_id: n.appId,
     message: n.message,
     path: n.path,
     platform: n.platform,
     token: n.token,
     kind: n.kind,
-    created_at: createdAt,
+    created_at: now.toISOString(),
   };
+  const { id } = await db.insertInto('notifications').values(row).returning('id').executeTakeFirstOrThrow();
+  return { id, ...row };
 }
 
 /** The app's latest notifications that this device may see: broadcasts and its own test pushes. */
-export function recentNotifications(
-  db: DB,
+export async function recentNotifications(
+  db: Db,
   appId: string,
   platform: string,
   token: string | undefined,
   limit = 20,
-): NotificationRow[] {
-  return sql(
-    db,
-    `SELECT * FROM notifications
-       WHERE app_id = ? AND (platform IS NULL OR platform = ?) AND (token IS NULL OR token = ?)
-       ORDER BY created_at DESC, id DESC LIMIT ?`,
-  ).all(appId, platform, token ?? null, limit) as NotificationRow[];
+): Promise<NotificationRow[]> {
+  // No stored token holds a NUL, so such a token sees the broadcasts alone.
+  const own = token !== undefined && isStorableText(token) ? token : null;
+  return db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('app_id', '=', appId)
+    .where((eb) => eb.or([eb('platform', 'is', null), eb('platform', '=', platform)]))
+    .where((eb) => eb.or([eb('token', 'is', null), eb('token', '=', own)]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /** What a push carries: the notification as the inbox lists it, so the app can keep it from the push alone. */
@@ -75,16 +78,24 @@ export function inboxEntry(n: NotificationRow): PushPayload {
   return { ...pushPayload(n), date: n.created_at };
 }
 
-export function subscriberTokens(db: DB, appId: string): string[] {
-  return (
-    sql(db, 'SELECT DISTINCT token FROM subscriptions WHERE app_id = ?').all(appId) as { token: string }[]
-  ).map((r) => r.token);
+export async function subscriberTokens(db: Db, appId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('subscriptions')
+    .select('token')
+    .distinct()
+    .where('app_id', '=', appId)
+    .execute();
+  return rows.map((r) => r.token);
 }
 
-export function isSubscribed(db: DB, appId: string, token: string): boolean {
-  return (
-    sql(db, 'SELECT 1 FROM subscriptions WHERE app_id = ? AND token = ?').get(appId, token) !== undefined
-  );
+export async function isSubscribed(db: Db, appId: string, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('subscriptions')
+    .select('token')
+    .where('app_id', '=', appId)
+    .where('token', '=', token)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface SubscriptionInput {
@@ -105,32 +116,46 @@ export interface SubscriptionInput {
  * Adds or updates the subscription of this app and token, and touches no other: each of a user's
  * devices keeps its own, and a request naming someone's user id cannot take theirs away.
  */
-export function saveSubscription(db: DB, s: SubscriptionInput, now: Date): void {
-  sql(
-    db,
-    `INSERT INTO subscriptions (app_id, token, platform, user_id, name, vin, make, model, year, mileage, staff_members, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (app_id, token) DO UPDATE SET
-         platform = excluded.platform, user_id = excluded.user_id, name = excluded.name, vin = excluded.vin,
-         make = excluded.make, model = excluded.model, year = excluded.year, mileage = excluded.mileage,
-         staff_members = excluded.staff_members, updated_at = excluded.updated_at`,
-  ).run(
-    s.appId,
-    s.token,
-    s.platform,
-    s.userId,
-    s.name,
-    s.vin,
-    s.make,
-    s.model,
-    s.year,
-    s.mileage,
-    JSON.stringify(s.staffMembers),
-    now.toISOString(),
-  );
+export async function saveSubscription(db: Db, s: SubscriptionInput, now: Date): Promise<void> {
+  await db
+    .insertInto('subscriptions')
+    .values({
+      app_id: s.appId,
+      token: s.token,
+      platform: s.platform,
+      user_id: s.userId,
+      name: s.name,
+      vin: s.vin,
+      make: s.make,
+      model: s.model,
+      year: s.year,
+      mileage: s.mileage,
+      staff_members: JSON.stringify(s.staffMembers),
+      updated_at: now.toISOString(),
+    })
+    .onConflict((oc) =>
+      oc.columns(['app_id', 'token']).doUpdateSet((eb) => ({
+        platform: eb.ref('excluded.platform'),
+        user_id: eb.ref('excluded.user_id'),
+        name: eb.ref('excluded.name'),
+        vin: eb.ref('excluded.vin'),
+        make: eb.ref('excluded.make'),
+        model: eb.ref('excluded.model'),
+        year: eb.ref('excluded.year'),
+        mileage: eb.ref('excluded.mileage'),
+        staff_members: eb.ref('excluded.staff_members'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
 }
 
 /** Removes the subscription; gives how many there were (0 or 1). */
-export function deleteSubscription(db: DB, appId: string, token: string): number {
-  return sql(db, 'DELETE FROM subscriptions WHERE app_id = ? AND token = ?').run(appId, token).changes;
+export async function deleteSubscription(db: Db, appId: string, token: string): Promise<number> {
+  const result = await db
+    .deleteFrom('subscriptions')
+    .where('app_id', '=', appId)
+    .where('token', '=', token)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,12 +1,16 @@
 // A dealer's staff members, as the app lists them.
 import type { StaffMember } from '@quillorbit/protocol';
 
-import { parseJson, sql, type DB } from '../db';
+import { parseJson } from '../db';
+import type { Db } from './database';
 
-export function getStaff(db: DB, appId: string): StaffMember[] {
-  const rows = sql(db, 'SELECT body FROM staff WHERE app_id = ? ORDER BY position').all(appId) as {
-    body: string;
-  }[];
+export async function getStaff(db: Db, appId: string): Promise<StaffMember[]> {
+  const rows = await db
+    .selectFrom('staff')
+    .select('body')
+    .where('app_id', '=', appId)
+    .orderBy('position')
+    .execute();
   return rows
     .map((r) => parseJson<StaffMember | null>(r.body, null))
     .filter((s): s is StaffMember => s !== null);

@@ -1,7 +1,7 @@
 // The tokens of the web push channel: issued here, and gone when stale.
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 
-import { sql, type DB } from '../db';
+import { isStorableText, transact } from '../db';
 import type { Db, Tables } from './database';
 
 /** Tokens this server issues start so; any other token is a native device's. */
@@ -14,23 +14,24 @@ export interface WebTokenExpiry {
   idleMs: number;
 }
 
-export function insertWebPushToken(db: DB, token: string, now: Date): void {
+export async function insertWebPushToken(db: Db, token: string, now: Date): Promise<void> {
   const at = now.toISOString();
-  sql(db, 'INSERT INTO web_push_tokens (token, created_at, last_seen_at) VALUES (?, ?, ?)').run(
-    token,
-    at,
-    at,
-  );
+  await db.insertInto('web_push_tokens').values({ token, created_at: at, last_seen_at: at }).execute();
 }
 
-function staleBounds(now: Date, expiry: WebTokenExpiry) {
+interface StaleBounds {
+  idle: string;
+  unsubscribed: string;
+}
+
+function staleBounds(now: Date, expiry: WebTokenExpiry): StaleBounds {
   return {
     idle: new Date(now.getTime() - expiry.idleMs).toISOString(),
     unsubscribed: new Date(now.getTime() - expiry.unsubscribedMs).toISOString(),
   };
 }
 
-/** No process holds a stream of the token. */
+/** No process holds a stream of the token (each says how many it holds in `push_presence`). */
 const unconnected = (eb: ExpressionBuilder<Tables, 'web_push_tokens'>) =>
   eb.not(
     eb.exists(
@@ -41,15 +42,16 @@ const unconnected = (eb: ExpressionBuilder<Tables, 'web_push_tokens'>) =>
     ),
   );
 
-/** Disconnected past its idle time, or never subscribed and disconnected past that shorter time. */
-const stale = (eb: ExpressionBuilder<Tables, 'web_push_tokens'>, b: { idle: string; unsubscribed: string }) =>
-  eb.and([
+/** A token is stale when no stream holds it and it was last seen too long ago for its kind. */
+function isStale(eb: ExpressionBuilder<Tables, 'web_push_tokens'>, b: StaleBounds) {
+  return eb.and([
     unconnected(eb),
     eb.or([
       eb('last_seen_at', '<', b.idle),
       eb.and([eb('subscribed_at', 'is', null), eb('last_seen_at', '<', b.unsubscribed)]),
     ]),
   ]);
+}
 
 /** Whether the token was issued here and has not gone stale; a stale one is deleted on the way. */
 export async function isWebPushToken(
@@ -58,52 +60,61 @@ export async function isWebPushToken(
   now: Date,
   expiry: WebTokenExpiry,
 ): Promise<boolean> {
+  if (!isStorableText(token)) return false;
   const bounds = staleBounds(now, expiry);
   const row = await db
     .selectFrom('web_push_tokens')
-    .select((eb) => eb.case().when(stale(eb, bounds)).then(1).else(0).end().as('stale'))
+    .select((eb) => isStale(eb, bounds).as('stale'))
     .where('token', '=', token)
     .executeTakeFirst();
   if (!row) return false;
-  if (Number(row.stale)) await deleteWebPushTokens(db, [token]);
-  return !Number(row.stale);
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  const stale = Boolean(row.stale);
+  if (stale) await deleteWebPushTokens(db, [token]);
+  return !stale;
 }
+
+// Deleted in groups, each one statement per table.
+const DELETE_GROUP = 500;
 
 async function deleteWebPushTokens(db: Db, tokens: string[]): Promise<void> {
   if (tokens.length === 0) return;
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < tokens.length; i += 500) {
-      const some = tokens.slice(i, i + 500);
-      await trx.deleteFrom('subscriptions').where('token', 'in', some).execute();
-      await trx.deleteFrom('web_push_tokens').where('token', 'in', some).execute();
+  await transact(db, async (trx) => {
+    for (let i = 0; i < tokens.length; i += DELETE_GROUP) {
+      const group = tokens.slice(i, i + DELETE_GROUP);
+      await trx.deleteFrom('subscriptions').where('token', 'in', group).execute();
+      await trx.deleteFrom('web_push_tokens').where('token', 'in', group).execute();
     }
   });
 }
 
-/** Deletes the stale tokens and their subscriptions; gives how many went. */
-export async function deleteStaleWebPushTokens(db: Db, now: Date, expiry: WebTokenExpiry): Promise<number> {
-  const bounds = staleBounds(now, expiry);
+/** Deletes the stale tokens and their subscriptions, except those `inUse` names; gives how many went. */
+export async function deleteStaleWebPushTokens(
+  db: Db,
+  now: Date,
+  expiry: WebTokenExpiry,
+  inUse: (token: string) => boolean = () => false,
+): Promise<number> {
+  const b = staleBounds(now, expiry);
   // Along the index of last_seen_at, so a sweep reads only the tokens quiet long enough.
-  const latest = bounds.idle > bounds.unsubscribed ? bounds.idle : bounds.unsubscribed;
-  const gone = await db
+  const latest = b.idle > b.unsubscribed ? b.idle : b.unsubscribed;
+  const stale = await db
     .selectFrom('web_push_tokens')
     .select('token')
     .where('last_seen_at', '<', latest)
-    .where((eb) => stale(eb, bounds))
+    .where((eb) => isStale(eb, b))
     .execute();
-  await deleteWebPushTokens(
-    db,
-    gone.map((r) => r.token),
-  );
+  const gone = stale.map((r) => r.token).filter((token) => !inUse(token));
+  await deleteWebPushTokens(db, gone);
   return gone.length;
 }
 
 /** Records that a subscribe named the token; false when this server never issued it (or it went). */
-export function markWebPushTokenSubscribed(db: DB, token: string, now: Date): boolean {
-  return (
-    sql(db, 'UPDATE web_push_tokens SET subscribed_at = COALESCE(subscribed_at, ?) WHERE token = ?').run(
-      now.toISOString(),
-      token,
-    ).changes > 0
-  );
+export async function markWebPushTokenSubscribed(db: Db, token: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('web_push_tokens')
+    .set({ subscribed_at: sql<string>`COALESCE(subscribed_at, ${now.toISOString()})` })
+    .where('token', '=', token)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

@@ -1,12 +1,12 @@
 // Pushes as the web push channel sends them: each is a notification of its app, and a row per web
 // token it went to, kept for an hour so a stream that reconnects anywhere gets what it missed.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 
-import type { Tables } from './database';
+import type { Db } from './database';
 import type { NotificationRow } from './push-notifications';
 import { isWebPushTokenForm } from './web-push-tokens';
 
-type Executor = Kysely<Tables> | Transaction<Tables>;
+type Executor = Db;
 
 export interface PushToRecord {
   appId: string;
@@ -31,11 +31,7 @@ const asRow = (r: NotificationRow): NotificationRow => ({ ...r, id: Number(r.id)
  * from every process commit one after another in the order of their ids: streams receive them in
  * that order, and a Last-Event-ID names a point in it.
  */
-export async function recordPush(
-  trx: Transaction<Tables>,
-  p: PushToRecord,
-  now: Date,
-): Promise<RecordedPush> {
+export async function recordPush(trx: Db, p: PushToRecord, now: Date): Promise<RecordedPush> {
   await trx
     .updateTable('push_order')
     .set((eb) => ({ pushes: eb('pushes', '+', 1) }))

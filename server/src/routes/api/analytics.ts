@@ -10,7 +10,7 @@ import { apiHelpers, perMinute } from './shared';
 export function analyticsRoutes(ctx: Context) {
   const { headerPlatform } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db, limits } = ctx;
+    const { kdb, limits } = ctx;
     app.post(
       '/mobile/analytics/events',
       {
@@ -47,8 +47,8 @@ export function analyticsRoutes(ctx: Context) {
             );
         }
         const platform = headerPlatform(req) ?? null;
-        insertAnalytics(
-          db,
+        await insertAnalytics(
+          kdb,
           {
             headerAppIds: ids,
             platform,

@@ -11,7 +11,7 @@ import { apiHelpers } from './shared';
 export function appRoutes(ctx: Context) {
   const { currentApp, out } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
     app.get('/mobile/app', async (req, reply) => {
       if (ctx.faults.mode === 'app-fail') {
         return reply.code(503).send(errorBody(503, 'The dealer platform is temporarily unavailable'));
@@ -22,8 +22,8 @@ export function appRoutes(ctx: Context) {
       let body = ids.length === 1 ? ctx.definitions.get(ids[0], origin, now.getTime()) : undefined;
       if (body === undefined) {
         const generation = ctx.definitions.generation(ids[0] ?? '');
-        const row = currentApp(req);
-        const data = appData(db, row);
+        const row = await currentApp(req);
+        const data = await appData(kdb, row);
         // Kept as bytes: a hit then costs no encoding and no length count.
         body = Buffer.from(JSON.stringify({ data: present(data, origin, now) }));
         ctx.definitions.set(row.app_id, origin, generation, body, now.getTime(), presentedUntil(data, now));
@@ -32,7 +32,7 @@ export function appRoutes(ctx: Context) {
     });
 
     app.get('/mobile/app/staff-members', async (req) => ({
-      data: out(req, getStaff(db, currentApp(req).app_id)),
+      data: out(req, await getStaff(kdb, (await currentApp(req)).app_id)),
     }));
   };
 }

@@ -9,10 +9,10 @@ import { apiHelpers } from './shared';
 export function carRoutes(ctx: Context) {
   const { currentApp } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
     app.get('/mobile/cars/makes', async (req) => {
-      currentApp(req);
-      return carMakes(db);
+      await currentApp(req);
+      return carMakes(kdb);
     });
 
     app.get(
@@ -23,9 +23,9 @@ export function carRoutes(ctx: Context) {
         },
       },
       async (req) => {
-        currentApp(req);
+        await currentApp(req);
         const { make } = req.params as { make: string };
-        const models = carModels(db, make);
+        const models = await carModels(kdb, make);
         if (models.length === 0) throw new HttpError(404, `Unknown make ${make}`);
         return models;
       },

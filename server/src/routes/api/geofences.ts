@@ -11,19 +11,18 @@ import { apiHelpers } from './shared';
 export function geofenceRoutes(ctx: Context) {
   const { out } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
     app.get('/mobile/apps/geofences', async (req) => {
       const { ids } = parseXApp(req.headers['x-app']);
       if (ids.length === 0) throw new HttpError(400, 'X-App names no app');
       // A device may still be subscribed to an app the platform dropped; its other apps still count.
-      const known = ids.filter((id, i) => ids.indexOf(id) === i && getApp(db, id));
+      const known: string[] = [];
+      for (const [i, id] of ids.entries())
+        if (ids.indexOf(id) === i && (await getApp(kdb, id))) known.push(id);
       if (known.length === 0) throw new HttpError(404, 'None of the apps in X-App is known');
-      return {
-        data: out(
-          req,
-          known.map((appId): GeofenceGroup => ({ appId, geofences: getGeofences(db, appId) })),
-        ),
-      };
+      const groups: GeofenceGroup[] = [];
+      for (const appId of known) groups.push({ appId, geofences: await getGeofences(kdb, appId) });
+      return { data: out(req, groups) };
     });
   };
 }

@@ -20,7 +20,7 @@ export function imageRoutes(ctx: Context) {
         },
       },
       async (req) => {
-        currentApp(req);
+        await currentApp(req);
         const { url } = req.query as { url: string };
         let parsed: URL;
         try {

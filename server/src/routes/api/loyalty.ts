@@ -3,6 +3,7 @@ import type { Feature, StampRequest } from '@quillorbit/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
+import { transact } from '../../db';
 import { errorBody, HttpError } from '../../http';
 import { addressKey } from '../../loyalty-guard';
 import { getFeature } from '../../store/apps';
@@ -28,9 +29,12 @@ const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 export function loyaltyRoutes(ctx: Context) {
   const { currentApp } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db, limits } = ctx;
-    const loyaltyFeature = (appId: string, featureId: string): Feature & { stampNumber: number } => {
-      const feature = getFeature(db, appId, featureId);
+    const { kdb, limits } = ctx;
+    const loyaltyFeature = async (
+      appId: string,
+      featureId: string,
+    ): Promise<Feature & { stampNumber: number }> => {
+      const feature = await getFeature(kdb, appId, featureId);
       if (!feature || feature.type !== 'Loyalty')
         throw new HttpError(404, `Unknown loyalty card ${featureId}`);
       const n = Number(feature.stampNumber);
@@ -51,11 +55,10 @@ export function loyaltyRoutes(ctx: Context) {
       { schema: { params: loyaltyParams } },
       async (req) => {
         const { userId, featureId } = req.params as { userId: string; featureId: string };
-        const { app_id } = currentApp(req);
-        const feature = loyaltyFeature(app_id, featureId);
-        return {
-          data: loyaltyRecord(featureId, userId, feature.stampNumber, getCard(db, app_id, featureId, userId)),
-        };
+        const { app_id } = await currentApp(req);
+        const feature = await loyaltyFeature(app_id, featureId);
+        const card = await getCard(kdb, app_id, featureId, userId);
+        return { data: loyaltyRecord(featureId, userId, feature.stampNumber, card) };
       },
     );
 
@@ -74,8 +77,8 @@ export function loyaltyRoutes(ctx: Context) {
       async (req, reply) => {
         const { userId, featureId } = req.params as { userId: string; featureId: string };
         const { code } = req.body as StampRequest;
-        const { app_id } = currentApp(req);
-        const feature = loyaltyFeature(app_id, featureId);
+        const { app_id } = await currentApp(req);
+        const feature = await loyaltyFeature(app_id, featureId);
         if (!/^[A-Za-z0-9+/]+={0,2}$/.test(code) || code.length % 4 !== 0) {
           throw new HttpError(400, 'The code must be base64-encoded');
         }
@@ -83,21 +86,29 @@ export function loyaltyRoutes(ctx: Context) {
         const typed = Buffer.from(code, 'base64').toString('latin1');
         const now = ctx.now().getTime();
         const attempt = { appId: app_id, featureId, userId, address: addressKey(req.ip) };
-        const wait = ctx.loyalty.blockedFor(attempt, now);
-        if (wait > 0) {
-          reply.header('retry-after', seconds(wait));
+        // The guard's check, the code's and the stamp or the refusal are one transaction, so
+        // guesses sent at once are counted one after another.
+        const outcome = await transact(kdb, async (trx) => {
+          const wait = await ctx.loyalty.blockedFor(trx, attempt, now);
+          if (wait > 0) return { wait };
+          if (!(await isAcceptedCode(trx, app_id, featureId, typed))) {
+            await ctx.loyalty.refused(trx, attempt, now);
+            return { refused: true };
+          }
+          const stamped = await stamp(
+            trx,
+            { appId: app_id, featureId, userId, stampNumber: feature.stampNumber, code: typed },
+            ctx.now(),
+            { repeatMs: limits.loyaltyRepeatMs, windowMs: codeWindowMs(feature) },
+          );
+          return { stamped };
+        });
+        if (outcome.wait !== undefined) {
+          reply.header('retry-after', seconds(outcome.wait));
           throw new HttpError(429, 'Too many incorrect codes; try again later');
         }
-        if (!isAcceptedCode(db, app_id, featureId, typed)) {
-          ctx.loyalty.refused(attempt, now);
-          return reply.code(422).send(errorBody(422, 'The code is incorrect'));
-        }
-        const result = stamp(
-          db,
-          { appId: app_id, featureId, userId, stampNumber: feature.stampNumber, code: typed },
-          ctx.now(),
-          { repeatMs: limits.loyaltyRepeatMs, windowMs: codeWindowMs(feature) },
-        );
+        if (outcome.refused) return reply.code(422).send(errorBody(422, 'The code is incorrect'));
+        const result = outcome.stamped!;
         if (result.usedFor !== undefined) {
           reply.header('retry-after', seconds(result.usedFor));
           return reply.code(409).send(errorBody(409, 'This code was already used on this card'));

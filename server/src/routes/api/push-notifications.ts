@@ -3,6 +3,7 @@ import type { SubscribeRequest, UnsubscribeRequest } from '@quillorbit/protocol'
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
+import { transact } from '../../db';
 import { HttpError, parsePlatform } from '../../http';
 import {
   deleteSubscription,
@@ -26,7 +27,7 @@ const profileProperties = {
 export function pushNotificationRoutes(ctx: Context) {
   const { currentApp } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db, limits } = ctx;
+    const { kdb, limits } = ctx;
     app.post(
       '/mobile/app/push-notifications/subscribe',
       {
@@ -50,32 +51,38 @@ export function pushNotificationRoutes(ctx: Context) {
         },
       },
       async (req) => {
-        const { app_id } = currentApp(req);
+        const { app_id } = await currentApp(req);
         // Its schema checked the shape; parsePlatform reads the platform in any letter case.
         const body = req.body as SubscribeRequest;
         const platform = parsePlatform(body.platform, true);
-        // A web token is one this server issued and still keeps, so a subscription never outlives its token.
-        if (isWebPushTokenForm(body.token) && !markWebPushTokenSubscribed(db, body.token, ctx.now()))
-          throw new HttpError(404, 'Unknown web push token; register again');
-        const known = new Set(getStaff(db, app_id).map((s) => String(s.staffMemberId)));
+        const known = new Set((await getStaff(kdb, app_id)).map((s) => String(s.staffMemberId)));
         const staff = [...new Set((body.staffMembers ?? []).map(String))].filter((id) => known.has(id));
-        saveSubscription(
-          db,
-          {
-            appId: app_id,
-            token: body.token,
-            platform: platform!,
-            userId: body.userId ?? null,
-            name: body.name ?? null,
-            vin: body.vin ?? null,
-            make: body.make ?? null,
-            model: body.model ?? null,
-            year: body.year ?? null,
-            mileage: body.mileage ?? null,
-            staffMembers: staff,
-          },
-          ctx.now(),
-        );
+        // A web token is one this server issued and still keeps, so a subscription never outlives
+        // its token: the check and the save are one transaction, which a sweep cannot come between.
+        await transact(kdb, async (trx) => {
+          if (
+            isWebPushTokenForm(body.token) &&
+            !(await markWebPushTokenSubscribed(trx, body.token, ctx.now()))
+          )
+            throw new HttpError(404, 'Unknown web push token; register again');
+          await saveSubscription(
+            trx,
+            {
+              appId: app_id,
+              token: body.token,
+              platform: platform!,
+              userId: body.userId ?? null,
+              name: body.name ?? null,
+              vin: body.vin ?? null,
+              make: body.make ?? null,
+              model: body.model ?? null,
+              year: body.year ?? null,
+              mileage: body.mileage ?? null,
+              staffMembers: staff,
+            },
+            ctx.now(),
+          );
+        });
         return { data: { subscribed: true, appId: app_id, platform, staffMembers: staff } };
       },
     );
@@ -96,10 +103,10 @@ export function pushNotificationRoutes(ctx: Context) {
         },
       },
       async (req) => {
-        const { app_id } = currentApp(req);
+        const { app_id } = await currentApp(req);
         const body = req.body as UnsubscribeRequest;
         parsePlatform(body.platform, true);
-        const removed = deleteSubscription(db, app_id, body.token);
+        const removed = await deleteSubscription(kdb, app_id, body.token);
         return { data: { subscribed: false, removed } };
       },
     );
@@ -126,10 +133,11 @@ export function pushNotificationRoutes(ctx: Context) {
         },
       },
       async (req) => {
-        const { app_id } = currentApp(req);
+        const { app_id } = await currentApp(req);
         const q = req.query as { platform: string; token?: string };
         const platform = parsePlatform(q.platform, true)!;
-        return { data: recentNotifications(db, app_id, platform, q.token || undefined).map(inboxEntry) };
+        const recent = await recentNotifications(kdb, app_id, platform, q.token || undefined);
+        return { data: recent.map(inboxEntry) };
       },
     );
   };

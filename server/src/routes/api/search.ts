@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
 import { HttpError, parseNumber } from '../../http';
-import { getLocations, listApps } from '../../store/apps';
+import { listApps, locationsByApp } from '../../store/apps';
 import { apiHelpers, APP_ID } from './shared';
 
 /** Dealerships farther than this from the user are left out of a locked nearby search. */
@@ -28,7 +28,7 @@ interface SearchQuery {
 export function searchRoutes(ctx: Context) {
   const { out } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db } = ctx;
+    const { kdb } = ctx;
     app.get(
       '/mobile/apps',
       {
@@ -50,7 +50,7 @@ export function searchRoutes(ctx: Context) {
       async (req) => search(req, req.query as SearchQuery),
     );
 
-    function search(req: FastifyRequest, q: SearchQuery) {
+    async function search(req: FastifyRequest, q: SearchQuery) {
       const lat = parseNumber('lat', q.lat, { min: -90, max: 90 });
       const lng = parseNumber('lng', q.lng, { min: -180, max: 180 });
       if ((lat === undefined) !== (lng === undefined)) throw new HttpError(400, 'lat and lng go together');
@@ -61,10 +61,11 @@ export function searchRoutes(ctx: Context) {
         parseNumber('take', q.take, { min: 1, max: MAX_SEARCH_TAKE, integer: true }) ?? MAX_SEARCH_TAKE;
       const network = q.multiappId?.trim().toLowerCase();
 
-      let found = listApps(db)
+      const locationsOf = await locationsByApp(kdb);
+      let found = (await listApps(kdb))
         .filter((a) => !network || a.multiapp_id === network)
         .map((a) => {
-          const locations = getLocations(db, a.app_id);
+          const locations = locationsOf.get(a.app_id) ?? [];
           const km = here
             ? Math.min(
                 ...locations.map((l) => distance(here, point([l.lng, l.lat]), { units: 'kilometers' })),

@@ -16,11 +16,11 @@ export const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_00
 export function apiHelpers(ctx: Context) {
   return {
     /** The one app named in X-App, which must exist. */
-    currentApp(req: FastifyRequest): AppRow {
+    async currentApp(req: FastifyRequest): Promise<AppRow> {
       const { ids } = parseXApp(req.headers['x-app']);
       if (ids.length === 0) throw new HttpError(400, 'X-App names no app');
       if (ids.length > 1) throw new HttpError(400, 'X-App names several apps; this operation takes one');
-      const row = getApp(ctx.db, ids[0]);
+      const row = await getApp(ctx.kdb, ids[0]);
       if (!row) throw new HttpError(404, `Unknown app ${ids[0]}`);
       return row;
     },

@@ -12,7 +12,7 @@ const MAX_TEST_PUSH_DELAY_S = 300;
 export function testingRoutes(ctx: Context) {
   const { currentApp } = apiHelpers(ctx);
   return async (app: FastifyInstance) => {
-    const { db, limits } = ctx;
+    const { kdb, limits } = ctx;
     app.post(
       '/testing/push/:platform/:token',
       {
@@ -37,7 +37,7 @@ export function testingRoutes(ctx: Context) {
         },
       },
       async (req) => {
-        const { app_id } = currentApp(req);
+        const { app_id } = await currentApp(req);
         const { platform: p, token } = req.params as { platform: string; token: string };
         const platform = parsePlatform(p, true)!;
         const body = req.body as TestPushRequest;
@@ -48,15 +48,14 @@ export function testingRoutes(ctx: Context) {
           delayText === ''
             ? 0
             : parseNumber('delay (seconds)', delayText, { min: 0, max: MAX_TEST_PUSH_DELAY_S })!;
-        if (!isSubscribed(db, app_id, token))
+        if (!(await isSubscribed(kdb, app_id, token)))
           throw new HttpError(404, 'This device is not subscribed to the app');
-        if (
-          ctx.scheduler.waiting(token) >= limits.pendingPushesPerToken ||
-          ctx.scheduler.total() >= limits.pendingPushes
-        )
-          throw new HttpError(429, 'Too many test pushes are waiting to go out to this device');
         const deliverAt = new Date(ctx.now().getTime() + delay * 1000);
-        ctx.scheduler.schedule({ appId: app_id, token, platform, message, path: body.path ?? '', deliverAt });
+        const scheduled = await ctx.scheduler.schedule(
+          { appId: app_id, token, platform, message, path: body.path ?? '', deliverAt },
+          { perToken: limits.pendingPushesPerToken, total: limits.pendingPushes },
+        );
+        if (!scheduled) throw new HttpError(429, 'Too many test pushes are waiting to go out to this device');
         return { data: { scheduled: true, platform, delay, deliverAt: deliverAt.toISOString() } };
       },
     );

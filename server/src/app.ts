@@ -40,6 +40,7 @@ import { sharedRateStore } from './rate-store';
 import { MemoryRequestLog, SharedRequestLog } from './request-log';
 import { PushScheduler } from './scheduled-pushes';
 import { apiRoutes } from './routes/api';
+import { keptDefinition } from './routes/api/app';
 import { demoRoutes } from './routes/demo';
 import { webRoutes } from './routes/web';
 import { isSeeded, seed } from './seed';
@@ -333,6 +334,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', faultHook(ctx.faults));
+  app.addHook('onRequest', keptDefinition(ctx));
   app.addHook('preValidation', async (req) => {
     if (req.body && typeof req.body === 'object' && nestsDeeperThan(req.body, MAX_BODY_DEPTH))
       throw new HttpError(400, `The body nests deeper than ${MAX_BODY_DEPTH} levels`);

@@ -1,12 +1,39 @@
 // The dealer app record and its staff.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { presentedUntil } from '../../app-cache';
 import type { Context } from '../../context';
-import { errorBody, parseXApp, present } from '../../http';
+import { errorBody, parsePlatform, parseXApp, present } from '../../http';
 import { appData } from '../../store/apps';
 import { getStaff } from '../../store/staff';
 import { apiHelpers } from './shared';
+
+const DEFINITION_ROUTE = '/api/mobile/app';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The onRequest hook that answers a definition request from the kept reply, once the security
+ * headers, CORS and the fault rules have had their say, past the rest of the request's way. Any
+ * request it does not answer (no kept reply, headers the route refuses, a fault mode) goes on to
+ * the route.
+ */
+export function keptDefinition(ctx: Context) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.routeOptions.url !== DEFINITION_ROUTE || req.method !== 'GET' || ctx.faults.mode !== 'none')
+      return;
+    let ids: string[];
+    try {
+      ids = parseXApp(req.headers['x-app']).ids;
+      parsePlatform(req.headers['x-app-platform'], false);
+    } catch {
+      return;
+    }
+    if (ids.length !== 1) return;
+    const body = ctx.definitions.get(ids[0], ctx.origin(req), ctx.now().getTime());
+    if (body === undefined) return;
+    return reply.type(JSON_TYPE).send(body);
+  };
+}
 
 export function appRoutes(ctx: Context) {
   const { currentApp, out } = apiHelpers(ctx);
@@ -28,7 +55,7 @@ export function appRoutes(ctx: Context) {
         body = Buffer.from(JSON.stringify({ data: present(data, origin, now) }));
         ctx.definitions.set(row.app_id, origin, generation, body, now.getTime(), presentedUntil(data, now));
       }
-      return reply.type('application/json; charset=utf-8').send(body);
+      return reply.type(JSON_TYPE).send(body);
     });
 
     app.get('/mobile/app/staff-members', async (req) => ({

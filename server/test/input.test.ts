@@ -124,6 +124,18 @@ const cases: Case[] = [
     400,
   ],
   ['a subscription with an empty token', subscribe, { body: { token: '', platform: 'ios' } }, 400],
+  [
+    'a subscription with a token over 2048 bytes',
+    subscribe,
+    { body: { token: 't'.repeat(2049), platform: 'ios' } },
+    400,
+  ],
+  [
+    'a subscription with a token of 1025 two-byte letters',
+    subscribe,
+    { body: { token: 'é'.repeat(1025), platform: 'ios' } },
+    400,
+  ],
   ['a subscription for another platform', subscribe, { body: { token: 't', platform: 'windows' } }, 400],
   ['a subscription with a negative mileage', subscribe, { body: { ...goodSubscription, mileage: -5 } }, 400],
   ['a referral with a malformed feature id', loot, { body: { ...goodLoot, featureId: "referral' --" } }, 400],

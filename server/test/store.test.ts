@@ -2,6 +2,7 @@
 // migrations, transactions, requests at once, a reset and closing.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +27,15 @@ import {
 } from './helpers';
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
-const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'qo-store-test-'));
+const made: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qo-store-test-'));
+  made.push(dir);
+  return dir;
+};
+after(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 /** The store a test store names, on the database the suite runs on. */
 const openTestStore = (store: TestStore) =>
@@ -563,7 +572,7 @@ describe(`the store on ${DIALECT}`, () => {
     ['a portal page for an app with a NUL', '/portal/pages/book-service?app=%00', 404],
     ['a dealer page for an app with a NUL', '/portal/pages/reviews?app=x%00', 404],
   ];
-  describe('texts no stored key can hold', () => {
+  describe('keys at the edges of what a store holds', () => {
     let s: Running;
     before(async () => {
       s = await start();
@@ -578,6 +587,18 @@ describe(`the store on ${DIALECT}`, () => {
         if (status === 200) assert.ok(r.json.data.length > 0, 'the broadcasts');
       });
     }
+    it('keeps a subscription of the longest token it takes, 2048 bytes of any kind', async () => {
+      // Random, so that no store can shrink it to fit an index.
+      const token = randomBytes(1536).toString('base64url');
+      assert.equal(token.length, 2048);
+      const r = await call(s.url, '/api/mobile/app/push-notifications/subscribe', {
+        body: { token, platform: 'android' },
+      });
+      assert.equal(r.status, 200, r.text);
+      const push = await call(s.url, `/api/testing/push/android/${token}`, { body: { message: 'Long' } });
+      assert.equal(push.status, 200, push.text);
+    });
+
     it('refuses a stamp code with a NUL as an incorrect code', async () => {
       const r = await call(s.url, '/api/mobile/app/users/u-nul/loyalty/loyalty/stamp', {
         body: { code: b64('\u0000') },

@@ -98,6 +98,13 @@ export async function isSubscribed(db: Db, appId: string, token: string): Promis
   return row !== undefined;
 }
 
+/**
+ * The longest token a subscription keeps, in UTF-8 bytes. PostgreSQL indexes a key of at most
+ * about 2.7 kB; the same bound holds on SQLite, so a token that subscribes on one store does on the
+ * other. Device tokens are a few hundred bytes at most.
+ */
+export const MAX_SUBSCRIBED_TOKEN_BYTES = 2048;
+
 export interface SubscriptionInput {
   appId: string;
   token: string;

@@ -6,6 +6,7 @@ import type { Context } from '../../context';
 import { transact } from '../../db';
 import { HttpError, parsePlatform } from '../../http';
 import {
+  MAX_SUBSCRIBED_TOKEN_BYTES,
   deleteSubscription,
   inboxEntry,
   recentNotifications,
@@ -37,7 +38,7 @@ export function pushNotificationRoutes(ctx: Context) {
             type: 'object',
             required: ['token', 'platform'],
             properties: {
-              token: { type: 'string', minLength: 1, maxLength: 4096 },
+              token: { type: 'string', minLength: 1, maxLength: MAX_SUBSCRIBED_TOKEN_BYTES },
               platform: { type: 'string', maxLength: 16 },
               userId: { type: 'string', maxLength: 128 },
               ...profileProperties,
@@ -55,6 +56,8 @@ export function pushNotificationRoutes(ctx: Context) {
         // Its schema checked the shape; parsePlatform reads the platform in any letter case.
         const body = req.body as SubscribeRequest;
         const platform = parsePlatform(body.platform, true);
+        if (Buffer.byteLength(body.token, 'utf8') > MAX_SUBSCRIBED_TOKEN_BYTES)
+          throw new HttpError(400, `The token is longer than ${MAX_SUBSCRIBED_TOKEN_BYTES} bytes`);
         const known = new Set((await getStaff(kdb, app_id)).map((s) => String(s.staffMemberId)));
         const staff = [...new Set((body.staffMembers ?? []).map(String))].filter((id) => known.has(id));
         // A web token is one this server issued and still keeps, so a subscription never outlives

@@ -240,7 +240,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   bus.onResync(() => definitions.drop());
   const logLimits = { maxEntries: limits.requestLogMaxEntries, maxAgeMs: limits.requestLogMaxAgeMs };
   const requestLog = shared
-    ? new SharedRequestLog(kdb, presence.processId, logLimits, onError('the request log failed'))
+    ? new SharedRequestLog(
+        kdb,
+        store.dialect,
+        presence.processId,
+        logLimits,
+        onError('the request log failed'),
+      )
     : new MemoryRequestLog(logLimits);
   const rateStore = shared ? sharedRateStore(kdb) : undefined;
   const ctx: Context = {

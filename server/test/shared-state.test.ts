@@ -68,8 +68,12 @@ describe('rate counters in the database', () => {
 describe('the request log in the database', () => {
   it("lists every process's requests in time order, the newest within the bound and the age", async () => {
     const limits = { maxEntries: 4, maxAgeMs: 1000 };
-    const a = new SharedRequestLog(kdb, 'process-a', limits, (err) => assert.fail(String(err)));
-    const b = new SharedRequestLog(kdb, 'process-b', limits, (err) => assert.fail(String(err)));
+    const a = new SharedRequestLog(kdb, store.dialect, 'process-a', limits, (err) =>
+      assert.fail(String(err)),
+    );
+    const b = new SharedRequestLog(kdb, store.dialect, 'process-b', limits, (err) =>
+      assert.fail(String(err)),
+    );
     const at = (log: SharedRequestLog, url: string, time: number) => log.add({ method: 'GET', url, time });
     at(a, '/a1', 5000);
     at(b, '/b1', 5001);
@@ -86,6 +90,21 @@ describe('the request log in the database', () => {
     at(b, '/much-later', 6100);
     await b.close();
     assert.deepEqual(await urls(a, 0, 6100), ['/much-later'], 'none older than a second');
+  });
+
+  it('lists the newest of a burst larger than its bound, oldest first', async () => {
+    const log = new SharedRequestLog(
+      kdb,
+      store.dialect,
+      'process-c',
+      { maxEntries: 4, maxAgeMs: 1000 },
+      (err) => assert.fail(String(err)),
+    );
+    for (let i = 0; i < 10; i++) log.add({ method: 'GET', url: `/burst-${i}`, time: 9000 + i });
+    assert.deepEqual(
+      (await log.since(9000, 9009)).map((e) => e.url),
+      ['/burst-6', '/burst-7', '/burst-8', '/burst-9'],
+    );
   });
 
   it('lists the requests a server made just before', async () => {

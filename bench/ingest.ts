@@ -33,6 +33,9 @@ interface Figures {
   eventsPerSecond: number;
   p50: number;
   p99: number;
+  /** Uploads answered with an error: counted and shown, their events left out of the rate. */
+  refused: number;
+  /** Uploads that got no answer. */
   failures: number;
 }
 
@@ -55,7 +58,8 @@ async function measure(label: string, start: ServerStart): Promise<Figures> {
       eventsPerSecond: ((r.requests.total - r.non2xx) * BATCH) / SECONDS,
       p50: r.latency.p50,
       p99: r.latency.p99,
-      failures: r.errors + r.timeouts + r.non2xx,
+      refused: r.non2xx,
+      failures: r.errors + r.timeouts,
     };
   } finally {
     await server.stop();

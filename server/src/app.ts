@@ -300,15 +300,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Every request passes here: a plain callback, no promise.
+  app.addHook('onRequest', (req, reply, done) => {
     if (!req.url.startsWith('/demo/requests'))
       requestLog.add({ method: req.method, url: req.url.slice(0, MAX_LOGGED_URL), time: now().getTime() });
     if (ctx.faults.mode === 'drop' && apiPath(req.url) !== undefined) {
       // A transport failure: the connection goes away without a reply.
       reply.hijack();
       req.raw.socket.destroy();
-      return reply;
+      return;
     }
+    done();
   });
 
   await app.register(helmet, {

@@ -249,31 +249,49 @@ function drop(req: FastifyRequest, reply: FastifyReply) {
   return reply;
 }
 
-/** The onRequest hook that applies the rules; it runs after CORS so a browser can read the faults. */
+/** Applies a rule to a request; true when it answered (or dropped) the request itself. */
+async function applyRule(faults: FaultSwitch, req: FastifyRequest, reply: FastifyReply, path: string) {
+  const rule = await faults.take(path);
+  if (!rule) return false;
+  reply.header('x-demo-fault', rule.fault);
+  if (rule.delayMs > 0 && !(await faults.wait(rule.delayMs))) return Boolean(drop(req, reply));
+  switch (rule.fault) {
+    case 'slow':
+      return false;
+    case 'drop':
+      drop(req, reply);
+      return true;
+    case '500':
+      reply.code(500).send(errorBody(500, 'The dealer platform failed (demo fault)'));
+      return true;
+    case '503':
+      reply.code(503).send(errorBody(503, 'The dealer platform is temporarily unavailable'));
+      return true;
+    case 'non-json':
+      reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><html><body><h1>Service temporarily unavailable</h1></body></html>');
+      return true;
+  }
+}
+
+/**
+ * The onRequest hook that applies the rules; it runs after CORS so a browser can read the faults.
+ * Without rules it costs a look at their number and nothing else (no promise): every request
+ * passes here.
+ */
 export function faultHook(faults: FaultSwitch) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     // Preflights are the browser's, not the app's requests: they neither fail nor use up a count.
-    if (faults.rules.length === 0 || req.method === 'OPTIONS') return;
+    if (faults.rules.length === 0 || req.method === 'OPTIONS') return done();
     const path = apiPath(req.url);
-    if (path === undefined) return;
-    const rule = await faults.take(path);
-    if (!rule) return;
-    reply.header('x-demo-fault', rule.fault);
-    if (rule.delayMs > 0 && !(await faults.wait(rule.delayMs))) return drop(req, reply);
-    switch (rule.fault) {
-      case 'slow':
-        return;
-      case 'drop':
-        return drop(req, reply);
-      case '500':
-        return reply.code(500).send(errorBody(500, 'The dealer platform failed (demo fault)'));
-      case '503':
-        return reply.code(503).send(errorBody(503, 'The dealer platform is temporarily unavailable'));
-      case 'non-json':
-        return reply
-          .code(200)
-          .type('text/html; charset=utf-8')
-          .send('<!doctype html><html><body><h1>Service temporarily unavailable</h1></body></html>');
-    }
+    if (path === undefined) return done();
+    applyRule(faults, req, reply, path).then(
+      (answered) => {
+        if (!answered) done();
+      },
+      (err: Error) => done(err),
+    );
   };
 }

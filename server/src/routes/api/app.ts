@@ -18,20 +18,20 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * the route.
  */
 export function keptDefinition(ctx: Context) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (req.routeOptions.url !== DEFINITION_ROUTE || req.method !== 'GET' || ctx.faults.mode !== 'none')
-      return;
+      return done();
     let ids: string[];
     try {
       ids = parseXApp(req.headers['x-app']).ids;
       parsePlatform(req.headers['x-app-platform'], false);
     } catch {
-      return;
+      return done();
     }
-    if (ids.length !== 1) return;
-    const body = ctx.definitions.get(ids[0], ctx.origin(req), ctx.now().getTime());
-    if (body === undefined) return;
-    return reply.type(JSON_TYPE).send(body);
+    const body =
+      ids.length === 1 ? ctx.definitions.get(ids[0], ctx.origin(req), ctx.now().getTime()) : undefined;
+    if (body === undefined) return done();
+    reply.type(JSON_TYPE).send(body);
   };
 }
 

@@ -1,11 +1,17 @@
 // The definition reply ("mobile/app"), kept ready per app and origin: parsing the features, making
-// their addresses and writing the JSON once instead of on every request. An entry goes when its
+// their addresses and writing the JSON once instead of on every request, and the headers the
+// security and CORS hooks gave it, so the kept reply goes out before those hooks run. An entry goes when its
 // app changes (in any process: the bus says so) and when its dates would resolve differently: at
 // the turn of the hour for times counted from it, at a dealer's new day for its local times.
 import { addDays, localInstant, localNow, parseLocalTime, type LocalTime } from './dealer-time';
 
-interface Entry {
+/** A reply kept ready: its bytes, and the headers the request's hooks gave it. */
+export interface KeptReply {
   body: Buffer;
+  headers: Record<string, string | number | string[]>;
+}
+
+interface Entry extends KeptReply {
   /** The reply holds from `from` until just before `until` (ms). */
   from: number;
   until: number;
@@ -54,7 +60,7 @@ export class DefinitionCache {
     return `${appId} ${origin}`;
   }
 
-  get(appId: string, origin: string, now: number): Buffer | undefined {
+  get(appId: string, origin: string, now: number): KeptReply | undefined {
     const key = this.key(appId, origin);
     const entry = this.entries.get(key);
     if (!entry) return undefined;
@@ -62,7 +68,7 @@ export class DefinitionCache {
       this.entries.delete(key);
       return undefined;
     }
-    return entry.body;
+    return entry;
   }
 
   /** Taken before reading the store: a reply read before a change is not kept after it. */
@@ -70,13 +76,20 @@ export class DefinitionCache {
     return `${this.everything} ${this.generations.get(appId) ?? 0}`;
   }
 
-  set(appId: string, origin: string, generation: string, body: Buffer, from: number, until: number): void {
+  set(
+    appId: string,
+    origin: string,
+    generation: string,
+    reply: KeptReply,
+    from: number,
+    until: number,
+  ): void {
     if (generation !== this.generation(appId)) return;
     const key = this.key(appId, origin);
     this.entries.delete(key);
     // The oldest entry makes room: Host names this server many ways (127.x.x.x), all bounded here.
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { body, from, until });
+    this.entries.set(key, { ...reply, from, until });
   }
 
   /** Drops these apps' replies, or every reply. */

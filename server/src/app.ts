@@ -313,6 +313,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
+  // Before the security headers and CORS: a kept reply carries the headers they gave it.
+  app.addHook('onRequest', keptDefinition(ctx));
+
   await app.register(helmet, {
     // Pages set their own policy (see pages.ts); the web build of the app is served as it was built.
     contentSecurityPolicy: false,
@@ -342,7 +345,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', faultHook(ctx.faults));
-  app.addHook('onRequest', keptDefinition(ctx));
   app.addHook('preValidation', async (req) => {
     if (req.body && typeof req.body === 'object' && nestsDeeperThan(req.body, MAX_BODY_DEPTH))
       throw new HttpError(400, `The body nests deeper than ${MAX_BODY_DEPTH} levels`);

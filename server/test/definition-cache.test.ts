@@ -25,12 +25,31 @@ const patch = (id: string, body: unknown, app = BRINDLEWICK) =>
   call(s.url, `/demo/apps/${app}/features/${id}`, { method: 'PATCH', app: null, body });
 
 describe('the definition reply, kept ready', () => {
-  it('answers the same bytes while nothing changes, as JSON', async () => {
+  it('answers the same bytes and headers while nothing changes, as the first reply had them', async () => {
     const first = await definition();
     const second = await definition();
     assert.equal(second.text, first.text);
+    const headers = (r: typeof first) =>
+      Object.fromEntries(
+        [...r.headers].filter(([name]) => !['date', 'keep-alive', 'connection'].includes(name)),
+      );
+    assert.deepEqual(headers(second), headers(first));
     assert.match(first.headers.get('content-type') ?? '', /^application\/json; charset=utf-8$/);
     assert.equal(first.headers.get('access-control-allow-origin'), '*');
+    assert.equal(second.headers.get('x-frame-options'), 'SAMEORIGIN');
+  });
+
+  it('keeps no reply a fault rule touched', async () => {
+    const rules = (body: unknown) => call(s.url, '/demo/fault', { app: null, body });
+    await patch('events', { title: 'Slowed' });
+    assert.equal(
+      (await rules({ rules: [{ match: 'mobile/app', fault: 'slow', delayMs: 1, count: 1 }] })).status,
+      200,
+    );
+    const slowed = await definition();
+    assert.equal(slowed.headers.get('x-demo-fault'), 'slow');
+    assert.equal((await definition()).headers.get('x-demo-fault'), null);
+    assert.equal((await definition()).headers.get('x-demo-fault'), null, 'nor after');
   });
 
   // [what, stored value, clock before, resolved before, clock at the turn, resolved after]
@@ -119,18 +138,19 @@ describe('the kept replies', () => {
     const cache = new DefinitionCache();
     const generation = cache.generation('a');
     cache.drop(['a']);
-    cache.set('a', 'o', generation, Buffer.from('old'), 0, 10);
+    cache.set('a', 'o', generation, { body: Buffer.from('old'), headers: {} }, 0, 10);
     assert.equal(cache.get('a', 'o', 1), undefined);
     const everything = cache.generation('a');
     cache.drop();
-    cache.set('a', 'o', everything, Buffer.from('old'), 0, 10);
+    cache.set('a', 'o', everything, { body: Buffer.from('old'), headers: {} }, 0, 10);
     assert.equal(cache.get('a', 'o', 1), undefined);
   });
 
   it('holds a reply from its time until just before its turn, and makes room by dropping the oldest', () => {
     const cache = new DefinitionCache(2);
-    const put = (app: string) => cache.set(app, 'o', cache.generation(app), Buffer.from(app), 100, 200);
-    const got = (app: string, at: number) => cache.get(app, 'o', at)?.toString();
+    const put = (app: string) =>
+      cache.set(app, 'o', cache.generation(app), { body: Buffer.from(app), headers: {} }, 100, 200);
+    const got = (app: string, at: number) => cache.get(app, 'o', at)?.body.toString();
     put('a');
     assert.deepEqual([got('a', 100), got('a', 199), got('a', 200)], ['a', 'a', undefined]);
     put('a');

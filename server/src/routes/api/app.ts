@@ -1,7 +1,7 @@
 // The dealer app record and its staff.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { presentedUntil } from '../../app-cache';
+import { presentedUntil, type KeptReply } from '../../app-cache';
 import type { Context } from '../../context';
 import { errorBody, parsePlatform, parseXApp, present } from '../../http';
 import { appData } from '../../store/apps';
@@ -11,15 +11,23 @@ import { apiHelpers } from './shared';
 const DEFINITION_ROUTE = '/api/mobile/app';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+// Set by the reply itself, so not kept with the others.
+const OWN_HEADERS = new Set(['content-type', 'content-length']);
+
 /**
- * The onRequest hook that answers a definition request from the kept reply, once the security
- * headers, CORS and the fault rules have had their say, past the rest of the request's way. Any
- * request it does not answer (no kept reply, headers the route refuses, a fault mode) goes on to
- * the route.
+ * The onRequest hook that answers a definition request from the kept reply, first of all but the
+ * request log: the reply carries the headers that the security headers and CORS gave the request
+ * that made it (they are the same for every request of the route). Any request it does not answer
+ * (no kept reply, headers the route refuses, a fault mode or rule) goes the whole way.
  */
 export function keptDefinition(ctx: Context) {
   return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (req.routeOptions.url !== DEFINITION_ROUTE || req.method !== 'GET' || ctx.faults.mode !== 'none')
+    if (
+      req.routeOptions.url !== DEFINITION_ROUTE ||
+      req.method !== 'GET' ||
+      ctx.faults.mode !== 'none' ||
+      ctx.faults.rules.length > 0
+    )
       return done();
     let ids: string[];
     try {
@@ -28,10 +36,10 @@ export function keptDefinition(ctx: Context) {
     } catch {
       return done();
     }
-    const body =
+    const kept =
       ids.length === 1 ? ctx.definitions.get(ids[0], ctx.origin(req), ctx.now().getTime()) : undefined;
-    if (body === undefined) return done();
-    reply.type(JSON_TYPE).send(body);
+    if (kept === undefined) return done();
+    reply.headers(kept.headers).type(JSON_TYPE).send(kept.body);
   };
 }
 
@@ -46,15 +54,26 @@ export function appRoutes(ctx: Context) {
       const { ids } = parseXApp(req.headers['x-app']);
       const origin = ctx.origin(req);
       const now = ctx.now();
-      let body = ids.length === 1 ? ctx.definitions.get(ids[0], origin, now.getTime()) : undefined;
-      if (body === undefined) {
-        const generation = ctx.definitions.generation(ids[0] ?? '');
-        const row = await currentApp(req);
-        const data = await appData(kdb, row);
-        // Kept as bytes: a hit then costs no encoding and no length count.
-        body = Buffer.from(JSON.stringify({ data: present(data, origin, now) }));
-        ctx.definitions.set(row.app_id, origin, generation, body, now.getTime(), presentedUntil(data, now));
-      }
+      const kept = ids.length === 1 ? ctx.definitions.get(ids[0], origin, now.getTime()) : undefined;
+      if (kept) return reply.type(JSON_TYPE).send(kept.body);
+      const generation = ctx.definitions.generation(ids[0] ?? '');
+      const row = await currentApp(req);
+      const data = await appData(kdb, row);
+      // Kept as bytes: a hit then costs no encoding and no length count.
+      const body = Buffer.from(JSON.stringify({ data: present(data, origin, now) }));
+      const headers: KeptReply['headers'] = {};
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined && !OWN_HEADERS.has(name)) headers[name] = value;
+      // A reply a fault rule touched (a slow one goes on to here) is not one to keep.
+      if (!reply.hasHeader('x-demo-fault'))
+        ctx.definitions.set(
+          row.app_id,
+          origin,
+          generation,
+          { body, headers },
+          now.getTime(),
+          presentedUntil(data, now),
+        );
       return reply.type(JSON_TYPE).send(body);
     });
 

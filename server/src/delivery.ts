@@ -7,6 +7,7 @@ import { frameOf, type Framed, type PushHub, type Replay } from './push-hub';
 import type { Db } from './store/database';
 import { pushPayload, type NotificationRow } from './store/push-notifications';
 import {
+  highestPushId,
   missedPushes,
   purgeWebPushes,
   pushesAfter,
@@ -100,9 +101,18 @@ export class Delivery {
   /** After a gap on the bus: what this process's streams were sent meanwhile. */
   private async catchUp(): Promise<void> {
     const { hub, db } = this.deps;
-    if (hub.openStreams() === 0) return;
-    for (const row of await pushesAfter(db, hub.lastSeen(), this.replaySince()))
-      if (hub.holds(row.web_token)) hub.deliver(frameOf(pushPayload(row)), [row.web_token]);
+    const written = new Map<number, number>();
+    if (hub.openStreams() > 0)
+      for (const row of await pushesAfter(db, hub.lastSeen(), this.replaySince()))
+        if (hub.holds(row.web_token))
+          written.set(
+            row.id,
+            (written.get(row.id) ?? 0) + hub.deliver(frameOf(pushPayload(row)), [row.web_token]),
+          );
+    // Pushes of this process said during the gap: their senders wait for what was written here.
+    // Pushes commit in id order, so every id up to the highest stored one has committed.
+    const top = await highestPushId(db);
+    for (const id of [...this.waiters.keys()]) if (id <= top) this.settle(id, written.get(id) ?? 0);
   }
 
   /** What a stream missed after its Last-Event-ID: a number, else all that is kept. */

@@ -218,21 +218,34 @@ describe('two processes on one store', onPostgres, () => {
     const bus = a.app.demo.bus as unknown as { dropConnection(): () => void };
     const resume = bus.dropConnection();
     await dealerPush(b.url, 'In the gap');
+    // A's own push waits for A to write it, which the catch-up does.
+    const ownInTheGap = dealerPush(a.url, 'Said by A in the gap');
+    await until(
+      async () =>
+        (await b.app.demo.kdb
+          .selectFrom('notifications')
+          .select('id')
+          .where('message', '=', 'Said by A in the gap')
+          .executeTakeFirst()) !== undefined,
+      "A's push to be recorded",
+    );
     await dealerPush(b.url, 'Still in the gap');
     resume();
+    assert.equal((await ownInTheGap).delivered, 1, 'counted as written to the stream A holds');
     await dealerPush(b.url, 'After the gap');
     // A push after them all: one written twice would come before it.
     await dealerPush(b.url, 'Last');
-    assert.deepEqual(messages(await stream.received(5)), [
+    assert.deepEqual(messages(await stream.received(6)), [
       'Before the gap',
       'In the gap',
+      'Said by A in the gap',
       'Still in the gap',
       'After the gap',
       'Last',
     ]);
     await dealerPush(a.url, 'Marker');
-    await stream.received(6);
-    assert.deepEqual(messages(stream.pushes).slice(5), ['Marker'], 'none twice');
+    await stream.received(7);
+    assert.deepEqual(messages(stream.pushes).slice(6), ['Marker'], 'none twice');
     stream.close();
   });
 

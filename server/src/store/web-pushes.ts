@@ -142,6 +142,15 @@ export async function pushesAfter(
   return rows.map((r) => ({ ...(r as NotificationRow & { web_token: string }), id: Number(r.id) }));
 }
 
+/** The id of the latest push recorded (0 when none is). */
+export async function highestPushId(db: Executor): Promise<number> {
+  const { id } = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirstOrThrow();
+  return Number(id ?? 0);
+}
+
 /** Streams that other processes hold for the web tokens a push went to. */
 export async function streamsElsewhere(
   db: Executor,

@@ -170,7 +170,7 @@ async function main(): Promise<void> {
   console.log('');
   goal('SQLite 1 process / bare Fastify', ratio(one, bare), 0.5);
   goal('PostgreSQL 4 processes / 1 process', ratio(pg4, pg1), 2.5);
-  goal('PostgreSQL 1 process / SQLite 1 process', ratio(pg1, one), 0);
+  console.log(`PostgreSQL 1 process / SQLite 1 process: ${ratio(pg1, one).toFixed(2)}x requests/s`);
   fs.rmSync(path.dirname(bodyFile), { recursive: true, force: true });
   if (results.some((f) => f.failures > 0)) process.exitCode = 1;
 }

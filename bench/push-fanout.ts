@@ -16,7 +16,8 @@ import { openStore } from '../server/src/db';
 import { BRINDLEWICK_ID as BRINDLEWICK } from '../server/src/seed/ids';
 import { freshDatabase, rerunOnPostgres, startServer, table } from './servers';
 
-const CLIENTS = 2;
+// Enough that reading the pushes off 10,000 sockets is not what is timed.
+const CLIENTS = 4;
 const OPEN_AT_ONCE = 250;
 
 // --- a client process: holds its streams and says when each push reached all of them ----------
@@ -27,21 +28,21 @@ type FromClient =
 
 function client(): void {
   const held: http.ClientRequest[] = [];
-  // Per push message: when each stream got it.
+  // Per push id: when each stream got it.
   const got = new Map<string, bigint[]>();
   let streams = 0;
   const tell = (m: FromClient) => process.send!(m);
 
-  const received = (message: string) => {
+  const received = (id: string) => {
     const at = process.hrtime.bigint();
-    let times = got.get(message);
-    if (!times) got.set(message, (times = []));
+    let times = got.get(id);
+    if (!times) got.set(id, (times = []));
     times.push(at);
     if (times.length === streams) {
-      got.delete(message);
+      got.delete(id);
       const last = times.reduce((a, b) => (b > a ? b : a));
-      tell({ push: message, last: String(last), times: times.map(String) });
-    } else if (times.length > streams) tell({ error: `${message} reached a stream twice` });
+      tell({ push: id, last: String(last), times: times.map(String) });
+    } else if (times.length > streams) tell({ error: `push ${id} reached a stream twice` });
   };
 
   const open = (url: string, token: string) =>
@@ -66,8 +67,9 @@ function client(): void {
             const frame = buffer.slice(0, cut);
             buffer = buffer.slice(cut + 2);
             if (frame === ': connected' || frame.endsWith('\n: connected')) resolve(true);
-            const data = frame.startsWith('event: push') ? /\ndata: (.*)$/.exec(frame) : null;
-            if (data) received(JSON.parse(data[1]).message);
+            // The push's id names it: no need to read the rest.
+            const id = frame.startsWith('event: push\nid: ') ? frame.slice(16, frame.indexOf('\n', 16)) : '';
+            if (id) received(id);
           }
         });
       });
@@ -124,7 +126,7 @@ function startClient(): { child: ChildProcess; next(): Promise<FromClient> } {
   };
 }
 
-async function dealerPush(url: string, message: string): Promise<{ delivered: number }> {
+async function dealerPush(url: string, message: string): Promise<{ id: number; delivered: number }> {
   const res = await fetch(`${url}/demo/apps/${BRINDLEWICK}/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -170,7 +172,7 @@ async function measure(
         FromClient,
         { push: string }
       >[];
-      if (reports.some((r) => r.push !== message)) throw new Error(`${label}: pushes out of order`);
+      if (reports.some((r) => r.push !== String(reply.id))) throw new Error(`${label}: pushes out of order`);
       // The first push warms up; it is not counted.
       if (i === 0) continue;
       delivered = Math.min(delivered, reply.delivered);

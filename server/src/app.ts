@@ -196,9 +196,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const onError = (what: string) => (err: unknown) => app.log.error({ err }, what);
   // Processes on one PostgreSQL share what a reply depends on; one on its SQLite file keeps some of it in memory.
   const shared = options.databaseUrl !== undefined || options.sharedState === true;
-  const bus: Bus = options.databaseUrl
-    ? await PgBus.open(kdb, { connectionString: options.databaseUrl, onError: onError('the bus failed') })
-    : new LocalBus(kdb, onError('a bus handler failed'));
+  let bus: Bus;
+  try {
+    bus = options.databaseUrl
+      ? await PgBus.open(kdb, { connectionString: options.databaseUrl, onError: onError('the bus failed') })
+      : new LocalBus(kdb, onError('a bus handler failed'));
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const hub: PushHub = new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, (token, last) =>
     delivery.replay(token, last),
   );
@@ -208,7 +214,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onError: onError('stream presence failed'),
     held: () => hub.held(),
   });
-  await presence.start();
+  // What started so far stops again when the rest of the start fails.
+  const abandon = async (err: unknown): Promise<never> => {
+    await presence.close().catch(() => undefined);
+    await bus.close();
+    await store.close();
+    throw err;
+  };
+  await presence.start().catch(abandon);
   const delivery = new Delivery({
     db: kdb,
     bus,
@@ -230,8 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const faults = new FaultSwitch(kdb, bus);
   // Alone on its file, a process starts without the rules of an earlier run; joining others, it takes theirs.
-  if (shared) await faults.load();
-  else await faults.clear();
+  await (shared ? faults.load() : faults.clear()).catch(abandon);
   const definitions = new DefinitionCache();
   bus.subscribe((m) => {
     if (m.t === 'apps') definitions.drop(m.ids);

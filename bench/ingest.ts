@@ -80,12 +80,13 @@ async function main(): Promise<void> {
     `\nanalytics uploads of ${BATCH} events, ${CONNECTIONS} connections, ${SECONDS} s each, every commit synced\n`,
   );
   table(
-    ['', 'events/s', 'p50', 'p99', 'failures'],
+    ['', 'events/s', 'p50', 'p99', 'answered with an error', 'no answer'],
     results.map((f) => [
       f.label,
       f.eventsPerSecond.toFixed(0),
       `${f.p50} ms`,
       `${f.p99} ms`,
+      String(f.refused),
       String(f.failures),
     ]),
   );

@@ -67,7 +67,19 @@ const CASES: Case[] = [
     name: 'backend-load',
     lane: 2,
     command: ['npx', 'tsx', 'bench/backend-load.ts', '1'],
-    prints: [/p99/],
+    prints: [new RegExp(String.raw`PostgreSQL 4 processes / 1 process: ${number}x requests/s`)],
+  },
+  {
+    name: 'push-fanout',
+    lane: 2,
+    command: ['npx', 'tsx', 'bench/push-fanout.ts', '100', '2'],
+    prints: [new RegExp(String.raw`last stream p99, 2 processes / 1: ${number}x`)],
+  },
+  {
+    name: 'ingest',
+    lane: 2,
+    command: ['npx', 'tsx', 'bench/ingest.ts', '1'],
+    prints: [new RegExp(String.raw`PostgreSQL 1 process / SQLite: ${number}x events/s`)],
   },
   {
     name: 'stream-flood',

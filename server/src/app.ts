@@ -10,16 +10,21 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { DefinitionCache } from './app-cache';
 import { sendingRules } from './campaigns/rules';
 import { CampaignSender, DEFAULT_CAMPAIGN_OPTIONS, type CampaignOptions } from './campaigns/sender';
 import { consoleApi } from './console';
 import { ConsoleService } from './console/service';
 import type { ConsoleSettings } from './console/settings';
 import { consoleSites } from './console/site';
-import { ImageStore, makeOrigin, type Context, type RequestEntry } from './context';
 import { BackgroundWork } from './background';
+import { LocalBus, type Bus } from './bus';
+import { ImageStore, makeOrigin, type Context } from './context';
 import { openStore } from './db';
 import { startRetention } from './results/retention';
+import { Delivery } from './delivery';
+import { PgBus } from './pg-bus';
+import { forgetWebPushes } from './store/web-pushes';
 import { FaultSwitch, apiPath, faultHook } from './faults';
 import {
   HttpError,
@@ -36,9 +41,13 @@ import {
 import { ensureImages } from './images/catalog';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { LoyaltyGuard } from './loyalty-guard';
+import { Presence } from './presence';
 import { PushHub } from './push-hub';
+import { sharedRateStore } from './rate-store';
+import { MemoryRequestLog, SharedRequestLog } from './request-log';
 import { PushScheduler } from './scheduled-pushes';
 import { apiRoutes } from './routes/api';
+import { keptDefinition } from './routes/api/app';
 import { demoRoutes } from './routes/demo';
 import { webRoutes } from './routes/web';
 import { isSeeded, seed, seedApps } from './seed';
@@ -74,6 +83,12 @@ export interface ServerOptions {
   campaigns?: Partial<CampaignOptions>;
   /** The dealer console's settings; each one left out keeps its default. */
   console?: Partial<ConsoleSettings>;
+  /**
+   * Keep the rate counters and the request log in the database, as processes sharing one must
+   * (always on PostgreSQL; one process on its SQLite file keeps them in memory); on here only to
+   * try that on one file.
+   */
+  sharedState?: boolean;
 }
 
 // Far deeper than any record the app sends, and shallow enough to store and reply without trouble.
@@ -193,10 +208,74 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let listening = 'http://127.0.0.1';
   const origin = makeOrigin(options.publicUrl?.replace(/\/+$/, ''), () => listening);
-  const hub = new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, () => now().getTime());
+  const onError = (what: string) => (err: unknown) => app.log.error({ err }, what);
+  // Processes on one PostgreSQL share what a reply depends on; one on its SQLite file keeps some of it in memory.
+  const shared = options.databaseUrl !== undefined || options.sharedState === true;
+  let bus: Bus;
+  try {
+    bus = options.databaseUrl
+      ? await PgBus.open(kdb, { connectionString: options.databaseUrl, onError: onError('the bus failed') })
+      : new LocalBus(kdb, onError('a bus handler failed'));
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  const hub: PushHub = new PushHub({ keepAliveMs: options.keepAliveMs ?? 15000, ...limits }, (token, last) =>
+    delivery.replay(token, last),
+  );
+  hub.onError = onError('a push stream replay failed');
+  const presence = new Presence(kdb, {
+    now,
+    onError: onError('stream presence failed'),
+    held: () => hub.held(),
+  });
+  // What started so far stops again when the rest of the start fails.
+  const abandon = async (err: unknown): Promise<never> => {
+    await presence.close().catch(() => undefined);
+    await bus.close();
+    await store.close();
+    throw err;
+  };
+  await presence.start().catch(abandon);
+  const delivery = new Delivery({
+    db: kdb,
+    bus,
+    hub,
+    processId: presence.processId,
+    now,
+    replayPerToken: limits.replayPerToken,
+    replayMaxAgeMs: limits.replayMaxAgeMs,
+    onError: onError('push delivery failed'),
+  });
   const timers = new Set<NodeJS.Timeout>();
   const background = new BackgroundWork((err) => logError(err, 'store work outside a request failed'));
-  const scheduler = new PushScheduler({ db: kdb, hub, now, timers, background });
+  const scheduler = new PushScheduler({
+    db: kdb,
+    send: (id) => delivery.sendScheduled(id),
+    now,
+    timers,
+    background,
+  });
+  const faults = new FaultSwitch(kdb, bus);
+  // Alone on its file, a process starts without the rules of an earlier run; joining others, it takes theirs.
+  await (shared ? faults.load() : faults.clear()).catch(abandon);
+  const definitions = new DefinitionCache();
+  bus.subscribe((m) => {
+    if (m.t === 'apps') definitions.drop(m.ids);
+    if (m.t === 'reset') definitions.drop();
+  });
+  bus.onResync(() => definitions.drop());
+  const logLimits = { maxEntries: limits.requestLogMaxEntries, maxAgeMs: limits.requestLogMaxAgeMs };
+  const requestLog = shared
+    ? new SharedRequestLog(
+        kdb,
+        store.dialect,
+        presence.processId,
+        logLimits,
+        onError('the request log failed'),
+      )
+    : new MemoryRequestLog(logLimits);
+  const rateStore = shared ? sharedRateStore(kdb) : undefined;
   const campaigns = new CampaignSender(
     {
       kdb,
@@ -215,10 +294,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     kdb,
     dialect: store.dialect,
     background,
+    bus,
     hub,
+    delivery,
+    presence,
+    definitions,
     images: new ImageStore(imagesDir, path.join(options.dataDir, 'uploads')),
-    faults: new FaultSwitch(),
-    requests: [] as RequestEntry[],
+    faults,
+    requestLog,
     timers,
     scheduler,
     loyalty,
@@ -237,14 +320,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reseed: async () => {
       // The seed empties the waiting pushes and the refusals with the rest.
       ctx.scheduler.stop();
-      ctx.hub.forget();
-      ctx.faults.clear();
+      await forgetWebPushes(kdb);
+      await ctx.faults.clear();
       await seed(kdb, now());
       ctx.loyalty.forget();
       await ctx.console.seed(seedApps());
+      definitions.drop();
+      await bus.publish({ t: 'reset' });
     },
     console: consoleService,
-    appsChanged: () => {},
+    appsChanged: async (appIds) => {
+      // Dropped here at once, so this process's next reply has the change; the others on the message.
+      definitions.drop(appIds);
+      await bus.publish({ t: 'apps', ids: appIds });
+    },
   };
 
   app.server.on('listening', () => {
@@ -255,22 +344,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/demo/requests')) {
-      const time = now().getTime();
-      const log = ctx.requests;
-      log.push({ method: req.method, url: req.url.slice(0, MAX_LOGGED_URL), time });
-      let drop = Math.max(0, log.length - limits.requestLogMaxEntries);
-      while (drop < log.length && log[drop].time < time - limits.requestLogMaxAgeMs) drop++;
-      if (drop > 0) log.splice(0, drop);
-    }
+  // Every request passes here: a plain callback, no promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/demo/requests'))
+      requestLog.add({ method: req.method, url: req.url.slice(0, MAX_LOGGED_URL), time: now().getTime() });
     if (ctx.faults.mode === 'drop' && apiPath(req.url) !== undefined) {
       // A transport failure: the connection goes away without a reply.
       reply.hijack();
       req.raw.socket.destroy();
-      return reply;
+      return;
     }
+    done();
   });
+
+  // Before the security headers and CORS: a kept reply carries the headers they gave it.
+  app.addHook('onRequest', keptDefinition(ctx));
 
   await app.register(helmet, {
     // Pages set their own policy (see pages.ts); the web build of the app is served as it was built.
@@ -283,6 +371,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(rateLimit, {
     global: false,
+    ...(rateStore ? { store: rateStore.Store } : {}),
     errorResponseBuilder: (_req, context) =>
       new HttpError(429, `Too many requests; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`),
   });
@@ -383,6 +472,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx.scheduler.close();
     ctx.hub.close();
     ctx.faults.close();
+    rateStore?.stop();
+    await delivery.settled();
+    delivery.close();
+    await requestLog.close();
+    await presence.close();
+    await bus.close();
   });
   app.addHook('onClose', async () => {
     // What the closed streams and timers started still writes; then the file or the pool goes.

@@ -5,8 +5,11 @@ import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
+import type { DefinitionCache } from './app-cache';
 import type { BackgroundWork } from './background';
 import type { CampaignSender } from './campaigns/sender';
+import type { Bus } from './bus';
+import type { Delivery } from './delivery';
 import type { Db, Dialect } from './store/database';
 import type { ConsoleService } from './console/service';
 import { ScaledPictures } from './images/scaled';
@@ -14,7 +17,9 @@ import type { FaultSwitch } from './faults';
 import { publicOrigin } from './http';
 import type { Limits } from './limits';
 import type { LoyaltyGuard } from './loyalty-guard';
+import type { Presence } from './presence';
 import type { PushHub } from './push-hub';
+import type { RequestLog } from './request-log';
 import type { PushScheduler } from './scheduled-pushes';
 
 export interface RequestEntry {
@@ -29,10 +34,19 @@ export interface Context {
   dialect: Dialect;
   /** Store work that no request waits for; closing waits for it. */
   background: BackgroundWork;
+  /** What this process says to every process on the database, itself included. */
+  bus: Bus;
+  /** The web push streams this process holds. */
   hub: PushHub;
+  /** Sends pushes, and writes those any process sends to this process's streams. */
+  delivery: Delivery;
+  /** This process among the others: its id, and the streams it holds. */
+  presence: Presence;
+  /** The definition replies kept ready. */
+  definitions: DefinitionCache;
   images: ImageStore;
   faults: FaultSwitch;
-  requests: RequestEntry[];
+  requestLog: RequestLog;
   /** The timers of the test pushes waiting to go out. */
   timers: Set<NodeJS.Timeout>;
   /** Test pushes waiting to go out, kept in the database. */
@@ -50,7 +64,7 @@ export interface Context {
   /** The dealer console: its accounts, the mail it sends and the drafts its previews show. */
   console: ConsoleService;
   /** Says that these apps' definitions changed (a publish, a demo edit), to every server process. */
-  appsChanged(appIds: string[]): void;
+  appsChanged(appIds: string[]): Promise<void>;
 }
 
 export function makeOrigin(publicUrl: string | undefined, listening: () => string) {

@@ -526,6 +526,65 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX feature_visits_user ON feature_visits (app_id, user_id);
   CREATE INDEX feature_visits_at ON feature_visits (last_at);
   `,
+  // What several processes on one database share: the web pushes each token was sent (replayed
+  // after Last-Event-ID by whichever process a stream reconnects to), the push order, the processes
+  // and the streams they hold, rate counters, the fault rules and the request log.
+  `
+  CREATE TABLE web_pushes (
+    token TEXT NOT NULL,
+    notification_id BIGINT NOT NULL,
+    sent_at TEXT NOT NULL,
+    PRIMARY KEY (token, notification_id)
+  );
+  CREATE INDEX web_pushes_notification ON web_pushes (notification_id);
+  CREATE INDEX web_pushes_sent ON web_pushes (sent_at);
+
+  CREATE TABLE push_order (id INTEGER PRIMARY KEY, pushes BIGINT NOT NULL);
+  INSERT INTO push_order (id, pushes) VALUES (1, 0);
+
+  CREATE TABLE server_processes (
+    process_id TEXT PRIMARY KEY,
+    started_at TEXT NOT NULL,
+    seen_at TEXT NOT NULL
+  );
+
+  CREATE TABLE push_presence (
+    process_id TEXT NOT NULL,
+    token TEXT NOT NULL,
+    streams INTEGER NOT NULL,
+    PRIMARY KEY (process_id, token)
+  );
+  CREATE INDEX push_presence_token ON push_presence (token);
+  CREATE INDEX web_push_tokens_last_seen ON web_push_tokens (last_seen_at);
+
+  CREATE TABLE rate_counters (
+    counter TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    started_at BIGINT NOT NULL
+  );
+  CREATE INDEX rate_counters_started ON rate_counters (started_at);
+
+  CREATE TABLE fault_state (id INTEGER PRIMARY KEY, mode TEXT NOT NULL);
+  INSERT INTO fault_state (id, mode) VALUES (1, 'none');
+  CREATE TABLE fault_rules (
+    rule_id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    match_path TEXT NOT NULL,
+    fault TEXT NOT NULL,
+    remaining INTEGER,
+    delay_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE request_log (
+    process_id TEXT NOT NULL,
+    seq BIGINT NOT NULL,
+    method TEXT NOT NULL,
+    url TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    PRIMARY KEY (process_id, seq)
+  );
+  CREATE INDEX request_log_at ON request_log (at, process_id, seq);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

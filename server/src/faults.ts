@@ -1,8 +1,16 @@
 // Fault switches for walking the app's retry and fallback paths: the old whole-API modes, and
-// rules that make chosen operations fail for the next N requests.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// rules that make chosen operations fail for the next N requests. They are kept in the database
+// and said on the bus when they change, so every process applies the same ones; each process reads
+// them from its own copy, and a counted rule's requests are counted off in the database, so N means
+// N in all.
+import { randomUUID } from 'node:crypto';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
+
+import type { Bus } from './bus';
 import { HttpError, errorBody } from './http';
+import type { Db, Tables } from './store/database';
 
 export type FaultMode = 'none' | 'app-fail' | 'drop';
 export const FAULT_MODES: FaultMode[] = ['none', 'app-fail', 'drop'];
@@ -17,6 +25,7 @@ const RULE_KEYS = new Set(['match', 'fault', 'count', 'delayMs']);
 const MATCH = /^(\*|[^\s/?#*][^\s?#*]*)$/;
 
 export interface FaultRule {
+  id: string;
   /** A path below /api/ ("mobile/app"), matched whole segments at a time, or "*". */
   match: string;
   fault: FaultKind;
@@ -63,6 +72,7 @@ export function parseRules(input: FaultRuleInput[]): FaultRule[] {
     if (!MATCH.test(rule.match))
       throw new HttpError(400, `rules/${i}/match must be a path after /api/ such as "mobile/app", or "*"`);
     return {
+      id: randomUUID(),
       match: rule.match === '*' ? '*' : rule.match.replace(/\/+$/, ''),
       fault: rule.fault,
       remaining: rule.count,
@@ -70,6 +80,10 @@ export function parseRules(input: FaultRuleInput[]): FaultRule[] {
     };
   });
 }
+
+// A counted rule at 0 is on its way out: another process used its last request.
+const remainingOrUnlimited = (eb: ExpressionBuilder<Tables, 'fault_rules'>) =>
+  eb.or([eb('remaining', 'is', null), eb('remaining', '>', 0)]);
 
 function matches(rule: FaultRule, apiPath: string): boolean {
   return rule.match === '*' || apiPath === rule.match || apiPath.startsWith(`${rule.match}/`);
@@ -82,28 +96,112 @@ export function apiPath(url: string): string | undefined {
   return pathOnly.startsWith('/api/') ? pathOnly.slice('/api/'.length) : undefined;
 }
 
+export interface FaultChange {
+  mode?: FaultMode;
+  /** Replaces the rules; `[]` clears them. */
+  rules?: FaultRule[];
+}
+
 export class FaultSwitch {
+  /** This process's copy of the stored mode and rules, read on every request. */
   mode: FaultMode = 'none';
   rules: FaultRule[] = [];
   private readonly waits = new Set<{ timer: NodeJS.Timeout; done: (open: boolean) => void }>();
 
-  clear(): void {
-    this.mode = 'none';
-    this.rules = [];
+  constructor(
+    private readonly db: Db,
+    private readonly bus: Bus,
+  ) {
+    bus.subscribe((m) => {
+      if (m.t === 'faults' || m.t === 'reset') void this.load().catch(() => undefined);
+    });
+    bus.onResync(() => void this.load().catch(() => undefined));
   }
 
-  /** The first rule that matches, with one request counted off it. */
-  take(path: string): FaultRule | undefined {
-    const index = this.rules.findIndex((r) => matches(r, path));
-    if (index < 0) return undefined;
-    const rule = this.rules[index];
-    if (rule.remaining !== undefined) {
-      rule.remaining -= 1;
-      if (rule.remaining <= 0) this.rules.splice(index, 1);
+  /** Reads the stored mode and rules into this process's copy. */
+  async load(): Promise<void> {
+    const [state, rows] = await Promise.all([
+      this.db.selectFrom('fault_state').select('mode').where('id', '=', 1).executeTakeFirst(),
+      this.db.selectFrom('fault_rules').selectAll().where(remainingOrUnlimited).orderBy('position').execute(),
+    ]);
+    const mode = state?.mode as FaultMode | undefined;
+    this.mode = mode && FAULT_MODES.includes(mode) ? mode : 'none';
+    this.rules = rows.map((r) => ({
+      id: r.rule_id,
+      match: r.match_path,
+      fault: r.fault as FaultKind,
+      remaining: r.remaining === null ? undefined : Number(r.remaining),
+      delayMs: Number(r.delay_ms),
+    }));
+  }
+
+  /** Changes the mode, the rules or both at once, for every process. */
+  async apply(change: FaultChange, trx?: Db): Promise<void> {
+    const write = async (t: Db, say: (m: { t: 'faults' }) => Promise<void>) => {
+      if (change.mode)
+        await t.updateTable('fault_state').set({ mode: change.mode }).where('id', '=', 1).execute();
+      if (change.rules) {
+        await t.deleteFrom('fault_rules').execute();
+        if (change.rules.length)
+          await t
+            .insertInto('fault_rules')
+            .values(
+              change.rules.map((r, position) => ({
+                rule_id: r.id,
+                position,
+                match_path: r.match,
+                fault: r.fault,
+                remaining: r.remaining ?? null,
+                delay_ms: r.delayMs,
+              })),
+            )
+            .execute();
+      }
+      await say({ t: 'faults' });
+    };
+    if (trx) await write(trx, async () => {});
+    else await this.bus.transaction(write);
+    await this.load();
+  }
+
+  /** Clears the mode and the rules (a reset, or {"mode": "none"}). */
+  clear(trx?: Db): Promise<void> {
+    return this.apply({ mode: 'none', rules: [] }, trx);
+  }
+
+  /**
+   * The first rule that matches, with one request counted off it. A counted rule is counted in the
+   * database; one that another process used up meanwhile is passed over for the next.
+   */
+  async take(path: string): Promise<FaultRule | undefined> {
+    for (const rule of this.rules.filter((r) => matches(r, path))) {
+      if (rule.remaining === undefined) return { ...rule };
+      const counted = await this.db
+        .updateTable('fault_rules')
+        .set((eb) => ({ remaining: eb('remaining', '-', 1) }))
+        .where('rule_id', '=', rule.id)
+        .where('remaining', '>', 0)
+        .returning('remaining')
+        .executeTakeFirst();
+      const left = counted ? Number(counted.remaining) : 0;
+      if (left <= 0) {
+        this.rules = this.rules.filter((r) => r.id !== rule.id);
+        if (!counted) continue;
+        await this.db.deleteFrom('fault_rules').where('rule_id', '=', rule.id).execute();
+        await this.bus.publish({ t: 'faults' });
+      } else rule.remaining = left;
+      return { ...rule, remaining: left };
     }
-    return { ...rule };
+    return undefined;
   }
 
+  /** The stored mode and rules, as GET /demo/fault shows them. */
+  async read() {
+    await this.load();
+    return this.state();
+  }
+
+  /** This process's copy, as GET /demo/fault shows it. */
   state() {
     return {
       mode: this.mode,
@@ -151,31 +249,49 @@ function drop(req: FastifyRequest, reply: FastifyReply) {
   return reply;
 }
 
-/** The onRequest hook that applies the rules; it runs after CORS so a browser can read the faults. */
+/** Applies a rule to a request; true when it answered (or dropped) the request itself. */
+async function applyRule(faults: FaultSwitch, req: FastifyRequest, reply: FastifyReply, path: string) {
+  const rule = await faults.take(path);
+  if (!rule) return false;
+  reply.header('x-demo-fault', rule.fault);
+  if (rule.delayMs > 0 && !(await faults.wait(rule.delayMs))) return Boolean(drop(req, reply));
+  switch (rule.fault) {
+    case 'slow':
+      return false;
+    case 'drop':
+      drop(req, reply);
+      return true;
+    case '500':
+      reply.code(500).send(errorBody(500, 'The dealer platform failed (demo fault)'));
+      return true;
+    case '503':
+      reply.code(503).send(errorBody(503, 'The dealer platform is temporarily unavailable'));
+      return true;
+    case 'non-json':
+      reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><html><body><h1>Service temporarily unavailable</h1></body></html>');
+      return true;
+  }
+}
+
+/**
+ * The onRequest hook that applies the rules; it runs after CORS so a browser can read the faults.
+ * Without rules it costs a look at their number and nothing else (no promise): every request
+ * passes here.
+ */
 export function faultHook(faults: FaultSwitch) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     // Preflights are the browser's, not the app's requests: they neither fail nor use up a count.
-    if (faults.rules.length === 0 || req.method === 'OPTIONS') return;
+    if (faults.rules.length === 0 || req.method === 'OPTIONS') return done();
     const path = apiPath(req.url);
-    if (path === undefined) return;
-    const rule = faults.take(path);
-    if (!rule) return;
-    reply.header('x-demo-fault', rule.fault);
-    if (rule.delayMs > 0 && !(await faults.wait(rule.delayMs))) return drop(req, reply);
-    switch (rule.fault) {
-      case 'slow':
-        return;
-      case 'drop':
-        return drop(req, reply);
-      case '500':
-        return reply.code(500).send(errorBody(500, 'The dealer platform failed (demo fault)'));
-      case '503':
-        return reply.code(503).send(errorBody(503, 'The dealer platform is temporarily unavailable'));
-      case 'non-json':
-        return reply
-          .code(200)
-          .type('text/html; charset=utf-8')
-          .send('<!doctype html><html><body><h1>Service temporarily unavailable</h1></body></html>');
-    }
+    if (path === undefined) return done();
+    applyRule(faults, req, reply, path).then(
+      (answered) => {
+        if (!answered) done();
+      },
+      (err: Error) => done(err),
+    );
   };
 }

@@ -1,6 +1,7 @@
-// The web push channel: server-sent event streams keyed by device token. Each push carries an id;
-// the latest pushes of every token are kept, so a browser that reconnects with Last-Event-ID gets
-// what it missed while it was away.
+// The web push streams this process holds, keyed by device token. Each push carries its
+// notification id, and pushes reach the hub in id order (the bus keeps them so). What a token was
+// sent is kept in the database, so a browser that reconnects with Last-Event-ID, to this process
+// or another, is given what it missed (`replay`).
 import type { ServerResponse } from 'node:http';
 
 import type { PushPayload } from '@quillorbit/protocol';
@@ -12,40 +13,48 @@ export interface HubLimits {
   /** Open streams per client address, and in all; past either a new stream is refused. */
   streamsPerClient: number;
   streamsTotal: number;
-  /** Pushes kept per token for replay, and for how long. */
-  replayPerToken: number;
-  replayMaxAgeMs: number;
-  /** Tokens whose pushes are kept; the longest quiet ones go first. */
-  replayTokens?: number;
 }
 
 /** Why a stream may not open: its client holds its share, or the channel is full. */
 export type StreamRefusal = 'client' | 'total';
 
-interface Sent {
-  id: string;
-  at: number;
+/** A push as the streams carry it. */
+export interface Framed {
+  id: number;
   frame: string;
 }
 
-interface Owner {
+/** What a token missed after `lastEventId` (all that is kept, when that is no id). */
+export type Replay = (token: string, lastEventId: string | undefined) => Promise<Framed[]>;
+
+interface Stream {
   token: string;
   client: string;
+  /** The id of the latest push this stream has been given, or could have been before it opened. */
+  lastId: number;
+  /** While its replay is read: the live pushes that come meanwhile, written after it. */
+  waiting?: Framed[];
+}
+
+export function frameOf(payload: PushPayload): Framed {
+  const id = Number(payload.id);
+  return { id, frame: `event: push\nid: ${id}\ndata: ${JSON.stringify(payload)}\n\n` };
 }
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly owners = new Map<ServerResponse, Owner>();
+  private readonly owners = new Map<ServerResponse, Stream>();
   private readonly perClient = new Map<string, number>();
-  // In order of the last push, oldest first, so trimming to `replayTokens` drops the quietest.
-  private readonly recent = new Map<string, Sent[]>();
   private readonly timer: NodeJS.Timeout;
-  /** Told when a token's first stream opens and when its last one closes. */
-  onPresence: ((token: string, connected: boolean) => void) | undefined;
+  /** The highest push id this process has been told of. */
+  private seen = 0;
+  /** Told how many streams a token holds here whenever that changes (0: its last one closed). */
+  onPresence: ((token: string, streams: number) => void) | undefined;
+  onError: (err: unknown) => void = () => {};
 
   constructor(
     private readonly limits: HubLimits,
-    private readonly clock: () => number = Date.now,
+    private readonly replay: Replay,
   ) {
     this.timer = setInterval(() => this.broadcastComment('keep-alive'), limits.keepAliveMs);
     this.timer.unref();
@@ -70,11 +79,10 @@ export class PushHub {
   }
 
   /**
-   * Adds an open stream and writes what the token missed after `lastEventId` (all it kept, when the
-   * id is not among them any more and is no number below theirs). The caller has asked `refusal`.
+   * Adds an open stream; with `lastEventId` it is first given what the token missed after it, and
+   * the pushes that arrive meanwhile follow in order, none twice. The caller has asked `refusal`.
    */
-  add(token: string, client: string, res: ServerResponse, lastEventId?: string): void {
-    const connected = this.streams.has(token);
+  add(token: string, client: string, res: ServerResponse, lastEventId?: string): Promise<void> {
     for (let oldest = this.replaced(token); oldest; oldest = this.replaced(token)) {
       this.detach(oldest, false);
       oldest.end();
@@ -85,30 +93,43 @@ export class PushHub {
       this.streams.set(token, set);
     }
     set.add(res);
-    this.owners.set(res, { token, client });
+    const stream: Stream = { token, client, lastId: this.seen };
+    this.owners.set(res, stream);
     this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
     res.on('close', () => this.detach(res, true));
-    if (!connected) this.onPresence?.(token, true);
-    if (lastEventId !== undefined) for (const s of this.missed(token, lastEventId)) res.write(s.frame);
+    this.onPresence?.(token, set.size);
+    if (lastEventId === undefined) return Promise.resolve();
+    stream.waiting = [];
+    return this.replay(token, lastEventId).then(
+      (missed) => this.resume(res, stream, missed),
+      (err) => {
+        // Without its replay the stream would skip what it missed: the browser comes back for it.
+        this.onError(err);
+        res.end();
+      },
+    );
   }
 
-  private missed(token: string, lastEventId: string): Sent[] {
-    const kept = this.kept(token);
-    const at = kept.findIndex((s) => s.id === lastEventId);
-    if (at >= 0) return kept.slice(at + 1);
-    const last = Number(lastEventId);
-    if (lastEventId.trim() === '' || !Number.isFinite(last)) return kept;
-    return kept.filter((s) => Number(s.id) > last);
+  private resume(res: ServerResponse, stream: Stream, missed: Framed[]): void {
+    const waiting = stream.waiting ?? [];
+    stream.waiting = undefined;
+    if (!this.owners.has(res)) return;
+    const last = missed.length ? missed[missed.length - 1].id : 0;
+    for (const s of missed) res.write(s.frame);
+    stream.lastId = Math.max(stream.lastId, last);
+    for (const s of waiting) this.write(res, stream, s);
   }
 
-  private kept(token: string): Sent[] {
-    const list = this.recent.get(token);
-    if (!list) return [];
-    const cutoff = this.clock() - this.limits.replayMaxAgeMs;
-    const fresh = list.filter((s) => s.at >= cutoff);
-    if (fresh.length === 0) this.recent.delete(token);
-    else if (fresh.length !== list.length) this.recent.set(token, fresh);
-    return fresh;
+  private write(res: ServerResponse, stream: Stream, s: Framed): boolean {
+    if (res.writableEnded || res.destroyed) return false;
+    if (stream.waiting) {
+      stream.waiting.push(s);
+      return true;
+    }
+    if (s.id <= stream.lastId) return false;
+    res.write(s.frame);
+    stream.lastId = s.id;
+    return true;
   }
 
   private detach(res: ServerResponse, tell: boolean): void {
@@ -120,36 +141,45 @@ export class PushHub {
     else this.perClient.delete(owner.client);
     const set = this.streams.get(owner.token);
     set?.delete(res);
-    if (set && set.size === 0) {
-      this.streams.delete(owner.token);
-      if (tell) this.onPresence?.(owner.token, false);
-    }
+    if (set && set.size === 0) this.streams.delete(owner.token);
+    if (tell) this.onPresence?.(owner.token, set?.size ?? 0);
   }
 
-  /** Sends a push to every open stream of the token and keeps it for replay; returns how many streams got it. */
-  send(token: string, payload: PushPayload): number {
-    const id = String(payload.id).replace(/[\r\n]/g, '');
-    const frame = `event: push\nid: ${id}\ndata: ${JSON.stringify(payload)}\n\n`;
-    this.keep(token, { id, at: this.clock(), frame });
-    const set = this.streams.get(token);
-    if (!set) return 0;
+  /** Writes a push to this process's open streams of these tokens; gives how many streams took it. */
+  deliver(push: Framed, tokens: Iterable<string>): number {
+    this.seen = Math.max(this.seen, push.id);
     let sent = 0;
-    for (const res of set) {
-      if (res.writableEnded || res.destroyed) continue;
-      res.write(frame);
-      sent++;
+    for (const token of tokens) {
+      const set = this.streams.get(token);
+      if (!set) continue;
+      for (const res of set) if (this.write(res, this.owners.get(res)!, push)) sent++;
     }
     return sent;
   }
 
-  private keep(token: string, sent: Sent): void {
-    const list = this.kept(token);
-    list.push(sent);
-    if (list.length > this.limits.replayPerToken) list.splice(0, list.length - this.limits.replayPerToken);
-    this.recent.delete(token);
-    this.recent.set(token, list);
-    const maxTokens = this.limits.replayTokens ?? 10_000;
-    while (this.recent.size > maxTokens) this.recent.delete(this.recent.keys().next().value!);
+  /** Notes a push none of whose devices holds a stream here, so streams opened later start after it. */
+  passed(id: number): void {
+    this.seen = Math.max(this.seen, id);
+  }
+
+  /** The tokens with open streams here. */
+  tokens(): string[] {
+    return [...this.streams.keys()];
+  }
+
+  /** The highest push id this process has been told of: a catch-up reads after it. */
+  lastSeen(): number {
+    return this.seen;
+  }
+
+  /** The streams held here per token. */
+  held(): Map<string, number> {
+    return new Map([...this.streams].map(([token, set]) => [token, set.size]));
+  }
+
+  /** Whether the token holds a stream here. */
+  holds(token: string): boolean {
+    return this.streams.has(token);
   }
 
   openStreams(token?: string): number {
@@ -159,11 +189,6 @@ export class PushHub {
 
   clientStreams(client: string): number {
     return this.perClient.get(client) ?? 0;
-  }
-
-  /** Forgets the kept pushes (the notifications they came from are gone after a reseed). */
-  forget(): void {
-    this.recent.clear();
   }
 
   private broadcastComment(text: string): void {

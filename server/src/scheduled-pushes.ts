@@ -1,13 +1,11 @@
 // Test pushes that wait for their delay. Each one is a row before it is acknowledged, so a restart
 // (a crash included) loses none: at start every row gets its timer again, and those already due go
 // out at once. A push goes out by deleting its row in the same transaction that records it as a
-// notification, so it goes out once, whichever timer or process gets there first.
+// notification, so it goes out once, whichever timer or process gets there first: each process
+// arms the rows it stored, and looks for due rows that no timer of its own holds.
 import type { BackgroundWork } from './background';
 import { transact } from './db';
-import type { PushHub } from './push-hub';
 import type { Db } from './store/database';
-import { getApp } from './store/apps';
-import { insertNotification, pushPayload } from './store/push-notifications';
 
 export interface ScheduledPush {
   appId: string;
@@ -26,7 +24,8 @@ export interface PushCaps {
 
 export interface SchedulerDeps {
   db: Db;
-  hub: PushHub;
+  /** Sends the stored push if it is still waiting (claiming it, so it goes out once). */
+  send(id: number): Promise<boolean>;
   now(): Date;
   /** The timers of waiting pushes, so the server can tell and stop them. */
   timers: Set<NodeJS.Timeout>;
@@ -128,30 +127,7 @@ export class PushScheduler {
   }
 
   private async deliver(id: number): Promise<void> {
-    const { db, hub, now } = this.deps;
-    // Written to the streams only once the claim and the notification are committed together.
-    const sent = await transact(db, async (trx) => {
-      const row = await trx
-        .deleteFrom('scheduled_pushes')
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row || !(await getApp(trx, row.app_id))) return undefined;
-      const notification = await insertNotification(
-        trx,
-        {
-          appId: row.app_id,
-          message: row.message,
-          path: row.path,
-          platform: row.platform,
-          token: row.token,
-          kind: 'test',
-        },
-        now(),
-      );
-      return { token: row.token, notification };
-    });
-    if (sent) hub.send(sent.token, pushPayload(sent.notification));
+    await this.deps.send(id);
   }
 
   private async sweep(): Promise<void> {

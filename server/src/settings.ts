@@ -15,6 +15,8 @@ export interface Settings {
   log: boolean;
   /** Proxies whose X-Forwarded-For is read; none by default. */
   trustProxy?: string[];
+  /** Server processes sharing the port (Node's cluster); more than one needs PostgreSQL. */
+  workers: number;
 }
 
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
@@ -30,6 +32,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       'public-url': { type: 'string' },
       log: { type: 'boolean', default: false },
       'trust-proxy': { type: 'string' },
+      workers: { type: 'string' },
     },
     strict: true,
   });
@@ -37,6 +40,10 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${portText}`);
   const web = values.web ?? env.QO_WEB_DIR;
+  const workersText = values.workers ?? env.QO_WORKERS ?? '1';
+  const workers = Number(workersText);
+  if (!/^\d+$/.test(workersText.trim()) || workers < 1 || workers > 64)
+    throw new Error(`--workers takes a number of processes from 1 to 64, not ${workersText}`);
   return {
     port,
     host: values.host ?? env.HOST ?? '127.0.0.1',
@@ -48,6 +55,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     publicUrl: values['public-url'] ?? env.QO_PUBLIC_URL,
     log: values.log === true || env.QO_LOG === '1',
     trustProxy: readProxies(values['trust-proxy'] ?? env.QO_TRUST_PROXY),
+    workers,
   };
 }
 

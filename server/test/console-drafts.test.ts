@@ -12,7 +12,11 @@ let s: Started;
 let changed: string[][];
 before(async () => {
   s = await startConsole();
-  s.app.demo.appsChanged = (ids) => changed.push(ids);
+  const tell = s.app.demo.appsChanged;
+  s.app.demo.appsChanged = async (ids) => {
+    changed.push(ids);
+    await tell(ids);
+  };
 });
 after(() => s.stop());
 beforeEach(async () => {

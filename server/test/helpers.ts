@@ -112,10 +112,19 @@ export async function tableNames(s: Running): Promise<string[]> {
   return (await query.execute(s.app.demo.kdb)).rows.map((r) => r.name).sort();
 }
 
-/** Every row of every table, each table's rows sorted: PostgreSQL keeps no insertion order. */
+/**
+ * What the processes keep for themselves, which any request may move: the request log, the rate
+ * counters (a refused request counts too), the processes' heartbeats and the streams they hold.
+ */
+const BOOKKEEPING = new Set(['request_log', 'rate_counters', 'server_processes', 'push_presence']);
+
+/**
+ * Every row of every table but the processes' bookkeeping, each table's rows sorted: PostgreSQL
+ * keeps no insertion order.
+ */
 export async function storedRows(s: Running): Promise<[string, string[]][]> {
   const out: [string, string[]][] = [];
-  for (const table of await tableNames(s)) {
+  for (const table of (await tableNames(s)).filter((t) => !BOOKKEEPING.has(t))) {
     const rows = await s.app.demo.kdb
       .selectFrom(table as 'apps')
       .selectAll()

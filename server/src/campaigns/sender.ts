@@ -111,7 +111,7 @@ export class CampaignSender {
     this.providers = {
       fcm: native.fcm,
       apns: native.apns,
-      web: new WebPushProvider(deps.hub),
+      web: new WebPushProvider(deps.hub, deps.kdb, deps.now),
       none: undefined,
     };
     if (options.tickMs > 0) this.plan();

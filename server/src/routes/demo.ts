@@ -2,8 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { transact } from '../db';
-import { sendPush } from '../delivery';
 import { faultBodySchema, parseRules, type FaultMode, type FaultRuleInput } from '../faults';
 import { HttpError, errorBody, isJsonType, isLoopback, present } from '../http';
 import { getApp, getFeature, updateFeature } from '../store/apps';
@@ -53,16 +51,14 @@ export function demoRoutes(ctx: Context) {
       if (refusal) return reply.code(refusal.status).send(errorBody(refusal.status, refusal.message));
     });
 
-    app.get('/fault', async () => ({ data: ctx.faults.state() }));
+    app.get('/fault', async () => ({ data: await ctx.faults.read() }));
 
     // {"mode"} switches the whole-API modes ("none" also clears the rules); {"rules"} replaces the
     // rules. Both are checked before either changes, so a refused request leaves things as they were.
     app.post('/fault', { schema: { body: faultBodySchema } }, async (req) => {
       const body = req.body as { mode?: FaultMode; rules?: FaultRuleInput[] };
       const rules = body.rules && parseRules(body.rules);
-      if (body.mode === 'none') ctx.faults.clear();
-      if (body.mode) ctx.faults.mode = body.mode;
-      if (rules) ctx.faults.rules = rules;
+      await ctx.faults.apply({ mode: body.mode, rules: body.mode === 'none' ? (rules ?? []) : rules });
       return { data: ctx.faults.state() };
     });
 
@@ -74,16 +70,19 @@ export function demoRoutes(ctx: Context) {
         const appId = (req.params as { appId: string }).appId.toLowerCase();
         const changes = req.body as Record<string, unknown>;
         if ('id' in changes && changes.id !== featureId) throw new HttpError(400, 'A feature keeps its id');
-        // Read and written in one transaction, so edits sent at once each keep the other's.
-        const merged = await transact(kdb, async (trx) => {
+        // Read and written in one transaction, so edits sent at once each keep the other's; every
+        // process drops its kept reply of the app once it commits.
+        const merged = await ctx.bus.transaction(async (trx, say) => {
           const feature = await getFeature(trx, appId, featureId);
           if (!feature) throw new HttpError(404, `Unknown feature ${featureId} of app ${appId}`);
           const merged = { ...feature, ...changes, id: feature.id };
           if (typeof merged.type !== 'string' || !merged.type)
             throw new HttpError(400, 'A feature needs a type');
           await updateFeature(trx, appId, merged);
+          await say({ t: 'apps', ids: [appId] });
           return merged;
         });
+        ctx.definitions.drop([appId]);
         return { data: present(merged, ctx.origin(req), ctx.now()) };
       },
     );
@@ -109,7 +108,12 @@ export function demoRoutes(ctx: Context) {
         if (!(await getApp(kdb, appId))) throw new HttpError(404, `Unknown app ${appId}`);
         const message = body.message.trim();
         if (!message) throw new HttpError(400, 'The message is required');
-        const result = await sendPush(ctx, { appId, message, path: body.path?.trim() ?? '', kind: 'dealer' });
+        const result = await ctx.delivery.send({
+          appId,
+          message,
+          path: body.path?.trim() ?? '',
+          kind: 'dealer',
+        });
         return {
           data: { id: result.notification.id, subscribers: result.subscribers, delivered: result.delivered },
         };
@@ -130,7 +134,7 @@ export function demoRoutes(ctx: Context) {
       { schema: { querystring: { type: 'object', properties: { since: { type: 'number', minimum: 0 } } } } },
       async (req) => {
         const since = (req.query as { since?: number }).since ?? 0;
-        return { data: ctx.requests.filter((r) => r.time >= since) };
+        return { data: await ctx.requestLog.since(since, ctx.now().getTime()) };
       },
     );
   };

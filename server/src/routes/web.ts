@@ -13,13 +13,7 @@ import { loadDealer } from '../portal/dealer';
 import { getApp } from '../store/apps';
 import { getLoot } from '../store/loot';
 import { getStaff } from '../store/staff';
-import {
-  deleteStaleWebPushTokens,
-  insertWebPushToken,
-  isWebPushToken,
-  resetWebPushConnections,
-  setWebPushTokenConnected,
-} from '../store/web-push-tokens';
+import { deleteStaleWebPushTokens, insertWebPushToken, isWebPushToken } from '../store/web-push-tokens';
 import { perMinute, pictureWidthQuery } from './api/shared';
 import { portalRoutes } from './portal';
 
@@ -119,28 +113,12 @@ export function webRoutes(ctx: Context) {
       unsubscribedMs: ctx.limits.webTokenUnsubscribedMs,
       idleMs: ctx.limits.webTokenIdleMs,
     };
-    // A token's presence is written in the order its streams opened and closed, and a sweep waits
-    // for what this process has seen so far; a token with a stream open here is never swept.
-    const presence = new Map<string, Promise<void>>();
-    const recordPresence = (token: string, connected: boolean) => {
-      const at = ctx.now();
-      const write = (presence.get(token) ?? Promise.resolve()).then(() =>
-        setWebPushTokenConnected(kdb, token, connected, at),
-      );
-      const settled = write.catch(() => undefined);
-      presence.set(token, settled);
-      void settled.then(() => {
-        if (presence.get(token) === settled) presence.delete(token);
-      });
-      return write;
-    };
+    // Whether a token is connected is read from what every process holds: this one's counts first.
     const sweep = async () => {
-      await Promise.all(presence.values());
+      await ctx.presence.settled();
       return deleteStaleWebPushTokens(kdb, ctx.now(), expiry, (token) => ctx.hub.openStreams(token) > 0);
     };
-    // Nothing is open yet; a token's idle time counts from its last stream's end.
-    await resetWebPushConnections(kdb, ctx.now());
-    ctx.hub.onPresence = (token, connected) => ctx.background.run(() => recordPresence(token, connected));
+    ctx.hub.onPresence = (token, streams) => ctx.presence.set(token, streams);
     const sweeper = setInterval(() => ctx.background.run(sweep), STALE_TOKEN_SWEEP_MS);
     sweeper.unref();
     app.addHook('onClose', async () => clearInterval(sweeper));
@@ -180,6 +158,7 @@ export function webRoutes(ctx: Context) {
       },
       async (req, reply) => {
         const { token } = req.query as { token: string };
+        await ctx.presence.settled();
         if (!(await isWebPushToken(kdb, token, ctx.now(), expiry))) {
           throw new HttpError(404, 'Unknown web push token; register again');
         }
@@ -211,7 +190,7 @@ export function webRoutes(ctx: Context) {
         req.raw.socket.setTimeout(0);
         // A browser reconnecting by itself says which push it saw last.
         const last = req.headers['last-event-id'];
-        ctx.hub.add(token, req.ip, res, typeof last === 'string' ? last.slice(0, 64) : undefined);
+        await ctx.hub.add(token, req.ip, res, typeof last === 'string' ? last.slice(0, 64) : undefined);
       },
     );
   };

@@ -358,6 +358,59 @@ export interface FeatureVisitsTable {
   last_at: string;
 }
 
+export interface WebPushesTable {
+  token: string;
+  notification_id: number;
+  sent_at: string;
+}
+
+export interface PushOrderTable {
+  id: number;
+  pushes: number;
+}
+
+export interface ServerProcessesTable {
+  process_id: string;
+  started_at: string;
+  seen_at: string;
+}
+
+export interface PushPresenceTable {
+  process_id: string;
+  token: string;
+  streams: number;
+}
+
+export interface RateCountersTable {
+  counter: string;
+  hits: number;
+  /** Milliseconds since the epoch. */
+  started_at: number;
+}
+
+export interface FaultStateTable {
+  id: number;
+  mode: string;
+}
+
+export interface FaultRulesTable {
+  rule_id: string;
+  position: number;
+  match_path: string;
+  fault: string;
+  remaining: number | null;
+  delay_ms: number;
+}
+
+export interface RequestLogTable {
+  process_id: string;
+  seq: number;
+  method: string;
+  url: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
 export interface Tables {
   active_days: ActiveDaysTable;
   analytics_events: AnalyticsEventsTable;
@@ -397,6 +450,14 @@ export interface Tables {
   staff: StaffTable;
   subscriptions: SubscriptionsTable;
   web_push_tokens: WebPushTokensTable;
+  web_pushes: WebPushesTable;
+  push_order: PushOrderTable;
+  server_processes: ServerProcessesTable;
+  push_presence: PushPresenceTable;
+  rate_counters: RateCountersTable;
+  fault_state: FaultStateTable;
+  fault_rules: FaultRulesTable;
+  request_log: RequestLogTable;
 }
 
 /** The store's query handle, or a transaction on it (which is one too). */

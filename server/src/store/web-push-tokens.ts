@@ -31,10 +31,21 @@ function staleBounds(now: Date, expiry: WebTokenExpiry): StaleBounds {
   };
 }
 
+/** No process holds a stream of the token (each says how many it holds in `push_presence`). */
+const unconnected = (eb: ExpressionBuilder<Tables, 'web_push_tokens'>) =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom('push_presence')
+        .select('push_presence.token')
+        .whereRef('push_presence.token', '=', 'web_push_tokens.token'),
+    ),
+  );
+
 /** A token is stale when no stream holds it and it was last seen too long ago for its kind. */
 function isStale(eb: ExpressionBuilder<Tables, 'web_push_tokens'>, b: StaleBounds) {
   return eb.and([
-    eb('connected', '=', 0),
+    unconnected(eb),
     eb.or([
       eb('last_seen_at', '<', b.idle),
       eb.and([eb('subscribed_at', 'is', null), eb('last_seen_at', '<', b.unsubscribed)]),
@@ -85,20 +96,13 @@ export async function deleteStaleWebPushTokens(
   inUse: (token: string) => boolean = () => false,
 ): Promise<number> {
   const b = staleBounds(now, expiry);
-  // Two selects, each along an index, so a sweep reads only the tokens it deletes.
+  // Along the index of last_seen_at, so a sweep reads only the tokens quiet long enough.
+  const latest = b.idle > b.unsubscribed ? b.idle : b.unsubscribed;
   const stale = await db
     .selectFrom('web_push_tokens')
     .select('token')
-    .where('connected', '=', 0)
-    .where('last_seen_at', '<', b.idle)
-    .union(
-      db
-        .selectFrom('web_push_tokens')
-        .select('token')
-        .where('connected', '=', 0)
-        .where('subscribed_at', 'is', null)
-        .where('last_seen_at', '<', b.unsubscribed),
-    )
+    .where('last_seen_at', '<', latest)
+    .where((eb) => isStale(eb, b))
     .execute();
   const gone = stale.map((r) => r.token).filter((token) => !inUse(token));
   await deleteWebPushTokens(db, gone);
@@ -113,27 +117,4 @@ export async function markWebPushTokenSubscribed(db: Db, token: string, now: Dat
     .where('token', '=', token)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
-}
-
-/** A token's first stream opened, or its last one closed: its idle time counts from now. */
-export async function setWebPushTokenConnected(
-  db: Db,
-  token: string,
-  connected: boolean,
-  now: Date,
-): Promise<void> {
-  await db
-    .updateTable('web_push_tokens')
-    .set({ connected: connected ? 1 : 0, last_seen_at: now.toISOString() })
-    .where('token', '=', token)
-    .execute();
-}
-
-/** At start no stream is open: tokens that were connected when the last process ended count from now. */
-export async function resetWebPushConnections(db: Db, now: Date): Promise<void> {
-  await db
-    .updateTable('web_push_tokens')
-    .set({ connected: 0, last_seen_at: now.toISOString() })
-    .where('connected', '=', 1)
-    .execute();
 }

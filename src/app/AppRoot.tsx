@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureRoot } from '../platform/gestureRoot';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AppContext, { type DialogHandle } from '../core/AppContext';
 import Logger from '../core/Logger';
@@ -12,6 +12,7 @@ import SessionService from './SessionService';
 import { setSession } from '../navigation/featureRouting';
 import { useWindowSize } from '../platform/device';
 import { listenForEscape } from '../platform/escapeKey';
+import { initialSafeAreaMetrics } from '../platform/safeArea';
 import { registerMessageBar, unregisterMessageBar, type MessageBarHandle } from '../platform/messageBar';
 import { useThemeColors } from '../ui/colors';
 import { lazyDialog, lazyHandle } from '../ui/lazy';
@@ -79,6 +80,8 @@ export default function AppRoot(props: Record<string, unknown>) {
     return earlyApp();
   });
   const start: FirstScreen | null = early ? first : 'Splash';
+  // Known before the first draw, so the provider draws the app in its first pass.
+  const [metrics] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
     if (!early) return;
@@ -102,7 +105,7 @@ export default function AppRoot(props: Record<string, unknown>) {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <AppFrame>
           {start ? <RootNavigator routes={ROUTES} initialRouteName={start} /> : null}
           <MessageBarHost ref={attachBar} />

@@ -22,9 +22,10 @@ export function earlyApp(): NetworkApp | undefined {
 
 /**
  * Which route the navigator starts at. With an early app whose stored copy is found, or whose
- * definition and pictures arrive, within `EARLY_HOME_WAIT_MS`, the app is opened as the splash screen would open it and the
- * navigator starts at Home, so the splash is never built only to be replaced; otherwise the splash
- * screen, which then opens the app itself (taking over the early load still under way).
+ * definition and pictures arrive, within `EARLY_HOME_WAIT_MS`, the app is opened as the splash
+ * screen would open it and the navigator starts at Home, so the splash is never built only to be
+ * replaced; otherwise the splash screen, which then opens the app itself (taking over the early
+ * load still under way).
  */
 export async function firstScreen(app: NetworkApp): Promise<FirstScreen> {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,10 +1,11 @@
 import React, { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import Utils from '../../core/Utils';
 import type { Feature } from '../../core/types';
 import { useStyleVariables } from '../../core/theme';
 import CachedImage from '../../ui/CachedImage';
+import TapTarget from '../../platform/tapTarget';
 import { useThemeColors } from '../../ui/colors';
 import FeatureLauncher from './FeatureLauncher';
 import { COLORFUL_ICON, FRAME, ICON, TILE_WIDTH, tileScale } from './homeWindow';
@@ -76,12 +77,12 @@ function FeatureTile({ feature, look }: { feature: Feature; look: TileLook }) {
   const colorful = Utils.isColorful(icon);
 
   return (
-    <Pressable
+    <TapTarget
       onPress={() => FeatureLauncher.open(feature)}
-      accessibilityRole="button"
       accessibilityLabel={title}
       testID={`feature-tile-${feature.id}`}
-      style={({ pressed }) => (pressed ? [styles.tile, styles.pressed] : styles.tile)}
+      style={styles.tile}
+      pressedStyle={styles.pressed}
     >
       {colorful ? (
         <CachedImage source={{ uri: icon }} style={styles.colorful} testID="feature-icon-colorful" plain />
@@ -93,7 +94,7 @@ function FeatureTile({ feature, look }: { feature: Feature; look: TileLook }) {
       <Text numberOfLines={1} style={styles.title}>
         {title}
       </Text>
-    </Pressable>
+    </TapTarget>
   );
 }
 

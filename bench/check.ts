@@ -113,6 +113,8 @@ const CASES: Case[] = [
       '12',
       '--geofences',
       '10',
+      // The first-tile and native bundle benches run on their own below.
+      '--own-only',
     ],
     prints: [/^figure +app +reference +ratio +target +met$/m, /^goal +target +min +median +max +runs +met$/m],
   },

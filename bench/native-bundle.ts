@@ -202,7 +202,7 @@ export async function androidBundle({ maps = true, rows: ROWS = Infinity } = {})
         (x, y) => (code.get(y) ?? 0) - (code.get(x) ?? 0) || (script.get(y) ?? 0) - (script.get(x) ?? 0),
       );
       const pct = (n: number, of: number) => `${((100 * n) / of).toFixed(1)} %`;
-      const rows = [['library', 'script bytes', 'share', 'bytecode bytes', 'share']];
+      const rows = [['library', 'script bytes', 'of the script', 'bytecode bytes', 'of the code']];
       const shown = names.slice(0, ROWS);
       for (const name of shown) {
         const s = script.get(name) ?? 0;
@@ -226,7 +226,9 @@ export async function androidBundle({ maps = true, rows: ROWS = Infinity } = {})
       rows.push(['(bytecode: strings, headers)', '', '', b(size(hbcMapped) - mapped), '']);
       rows.push(['(bytecode: debug information)', '', '', b(appBytes - size(hbcMapped)), '']);
       rows.push(['total', b(scriptTotal), '', b(appBytes), '']);
-      console.log(`\nThe app's bundle by library: ${names.length} libraries and the app's own code`);
+      console.log(
+        `\nThe app's bundle by library (${names.length} rows); the bytecode's share is of its mapped code, the rest below`,
+      );
       table(rows, [1, 2, 3, 4]);
       result.libraries = names.map((name) => ({
         name,

@@ -5,7 +5,7 @@
  * machine is noisy, so the starts of each pair are made alternately; each figure is the median of
  * the runs, and the goal table gives each goal's ratio per run (min, median, max).
  *
- *   npm run bench [-- --runs 5] [-- --no-build] [-- --features 300] [-- --geofences 1000]
+ *   npm run bench [-- --runs 5] [-- --no-build] [-- --features 300] [-- --geofences 1000] [-- --own-only]
  *
  * A start ends when Home is drawn with its pictures as the window shows it: the home screen is in
  * the page, every tile drawn shows its loaded icon, the cover is loaded and the tiles fill the grid
@@ -32,6 +32,8 @@ const option = (name: string): number | undefined => {
 };
 const RUNS = option('runs') ?? 5;
 const BUILD = !args.includes('--no-build');
+/** Leaves the goals of the benches that also run on their own (first-tile.ts, native-bundle.ts) unmeasured. */
+const OWN_ONLY = args.includes('--own-only');
 /** The large definition's tiles, against 6. */
 const FEATURES = Math.max(7, option('features') ?? 300);
 /** The geofence bench's small list. */
@@ -432,7 +434,7 @@ async function geofenceRatios(): Promise<number[]> {
 const PICTURE_GOALS = pictureGoals(
   [6, FEATURES],
   once(() => measureFirstTiles({ runs: RUNS, counts: [6, FEATURES], build: BUILD })),
-);
+).map((goal) => (OWN_ONLY ? { ...goal, measure: async () => null } : goal));
 
 /**
  * The goals, in the order of their items. A row the run cannot measure yet gives null; the bench
@@ -456,7 +458,7 @@ const GOALS: Goal[] = [
   {
     name: 'Android bundle vs shell',
     target: 1.15,
-    measure: async () => [(await androidBundle({ maps: false })).ratio],
+    measure: async () => (OWN_ONLY ? null : [(await androidBundle({ maps: false })).ratio]),
   },
   {
     name: `geofence pass, ${(GEOFENCES * 10).toLocaleString('en-US')} vs ${GEOFENCES.toLocaleString('en-US')}`,

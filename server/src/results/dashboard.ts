@@ -67,30 +67,24 @@ function days(range: DayRange): string[] {
 
 const num = (v: unknown) => Number(v ?? 0);
 
-async function perDay(kdb: Db, appId: string, metric: Metric, range: DayRange): Promise<Map<string, number>> {
+/** A metric's totals over the range, by day or by key. */
+async function sums(
+  kdb: Db,
+  appId: string,
+  metric: Metric,
+  range: DayRange,
+  by: 'day' | 'key',
+): Promise<Map<string, number>> {
   const rows = await kdb
     .selectFrom('daily_rollups')
-    .select(['day', sql<number>`SUM(value)`.as('total')])
+    .select([by, sql<number>`SUM(value)`.as('total')])
     .where('app_id', '=', appId)
     .where('metric', '=', metric)
     .where('day', '>=', range.from)
     .where('day', '<=', range.to)
-    .groupBy('day')
+    .groupBy(by)
     .execute();
-  return new Map(rows.map((r) => [r.day, num(r.total)]));
-}
-
-async function perKey(kdb: Db, appId: string, metric: Metric, range: DayRange): Promise<Map<string, number>> {
-  const rows = await kdb
-    .selectFrom('daily_rollups')
-    .select(['key', sql<number>`SUM(value)`.as('total')])
-    .where('app_id', '=', appId)
-    .where('metric', '=', metric)
-    .where('day', '>=', range.from)
-    .where('day', '<=', range.to)
-    .groupBy('key')
-    .execute();
-  return new Map(rows.map((r) => [r.key, num(r.total)]));
+  return new Map(rows.map((r) => [(r as Record<typeof by, string>)[by], num(r.total)]));
 }
 
 /** Titles of the app's features and their items, by id, to name a key. */
@@ -124,11 +118,11 @@ async function keyedTwo(
   b: Metric,
   keys: [string, string],
 ): Promise<Record<string, string | number>[]> {
-  const [first, second, names] = [
-    await perKey(kdb, app.appId, a, range),
-    await perKey(kdb, app.appId, b, range),
-    await titles(kdb, app.appId),
-  ];
+  const [first, second, names] = await Promise.all([
+    sums(kdb, app.appId, a, range, 'key'),
+    sums(kdb, app.appId, b, range, 'key'),
+    titles(kdb, app.appId),
+  ]);
   const ids = new Set([...first.keys(), ...second.keys()]);
   return [...ids]
     .map((id) => ({
@@ -140,6 +134,20 @@ async function keyedTwo(
     .sort((x, y) => byCount(x, y, keys[1]) || byCount(x, y, keys[0]));
 }
 
+/** One metric by feature or item, named by its title, largest first. */
+async function keyedOne(
+  kdb: Db,
+  appId: string,
+  range: DayRange,
+  metric: Metric,
+  key: string,
+): Promise<Record<string, string | number>[]> {
+  const [counts, names] = await Promise.all([sums(kdb, appId, metric, range, 'key'), titles(kdb, appId)]);
+  return [...counts]
+    .map(([id, v]) => ({ id, title: names.get(id) ?? id, [key]: v }))
+    .sort((x, y) => byCount(x, y, key));
+}
+
 export async function chart(kdb: Db, app: DealerApp, name: ChartName, range: DayRange): Promise<Chart> {
   const { appId } = app;
   switch (name) {
@@ -147,7 +155,7 @@ export async function chart(kdb: Db, app: DealerApp, name: ChartName, range: Day
     case 'installs': {
       const metric = name === 'installs' ? METRICS.installs : METRICS.activeDevices;
       const key = name === 'installs' ? 'installs' : 'devices';
-      const totals = await perDay(kdb, appId, metric, range);
+      const totals = await sums(kdb, appId, metric, range, 'day');
       return {
         name,
         kind: 'daily',
@@ -158,8 +166,7 @@ export async function chart(kdb: Db, app: DealerApp, name: ChartName, range: Day
         rows: days(range).map((day) => ({ day, [key]: totals.get(day) ?? 0 })),
       };
     }
-    case 'page-views': {
-      const [views, names] = [await perKey(kdb, appId, METRICS.pageViews, range), await titles(kdb, appId)];
+    case 'page-views':
       return {
         name,
         kind: 'keyed',
@@ -168,11 +175,8 @@ export async function chart(kdb: Db, app: DealerApp, name: ChartName, range: Day
           { key: 'title', label: 'Title' },
           { key: 'views', label: 'Page views' },
         ],
-        rows: [...views]
-          .map(([id, v]) => ({ id, title: names.get(id) ?? id, views: v }))
-          .sort((x, y) => byCount(x, y, 'views')),
+        rows: await keyedOne(kdb, appId, range, METRICS.pageViews, 'views'),
       };
-    }
     case 'coupon-redemptions':
       return {
         name,
@@ -203,11 +207,7 @@ export async function chart(kdb: Db, app: DealerApp, name: ChartName, range: Day
           'rewards',
         ]),
       };
-    case 'referrals': {
-      const [shared, names] = [
-        await perKey(kdb, appId, METRICS.referralsShared, range),
-        await titles(kdb, appId),
-      ];
+    case 'referrals':
       return {
         name,
         kind: 'keyed',
@@ -216,13 +216,10 @@ export async function chart(kdb: Db, app: DealerApp, name: ChartName, range: Day
           { key: 'title', label: 'Title' },
           { key: 'shared', label: 'Referrals shared' },
         ],
-        rows: [...shared]
-          .map(([id, v]) => ({ id, title: names.get(id) ?? id, shared: v }))
-          .sort((x, y) => byCount(x, y, 'shared')),
+        rows: await keyedOne(kdb, appId, range, METRICS.referralsShared, 'shared'),
       };
-    }
     case 'click-to': {
-      const counts = await perKey(kdb, appId, METRICS.clickTo, range);
+      const counts = await sums(kdb, appId, METRICS.clickTo, range, 'key');
       return {
         name,
         kind: 'keyed',
@@ -235,7 +232,7 @@ export async function chart(kdb: Db, app: DealerApp, name: ChartName, range: Day
       };
     }
     case 'push-opens': {
-      const opens = await perKey(kdb, appId, METRICS.pushOpens, range);
+      const opens = await sums(kdb, appId, METRICS.pushOpens, range, 'key');
       const ids = [...opens.keys()];
       const campaigns = ids.length
         ? await kdb
@@ -266,7 +263,7 @@ export async function chart(kdb: Db, app: DealerApp, name: ChartName, range: Day
       };
     }
     case 'geofences': {
-      const entries = await perKey(kdb, appId, METRICS.geofenceEntries, range);
+      const entries = await sums(kdb, appId, METRICS.geofenceEntries, range, 'key');
       const names = new Map<string, string>();
       for (const g of await appGeofences(kdb, appId)) {
         if (typeof g.id !== 'string') continue;

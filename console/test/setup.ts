@@ -29,7 +29,8 @@ class ResizeObserver {
   disconnect() {}
 }
 window.ResizeObserver = ResizeObserver;
-window.HTMLElement.prototype.scrollIntoView = () => undefined;
+// Mantine's combobox scrolls its options into view; SVG elements are asked too.
+Element.prototype.scrollIntoView = () => undefined;
 
 afterEach(async () => {
   cleanup();

@@ -1,40 +1,18 @@
 // Draws a panel as the console does (Mantine in its test mode, the "dealer" strings) against a
 // scripted stand-in of the app's calls.
 import { MantineProvider } from '@mantine/core';
-import { cleanup, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createInstance } from 'i18next';
 import type { ReactElement } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
-import { afterEach, vi } from 'vitest';
+import { vi } from 'vitest';
 
 import type { CountsUpdate, DealerApi } from './api';
 import en from './i18n.en.json';
 import fr from './i18n.fr.json';
 
-if (typeof window.matchMedia !== 'function') {
-  window.matchMedia = (q: string) =>
-    ({
-      matches: false,
-      media: q,
-      onchange: null,
-      addListener: () => {},
-      removeListener: () => {},
-      addEventListener: () => {},
-      removeEventListener: () => {},
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
-}
-if (typeof window.ResizeObserver !== 'function') {
-  window.ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-}
-if (typeof Element.prototype.scrollIntoView !== 'function') Element.prototype.scrollIntoView = () => {};
-
-afterEach(cleanup);
+// The browser parts jsdom lacks and the clean page after each test come from test/setup.ts.
 
 export function strings(lng: 'en' | 'fr' = 'en') {
   const i18n = createInstance();

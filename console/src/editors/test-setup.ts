@@ -1,38 +1,11 @@
-// What Mantine needs of a browser that jsdom lacks, the editors' strings, and a clean page per test.
-import { cleanup } from '@testing-library/react';
+// The editors' strings, in an i18n instance of their own.
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { afterEach } from 'vitest';
 
 import en from './i18n.en.json';
 import fr from './i18n.fr.json';
 
-if (typeof window.matchMedia !== 'function') {
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addListener: () => {},
-      removeListener: () => {},
-      addEventListener: () => {},
-      removeEventListener: () => {},
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
-}
-
-if (typeof window.ResizeObserver !== 'function') {
-  window.ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-}
-
-// Mantine's combobox scrolls its options into view.
-if (typeof Element.prototype.scrollIntoView !== 'function') {
-  Element.prototype.scrollIntoView = () => {};
-}
+// The browser parts jsdom lacks and the clean page after each test come from test/setup.ts.
 
 // Its own instance, handed to react-i18next as the one the editors' `useTranslation` reads.
 export const i18n = createInstance();
@@ -45,5 +18,3 @@ void i18n.use(initReactI18next).init({
   showSupportNotice: false,
   initAsync: false,
 });
-
-afterEach(cleanup);

@@ -34,6 +34,7 @@ import { EMAIL } from '../screens/SignInScreen';
 import { NotFoundScreen } from '../screens/NotFoundScreen';
 import { useSession } from '../session/SessionProvider';
 import { useOpenApp } from './AppContext';
+import { ConfirmDialog } from './ConfirmDialog';
 
 function InviteForm({ onInvited }: { onInvited(): void }) {
   const { t } = useTranslation();
@@ -136,22 +137,11 @@ function RemoveButton({ user, onRemoved }: { user: AppUser; onRemoved(): void })
   const { t } = useTranslation();
   const { app } = useOpenApp();
   const [opened, setOpened] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
   const who = user.name || user.email;
   const remove = async () => {
-    setBusy(true);
-    setError(undefined);
-    try {
-      await consoleApi.removeUser(app.appId, user.id);
-      setOpened(false);
-      notifications.show({ color: 'green', message: t('users.removed', { who }) });
-      onRemoved();
-    } catch (err) {
-      setError(errorText(err, t));
-    } finally {
-      setBusy(false);
-    }
+    await consoleApi.removeUser(app.appId, user.id);
+    notifications.show({ color: 'green', message: t('users.removed', { who }) });
+    onRemoved();
   };
   return (
     <>
@@ -165,24 +155,14 @@ function RemoveButton({ user, onRemoved }: { user: AppUser; onRemoved(): void })
           <IconTrash size={18} />
         </ActionIcon>
       </Tooltip>
-      <Modal opened={opened} onClose={() => setOpened(false)} title={t('users.removeTitle', { who })}>
-        <Stack>
-          <Text>{t('users.removeText', { who, app: app.name })}</Text>
-          {error && (
-            <Text c="red.8" role="alert">
-              {error}
-            </Text>
-          )}
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setOpened(false)}>
-              {t('common.cancel')}
-            </Button>
-            <Button color="red" loading={busy} onClick={() => void remove()} data-autofocus>
-              {t('users.remove')}
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+      <ConfirmDialog
+        opened={opened}
+        onClose={() => setOpened(false)}
+        title={t('users.removeTitle', { who })}
+        text={t('users.removeText', { who, app: app.name })}
+        confirmLabel={t('users.remove')}
+        onConfirm={remove}
+      />
     </>
   );
 }

@@ -1,8 +1,10 @@
 // The bookings and reviews that customers leave on the portal.
 import { randomUUID } from 'node:crypto';
 
+import type { Selectable } from 'kysely';
+
 import { transact } from '../db';
-import type { Db } from '../store/database';
+import type { BookingsTable, Db } from '../store/database';
 
 export type BookingStatus = 'confirmed' | 'cancelled' | 'completed';
 
@@ -21,22 +23,8 @@ export interface BookingInput {
   notes: string;
 }
 
-export interface BookingRow {
-  id: string;
-  app_id: string;
-  service: string;
-  date: string;
-  time: string;
-  time_zone: string;
-  starts_at: string;
-  name: string;
-  phone: string | null;
-  email: string | null;
-  vehicle: string | null;
-  notes: string | null;
-  status: BookingStatus;
-  created_at: string;
-}
+/** A stored booking, its status narrowed to the ones the portal writes. */
+export type BookingRow = Omit<Selectable<BookingsTable>, 'status'> & { status: BookingStatus };
 
 const orNull = (text: string) => (text === '' ? null : text);
 

@@ -126,11 +126,6 @@ withStack('single', (get) => {
     await page.goto(stack.url + url);
     const tile = page.getByTestId(`feature-tile-${featureId}`);
     await tile.getByText('Draft Tile Only').waitFor({ state: 'visible', ...WAIT });
-    // The preview's store is new, so the app offers the profile as on a first visit.
-    const offer = page.getByTestId('profile-modal');
-    await offer.waitFor({ state: 'visible', ...WAIT });
-    await offer.getByTestId('profile-cancel').click();
-    await offer.waitFor({ state: 'hidden', ...WAIT });
     await screenshot(page, 'preview-draft');
     assert.ok(
       previewHeaders.length > 0 &&
@@ -153,6 +148,8 @@ withStack('single', (get) => {
       /push-notifications\/subscribe/,
     ])
       assert.ok(!sent.some((r) => forbidden.test(r)), `${forbidden}: ${sent.join('\n')}`);
+    // The preview shows the draft as the app draws it, not a first visit: no profile offer covers it.
+    assert.equal(await page.getByTestId('profile-modal').count(), 0);
 
     // The customer's app still shows what is published.
     await page.goto(stack.url);

@@ -66,6 +66,9 @@ describe('Config flavours', () => {
       expect(config.flavour).toBe('single');
       expect(config.apps).toEqual([{ appId, appName: '' }]);
       expect(config.multiappId).toBeNull();
+      // A preview shows the draft, not a first visit's profile offer; a customer's app offers it.
+      expect(config.offersProfile).toBe(false);
+      expect(buildConfig({ ...buildSettings, flavour }, logo, [2, 3, 4]).offersProfile).toBe(true);
       // An address that names no app id is no preview.
       expect(buildConfig({ ...buildSettings, flavour, previewAppId: 'x' }, logo, [2, 3, 4]).flavour).toBe(
         flavour,

@@ -44,6 +44,8 @@ export interface ConfigShape {
   appName: string;
   appVersion: string;
   profileEnabled: boolean;
+  /** Whether Home offers the profile by itself; a preview of a draft shows the app, not a first visit. */
+  offersProfile: boolean;
   showTermsOfUse: boolean;
   splash: SplashConfig;
   multiappId: string | null;
@@ -148,6 +150,7 @@ export function buildConfig(
     appName: 'Brindlewick Motors',
     appVersion: 'v3.3.0 multiapp',
     profileEnabled: true,
+    offersProfile: !preview,
     showTermsOfUse: true,
     splash: {
       logoSizeFactor: 0.8,

@@ -25,7 +25,7 @@ export const LATER_CHUNKS_AFTER_MS = 250;
 
 /** Offers the profile dialog a second after Home shows; the dialog applies its own seven-day rule. */
 function checkProfile(): ReturnType<typeof setTimeout> | undefined {
-  if (!Config.profileEnabled) return undefined;
+  if (!Config.profileEnabled || !Config.offersProfile) return undefined;
   return setTimeout(() => AppContext.profileModal?.open(), PROFILE_OFFER_DELAY_MS);
 }
 

@@ -8,6 +8,7 @@ import { reply, scriptFetch, setUpDataTests, traced } from '../data/testing';
 import PushNotificationCenter from '../data/PushNotificationCenter';
 import { platformFakes } from '../platform/fakes';
 import GeofenceService, {
+  DEFAULT_ACCURACY_M,
   matchesLocation,
   metersToDegrees,
   normaliseGeofenceList,
@@ -297,6 +298,70 @@ describe('a pass', () => {
     await expect(engine.process(CENTRE, true)).resolves.toBeUndefined();
     expect(traced('error')).toContain('error in push');
     expect(Object.keys(engine.state.notified)).toEqual(['g1']);
+  });
+});
+
+describe('a pass over a list announces what the place test matches, also at its edge', () => {
+  const MM = 0.001;
+  const circle = fence('place');
+  const bare = fence('place', { accuracy: undefined });
+  const squareOf = (accuracy?: number, shape = square(CENTRE, 100)) =>
+    fence('place', { accuracy, location: { ...CENTRE, radius: 0, shape } });
+
+  // A pass passes over a geofence on its latitude alone when it can: north and south of the place
+  // is where that must not cut off what the exact test still takes.
+  it.each([
+    ['a millimetre inside the circle and margin, north', circle, away(CENTRE, 250 - MM, 0), true],
+    ['a millimetre outside, north', circle, away(CENTRE, 250 + MM, 0), false],
+    ['a millimetre inside, south', circle, away(CENTRE, 250 - MM, 180), true],
+    ['a millimetre outside, south', circle, away(CENTRE, 250 + MM, 180), false],
+    [
+      'inside with the default margin, none given',
+      bare,
+      away(CENTRE, 150 + DEFAULT_ACCURACY_M - MM, 0),
+      true,
+    ],
+    ['outside with the default margin', bare, away(CENTRE, 150 + DEFAULT_ACCURACY_M + MM, 0), false],
+    [
+      'on a circle of no radius and no margin',
+      fence('place', { accuracy: 0, location: { ...CENTRE, radius: 0 } }),
+      CENTRE,
+      true,
+    ],
+    ['a square reached by the margin, north', squareOf(50), away(CENTRE, 149, 0), true],
+    ['a square the margin does not reach, south', squareOf(50), away(CENTRE, 152, 180), false],
+    [
+      'a square reached by the default margin',
+      squareOf(),
+      away(CENTRE, 100 + DEFAULT_ACCURACY_M - 1, 0),
+      true,
+    ],
+    ['in a square, no margin', squareOf(0), CENTRE, true],
+    ['a shape of two corners', squareOf(50, square(CENTRE, 100).slice(0, 2)), CENTRE, false],
+  ])('%s', async (_label, geofence, position, expected) => {
+    expect(matchesLocation(position, geofence.location, geofence.accuracy ?? DEFAULT_ACCURACY_M)).toBe(
+      expected,
+    );
+    const engine = await engineWithStored(group(geofence));
+    await engine.process(position, true);
+    expect(pushed).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+
+  it('over several groups, each geofence is tested as itself', async () => {
+    const far = (id: string, north: number) =>
+      fence(id, { location: { ...away(CENTRE, north, 0), radius: 10 } });
+    const list: GeofenceAppEntry[] = [
+      { appId: 'first', geofences: [far('f1', 5000), far('f2', 10_000), far('f3', -5000)] },
+      { appId: APP, geofences: [far('f4', 20_000), fence('near'), far('f5', 1000)] },
+    ];
+    const engine = await engineWithStored(list);
+    await engine.process(CENTRE, true);
+    expect(pushed.mock.calls.map(([entry, appId]) => [entry.id, appId])).toEqual([['near', APP]]);
+    await engine.process(away(CENTRE, 5000, 0), true);
+    expect(pushed.mock.calls.map(([entry, appId]) => [entry.id, appId])).toEqual([
+      ['near', APP],
+      ['f1', 'first'],
+    ]);
   });
 });
 

@@ -10,6 +10,7 @@ import { alsoInApp, localNotificationData, showLocalNotification } from '../plat
 import {
   DEFAULT_ACCURACY_M,
   isActive,
+  latitudeBands,
   matchesLocation,
   normaliseGeofenceList,
   type Geofence,
@@ -91,17 +92,24 @@ function wholeMinutes(since: Date, now: number): number {
   return Math.floor((now - since.getTime()) / 60000);
 }
 
-// The ids of each list, gathered once: a kept list is passed over again and again.
-const listIds = new WeakMap<GeofenceAppEntry[], Set<string>>();
+/** What a pass needs of a list besides the list itself, worked out once: a kept list is passed over again and again. */
+interface ListFacts {
+  ids: Set<string>;
+  /** `latitudeBands` of the list. */
+  bands: Float64Array;
+}
 
-function idsOf(list: GeofenceAppEntry[]): Set<string> {
-  let ids = listIds.get(list);
-  if (!ids) {
-    ids = new Set();
+const listFacts = new WeakMap<GeofenceAppEntry[], ListFacts>();
+
+function factsOf(list: GeofenceAppEntry[]): ListFacts {
+  let facts = listFacts.get(list);
+  if (!facts) {
+    const ids = new Set<string>();
     for (const entry of list) for (const geofence of entry.geofences) ids.add(String(geofence.id));
-    listIds.set(list, ids);
+    facts = { ids, bands: latitudeBands(list) };
+    listFacts.set(list, facts);
   }
-  return ids;
+  return facts;
 }
 
 let shared: Promise<GeofenceService> | null = null;
@@ -169,16 +177,24 @@ export default class GeofenceService {
   async processGeofences(position: Position): Promise<void> {
     const list = await this.getGeofences();
     Logger.log(`geofence: point lat: ${position.lat}, lng: ${position.lng}`);
-    for (const entry of list) {
-      for (const geofence of entry.geofences) {
-        // The place first: for most geofences of a long list it is the cheaper test that fails.
+    const { ids, bands } = factsOf(list);
+    const lat = position.lat;
+    // Plain indexing: this loop runs for every geofence of every pass.
+    let k = 0;
+    for (let e = 0; e < list.length; e++) {
+      const entry = list[e];
+      const geofences = entry.geofences;
+      for (let g = 0; g < geofences.length; g++, k += 2) {
+        // The latitude first: for most geofences of a long list it is the one test that fails.
+        if (!(lat >= bands[k] && lat <= bands[k + 1])) continue;
+        const geofence = geofences[g];
         if (!this.matchesLocation(position, geofence.location, geofence.accuracy)) continue;
         if (isActive(geofence, Date.now())) {
           await this.notify(geofence, entry);
         }
       }
     }
-    this.ensureState(idsOf(list));
+    this.ensureState(ids);
   }
 
   /** Drops the repeat marks of every id not given. */

@@ -12,6 +12,7 @@ import GeofenceService, {
   matchesLocation,
   metersToDegrees,
   normaliseGeofenceList,
+  readState,
   type Corner,
   type Geofence,
   type GeofenceAppEntry,
@@ -362,6 +363,50 @@ describe('a pass over a list announces what the place test matches, also at its 
       ['near', APP],
       ['f1', 'first'],
     ]);
+  });
+});
+
+describe('the state is stored before each pass, and after it only when the pass changed it', () => {
+  const served = (list: unknown) => reply(200, { data: list });
+  const other = fence('other', { location: { lat: 0, lng: 0, radius: 1 } });
+
+  it.each([
+    { case: 'nothing new', change: async () => {}, writes: 1, notified: ['g1'] },
+    {
+      case: 'a geofence announced',
+      change: () => Storage.setGeofences(group(fence('g1'), fence('g2'))),
+      writes: 2,
+      notified: ['g1', 'g2'],
+    },
+    { case: 'a mark dropped', change: () => Storage.setGeofences(group(other)), writes: 2, notified: [] },
+    {
+      case: 'the list downloaded',
+      change: async () => {
+        scriptFetch([], served(group(fence('g1'))));
+        advance(15 * 60_000);
+      },
+      writes: 2,
+      notified: ['g1'],
+    },
+    {
+      case: 'the write before the pass failed',
+      change: async () => fakes.kvStore.failNext('setItem'),
+      writes: 2,
+      notified: ['g1'],
+    },
+  ])('$case: $writes write(s), and the store holds the state', async ({ change, writes, notified }) => {
+    const engine = await engineWithStored(group(fence('g1')));
+    await engine.process(CENTRE, true);
+    advance(60_000);
+    await change();
+    const setItem = jest.spyOn(fakes.kvStore, 'setItem');
+
+    await engine.process(CENTRE, true);
+
+    expect(setItem.mock.calls.filter(([key]) => key === 'geofence-state')).toHaveLength(writes);
+    expect(Object.keys(engine.state.notified)).toEqual(notified);
+    expect(engine.state.processed.getTime()).toBe(Date.now());
+    expect(readState(await Storage.getGeofenceState())).toEqual(engine.state);
   });
 });
 

@@ -127,6 +127,11 @@ export default class GeofenceService {
    * than the pass over it, and the list only changes with a download or the developer panel's swap.
    */
   private decoded: { text: string; list: GeofenceAppEntry[] } | null = null;
+  /**
+   * Whether the state holds something the store has not: a pass writes it before it starts, and
+   * again after it only when it announced, tidied a mark, downloaded, or the first write failed.
+   */
+  private unsaved = true;
 
   constructor(state: GeofenceState) {
     this.state = state;
@@ -167,7 +172,7 @@ export default class GeofenceService {
       } catch (e) {
         logError('processGeofences', e);
       }
-      await this.saveState();
+      if (this.unsaved) await this.saveState();
     });
     this.queue = pass;
     return pass;
@@ -200,7 +205,9 @@ export default class GeofenceService {
   /** Drops the repeat marks of every id not given. */
   ensureState(keep: ReadonlySet<string>): void {
     for (const id of Object.keys(this.state.notified)) {
-      if (!keep.has(id)) delete this.state.notified[id];
+      if (keep.has(id)) continue;
+      delete this.state.notified[id];
+      this.unsaved = true;
     }
   }
 
@@ -223,6 +230,7 @@ export default class GeofenceService {
       const response = await Api.getGeofences(apps);
       this.state.fetched = new Date(Math.max(Date.now(), this.state.fetched.getTime()));
       this.state.fetchedFor = apps;
+      this.unsaved = true;
       const data = (response as { data?: unknown } | undefined)?.data;
       if (!Array.isArray(data)) return [];
       const list = normaliseGeofenceList(data);
@@ -256,6 +264,7 @@ export default class GeofenceService {
     const now = new Date();
     // Marked first: whatever fails below, the user is not told twice about one visit.
     this.state.notified[geofence.id] = now;
+    this.unsaved = true;
     const inboxEntry: InboxEntry = {
       message: geofence.message,
       path: geofence.path,
@@ -297,6 +306,8 @@ export default class GeofenceService {
 
   /** Stores the state; a failed write is logged and the state in memory stays the truth. */
   async saveState(): Promise<void> {
+    // Cleared before the write: a change made while it is under way is still to be written.
+    this.unsaved = false;
     const notified: Record<string, string> = Object.create(null);
     for (const [id, at] of Object.entries(this.state.notified)) notified[id] = at.toISOString();
     try {
@@ -307,6 +318,7 @@ export default class GeofenceService {
         notified,
       });
     } catch (e) {
+      this.unsaved = true;
       logError('saveState', e);
     }
   }

@@ -9,7 +9,9 @@
  *
  * BENCH_SIZE is the small list's length (1,000 by default); the large list is ten times it.
  * BENCH_RUNS measures both lists that many times, printing the ratio of each run (the goal holds
- * in every run) and the table of their medians.
+ * in every run), their least, median and greatest, and the table of their medians.
+ * The two lists are timed side by side: each list has an engine of its own, and their samples
+ * alternate, so a burst of load on the machine falls on both alike.
  * It runs under jest because the engine reaches the store through the platform layer.
  */
 import { booleanIntersects, circle, polygon } from '@turf/turf';
@@ -23,9 +25,11 @@ import GeofenceService, {
   type Geofence,
   type Position,
 } from '../src/location/GeofenceService';
-import { installPlatformFakes, uninstallPlatformFakes } from '../src/platform/fakes';
+import { fakeKvStore, installPlatformFakes, uninstallPlatformFakes } from '../src/platform/fakes';
 
-const RUNS = 15;
+/** Samples of each list per run, and the rounds before them that are left out. */
+const SAMPLES = 31;
+const WARM_UP = 4;
 const REPEATS = Math.max(1, Math.floor(Number(process.env.BENCH_RUNS)) || 1);
 const SMALL = Math.max(1, Math.floor(Number(process.env.BENCH_SIZE)) || 1000);
 const LARGE = SMALL * 10;
@@ -78,37 +82,81 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Median milliseconds of `work`, several runs per sample for a small list (see below). */
-async function timeOf(count: number, work: () => Promise<unknown>): Promise<number> {
-  // Several runs per sample for the small list, so each sample spans about as long as one of the
-  // large list and both see the collector alike.
-  const batch = Math.max(1, Math.round(LARGE / count));
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const start = now();
-    for (let i = 0; i < batch; i++) await work();
-    times.push((now() - start) / batch);
-  }
-  return median(times);
+/** One list's side: `before` runs untimed ahead of each sample, `work` is what is timed. */
+interface Side {
+  count: number;
+  before?: () => void;
+  work: () => Promise<unknown>;
 }
 
 /**
- * One pass, the store's read of the list alone (which every pass starts with), and the decoding of
- * the list (which a pass after a change of the list adds).
+ * Median milliseconds of each side's `work`, their samples alternating (small, large, then large,
+ * small, ...) so both see the same load; the first rounds warm both up and are left out. Several
+ * runs per sample for the small list, so each sample spans about as long as one of the large list
+ * and both see the collector alike.
  */
-async function timePass(count: number): Promise<{ pass: number; read: number; decode: number }> {
+async function sideBySide(small: Side, large: Side): Promise<{ small: number; large: number }> {
+  const sample = async (side: Side) => {
+    const batch = Math.max(1, Math.round(LARGE / side.count));
+    side.before?.();
+    const start = now();
+    for (let i = 0; i < batch; i++) await side.work();
+    return (now() - start) / batch;
+  };
+  const times = { small: [] as number[], large: [] as number[] };
+  for (let round = -WARM_UP; round < SAMPLES; round++) {
+    const smallFirst = round % 2 === 0;
+    const first = await sample(smallFirst ? small : large);
+    const second = await sample(smallFirst ? large : small);
+    if (round < 0) continue;
+    times.small.push(smallFirst ? first : second);
+    times.large.push(smallFirst ? second : first);
+  }
+  return { small: median(times.small), large: median(times.large) };
+}
+
+/**
+ * An engine over a stored list of `count` geofences, after the passes that announce its near
+ * geofences, and the list's stored text: putting that text back in the store's slot before a
+ * sample leaves the store as this engine last read it, so nothing is decoded again.
+ */
+async function engineOver(count: number): Promise<{ engine: GeofenceService; text: string }> {
   await Storage.setGeofences([{ appId: Config.apps[0].appId, geofences: makeGeofences(count) }]);
+  // Each engine starts from no state, as the other's marks are not its own.
+  await fakeKvStore.removeItem('geofence-state');
   GeofenceService.resetInstance();
   const engine = await GeofenceService.instance();
   // Works from the stored copy, as between two downloads.
   engine.state.fetched = new Date();
-  // Warm-up: the first pass also announces the near geofences.
   await engine.process(POSITION, true);
   await engine.process(POSITION, true);
-  const pass = await timeOf(count, () => engine.process(POSITION, true));
-  const read = await timeOf(count, () => Storage.getGeofencesText());
-  const decode = await timeOf(count, () => Storage.getGeofences());
-  return { pass, read, decode };
+  return { engine, text: fakeKvStore.data.get('geofences') as string };
+}
+
+/**
+ * One pass, the store's read of the list alone (which every pass starts with), and the decoding of
+ * the list (which a pass after a change of the list adds), each over both lists side by side.
+ */
+async function timePasses(): Promise<{ small: Pass; large: Pass }> {
+  const [small, large] = [await engineOver(SMALL), await engineOver(LARGE)];
+  const side = (
+    { engine, text }: typeof small,
+    count: number,
+    work: (e: GeofenceService) => Promise<unknown>,
+  ) => ({
+    count,
+    before: () => fakeKvStore.data.set('geofences', text),
+    work: () => work(engine),
+  });
+  const both = async (work: (e: GeofenceService) => Promise<unknown>) =>
+    sideBySide(side(small, SMALL, work), side(large, LARGE, work));
+  const pass = await both((engine) => engine.process(POSITION, true));
+  const read = await both(() => Storage.getGeofencesText());
+  const decode = await both(() => Storage.getGeofences());
+  return {
+    small: { pass: pass.small, read: read.small, decode: decode.small },
+    large: { pass: pass.large, read: read.large, decode: decode.large },
+  };
 }
 
 function timeExactTestOnEveryPolygon(count: number): number {
@@ -141,7 +189,11 @@ afterAll(() => {
   uninstallPlatformFakes();
 });
 
-type Pass = Awaited<ReturnType<typeof timePass>>;
+interface Pass {
+  pass: number;
+  read: number;
+  decode: number;
+}
 
 /** Each figure's median over the runs. */
 function medianPass(passes: Pass[]): Pass {
@@ -153,16 +205,18 @@ it('prints one pass over a list and one ten times as long, and their ratio', asy
   const smalls: Pass[] = [];
   const larges: Pass[] = [];
   for (let run = 0; run < REPEATS; run++) {
-    smalls.push(await timePass(SMALL));
-    larges.push(await timePass(LARGE));
+    const { small, large } = await timePasses();
+    smalls.push(small);
+    larges.push(large);
   }
   const small = medianPass(smalls);
   const large = medianPass(larges);
+  const ratios = larges.map((l, i) => l.pass / smalls[i].pass);
   const exact = timeExactTestOnEveryPolygon(LARGE);
   const count = (n: number) => n.toLocaleString('en-US').padEnd(10);
   const ms = (value: number) => `${value.toFixed(1)} ms`.padEnd(10);
   const lines = [
-    `geofence pass, median of ${RUNS}${REPEATS > 1 ? ` in each of ${REPEATS} runs, then their medians` : ''}, half polygons:`,
+    `geofence pass, median of ${SAMPLES} side by side${REPEATS > 1 ? ` in each of ${REPEATS} runs, then their medians` : ''}, half polygons:`,
     `                      ${count(SMALL)}${count(LARGE)}ratio`,
     `  one pass            ${ms(small.pass)}${ms(large.pass)}${(large.pass / small.pass).toFixed(2)}` +
       '   (goals: 10,000 under 600 ms, 1 % of the 60 s period; ratio at most 11)',
@@ -172,7 +226,9 @@ it('prints one pass over a list and one ten times as long, and their ratio', asy
     `  decode when changed ${ms(small.decode)}${ms(large.decode)}` +
       `${(large.decode / small.decode).toFixed(2)}`,
     `  exact polygon test on all ${Math.floor(LARGE / 2).toLocaleString('en-US')} polygons of ${count(LARGE).trim()}, no box test: ${exact.toFixed(1)} ms`,
-    `  one pass ratio in each of ${REPEATS} run(s): ${larges.map((l, i) => (l.pass / smalls[i].pass).toFixed(2)).join(' ')}`,
+    `  one pass ratio in each of ${REPEATS} run(s): ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
+    `  one pass ratio least ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)}, greatest ${Math.max(...ratios).toFixed(2)};` +
+      ` ${count(SMALL).trim()} in each run: ${smalls.map((p) => p.pass.toFixed(2)).join(' ')} ms`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   expect(large.pass).toBeGreaterThan(0);

@@ -8,9 +8,11 @@ import { reply, scriptFetch, setUpDataTests, traced } from '../data/testing';
 import PushNotificationCenter from '../data/PushNotificationCenter';
 import { platformFakes } from '../platform/fakes';
 import GeofenceService, {
+  DEFAULT_ACCURACY_M,
   matchesLocation,
   metersToDegrees,
   normaliseGeofenceList,
+  readState,
   type Corner,
   type Geofence,
   type GeofenceAppEntry,
@@ -297,6 +299,114 @@ describe('a pass', () => {
     await expect(engine.process(CENTRE, true)).resolves.toBeUndefined();
     expect(traced('error')).toContain('error in push');
     expect(Object.keys(engine.state.notified)).toEqual(['g1']);
+  });
+});
+
+describe('a pass over a list announces what the place test matches, also at its edge', () => {
+  const MM = 0.001;
+  const circle = fence('place');
+  const bare = fence('place', { accuracy: undefined });
+  const squareOf = (accuracy?: number, shape = square(CENTRE, 100)) =>
+    fence('place', { accuracy, location: { ...CENTRE, radius: 0, shape } });
+
+  // A pass passes over a geofence on its latitude alone when it can: north and south of the place
+  // is where that must not cut off what the exact test still takes.
+  it.each([
+    ['a millimetre inside the circle and margin, north', circle, away(CENTRE, 250 - MM, 0), true],
+    ['a millimetre outside, north', circle, away(CENTRE, 250 + MM, 0), false],
+    ['a millimetre inside, south', circle, away(CENTRE, 250 - MM, 180), true],
+    ['a millimetre outside, south', circle, away(CENTRE, 250 + MM, 180), false],
+    [
+      'inside with the default margin, none given',
+      bare,
+      away(CENTRE, 150 + DEFAULT_ACCURACY_M - MM, 0),
+      true,
+    ],
+    ['outside with the default margin', bare, away(CENTRE, 150 + DEFAULT_ACCURACY_M + MM, 0), false],
+    [
+      'on a circle of no radius and no margin',
+      fence('place', { accuracy: 0, location: { ...CENTRE, radius: 0 } }),
+      CENTRE,
+      true,
+    ],
+    ['a square reached by the margin, north', squareOf(50), away(CENTRE, 149, 0), true],
+    ['a square the margin does not reach, south', squareOf(50), away(CENTRE, 152, 180), false],
+    [
+      'a square reached by the default margin',
+      squareOf(),
+      away(CENTRE, 100 + DEFAULT_ACCURACY_M - 1, 0),
+      true,
+    ],
+    ['in a square, no margin', squareOf(0), CENTRE, true],
+    ['a shape of two corners', squareOf(50, square(CENTRE, 100).slice(0, 2)), CENTRE, false],
+  ])('%s', async (_label, geofence, position, expected) => {
+    expect(matchesLocation(position, geofence.location, geofence.accuracy ?? DEFAULT_ACCURACY_M)).toBe(
+      expected,
+    );
+    const engine = await engineWithStored(group(geofence));
+    await engine.process(position, true);
+    expect(pushed).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+
+  it('over several groups, each geofence is tested as itself', async () => {
+    const far = (id: string, north: number) =>
+      fence(id, { location: { ...away(CENTRE, north, 0), radius: 10 } });
+    const list: GeofenceAppEntry[] = [
+      { appId: 'first', geofences: [far('f1', 5000), far('f2', 10_000), far('f3', -5000)] },
+      { appId: APP, geofences: [far('f4', 20_000), fence('near'), far('f5', 1000)] },
+    ];
+    const engine = await engineWithStored(list);
+    await engine.process(CENTRE, true);
+    expect(pushed.mock.calls.map(([entry, appId]) => [entry.id, appId])).toEqual([['near', APP]]);
+    await engine.process(away(CENTRE, 5000, 0), true);
+    expect(pushed.mock.calls.map(([entry, appId]) => [entry.id, appId])).toEqual([
+      ['near', APP],
+      ['f1', 'first'],
+    ]);
+  });
+});
+
+describe('the state is stored before each pass, and after it only when the pass changed it', () => {
+  const served = (list: unknown) => reply(200, { data: list });
+  const other = fence('other', { location: { lat: 0, lng: 0, radius: 1 } });
+
+  it.each([
+    { case: 'nothing new', change: async () => {}, writes: 1, notified: ['g1'] },
+    {
+      case: 'a geofence announced',
+      change: () => Storage.setGeofences(group(fence('g1'), fence('g2'))),
+      writes: 2,
+      notified: ['g1', 'g2'],
+    },
+    { case: 'a mark dropped', change: () => Storage.setGeofences(group(other)), writes: 2, notified: [] },
+    {
+      case: 'the list downloaded',
+      change: async () => {
+        scriptFetch([], served(group(fence('g1'))));
+        advance(15 * 60_000);
+      },
+      writes: 2,
+      notified: ['g1'],
+    },
+    {
+      case: 'the write before the pass failed',
+      change: async () => fakes.kvStore.failNext('setItem'),
+      writes: 2,
+      notified: ['g1'],
+    },
+  ])('$case: $writes write(s), and the store holds the state', async ({ change, writes, notified }) => {
+    const engine = await engineWithStored(group(fence('g1')));
+    await engine.process(CENTRE, true);
+    advance(60_000);
+    await change();
+    const setItem = jest.spyOn(fakes.kvStore, 'setItem');
+
+    await engine.process(CENTRE, true);
+
+    expect(setItem.mock.calls.filter(([key]) => key === 'geofence-state')).toHaveLength(writes);
+    expect(Object.keys(engine.state.notified)).toEqual(notified);
+    expect(engine.state.processed.getTime()).toBe(Date.now());
+    expect(readState(await Storage.getGeofenceState())).toEqual(engine.state);
   });
 });
 

@@ -10,6 +10,7 @@ import { alsoInApp, localNotificationData, showLocalNotification } from '../plat
 import {
   DEFAULT_ACCURACY_M,
   isActive,
+  latitudeBands,
   matchesLocation,
   normaliseGeofenceList,
   type Geofence,
@@ -91,17 +92,24 @@ function wholeMinutes(since: Date, now: number): number {
   return Math.floor((now - since.getTime()) / 60000);
 }
 
-// The ids of each list, gathered once: a kept list is passed over again and again.
-const listIds = new WeakMap<GeofenceAppEntry[], Set<string>>();
+/** What a pass needs of a list besides the list itself, worked out once: a kept list is passed over again and again. */
+interface ListFacts {
+  ids: Set<string>;
+  /** `latitudeBands` of the list. */
+  bands: Float64Array;
+}
 
-function idsOf(list: GeofenceAppEntry[]): Set<string> {
-  let ids = listIds.get(list);
-  if (!ids) {
-    ids = new Set();
+const listFacts = new WeakMap<GeofenceAppEntry[], ListFacts>();
+
+function factsOf(list: GeofenceAppEntry[]): ListFacts {
+  let facts = listFacts.get(list);
+  if (!facts) {
+    const ids = new Set<string>();
     for (const entry of list) for (const geofence of entry.geofences) ids.add(String(geofence.id));
-    listIds.set(list, ids);
+    facts = { ids, bands: latitudeBands(list) };
+    listFacts.set(list, facts);
   }
-  return ids;
+  return facts;
 }
 
 let shared: Promise<GeofenceService> | null = null;
@@ -119,6 +127,11 @@ export default class GeofenceService {
    * than the pass over it, and the list only changes with a download or the developer panel's swap.
    */
   private decoded: { text: string; list: GeofenceAppEntry[] } | null = null;
+  /**
+   * Whether the state holds something the store has not: a pass writes it before it starts, and
+   * again after it only when it announced, tidied a mark, downloaded, or the first write failed.
+   */
+  private unsaved = true;
 
   constructor(state: GeofenceState) {
     this.state = state;
@@ -159,7 +172,7 @@ export default class GeofenceService {
       } catch (e) {
         logError('processGeofences', e);
       }
-      await this.saveState();
+      if (this.unsaved) await this.saveState();
     });
     this.queue = pass;
     return pass;
@@ -169,22 +182,32 @@ export default class GeofenceService {
   async processGeofences(position: Position): Promise<void> {
     const list = await this.getGeofences();
     Logger.log(`geofence: point lat: ${position.lat}, lng: ${position.lng}`);
-    for (const entry of list) {
-      for (const geofence of entry.geofences) {
-        // The place first: for most geofences of a long list it is the cheaper test that fails.
+    const { ids, bands } = factsOf(list);
+    const lat = position.lat;
+    // Plain indexing: this loop runs for every geofence of every pass.
+    let k = 0;
+    for (let e = 0; e < list.length; e++) {
+      const entry = list[e];
+      const geofences = entry.geofences;
+      for (let g = 0; g < geofences.length; g++, k += 2) {
+        // The latitude first: for most geofences of a long list it is the one test that fails.
+        if (!(lat >= bands[k] && lat <= bands[k + 1])) continue;
+        const geofence = geofences[g];
         if (!this.matchesLocation(position, geofence.location, geofence.accuracy)) continue;
         if (isActive(geofence, Date.now())) {
           await this.notify(geofence, entry);
         }
       }
     }
-    this.ensureState(idsOf(list));
+    this.ensureState(ids);
   }
 
   /** Drops the repeat marks of every id not given. */
   ensureState(keep: ReadonlySet<string>): void {
     for (const id of Object.keys(this.state.notified)) {
-      if (!keep.has(id)) delete this.state.notified[id];
+      if (keep.has(id)) continue;
+      delete this.state.notified[id];
+      this.unsaved = true;
     }
   }
 
@@ -207,6 +230,7 @@ export default class GeofenceService {
       const response = await Api.getGeofences(apps);
       this.state.fetched = new Date(Math.max(Date.now(), this.state.fetched.getTime()));
       this.state.fetchedFor = apps;
+      this.unsaved = true;
       const data = (response as { data?: unknown } | undefined)?.data;
       if (!Array.isArray(data)) return [];
       const list = normaliseGeofenceList(data);
@@ -240,6 +264,7 @@ export default class GeofenceService {
     const now = new Date();
     // Marked first: whatever fails below, the user is not told twice about one visit.
     this.state.notified[geofence.id] = now;
+    this.unsaved = true;
     const inboxEntry: InboxEntry = {
       message: geofence.message,
       path: geofence.path,
@@ -281,6 +306,8 @@ export default class GeofenceService {
 
   /** Stores the state; a failed write is logged and the state in memory stays the truth. */
   async saveState(): Promise<void> {
+    // Cleared before the write: a change made while it is under way is still to be written.
+    this.unsaved = false;
     const notified: Record<string, string> = Object.create(null);
     for (const [id, at] of Object.entries(this.state.notified)) notified[id] = at.toISOString();
     try {
@@ -291,6 +318,7 @@ export default class GeofenceService {
         notified,
       });
     } catch (e) {
+      this.unsaved = true;
       logError('saveState', e);
     }
   }

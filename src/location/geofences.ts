@@ -9,6 +9,7 @@ import {
   DEFAULT_ACCURACY_M,
   metersToDegrees,
   type Corner,
+  type GeofenceAppEntry,
   type GeofenceLocation,
   type Position,
 } from './geofenceRecords';
@@ -20,6 +21,8 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 /** Corners of the polygon that stands for the circle of accuracy around a position. */
 const CIRCLE_STEPS = 32;
 const EDGE_SLACK_M = 1e-6;
+/** Degrees (some 0.1 mm) a latitude band is widened by, far beyond the rounding of its bounds. */
+const BAND_SLACK_DEG = 1e-9;
 
 type Box = [minLat: number, maxLat: number, minLng: number, maxLng: number];
 
@@ -70,6 +73,11 @@ function circleAround(position: Position, accuracy: number): Feature<Polygon> {
   return feature;
 }
 
+/** Degrees of latitude the box test allows around a box for `radius` metres. */
+function latMarginOf(radius: number): number {
+  return metersToDegrees(radius) * 1.1 + 1e-6;
+}
+
 /**
  * Whether the circle of `radius` metres around the position can reach the box at all. Generous on
  * purpose (a tenth more than the radius, longitude degrees shrinking towards the poles): it only
@@ -81,7 +89,7 @@ function mayReach(position: Position, radius: number, box: Box): boolean {
   const maxLat = box[1];
   const minLng = box[2];
   const maxLng = box[3];
-  const latMargin = metersToDegrees(radius) * 1.1 + 1e-6;
+  const latMargin = latMarginOf(radius);
   if (position.lat < minLat - latMargin || position.lat > maxLat + latMargin) return false;
   const cos = Math.cos((Math.min(89, Math.abs(position.lat) + latMargin) * Math.PI) / 180);
   const lngMargin = latMargin / cos;
@@ -90,6 +98,8 @@ function mayReach(position: Position, radius: number, box: Box): boolean {
   return position.lng >= minLng - lngMargin && position.lng <= maxLng + lngMargin;
 }
 
+const marginOf = (accuracy: unknown) => (isNumber(accuracy) && accuracy >= 0 ? accuracy : DEFAULT_ACCURACY_M);
+
 /** Whether a position counts as inside the place, with `accuracy` metres of margin around it. */
 export function matchesLocation(
   position: Position,
@@ -97,7 +107,7 @@ export function matchesLocation(
   accuracy: number = DEFAULT_ACCURACY_M,
 ): boolean {
   if (!isNumber(position?.lat) || !isNumber(position?.lng) || !location) return false;
-  const margin = isNumber(accuracy) && accuracy >= 0 ? accuracy : DEFAULT_ACCURACY_M;
+  const margin = marginOf(accuracy);
   if (location.shape) {
     const box = boxOf(location.shape);
     if (!box || !mayReach(position, margin, box)) return false;
@@ -112,4 +122,42 @@ export function matchesLocation(
   const meters = distance([position.lng, position.lat], [location.lng, location.lat], { units: 'meters' });
   // A micrometre of slack: converting a distance to degrees and back must not push the edge out.
   return meters <= reach;
+}
+
+/**
+ * For each geofence of the list, in order, the latitudes a position must lie between for
+ * `matchesLocation` to be able to say yes (`accuracy` missing counting as the default), as
+ * [low, high] pairs; NaN for a geofence that matches nowhere. A pass over a long list tests every
+ * geofence: with the bands worked out once per list, most of them are passed over on one
+ * comparison of two numbers that lie side by side, instead of a walk through the record.
+ */
+export function latitudeBands(list: readonly GeofenceAppEntry[]): Float64Array {
+  let count = 0;
+  for (const entry of list) count += entry.geofences.length;
+  const bands = new Float64Array(count * 2).fill(NaN);
+  let k = 0;
+  for (const entry of list) {
+    for (const { location, accuracy } of entry.geofences) {
+      const band = location ? bandOf(location, marginOf(accuracy)) : null;
+      if (band) {
+        bands[k] = band[0] - BAND_SLACK_DEG;
+        bands[k + 1] = band[1] + BAND_SLACK_DEG;
+      }
+      k += 2;
+    }
+  }
+  return bands;
+}
+
+/** The first test `matchesLocation` makes on the latitude, as a band; null where it says no anywhere. */
+function bandOf(location: GeofenceLocation, margin: number): [number, number] | null {
+  if (location.shape) {
+    const box = boxOf(location.shape);
+    if (!box) return null;
+    const latMargin = latMarginOf(margin);
+    return [box[0] - latMargin, box[1] + latMargin];
+  }
+  if (!isNumber(location.lat) || !isNumber(location.lng)) return null;
+  const reach = metersToDegrees((location.radius ?? 0) + margin + EDGE_SLACK_M);
+  return [location.lat - reach, location.lat + reach];
 }

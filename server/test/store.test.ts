@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 
 import { MIGRATIONS, SCHEMA_VERSION, openStore, transact, type Store } from '../src/db';
 import type { Limits } from '../src/limits';
@@ -44,16 +44,22 @@ const openTestStore = (store: TestStore) =>
   );
 
 /** A SQLite file built with the released steps up to `version`, as an older server left it. */
-function oldFile(version: number, fill?: (db: Database.Database) => void): string {
+async function oldFile(version: number, fill?: (db: Database.Database) => void): Promise<string> {
   const file = path.join(tempDir(), 'quillorbit.sqlite');
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
-  // Steps after the history are SQL that both databases run as written, as a file took them.
-  const later = MIGRATIONS.slice(SQLITE_SCHEMA_HISTORY.length).map((m) => {
-    if (typeof m !== 'string') throw new Error('a step after the SQLite history is not plain SQL');
-    return m;
+  // Steps after the history as the server ran them: SQL as written, or through Kysely over the file.
+  const kdb = new Kysely<any>({
+    dialect: new SqliteDialect({
+      database: { close: () => undefined, prepare: (text) => db.prepare(text), inTransaction: false },
+    }),
   });
-  for (const step of [...SQLITE_SCHEMA_HISTORY, ...later].slice(0, version)) db.exec(step);
+  const later = MIGRATIONS.slice(SQLITE_SCHEMA_HISTORY.length);
+  for (const step of [...SQLITE_SCHEMA_HISTORY, ...later].slice(0, version)) {
+    if (typeof step === 'string') db.exec(step);
+    else await step(kdb, 'sqlite');
+  }
+  await kdb.destroy();
   db.pragma(`user_version = ${version}`);
   fill?.(db);
   db.close();
@@ -108,7 +114,7 @@ describe('SQLite files from earlier versions', () => {
 
   for (let version = 0; version < SCHEMA_VERSION; version++) {
     it(`upgrades a file at version ${version} to the schema a new file gets`, async () => {
-      const file = oldFile(version);
+      const file = await oldFile(version);
       const store = await openStore({ file });
       assert.equal(store.applied, SCHEMA_VERSION - version);
       await store.close();
@@ -122,7 +128,7 @@ describe('SQLite files from earlier versions', () => {
 
   it("keeps a version 1 file's rows and counts from them what later versions keep", async () => {
     const created = '2025-11-04T08:00:00.000Z';
-    const file = oldFile(1, (db) => {
+    const file = await oldFile(1, (db) => {
       db.prepare(
         `INSERT INTO apps (app_id, position, name, logo, review_version, cover, theme)
          VALUES ('app-1', 0, 'Old Motors', '/images/logo.png', '1', '/images/cover.png', '{}')`,
@@ -213,7 +219,7 @@ describe('SQLite files from earlier versions', () => {
   });
 
   it("carries a version 2 file's last stamp codes over to the codes used", async () => {
-    const file = oldFile(2, (db) => {
+    const file = await oldFile(2, (db) => {
       db.prepare(
         `INSERT INTO apps (app_id, position, name, logo, review_version, cover, theme)
          VALUES ('app-1', 0, 'Old Motors', '/images/logo.png', '1', '/images/cover.png', '{}')`,

@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 
+import { listCustomers } from '../src/customers/store';
 import { MIGRATIONS, SCHEMA_VERSION, openStore, transact, type Store } from '../src/db';
 import type { Limits } from '../src/limits';
 import { SQLITE_SCHEMA_HISTORY } from './fixtures/sqlite-schema-history';
@@ -257,6 +258,45 @@ describe('SQLite files from earlier versions', () => {
           ['u-stamped', 4, 0],
         ],
       );
+    } finally {
+      await store.close();
+    }
+  });
+  it("fills the customer search text of a version 11 file's subscriptions, a batch at a time", async () => {
+    const names = Array.from({ length: 1203 }, (_, i) => `Zoë Ünal ${i}`);
+    const file = await oldFile(11, (db) => {
+      db.prepare(
+        `INSERT INTO apps (app_id, position, name, logo, review_version, cover, theme)
+         VALUES ('app-1', 0, 'Old Motors', '/images/logo.png', '1', '/images/cover.png', '{}')`,
+      ).run();
+      const sub = db.prepare(
+        `INSERT INTO subscriptions (app_id, token, platform, user_id, name, make, year, updated_at)
+         VALUES ('app-1', ?, 'android', ?, ?, ?, ?, '2025-11-04T08:00:00.000Z')`,
+      );
+      db.transaction(() => {
+        names.forEach((name, i) => sub.run(`fcm-${i}`, `U-${i}`, name, 'Škoda', '2019'));
+        sub.run('fcm-anonymous', null, null, null, null);
+      })();
+    });
+    const store = await openStore({ file });
+    try {
+      const rows = await store.db
+        .selectFrom('subscriptions')
+        .select(['token', 'search_text', 'name', 'staff_members'])
+        .execute();
+      assert.equal(rows.length, names.length + 1);
+      const byToken = new Map(rows.map((r) => [r.token, r]));
+      assert.equal(byToken.get('fcm-0')!.search_text, 'u-0 zoe unal 0 skoda 2019');
+      assert.equal(byToken.get('fcm-1202')!.search_text, 'u-1202 zoe unal 1202 skoda 2019');
+      assert.equal(byToken.get('fcm-anonymous')!.search_text, '');
+      assert.ok(rows.every((r) => r.search_text !== null && r.staff_members === '[]'));
+      const found = await listCustomers(store.db, 'sqlite', 'app-1', {
+        q: 'ZOË ÜNAL 120',
+        visibleApps: new Set(['app-1']),
+        offset: 0,
+        limit: 1000,
+      });
+      assert.deepEqual(found.customers.map((c) => c.userId).sort(), ['U-120', 'U-1200', 'U-1201', 'U-1202']);
     } finally {
       await store.close();
     }

@@ -179,7 +179,7 @@ async function onStore(store: Store, label: string): Promise<void> {
   const reads: [string, CustomerQuery & { offset: number; limit: number }][] = [
     ['first page of 200', { visibleApps, offset: 0, limit: 200 }],
     [`page of 200 at ${deep.toLocaleString('en')}`, { visibleApps, offset: deep, limit: 200 }],
-    ['search "elodie 12", first page', { visibleApps, q: 'ÉLODIE 12', offset: 0, limit: 200 }],
+    ['search "elodie vin12", first page', { visibleApps, q: 'ÉLODIE VIN12', offset: 0, limit: 200 }],
     ['one representative, first page', { visibleApps, staff: STAFF[0], offset: 0, limit: 200 }],
   ];
   console.log(

@@ -1,11 +1,11 @@
 // The customers of a dealer app: its subscribers, grouped by user id, with what they told the dealer.
 import { randomUUID } from 'node:crypto';
 
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 
 import { isStorableText, parseJson, transact } from '../db';
 import { appStaff, staffName } from '../dealer-records';
-import type { Db, Dialect } from '../store/database';
+import type { Db, Dialect, Tables } from '../store/database';
 import { foldForSearch, likeText } from '../store/search-text';
 
 export interface Customer {
@@ -52,6 +52,9 @@ interface Entry {
   mileage: number | null;
   staff_members: string;
   devices: number;
+  on_android: number;
+  on_ios: number;
+  on_web: number;
   last_seen: string;
 }
 
@@ -93,6 +96,13 @@ async function lookup(
   return out;
 }
 
+const WEB_TOKEN = sql`substr(token, 1, 4) = 'web-'`;
+const PLATFORMS = [
+  ['on_android', sql`NOT ${WEB_TOKEN} AND platform = 'android'`],
+  ['on_ios', sql`NOT ${WEB_TOKEN} AND platform = 'ios'`],
+  ['on_web', WEB_TOKEN],
+] as const;
+
 /**
  * One row per user id of the app, from their newest subscription (latest update, then token), with
  * their devices and when last seen, filtered; the caller orders and pages it.
@@ -125,6 +135,15 @@ function entries(kdb: Db, l: Lookup) {
               .countAll<number>()
               .over((ob) => ob.partitionBy('user_id'))
               .as('devices'),
+          // A device is "web" by its token (this server's web push tokens), else its platform.
+          ...PLATFORMS.map(
+            ([column, test]) =>
+              (eb: ExpressionBuilder<Tables, 'subscriptions'>) =>
+                eb.fn
+                  .max<number>(sql`CASE WHEN ${test} THEN 1 ELSE 0 END`)
+                  .over((ob) => ob.partitionBy('user_id'))
+                  .as(column),
+          ),
         ])
         .where('app_id', '=', l.appId)
         .where('user_id', 'is not', null),
@@ -143,6 +162,9 @@ function entries(kdb: Db, l: Lookup) {
       's.mileage',
       's.staff_members',
       's.devices',
+      's.on_android',
+      's.on_ios',
+      's.on_web',
       sql<string>`CASE WHEN a.last_seen_at > s.updated_at THEN a.last_seen_at ELSE s.updated_at END`.as(
         'last_seen',
       ),
@@ -167,18 +189,6 @@ function entries(kdb: Db, l: Lookup) {
 async function complete(kdb: Db, l: Lookup, rows: Entry[]): Promise<Customer[]> {
   if (!rows.length) return [];
   const ids = rows.map((r) => r.user_id);
-  const platforms = new Map<string, string[]>();
-  const devices = await kdb
-    .selectFrom('subscriptions')
-    .select([
-      'user_id',
-      sql<string>`CASE WHEN substr(token, 1, 4) = 'web-' THEN 'web' ELSE platform END`.as('platform'),
-    ])
-    .distinct()
-    .where('app_id', '=', l.appId)
-    .where('user_id', 'in', ids)
-    .execute();
-  for (const d of devices) platforms.set(d.user_id!, [...(platforms.get(d.user_id!) ?? []), d.platform]);
   const others = [...l.visibleApps].filter((a) => a !== l.appId);
   const followed = new Map<string, string[]>();
   if (others.length) {
@@ -215,7 +225,7 @@ async function complete(kdb: Db, l: Lookup, rows: Entry[]): Promise<Customer[]> 
         .filter((a) => appNames.has(a))
         .map((a) => ({ appId: a, name: appNames.get(a)! })),
       devices: Number(r.devices),
-      platforms: [...new Set(platforms.get(r.user_id) ?? [])].sort(),
+      platforms: (['android', 'ios', 'web'] as const).filter((p) => Number(r[`on_${p}`]) > 0),
       lastSeen: r.last_seen,
     };
   });
@@ -243,17 +253,20 @@ export async function listCustomers(
     .limit(query.limit)
     .offset(query.offset)
     .execute();
+  // Past the last page the rows carry no total, so it is counted on its own.
   const total = rows.length
     ? Number(rows[0].total)
-    : Number(
-        (
-          await kdb
-            .with('entries', () => entries(kdb, l))
-            .selectFrom('entries')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+    : query.offset === 0
+      ? 0
+      : Number(
+          (
+            await kdb
+              .with('entries', () => entries(kdb, l))
+              .selectFrom('entries')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
   return { total, customers: await complete(kdb, l, rows) };
 }
 

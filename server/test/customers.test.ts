@@ -138,6 +138,8 @@ describe('the customers of an app', () => {
       );
     }
     const csv = await owner.get(appPath('/customers.csv?limit=1&offset=1'));
+    // Written as it is read, and still kept by no cache.
+    assert.equal(csv.headers['cache-control'], 'no-store');
     assert.deepEqual(
       csv.text.split('\r\n').map((line) => line.split(',')[0]),
       ['\uFEFFUser id', 'u-sam', 'u-emile', ''],

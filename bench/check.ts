@@ -64,6 +64,15 @@ const CASES: Case[] = [
     prints: [/^all nine charts +year/m, /rollups against raw events: equal/],
   },
   {
+    name: 'dealer-customers',
+    lane: 2,
+    command: ['npx', 'tsx', 'bench/dealer-customers.ts', '300', '--runs', '1'],
+    prints: [
+      new RegExp(String.raw`^first page of 200 +${number} +${number} +${number}x$`, 'm'),
+      /^export of all /m,
+    ],
+  },
+  {
     name: 'backend-load',
     lane: 2,
     command: ['npx', 'tsx', 'bench/backend-load.ts', '1'],

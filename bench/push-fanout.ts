@@ -230,7 +230,16 @@ async function subscribeDevices(database: string, count: number): Promise<string
         .execute();
       await store.db
         .insertInto('subscriptions')
-        .values(group.map((token) => ({ app_id: BRINDLEWICK, token, platform: 'android', updated_at: at })))
+        .values(
+          // No user and no profile: nothing to search by.
+          group.map((token) => ({
+            app_id: BRINDLEWICK,
+            token,
+            platform: 'android',
+            search_text: '',
+            updated_at: at,
+          })),
+        )
         .execute();
     }
     return tokens;

@@ -19,12 +19,17 @@ export function csvCell(value: CsvValue): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** A whole file: a header of labels, then one line per row; a byte order mark so spreadsheets read UTF-8. */
-export function toCsv(columns: CsvColumn[], rows: Record<string, CsvValue>[]): string {
-  const lines = [columns.map((c) => csvCell(c.label)).join(',')];
-  for (const row of rows) lines.push(columns.map((c) => csvCell(row[c.key])).join(','));
-  return `\uFEFF${lines.join('\r\n')}\r\n`;
-}
+/** A file's start: a byte order mark so spreadsheets read UTF-8, and the line of labels. */
+export const csvHeader = (columns: CsvColumn[]) =>
+  `\uFEFF${columns.map((c) => csvCell(c.label)).join(',')}\r\n`;
+
+/** The lines of some rows, each ended by CRLF, to follow the header. */
+export const csvLines = (columns: CsvColumn[], rows: Record<string, CsvValue>[]) =>
+  rows.map((row) => `${columns.map((c) => csvCell(row[c.key])).join(',')}\r\n`).join('');
+
+/** A whole file: a header of labels, then one line per row. */
+export const toCsv = (columns: CsvColumn[], rows: Record<string, CsvValue>[]) =>
+  csvHeader(columns) + csvLines(columns, rows);
 
 /** A file name made of safe characters only. */
 export const csvFileName = (...parts: string[]) =>

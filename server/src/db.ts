@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type ColumnDefinitionBuild
 import pg from 'pg';
 
 import type { Db, Dialect, Tables } from './store/database';
+import { profileSearchText, type SearchedProfile } from './store/search-text';
 
 /**
  * One step of the schema. A string is SQL that both databases run as written (statements
@@ -585,6 +586,31 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX request_log_at ON request_log (at, process_id, seq);
   `,
+  // The customer search reads a folded copy of each subscription's user id and profile, which
+  // neither database can make (no unaccent in SQLite): it is filled here, a batch at a time, and
+  // kept by every write of a subscription.
+  async (db) => {
+    await db.schema.alterTable('subscriptions').addColumn('search_text', 'text').execute();
+    const BATCH = 500;
+    let last: { app_id: string; token: string } | undefined;
+    for (;;) {
+      const rows: (SearchedProfile & { app_id: string; token: string })[] = await db
+        .selectFrom('subscriptions')
+        .select(['app_id', 'token', 'user_id', 'name', 'vin', 'make', 'model', 'year'])
+        .$if(last !== undefined, (q) =>
+          q.where((eb) => eb(eb.refTuple('app_id', 'token'), '>', eb.tuple(last!.app_id, last!.token))),
+        )
+        .orderBy('app_id')
+        .orderBy('token')
+        .limit(BATCH)
+        .execute();
+      if (!rows.length) break;
+      const values = sql.join(rows.map((r) => sql`(${r.app_id}, ${r.token}, ${profileSearchText(r)})`));
+      await sql`UPDATE subscriptions SET search_text = v.column3 FROM (VALUES ${values}) AS v
+        WHERE subscriptions.app_id = v.column1 AND subscriptions.token = v.column2`.execute(db);
+      last = rows[rows.length - 1];
+    }
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -120,6 +120,32 @@ describe('the customers of an app', () => {
     });
   }
 
+  it('gives the total of every match on each page, and every match to the export', async () => {
+    const pages: [string, number, string[]][] = [
+      ['?limit=1', 2, ['u-sam']],
+      ['?limit=1&offset=1', 2, ['u-emile']],
+      ['?offset=2', 2, []],
+      ['?offset=9&q=emile', 1, []],
+      ['?q=%25', 0, []],
+      ['?q=c_t', 0, []],
+    ];
+    for (const [query, total, ids] of pages) {
+      const list = await customers(query);
+      assert.deepEqual(
+        [list.total, list.customers.map((c: { userId: string }) => c.userId)],
+        [total, ids],
+        query,
+      );
+    }
+    const csv = await owner.get(appPath('/customers.csv?limit=1&offset=1'));
+    // Written as it is read, and still kept by no cache.
+    assert.equal(csv.headers['cache-control'], 'no-store');
+    assert.deepEqual(
+      csv.text.split('\r\n').map((line) => line.split(',')[0]),
+      ['\uFEFFUser id', 'u-sam', 'u-emile', ''],
+    );
+  });
+
   it('names only the followed apps the signed-in user also has a role on', async () => {
     for (const app of [HARROWGATE, IRONBRIDGE, KESTREL])
       await subscribe(s.url, { token: `fcm-${app}`, userId: 'u-group' }, app);

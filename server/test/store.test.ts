@@ -9,8 +9,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 
+import { listCustomers } from '../src/customers/store';
 import { MIGRATIONS, SCHEMA_VERSION, openStore, transact, type Store } from '../src/db';
 import type { Limits } from '../src/limits';
 import { SQLITE_SCHEMA_HISTORY } from './fixtures/sqlite-schema-history';
@@ -44,16 +45,22 @@ const openTestStore = (store: TestStore) =>
   );
 
 /** A SQLite file built with the released steps up to `version`, as an older server left it. */
-function oldFile(version: number, fill?: (db: Database.Database) => void): string {
+async function oldFile(version: number, fill?: (db: Database.Database) => void): Promise<string> {
   const file = path.join(tempDir(), 'quillorbit.sqlite');
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
-  // Steps after the history are SQL that both databases run as written, as a file took them.
-  const later = MIGRATIONS.slice(SQLITE_SCHEMA_HISTORY.length).map((m) => {
-    if (typeof m !== 'string') throw new Error('a step after the SQLite history is not plain SQL');
-    return m;
+  // Steps after the history as the server ran them: SQL as written, or through Kysely over the file.
+  const kdb = new Kysely<any>({
+    dialect: new SqliteDialect({
+      database: { close: () => undefined, prepare: (text) => db.prepare(text), inTransaction: false },
+    }),
   });
-  for (const step of [...SQLITE_SCHEMA_HISTORY, ...later].slice(0, version)) db.exec(step);
+  const later = MIGRATIONS.slice(SQLITE_SCHEMA_HISTORY.length);
+  for (const step of [...SQLITE_SCHEMA_HISTORY, ...later].slice(0, version)) {
+    if (typeof step === 'string') db.exec(step);
+    else await step(kdb, 'sqlite');
+  }
+  await kdb.destroy();
   db.pragma(`user_version = ${version}`);
   fill?.(db);
   db.close();
@@ -108,7 +115,7 @@ describe('SQLite files from earlier versions', () => {
 
   for (let version = 0; version < SCHEMA_VERSION; version++) {
     it(`upgrades a file at version ${version} to the schema a new file gets`, async () => {
-      const file = oldFile(version);
+      const file = await oldFile(version);
       const store = await openStore({ file });
       assert.equal(store.applied, SCHEMA_VERSION - version);
       await store.close();
@@ -122,7 +129,7 @@ describe('SQLite files from earlier versions', () => {
 
   it("keeps a version 1 file's rows and counts from them what later versions keep", async () => {
     const created = '2025-11-04T08:00:00.000Z';
-    const file = oldFile(1, (db) => {
+    const file = await oldFile(1, (db) => {
       db.prepare(
         `INSERT INTO apps (app_id, position, name, logo, review_version, cover, theme)
          VALUES ('app-1', 0, 'Old Motors', '/images/logo.png', '1', '/images/cover.png', '{}')`,
@@ -213,7 +220,7 @@ describe('SQLite files from earlier versions', () => {
   });
 
   it("carries a version 2 file's last stamp codes over to the codes used", async () => {
-    const file = oldFile(2, (db) => {
+    const file = await oldFile(2, (db) => {
       db.prepare(
         `INSERT INTO apps (app_id, position, name, logo, review_version, cover, theme)
          VALUES ('app-1', 0, 'Old Motors', '/images/logo.png', '1', '/images/cover.png', '{}')`,
@@ -251,6 +258,45 @@ describe('SQLite files from earlier versions', () => {
           ['u-stamped', 4, 0],
         ],
       );
+    } finally {
+      await store.close();
+    }
+  });
+  it("fills the customer search text of a version 11 file's subscriptions, a batch at a time", async () => {
+    const names = Array.from({ length: 1203 }, (_, i) => `Zoë Ünal ${i}`);
+    const file = await oldFile(11, (db) => {
+      db.prepare(
+        `INSERT INTO apps (app_id, position, name, logo, review_version, cover, theme)
+         VALUES ('app-1', 0, 'Old Motors', '/images/logo.png', '1', '/images/cover.png', '{}')`,
+      ).run();
+      const sub = db.prepare(
+        `INSERT INTO subscriptions (app_id, token, platform, user_id, name, make, year, updated_at)
+         VALUES ('app-1', ?, 'android', ?, ?, ?, ?, '2025-11-04T08:00:00.000Z')`,
+      );
+      db.transaction(() => {
+        names.forEach((name, i) => sub.run(`fcm-${i}`, `U-${i}`, name, 'Škoda', '2019'));
+        sub.run('fcm-anonymous', null, null, null, null);
+      })();
+    });
+    const store = await openStore({ file });
+    try {
+      const rows = await store.db
+        .selectFrom('subscriptions')
+        .select(['token', 'search_text', 'name', 'staff_members'])
+        .execute();
+      assert.equal(rows.length, names.length + 1);
+      const byToken = new Map(rows.map((r) => [r.token, r]));
+      assert.equal(byToken.get('fcm-0')!.search_text, 'u-0 zoe unal 0 skoda 2019');
+      assert.equal(byToken.get('fcm-1202')!.search_text, 'u-1202 zoe unal 1202 skoda 2019');
+      assert.equal(byToken.get('fcm-anonymous')!.search_text, '');
+      assert.ok(rows.every((r) => r.search_text !== null && r.staff_members === '[]'));
+      const found = await listCustomers(store.db, 'sqlite', 'app-1', {
+        q: 'ZOË ÜNAL 120',
+        visibleApps: new Set(['app-1']),
+        offset: 0,
+        limit: 1000,
+      });
+      assert.deepEqual(found.customers.map((c) => c.userId).sort(), ['U-120', 'U-1200', 'U-1201', 'U-1202']);
     } finally {
       await store.close();
     }

@@ -1,9 +1,12 @@
 // The customers of a dealer app: its subscribers, grouped by user id, with what they told the dealer.
 import { randomUUID } from 'node:crypto';
 
-import { parseJson, transact } from '../db';
+import { sql, type ExpressionBuilder } from 'kysely';
+
+import { isStorableText, parseJson, transact } from '../db';
 import { appStaff, staffName } from '../dealer-records';
-import type { Db } from '../store/database';
+import type { Db, Dialect, Tables } from '../store/database';
+import { foldForSearch, likeText } from '../store/search-text';
 
 export interface Customer {
   /** The app's own id for the user (one per installation of the app). */
@@ -32,109 +35,262 @@ export interface CustomerQuery {
   visibleApps: Set<string>;
 }
 
-/** Case and accents do not matter in a search. */
-const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+export interface CustomerPage {
+  /** How many customers the search and the filter let through, on every page. */
+  total: number;
+  customers: Customer[];
+}
 
-/** Every customer of the app that the search and the representative filter let through, last seen first. */
-export async function listCustomers(kdb: Db, appId: string, query: CustomerQuery): Promise<Customer[]> {
-  const rows = await kdb
-    .selectFrom('subscriptions')
-    .select([
-      'token',
-      'platform',
-      'user_id',
-      'name',
-      'vin',
-      'make',
-      'model',
-      'year',
-      'mileage',
-      'staff_members',
-      'updated_at',
-    ])
-    .where('app_id', '=', appId)
-    .where('user_id', 'is not', null)
-    .orderBy('updated_at', 'desc')
-    .orderBy('token')
-    .execute();
+/** The newest subscription of each user id: the profile and the choice the app last sent. */
+interface Entry {
+  user_id: string;
+  name: string | null;
+  vin: string | null;
+  make: string | null;
+  model: string | null;
+  year: string | null;
+  mileage: number | null;
+  staff_members: string;
+  devices: number;
+  on_android: number;
+  on_ios: number;
+  on_web: number;
+  last_seen: string;
+}
+
+/** A column compared byte by byte on either database, so the order and its ties are the same on both. */
+const binary = (dialect: Dialect, column: string) =>
+  dialect === 'postgres' ? sql`${sql.ref(column)} COLLATE "C"` : sql.ref(column);
+
+/** What the listing knows of the app before it reads its subscriptions. */
+interface Lookup {
+  appId: string;
+  dialect: Dialect;
+  visibleApps: Set<string>;
+  staff: Map<string, string>;
+  /** The folded search, as a LIKE pattern; absent: no search. */
+  pattern?: string;
+  /** The representative's id as the stored JSON list holds it; absent: anyone's customers. */
+  staffJson?: string;
+}
+
+/** The search and the filter checked once; undefined when nothing can match them. */
+async function lookup(
+  kdb: Db,
+  dialect: Dialect,
+  appId: string,
+  query: CustomerQuery,
+): Promise<Lookup | undefined> {
   const staff = new Map((await appStaff(kdb, appId)).map((s) => [String(s.staffMemberId), staffName(s)]));
-  const activity = new Map(
-    (
-      await kdb
-        .selectFrom('customer_activity')
-        .select(['user_id', 'last_seen_at'])
-        .where('app_id', '=', appId)
-        .execute()
-    ).map((r) => [r.user_id, r.last_seen_at]),
-  );
-  const byUser = new Map<string, typeof rows>();
-  for (const r of rows) {
-    const list = byUser.get(r.user_id!);
-    if (list) list.push(r);
-    else byUser.set(r.user_id!, [r]);
+  const out: Lookup = { appId, dialect, visibleApps: query.visibleApps, staff };
+  const needle = query.q ? foldForSearch(query.q.trim()) : '';
+  if (needle) {
+    if (!isStorableText(needle)) return undefined;
+    out.pattern = `%${likeText(needle)}%`;
   }
-  const others = [...query.visibleApps].filter((a) => a !== appId);
+  if (query.staff) {
+    // Only a representative the dealer lists now is shown, so another id has no customers.
+    if (!staff.has(query.staff)) return undefined;
+    out.staffJson = JSON.stringify(query.staff);
+  }
+  return out;
+}
+
+const WEB_TOKEN = sql`substr(token, 1, 4) = 'web-'`;
+const PLATFORMS = [
+  ['on_android', sql`NOT ${WEB_TOKEN} AND platform = 'android'`],
+  ['on_ios', sql`NOT ${WEB_TOKEN} AND platform = 'ios'`],
+  ['on_web', WEB_TOKEN],
+] as const;
+
+/**
+ * One row per user id of the app, from their newest subscription (latest update, then token), with
+ * their devices and when last seen, filtered; the caller orders and pages it.
+ */
+function entries(kdb: Db, l: Lookup) {
+  return kdb
+    .with('latest', (db) =>
+      db
+        .selectFrom('subscriptions')
+        .select([
+          'user_id',
+          'name',
+          'vin',
+          'make',
+          'model',
+          'year',
+          'mileage',
+          'staff_members',
+          'search_text',
+          'updated_at',
+          (eb) =>
+            eb.fn
+              .agg<number>('row_number')
+              .over((ob) =>
+                ob.partitionBy('user_id').orderBy('updated_at', 'desc').orderBy(binary(l.dialect, 'token')),
+              )
+              .as('newest'),
+          (eb) =>
+            eb.fn
+              .countAll<number>()
+              .over((ob) => ob.partitionBy('user_id'))
+              .as('devices'),
+          // A device is "web" by its token (this server's web push tokens), else its platform.
+          ...PLATFORMS.map(
+            ([column, test]) =>
+              (eb: ExpressionBuilder<Tables, 'subscriptions'>) =>
+                eb.fn
+                  .max<number>(sql`CASE WHEN ${test} THEN 1 ELSE 0 END`)
+                  .over((ob) => ob.partitionBy('user_id'))
+                  .as(column),
+          ),
+        ])
+        .where('app_id', '=', l.appId)
+        .where('user_id', 'is not', null),
+    )
+    .selectFrom('latest as s')
+    .leftJoin('customer_activity as a', (join) =>
+      join.onRef('a.user_id', '=', 's.user_id').on('a.app_id', '=', l.appId),
+    )
+    .select([
+      's.user_id',
+      's.name',
+      's.vin',
+      's.make',
+      's.model',
+      's.year',
+      's.mileage',
+      's.staff_members',
+      's.devices',
+      's.on_android',
+      's.on_ios',
+      's.on_web',
+      sql<string>`CASE WHEN a.last_seen_at > s.updated_at THEN a.last_seen_at ELSE s.updated_at END`.as(
+        'last_seen',
+      ),
+    ])
+    .where('s.newest', '=', 1)
+    .$narrowType<{ user_id: string }>()
+    .$if(l.pattern !== undefined, (q) => q.where(sql<boolean>`s.search_text LIKE ${l.pattern} ESCAPE '\\'`))
+    .$if(l.staffJson !== undefined, (q) => {
+      // The stored list is `JSON.stringify` of the ids, without spaces. With its "[" read as a
+      // comma, an entry is always a comma, its JSON text, then a comma or the closing "]"; a quote
+      // after a comma opens a text (inside one it would follow a backslash), so this finds the
+      // id itself and never a piece of another (ids never start with a comma).
+      const id = likeText(l.staffJson!);
+      const list = sql`(',' || substr(s.staff_members, 2))`;
+      return q.where(
+        sql<boolean>`(${list} LIKE ${`%,${id},%`} ESCAPE '\\' OR ${list} LIKE ${`%,${id}]`} ESCAPE '\\')`,
+      );
+    });
+}
+
+/** The rows of a page made customers: representatives, the apps followed and the platforms. */
+async function complete(kdb: Db, l: Lookup, rows: Entry[]): Promise<Customer[]> {
+  if (!rows.length) return [];
+  const ids = rows.map((r) => r.user_id);
+  const others = [...l.visibleApps].filter((a) => a !== l.appId);
   const followed = new Map<string, string[]>();
-  if (others.length && byUser.size) {
+  if (others.length) {
     const theirs = await kdb
-      .selectFrom('subscriptions')
-      .select(['user_id', 'app_id'])
+      .selectFrom('subscriptions as s')
+      .innerJoin('apps as a', 'a.app_id', 's.app_id')
+      .select(['s.user_id', 's.app_id', 'a.position'])
       .distinct()
-      .where('app_id', 'in', others)
-      .where('user_id', 'is not', null)
+      .where('s.app_id', 'in', others)
+      .where('s.user_id', 'in', ids)
+      .orderBy('a.position')
+      .orderBy('s.app_id')
       .execute();
-    for (const t of theirs) {
-      if (!byUser.has(t.user_id!)) continue;
-      followed.set(t.user_id!, [...(followed.get(t.user_id!) ?? []), t.app_id]);
-    }
+    for (const t of theirs) followed.set(t.user_id!, [...(followed.get(t.user_id!) ?? []), t.app_id]);
   }
   const appNames = new Map(
     (
       await kdb
         .selectFrom('apps')
         .select(['app_id', 'name'])
-        .where('app_id', 'in', [appId, ...others])
+        .where('app_id', 'in', [l.appId, ...others])
         .execute()
     ).map((a) => [a.app_id, a.name]),
   );
-  const needle = query.q ? fold(query.q.trim()) : '';
-  const out: Customer[] = [];
-  for (const [userId, subs] of byUser) {
-    // The newest subscription carries the profile and the choice the app last sent.
-    const latest = subs[0];
-    const chosen = parseJson<unknown[]>(latest.staff_members, []);
-    const reps = (Array.isArray(chosen) ? chosen : []).map(String).filter((id) => staff.has(id));
-    if (query.staff && !reps.includes(query.staff)) continue;
-    const seen = activity.get(userId);
-    const customer: Customer = {
-      userId,
-      name: latest.name,
-      vehicle: {
-        vin: latest.vin,
-        make: latest.make,
-        model: latest.model,
-        year: latest.year,
-        mileage: latest.mileage,
-      },
-      representatives: reps.map((id) => ({ staffMemberId: id, name: staff.get(id)! })),
-      apps: [appId, ...(followed.get(userId) ?? [])]
+  return rows.map((r) => {
+    const chosen = parseJson<unknown>(r.staff_members, []);
+    const reps = (Array.isArray(chosen) ? chosen : []).map(String).filter((id) => l.staff.has(id));
+    return {
+      userId: r.user_id,
+      name: r.name,
+      vehicle: { vin: r.vin, make: r.make, model: r.model, year: r.year, mileage: r.mileage },
+      representatives: reps.map((id) => ({ staffMemberId: id, name: l.staff.get(id)! })),
+      apps: [l.appId, ...(followed.get(r.user_id) ?? [])]
         .filter((a) => appNames.has(a))
         .map((a) => ({ appId: a, name: appNames.get(a)! })),
-      devices: subs.length,
-      platforms: [...new Set(subs.map((s) => (s.token.startsWith('web-') ? 'web' : s.platform)))].sort(),
-      lastSeen: seen && seen > latest.updated_at ? seen : latest.updated_at,
+      devices: Number(r.devices),
+      platforms: (['android', 'ios', 'web'] as const).filter((p) => Number(r[`on_${p}`]) > 0),
+      lastSeen: r.last_seen,
     };
-    if (needle) {
-      const text = [userId, customer.name, latest.vin, latest.make, latest.model, latest.year]
-        .filter(Boolean)
-        .join(' ');
-      if (!fold(text).includes(needle)) continue;
-    }
-    out.push(customer);
-  }
-  return out.sort((a, b) =>
-    a.lastSeen < b.lastSeen ? 1 : a.lastSeen > b.lastSeen ? -1 : a.userId.localeCompare(b.userId),
-  );
+  });
+}
+
+/**
+ * One page of the app's customers that the search and the representative filter let through, last
+ * seen first (then by user id), and how many there are in all.
+ */
+export async function listCustomers(
+  kdb: Db,
+  dialect: Dialect,
+  appId: string,
+  query: CustomerQuery & { offset: number; limit: number },
+): Promise<CustomerPage> {
+  const l = await lookup(kdb, dialect, appId, query);
+  if (!l) return { total: 0, customers: [] };
+  const rows = await kdb
+    .with('entries', () => entries(kdb, l))
+    .selectFrom('entries')
+    .selectAll()
+    .select((eb) => eb.fn.countAll<number>().over().as('total'))
+    .orderBy('last_seen', 'desc')
+    .orderBy(binary(dialect, 'user_id'))
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+  // Past the last page the rows carry no total, so it is counted on its own.
+  const total = rows.length
+    ? Number(rows[0].total)
+    : query.offset === 0
+      ? 0
+      : Number(
+          (
+            await kdb
+              .with('entries', () => entries(kdb, l))
+              .selectFrom('entries')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+  return { total, customers: await complete(kdb, l, rows) };
+}
+
+/**
+ * Every match, in the list's order, a batch at a time: the matching rows are read in one query
+ * (one lean row per customer), and made customers batch by batch as the caller takes them.
+ */
+export async function* allCustomers(
+  kdb: Db,
+  dialect: Dialect,
+  appId: string,
+  query: CustomerQuery,
+  batch = 1000,
+): AsyncGenerator<Customer[]> {
+  const l = await lookup(kdb, dialect, appId, query);
+  if (!l) return;
+  const rows = await kdb
+    .with('entries', () => entries(kdb, l))
+    .selectFrom('entries')
+    .selectAll()
+    .orderBy('last_seen', 'desc')
+    .orderBy(binary(dialect, 'user_id'))
+    .execute();
+  for (let at = 0; at < rows.length; at += batch) yield complete(kdb, l, rows.slice(at, at + batch));
 }
 
 export interface Removed {

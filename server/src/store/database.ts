@@ -1,5 +1,5 @@
 // The typed query layer over the store: the tables as queries see them, on either database.
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 /** Which database the store is on: a SQLite file, or a PostgreSQL server. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -278,6 +278,8 @@ export interface SubscriptionsTable {
   year: string | null;
   mileage: number | null;
   staff_members: Generated<string>;
+  /** The user id and profile folded for the customer search (`profileSearchText`); every write sets it. */
+  search_text: ColumnType<string | null, string, string>;
   updated_at: string;
 }
 

@@ -3,6 +3,7 @@ import type { PushPayload } from '@quillorbit/protocol';
 
 import { isStorableText } from '../db';
 import type { Db } from './database';
+import { profileSearchText } from './search-text';
 
 export interface NotificationRow {
   id: number;
@@ -124,20 +125,17 @@ export interface SubscriptionInput {
  * devices keeps its own, and a request naming someone's user id cannot take theirs away.
  */
 export async function saveSubscription(db: Db, s: SubscriptionInput, now: Date): Promise<void> {
+  const profile = { user_id: s.userId, name: s.name, vin: s.vin, make: s.make, model: s.model, year: s.year };
   await db
     .insertInto('subscriptions')
     .values({
       app_id: s.appId,
       token: s.token,
       platform: s.platform,
-      user_id: s.userId,
-      name: s.name,
-      vin: s.vin,
-      make: s.make,
-      model: s.model,
-      year: s.year,
+      ...profile,
       mileage: s.mileage,
       staff_members: JSON.stringify(s.staffMembers),
+      search_text: profileSearchText(profile),
       updated_at: now.toISOString(),
     })
     .onConflict((oc) =>
@@ -151,6 +149,7 @@ export async function saveSubscription(db: Db, s: SubscriptionInput, now: Date):
         year: eb.ref('excluded.year'),
         mileage: eb.ref('excluded.mileage'),
         staff_members: eb.ref('excluded.staff_members'),
+        search_text: eb.ref('excluded.search_text'),
         updated_at: eb.ref('excluded.updated_at'),
       })),
     )

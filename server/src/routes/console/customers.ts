@@ -1,9 +1,17 @@
 // The app's customers (search, representative filter, CSV, deletion on request) and its bookings.
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
-import { csvFileName, toCsv } from '../../csv';
-import { deleteCustomer, listBookings, listCustomers, type Customer } from '../../customers/store';
+import { csvFileName, csvHeader, csvLines } from '../../csv';
+import {
+  allCustomers,
+  deleteCustomer,
+  listBookings,
+  listCustomers,
+  type Customer,
+} from '../../customers/store';
 import { HttpError } from '../../http';
 import { USER_ID } from '../api/shared';
 import { NOT_FOUND, needs, type ConsoleGuard } from './guard';
@@ -50,14 +58,10 @@ const csvRow = (c: Customer) => ({
 
 export function customerRoutes(ctx: Context, guard: ConsoleGuard) {
   return async (app: FastifyInstance) => {
-    const { kdb } = ctx;
-    const find = async (req: FastifyRequest, appId: string) => {
+    const { kdb, dialect } = ctx;
+    const filters = async (req: FastifyRequest) => {
       const { q, staff } = req.query as { q?: string; staff?: string };
-      return listCustomers(kdb, appId, {
-        q,
-        staff: staff || undefined,
-        visibleApps: await guard.appIds(req),
-      });
+      return { q, staff: staff || undefined, visibleApps: await guard.appIds(req) };
     };
 
     app.get(
@@ -66,8 +70,8 @@ export function customerRoutes(ctx: Context, guard: ConsoleGuard) {
       async (req) => {
         const { appId } = guard.app(req);
         const { offset = 0, limit = 200 } = req.query as { offset?: number; limit?: number };
-        const all = await find(req, appId);
-        return { total: all.length, offset, customers: all.slice(offset, offset + limit) };
+        const page = await listCustomers(kdb, dialect, appId, { ...(await filters(req)), offset, limit });
+        return { total: page.total, offset, customers: page.customers };
       },
     );
 
@@ -76,14 +80,19 @@ export function customerRoutes(ctx: Context, guard: ConsoleGuard) {
       { ...needs('viewer'), schema: { querystring: listQuery } },
       async (req, reply) => {
         const { appId } = guard.app(req);
-        const all = await find(req, appId);
+        const batches = allCustomers(kdb, dialect, appId, await filters(req));
+        // Written as the batches come, so the file is never held whole.
+        async function* csv() {
+          yield csvHeader(CSV_COLUMNS);
+          for await (const batch of batches) yield csvLines(CSV_COLUMNS, batch.map(csvRow));
+        }
         return reply
           .type('text/csv; charset=utf-8')
           .header(
             'content-disposition',
             `attachment; filename="${csvFileName('customers', ctx.now().toISOString().slice(0, 10))}"`,
           )
-          .send(toCsv(CSV_COLUMNS, all.map(csvRow)));
+          .send(Readable.from(csv()));
       },
     );
 

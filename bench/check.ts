@@ -19,6 +19,8 @@ interface Case {
   env?: Record<string, string>;
   /** Lines the bench prints with its figures, each of which must be there. */
   prints: RegExp[];
+  /** A bench that runs many starts takes longer than the others before it counts as stuck. */
+  limitMs?: number;
 }
 
 const jestBench = (file: string) => ['npx', 'jest', '--config', 'bench/jest.config.js', file];
@@ -125,6 +127,7 @@ const CASES: Case[] = [
       // The first-tile and native bundle benches run on their own below.
       '--own-only',
     ],
+    limitMs: 300_000,
     prints: [/^figure +app +reference +ratio +target +met$/m, /^goal +target +min +median +max +runs +met$/m],
   },
   {
@@ -159,11 +162,12 @@ function run(c: Case): Promise<Outcome> {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const limit = c.limitMs ?? LIMIT_MS;
     const timer = setTimeout(() => {
-      output += `\n(stopped after ${LIMIT_MS / 1000} s)`;
+      output += `\n(stopped after ${limit / 1000} s)`;
       // The bench's whole process group: its server and browser go with it.
       if (child.pid) process.kill(-child.pid, 'SIGKILL');
-    }, LIMIT_MS);
+    }, limit);
     child.on('close', (code) => {
       clearTimeout(timer);
       resolve({ code, output, ms: Date.now() - started });

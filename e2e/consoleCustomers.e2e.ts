@@ -122,6 +122,15 @@ withStack('single', (get) => {
         '1',
         '1',
       ]);
+      // Each bar's name is drawn whole beside it, none cut off at the chart's edge.
+      const cut = await redemptions.evaluate((panel) => {
+        const names = Array.from(panel.querySelectorAll('.recharts-yAxis-tick-labels text'));
+        if (names.length === 0) return ['no bar names drawn'];
+        return names
+          .filter((t) => t.getBoundingClientRect().left < t.closest('svg')!.getBoundingClientRect().left)
+          .map((t) => t.textContent);
+      });
+      assert.deepEqual(cut, []);
       await redemptions.scrollIntoViewIfNeeded();
       await screenshot(page, `console-results-today-${DESKTOP.width}`);
 

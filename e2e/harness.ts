@@ -21,12 +21,22 @@ export interface Stack {
   demo(method: string, route: string, body?: unknown): Promise<unknown>;
 }
 
-export async function startStack(flavour: Flavour): Promise<Stack> {
-  const web = path.join(ROOT, 'dist', flavour);
-  if (!existsSync(path.join(web, 'index.html'))) {
-    throw new Error(`no web build in ${web}: run "node scripts/build-web.mjs ${flavour}" first`);
-  }
-  const data = mkdtempSync(path.join(os.tmpdir(), 'qo-e2e-'));
+/** A backend this harness started itself, which it can also restart. */
+export interface OwnStack extends Stack {
+  /**
+   * Stops the backend as an operator does (SIGTERM), runs `whileStopped`, and starts it again on the
+   * same address with the same data folder: what it stored is kept, nothing is seeded again.
+   */
+  restart(whileStopped?: () => Promise<void>): Promise<void>;
+}
+
+/** Starts the backend on `port` (0: any free one) over `data`; resolves with it and its address. */
+async function launch(
+  web: string,
+  data: string,
+  port: number,
+  reset: boolean,
+): Promise<{ child: ChildProcess; url: string }> {
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -34,10 +44,10 @@ export async function startStack(flavour: Flavour): Promise<Stack> {
       'tsx',
       path.join(ROOT, 'server/src/main.ts'),
       '--port',
-      '0',
+      String(port),
       '--data',
       data,
-      '--reset',
+      ...(reset ? ['--reset'] : []),
       '--web',
       web,
     ],
@@ -58,15 +68,35 @@ export async function startStack(flavour: Flavour): Promise<Stack> {
     child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
     child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
   });
+  return { child, url };
+}
+
+async function terminate(child: ChildProcess): Promise<void> {
+  if (child.exitCode != null || child.signalCode != null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+export async function startStack(flavour: Flavour): Promise<OwnStack> {
+  const web = path.join(ROOT, 'dist', flavour);
+  if (!existsSync(path.join(web, 'index.html'))) {
+    throw new Error(`no web build in ${web}: run "node scripts/build-web.mjs ${flavour}" first`);
+  }
+  const data = mkdtempSync(path.join(os.tmpdir(), 'qo-e2e-'));
+  let { child, url } = await launch(web, data, 0, true);
   return {
     url,
     async stop() {
-      if (child.exitCode == null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await terminate(child);
       rmSync(data, { recursive: true, force: true });
+    },
+    async restart(whileStopped) {
+      await terminate(child);
+      await whileStopped?.();
+      const again = await launch(web, data, Number(new URL(url).port), false);
+      child = again.child;
+      if (again.url !== url) throw new Error(`the backend came back on ${again.url}, not ${url}`);
     },
     async demo(method, route, body) {
       // The demo controls take JSON only (a plain form post from another page must not reach them).
@@ -175,11 +205,11 @@ export { SEED_APPS } from './seedApps';
  */
 export function withStack(
   flavour: Flavour,
-  body: (get: () => { stack: Stack; browser: Browser }) => void,
+  body: (get: () => { stack: OwnStack; browser: Browser }) => void,
   title = `${flavour} build`,
 ): void {
   describe(title, () => {
-    let stack: Stack;
+    let stack: OwnStack;
     let browser: Browser;
     before(async () => {
       stack = await startStack(flavour);

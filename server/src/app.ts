@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { DefinitionCache } from './app-cache';
 import { sendingRules } from './campaigns/rules';
 import { CampaignSender, DEFAULT_CAMPAIGN_OPTIONS, type CampaignOptions } from './campaigns/sender';
+import { deliveredOnReplay } from './campaigns/store';
 import { consoleApi } from './console';
 import { ConsoleService } from './console/service';
 import type { ConsoleSettings } from './console/settings';
@@ -24,7 +25,7 @@ import { openStore } from './db';
 import { startRetention } from './results/retention';
 import { Delivery } from './delivery';
 import { PgBus } from './pg-bus';
-import { forgetWebPushes } from './store/web-pushes';
+import { forgetWebPushes, highestPushId } from './store/web-pushes';
 import { FaultSwitch, apiPath, faultHook } from './faults';
 import {
   HttpError,
@@ -247,6 +248,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     replayMaxAgeMs: limits.replayMaxAgeMs,
     onError: onError('push delivery failed'),
   });
+  // Pushes stored before this process began are not news to the streams it opens.
+  hub.passed(await highestPushId(kdb).catch(abandon));
   const timers = new Set<NodeJS.Timeout>();
   const background = new BackgroundWork((err) => logError(err, 'store work outside a request failed'));
   const scheduler = new PushScheduler({
@@ -286,6 +289,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { ...DEFAULT_CAMPAIGN_OPTIONS, ...options.campaigns },
   );
+  hub.onReplayed = (token, ids) =>
+    background.run(async () => campaigns.changed(await deliveredOnReplay(kdb, token, ids)));
   const consoleService = new ConsoleService(kdb, now, options.console, (mail) => {
     app.log.info({ to: mail.to, subject: mail.subject, link: mail.link }, 'console mail');
     if (consoleService.settings.printMail) console.log(`mail to ${mail.to}: ${mail.subject}\n  ${mail.link}`);

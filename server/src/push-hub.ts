@@ -50,6 +50,8 @@ export class PushHub {
   private seen = 0;
   /** Told how many streams a token holds here whenever that changes (0: its last one closed). */
   onPresence: ((token: string, streams: number) => void) | undefined;
+  /** Told the pushes a reconnected stream of the token was given from what it missed. */
+  onReplayed: ((token: string, ids: number[]) => void) | undefined;
   onError: (err: unknown) => void = () => {};
 
   constructor(
@@ -98,7 +100,12 @@ export class PushHub {
     this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
     res.on('close', () => this.detach(res, true));
     this.onPresence?.(token, set.size);
-    if (lastEventId === undefined) return Promise.resolve();
+    if (lastEventId === undefined) {
+      // Where this stream starts, as an event id: a browser that loses it before any push came
+      // reconnects from here and is given what it missed meanwhile.
+      res.write(`event: start\nid: ${stream.lastId}\ndata: \n\n`);
+      return Promise.resolve();
+    }
     stream.waiting = [];
     return this.replay(token, lastEventId).then(
       (missed) => this.resume(res, stream, missed),
@@ -117,6 +124,11 @@ export class PushHub {
     const last = missed.length ? missed[missed.length - 1].id : 0;
     for (const s of missed) res.write(s.frame);
     stream.lastId = Math.max(stream.lastId, last);
+    if (missed.length)
+      this.onReplayed?.(
+        stream.token,
+        missed.map((s) => s.id),
+      );
     for (const s of waiting) this.write(res, stream, s);
   }
 

@@ -439,6 +439,44 @@ describe('sending and counting', () => {
     assert.equal((await campaign(r.json.id)).counts.opened, 2);
   });
 
+  it('counts a push kept for a browser that was away as delivered once its reconnected stream is given it', async () => {
+    const t = await webToken(s.url);
+    await subscribe(s.url, { token: t, userId: 'u-1' });
+    // The stream names where it starts; the browser loses it before any push comes.
+    const first = await stream(t);
+    const reader = first.body!.getReader();
+    let opening = '';
+    // The greeting, and the frame after it.
+    while (!/\n\n[^]*\n\n/.test(opening)) opening += new TextDecoder().decode((await reader.read()).value);
+    await reader.cancel();
+    const start = /event: start\nid: (\d+)\n/.exec(opening)?.[1];
+    assert.ok(start, opening);
+    const streamClosed = async () => {
+      while (s.app.demo.hub.openStreams(t) > 0) await new Promise((r) => setImmediate(r));
+    };
+    await streamClosed();
+
+    const r = await create({ audience: { kind: 'all' }, message: 'While you were away' });
+    await s.tick();
+    const kept = await campaign(r.json.id);
+    assert.deepEqual([kept.status, kept.counts.sent, kept.counts.delivered], ['sent', 1, 0]);
+
+    const again = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(t)}`, {
+      headers: { 'last-event-id': start },
+    });
+    const given = (await readEvents(again, (e) => e.some((x) => x.event === 'push')))
+      .filter((e) => e.event === 'push')
+      .map((e) => JSON.parse(e.data).message);
+    assert.deepEqual(given, ['While you were away']);
+    // Counted once the replay is written, a moment after the stream has it.
+    let counts = (await campaign(r.json.id)).counts;
+    for (let i = 0; i < 100 && counts.delivered === 0; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      counts = (await campaign(r.json.id)).counts;
+    }
+    assert.deepEqual([counts.sent, counts.delivered], [1, 1]);
+  });
+
   it('streams the counts to the console as they change', async () => {
     const t = await webToken(s.url);
     await subscribe(s.url, { token: t, userId: 'u-1' });

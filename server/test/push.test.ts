@@ -152,6 +152,31 @@ describe('web push', () => {
     assert.equal(inbox[0].id, push.id, 'a dealer push is in every device list');
   });
 
+  it('names where a stream starts, so one lost before any push is given, on its return, only what came meanwhile', async () => {
+    const token = await subscribed();
+    const dealerPush = async (message: string) =>
+      assert.equal(
+        (await call(s.url, `/demo/apps/${BRINDLEWICK}/push`, { app: null, body: { message } })).status,
+        200,
+      );
+    await dealerPush('Before it opened');
+    const first = await openStream(token);
+    const reader = first.body!.getReader();
+    let opening = '';
+    while (!/\n\n[^]*\n\n/.test(opening)) opening += new TextDecoder().decode((await reader.read()).value);
+    await reader.cancel();
+    const start = /^event: start\nid: (\d+)\ndata: \n\n/m.exec(opening)?.[1];
+    assert.ok(start, `a start event with an id in ${JSON.stringify(opening)}`);
+    while (s.app.demo.hub.openStreams(token) > 0) await new Promise((r) => setImmediate(r));
+
+    await dealerPush('While it was away');
+    const again = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(token)}`, {
+      headers: { 'last-event-id': start },
+    });
+    const given = pushes(await readEvents(again, (e) => pushes(e).length > 0)).map((p) => p.message);
+    assert.deepEqual(given, ['While it was away']);
+  });
+
   it('the push script reaches an open stream through the running server', async () => {
     const token = await register();
     await call(s.url, '/api/mobile/app/push-notifications/subscribe', {

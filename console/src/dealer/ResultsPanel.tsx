@@ -162,6 +162,9 @@ function ChartBlock({
                 dataKey="name"
                 series={series}
                 orientation="vertical"
+                // Room for a coupon's or a page's name beside its bar, not only its last letters.
+                yAxisProps={{ width: 180 }}
+                xAxisProps={{ allowDecimals: false }}
               />
             )}
           </Grid.Col>

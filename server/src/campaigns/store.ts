@@ -222,3 +222,26 @@ export async function cancelCampaign(kdb: Db, appId: string, id: string, now: Da
     return true;
   });
 }
+
+/**
+ * Campaign pushes kept for a browser that was away, now written to its reopened stream: delivered
+ * from then on. Gives the campaigns whose counts changed.
+ */
+export async function deliveredOnReplay(
+  kdb: Db,
+  token: string,
+  notificationIds: number[],
+): Promise<string[]> {
+  if (notificationIds.length === 0) return [];
+  const rows = await kdb
+    .updateTable('campaign_recipients')
+    .set({ state: 'delivered', reason: null })
+    .where('token', '=', token)
+    .where('state', '=', 'sent')
+    .where('campaign_id', 'in', (eb) =>
+      eb.selectFrom('campaigns').select('id').where('notification_id', 'in', notificationIds),
+    )
+    .returning('campaign_id')
+    .execute();
+  return [...new Set(rows.map((r) => r.campaign_id))];
+}

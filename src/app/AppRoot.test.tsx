@@ -263,25 +263,32 @@ describe('at script load', () => {
   it.each([
     ['android', 1],
     ['ios', 0],
-  ] as const)('on %s starts the location service %i times and the analytics collector', (platform, times) => {
-    jest.isolateModules(() => {
-      const isolatedFakes = jest.requireActual('../platform/fakes').installPlatformFakes();
-      isolatedFakes.device.setPlatform(platform);
-      const isolatedLocation = jest.requireMock('../location/LocationService').default;
-      const isolatedEvents = jest.requireMock('../data/EventsLogger').default;
-      const isolatedData = jest.requireMock('../data/AppDataService').default;
-      const config = jest.requireActual('../core/Config').default;
-      jest.requireActual('./AppRoot');
-      // Positions wait until the first screen is up.
-      expect(isolatedLocation.start).not.toHaveBeenCalled();
-      jest.requireActual('../ui/lazy').loadLaterChunks();
+  ] as const)(
+    'on %s starts the location service %i times and the analytics collector',
+    async (platform, times) => {
+      let preloaded: () => unknown[] = () => [];
+      let expected: unknown[] = [];
+      jest.isolateModules(() => {
+        const isolatedFakes = jest.requireActual('../platform/fakes').installPlatformFakes();
+        isolatedFakes.device.setPlatform(platform);
+        const isolatedLocation = jest.requireMock('../location/LocationService').default;
+        const isolatedEvents = jest.requireMock('../data/EventsLogger').default;
+        const isolatedData = jest.requireMock('../data/AppDataService').default;
+        const config = jest.requireActual('../core/Config').default;
+        jest.requireActual('./AppRoot');
+        // Positions wait until the first screen is up.
+        expect(isolatedLocation.start).not.toHaveBeenCalled();
+        jest.requireActual('../ui/lazy').loadLaterChunks();
 
-      expect(isolatedLocation.start).toHaveBeenCalledTimes(times);
-      expect(isolatedEvents.start).toHaveBeenCalledTimes(1);
-      // A build with one app starts loading it before the first screen exists.
-      expect(isolatedData.preload.mock.calls).toEqual(
-        config.apps.length === 1 ? [[config.apps[0].appId]] : [],
-      );
-    });
-  });
+        expect(isolatedLocation.start).toHaveBeenCalledTimes(times);
+        expect(isolatedEvents.start).toHaveBeenCalledTimes(1);
+        preloaded = () => isolatedData.preload.mock.calls;
+        expected = config.apps.length === 1 ? [[config.apps[0].appId]] : [];
+      });
+      // A build with one app starts loading it right after the script's top level, before the first
+      // screen exists.
+      await Promise.resolve();
+      expect(preloaded()).toEqual(expected);
+    },
+  );
 });

@@ -75,21 +75,25 @@ function AppFrame({ children }: { children: ReactNode }) {
 export default function AppRoot(props: Record<string, unknown>) {
   // Until the first route is known (a one-app build may start at Home), only the frame is drawn.
   const [first, setFirst] = useState<FirstScreen | null>(null);
-  const [early] = useState(() => {
+  // The choice starts as the root is created, not once the empty frame is drawn: it waits for the
+  // early load, and the opening it ends with need not wait for that draw.
+  const [choice] = useState(() => {
     startAtConstruction(readLaunchParameters({ ...pageLaunchParameters(), ...props }));
-    return earlyApp();
+    const app = earlyApp();
+    return app
+      ? firstScreen(app).catch((e: unknown): FirstScreen => {
+          Logger.failed('first screen')(e);
+          return 'Splash';
+        })
+      : null;
   });
-  const start: FirstScreen | null = early ? first : 'Splash';
+  const start: FirstScreen | null = choice ? first : 'Splash';
   // Known before the first draw, so the provider draws the app in its first pass.
   const [metrics] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
-    if (!early) return;
-    firstScreen(early).then(setFirst, (e: unknown) => {
-      Logger.failed('first screen')(e);
-      setFirst('Splash');
-    });
-  }, [early]);
+    void choice?.then(setFirst);
+  }, [choice]);
 
   useEffect(() => {
     void startWhenShown();

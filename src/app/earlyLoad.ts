@@ -10,4 +10,12 @@ AppDataService.setHomePictures(homePictures);
 // module is evaluated. The entry imports it first, and it needs none of the view code, so the
 // requests go out before most of the code is evaluated; in the browser the replies are taken up
 // between the steps of that evaluation.
-if (isOneAppBuild()) AppDataService.preload(Config.apps[0].appId);
+//
+// It starts from a microtask, right after the bundle's top level: a request's initiator stack
+// (taken while developer tools or automation watch the network) would otherwise reach into the
+// bundle's top-level code, whose source positions the engine then works out by parsing the whole
+// bundle again, some 30 ms before the request could go out.
+if (isOneAppBuild()) {
+  const { appId } = Config.apps[0];
+  queueMicrotask(() => AppDataService.preload(appId));
+}

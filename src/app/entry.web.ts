@@ -13,11 +13,12 @@ const steps: (() => unknown)[] = [
 ];
 
 interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+  postTask(task: () => void, options: { priority: 'user-visible' }): Promise<void>;
 }
 
-// A step waits for the tasks already queued (the replies), but never long: the browser may hold
-// back its lowest-ranked tasks while the page loads.
+// A step waits for the tasks already queued (the replies), but never long. It is queued at the
+// replies' own rank, behind them: the browser holds back its lowest-ranked tasks while the page
+// loads, so a background step would mostly wait out the timer with nothing left to do.
 const MAX_WAIT_MS = 4;
 
 function later(task: () => void): void {
@@ -28,7 +29,7 @@ function later(task: () => void): void {
     task();
   };
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (scheduler?.postTask) void scheduler.postTask(once, { priority: 'background' });
+  if (scheduler?.postTask) void scheduler.postTask(once, { priority: 'user-visible' });
   setTimeout(once, scheduler?.postTask ? MAX_WAIT_MS : 0);
 }
 

@@ -279,6 +279,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const campaigns = new CampaignSender(
     {
       kdb,
+      delivery,
       hub,
       now,
       rules: (appId) => sendingRules(kdb, appId),

@@ -2,6 +2,8 @@
 // per web token it goes to, and said on the bus in the same transaction. Every process, this one
 // included, then writes it to the open streams of those tokens that it holds, one push after
 // another in id order; a stream that reconnects anywhere is given what it missed from the rows.
+// A campaign's push is in the inbox from its start; each browser it then goes to gets its row and
+// its own message on the bus the same way.
 import type { Bus } from './bus';
 import { frameOf, type Framed, type PushHub, type Replay } from './push-hub';
 import type { Db } from './store/database';
@@ -12,8 +14,10 @@ import {
   purgeWebPushes,
   pushesAfter,
   readPush,
+  recordCampaignPush,
   recordPush,
   streamsElsewhere,
+  type StoredPush,
 } from './store/web-pushes';
 
 export interface PushRequest {
@@ -49,14 +53,24 @@ export interface DeliveryDeps {
 const OWN_DELIVERY_WAIT_MS = 5000;
 const PURGE_MS = 60_000;
 
+/** What a sender waits for: a push, or a campaign's push to one browser. */
+const waitKey = (id: number, token?: string) => (token === undefined ? `${id}` : `${id} ${token}`);
+
+const framed = (p: StoredPush): Framed => frameOf(pushPayload(p, p.campaign_id));
+
+interface Waiter {
+  id: number;
+  done(streams: number): void;
+}
+
 export class Delivery {
   private queue: Promise<void> = Promise.resolve();
-  private readonly waiters = new Map<number, (streams: number) => void>();
+  private readonly waiters = new Map<string, Waiter>();
   private readonly purger: NodeJS.Timeout;
 
   constructor(private readonly deps: DeliveryDeps) {
     deps.bus.subscribe((m) => {
-      if (m.t === 'push') this.enqueue(() => this.fanOut(m.id));
+      if (m.t === 'push') this.enqueue(() => this.fanOut(m.id, m.token));
     });
     deps.bus.onResync(() => this.enqueue(() => this.catchUp()));
     this.purger = setInterval(() => {
@@ -79,40 +93,44 @@ export class Delivery {
     return this.queue;
   }
 
-  private settle(id: number, streams: number): void {
-    this.waiters.get(id)?.(streams);
-    this.waiters.delete(id);
+  private settle(key: string, streams: number): void {
+    const waiter = this.waiters.get(key);
+    this.waiters.delete(key);
+    waiter?.done(streams);
   }
 
-  private async fanOut(id: number): Promise<void> {
+  /** Writes a push to the streams held here of the tokens it went to (with `token`, of that one). */
+  private async fanOut(id: number, token?: string): Promise<void> {
     const { hub, db } = this.deps;
-    if (hub.openStreams() === 0) {
+    const key = waitKey(id, token);
+    if (token === undefined ? hub.openStreams() === 0 : !hub.holds(token)) {
       hub.passed(id);
-      return this.settle(id, 0);
+      return this.settle(key, 0);
     }
-    const push = await readPush(db, id);
+    const push = await readPush(db, id, token);
     if (!push) {
       hub.passed(id);
-      return this.settle(id, 0);
+      return this.settle(key, 0);
     }
-    this.settle(id, hub.deliver(frameOf(pushPayload(push.notification)), push.tokens));
+    this.settle(key, hub.deliver(framed(push.notification), push.tokens));
   }
 
   /** After a gap on the bus: what this process's streams were sent meanwhile. */
   private async catchUp(): Promise<void> {
     const { hub, db } = this.deps;
-    const written = new Map<number, number>();
+    const written = new Map<string, number>();
+    const add = (key: string, streams: number) => written.set(key, (written.get(key) ?? 0) + streams);
     if (hub.openStreams() > 0)
       for (const row of await pushesAfter(db, hub.lastSeen(), this.replaySince()))
-        if (hub.holds(row.web_token))
-          written.set(
-            row.id,
-            (written.get(row.id) ?? 0) + hub.deliver(frameOf(pushPayload(row)), [row.web_token]),
-          );
+        if (hub.holds(row.web_token)) {
+          const streams = hub.deliver(framed(row), [row.web_token]);
+          add(waitKey(row.id), streams);
+          add(waitKey(row.id, row.web_token), streams);
+        }
     // Pushes of this process said during the gap: their senders wait for what was written here.
     // Pushes commit in id order, so every id up to the highest stored one has committed.
     const top = await highestPushId(db);
-    for (const id of [...this.waiters.keys()]) if (id <= top) this.settle(id, written.get(id) ?? 0);
+    for (const [key, { id }] of [...this.waiters]) if (id <= top) this.settle(key, written.get(key) ?? 0);
   }
 
   /** What a stream missed after its Last-Event-ID: a number, else all that is kept. */
@@ -121,40 +139,71 @@ export class Delivery {
     const last = text === '' ? NaN : Number(text);
     const after = Number.isFinite(last) ? Math.floor(Math.min(last, Number.MAX_SAFE_INTEGER)) : undefined;
     const rows = await missedPushes(this.deps.db, token, after, this.replaySince(), this.deps.replayPerToken);
-    return rows.map((r): Framed => frameOf(pushPayload(r)));
+    return rows.map(framed);
   };
 
-  /** Records a push and says it; resolves once this process has written it to its own streams. */
-  async send(req: PushRequest): Promise<PushResult> {
-    const { bus, now } = this.deps;
+  /**
+   * Records a push with `record` and says it in the same transaction; resolves once this process
+   * has written it to its own streams, with those and the streams other processes hold for it.
+   */
+  private async announce<T>(
+    record: (trx: Db) => Promise<{ id: number; token?: string; value: T }>,
+  ): Promise<{ value: T; delivered: number }> {
     let own: Promise<number> | undefined;
-    let id: number | undefined;
+    let key: string | undefined;
     try {
-      const recorded = await bus.transaction(async (trx, say) => {
-        const r = await recordPush(
-          trx,
-          {
-            appId: req.appId,
-            message: req.message,
-            path: req.path,
-            platform: req.token ? (req.platform ?? null) : null,
-            token: req.token ?? null,
-            kind: req.kind,
-          },
-          now(),
-        );
-        id = r.notification.id;
-        own = this.ownDelivery(id);
-        await say({ t: 'push', id });
+      const recorded = await this.deps.bus.transaction(async (trx, say) => {
+        const r = await record(trx);
+        key = waitKey(r.id, r.token);
+        own = this.ownDelivery(key, r.id);
+        await say(r.token === undefined ? { t: 'push', id: r.id } : { t: 'push', id: r.id, token: r.token });
         return r;
       });
       const here = await own!;
-      const elsewhere = await streamsElsewhere(this.deps.db, recorded.notification.id, this.deps.processId);
-      return { ...recorded, delivered: here + elsewhere };
+      const elsewhere = await streamsElsewhere(
+        this.deps.db,
+        recorded.id,
+        this.deps.processId,
+        recorded.token,
+      );
+      return { value: recorded.value, delivered: here + elsewhere };
     } catch (err) {
-      if (id !== undefined) this.waiters.delete(id);
+      if (key !== undefined) this.settle(key, 0);
       throw err;
     }
+  }
+
+  /** Records a push and says it; resolves once this process has written it to its own streams. */
+  async send(req: PushRequest): Promise<PushResult> {
+    const { value, delivered } = await this.announce(async (trx) => {
+      const r = await recordPush(
+        trx,
+        {
+          appId: req.appId,
+          message: req.message,
+          path: req.path,
+          platform: req.token ? (req.platform ?? null) : null,
+          token: req.token ?? null,
+          kind: req.kind,
+        },
+        this.deps.now(),
+      );
+      return { id: r.notification.id, value: r };
+    });
+    return { ...value, delivered };
+  }
+
+  /**
+   * Sends a campaign's push (its notification, in the inbox since the campaign began) to one
+   * browser: kept for its replay and said like any push. Gives the open streams it was written to,
+   * this process's and those others hold.
+   */
+  async sendCampaign(notificationId: number, token: string): Promise<number> {
+    const { delivered } = await this.announce(async (trx) => {
+      await recordCampaignPush(trx, notificationId, token, this.deps.now());
+      return { id: notificationId, token, value: undefined };
+    });
+    return delivered;
   }
 
   /** Sends a waiting test push if it is still waiting: exactly one process gets to send each. */
@@ -189,19 +238,27 @@ export class Delivery {
     });
   }
 
-  private ownDelivery(id: number): Promise<number> {
+  private ownDelivery(key: string, id: number): Promise<number> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => this.settle(id, 0), OWN_DELIVERY_WAIT_MS);
+      const waiter: Waiter = {
+        id,
+        done: (streams) => {
+          clearTimeout(timer);
+          resolve(streams);
+        },
+      };
+      const timer = setTimeout(() => {
+        if (this.waiters.get(key) === waiter) this.settle(key, 0);
+      }, OWN_DELIVERY_WAIT_MS);
       timer.unref();
-      this.waiters.set(id, (streams) => {
-        clearTimeout(timer);
-        resolve(streams);
-      });
+      // An earlier attempt of a transaction that ran again waits no longer.
+      this.settle(key, 0);
+      this.waiters.set(key, waiter);
     });
   }
 
   close(): void {
     clearInterval(this.purger);
-    for (const id of [...this.waiters.keys()]) this.settle(id, 0);
+    for (const key of [...this.waiters.keys()]) this.settle(key, 0);
   }
 }

@@ -9,6 +9,7 @@ import type { PushPayload } from '@quillorbit/protocol';
 import { sql } from 'kysely';
 
 import { transact } from '../db';
+import type { Delivery } from '../delivery';
 import type { PushHub } from '../push-hub';
 import type { Db } from '../store/database';
 import { readAudience, resolveAudience, type Recipient } from './audience';
@@ -54,6 +55,8 @@ export interface SendingRules {
 
 export interface SenderDeps {
   kdb: Db;
+  /** Web pushes go out through it, as every push to the browsers does. */
+  delivery: Delivery;
   hub: PushHub;
   now(): Date;
   onError(err: unknown): void;
@@ -111,7 +114,7 @@ export class CampaignSender {
     this.providers = {
       fcm: native.fcm,
       apns: native.apns,
-      web: new WebPushProvider(deps.hub, deps.kdb, deps.now),
+      web: new WebPushProvider(deps.delivery, deps.hub),
       none: undefined,
     };
     if (options.tickMs > 0) this.plan();

@@ -62,9 +62,12 @@ export async function recentNotifications(
     .execute();
 }
 
-/** What a push carries: the notification as the inbox lists it, so the app can keep it from the push alone. */
-export function pushPayload(n: NotificationRow): PushPayload {
-  return {
+/**
+ * What a push carries: the notification as the inbox lists it, so the app can keep it from the push
+ * alone, and the campaign it belongs to, if any, for the app to report its opening.
+ */
+export function pushPayload(n: NotificationRow, campaignId?: string | null): PushPayload {
+  const payload: PushPayload = {
     id: n.id,
     path: n.path,
     appId: n.app_id,
@@ -72,6 +75,8 @@ export function pushPayload(n: NotificationRow): PushPayload {
     serverId: `qo-${n.id}`,
     date: n.created_at,
   };
+  if (campaignId) payload.campaignId = campaignId;
+  return payload;
 }
 
 export function inboxEntry(n: NotificationRow): PushPayload {

@@ -87,19 +87,53 @@ export async function recordPush(trx: Db, p: PushToRecord, now: Date): Promise<R
   return { notification, subscribers: Number(n) };
 }
 
-/** A push and the web tokens it went to; undefined when it is gone (a reseed). */
+/** A push as the streams carry it: its notification, and the campaign it is the inbox entry of. */
+export type StoredPush = NotificationRow & { campaign_id: string | null };
+
+const asStored = <T extends StoredPush>(r: T): T => ({
+  ...r,
+  id: Number(r.id),
+  campaign_id: r.campaign_id ?? null,
+});
+
+/**
+ * Keeps a campaign's push (its notification, in the inbox since the campaign began) for one browser
+ * it goes to now, inside the caller's transaction.
+ */
+export async function recordCampaignPush(
+  trx: Db,
+  notificationId: number,
+  token: string,
+  now: Date,
+): Promise<void> {
+  await trx
+    .insertInto('web_pushes')
+    .values({ token, notification_id: notificationId, sent_at: now.toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/**
+ * A push and the web tokens it went to (with `token`, that one alone if it went to it); undefined
+ * when it is gone (a reseed).
+ */
 export async function readPush(
   db: Executor,
   id: number,
-): Promise<{ notification: NotificationRow; tokens: string[] } | undefined> {
-  const row = await db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirst();
+  token?: string,
+): Promise<{ notification: StoredPush; tokens: string[] } | undefined> {
+  const row = await db
+    .selectFrom('notifications as n')
+    .leftJoin('campaigns as c', 'c.notification_id', 'n.id')
+    .selectAll('n')
+    .select('c.id as campaign_id')
+    .where('n.id', '=', id)
+    .executeTakeFirst();
   if (!row) return undefined;
-  const tokens = await db
-    .selectFrom('web_pushes')
-    .select('token')
-    .where('notification_id', '=', id)
-    .execute();
-  return { notification: asRow(row as NotificationRow), tokens: tokens.map((t) => t.token) };
+  let q = db.selectFrom('web_pushes').select('token').where('notification_id', '=', id);
+  if (token !== undefined) q = q.where('token', '=', token);
+  const tokens = await q.execute();
+  return { notification: asStored(row as StoredPush), tokens: tokens.map((t) => t.token) };
 }
 
 /**
@@ -112,16 +146,18 @@ export async function missedPushes(
   after: number | undefined,
   since: string,
   limit: number,
-): Promise<NotificationRow[]> {
+): Promise<StoredPush[]> {
   let q = db
     .selectFrom('web_pushes as w')
     .innerJoin('notifications as n', 'n.id', 'w.notification_id')
+    .leftJoin('campaigns as c', 'c.notification_id', 'n.id')
     .selectAll('n')
+    .select('c.id as campaign_id')
     .where('w.token', '=', token)
     .where('w.sent_at', '>=', since);
   if (after !== undefined) q = q.where('w.notification_id', '>', after);
   const rows = await q.orderBy('w.notification_id', 'desc').limit(limit).execute();
-  return rows.reverse().map((r) => asRow(r as NotificationRow));
+  return rows.reverse().map((r) => asStored(r as StoredPush));
 }
 
 /** Every push sent since `since` with an id above `after`, with its token, in id order. */
@@ -129,17 +165,18 @@ export async function pushesAfter(
   db: Executor,
   after: number,
   since: string,
-): Promise<(NotificationRow & { web_token: string })[]> {
+): Promise<(StoredPush & { web_token: string })[]> {
   const rows = await db
     .selectFrom('web_pushes as w')
     .innerJoin('notifications as n', 'n.id', 'w.notification_id')
+    .leftJoin('campaigns as c', 'c.notification_id', 'n.id')
     .selectAll('n')
-    .select('w.token as web_token')
+    .select(['w.token as web_token', 'c.id as campaign_id'])
     .where('w.notification_id', '>', after)
     .where('w.sent_at', '>=', since)
     .orderBy('w.notification_id')
     .execute();
-  return rows.map((r) => ({ ...(r as NotificationRow & { web_token: string }), id: Number(r.id) }));
+  return rows.map((r) => asStored(r as StoredPush & { web_token: string }));
 }
 
 /** The id of the latest push recorded (0 when none is). */
@@ -151,19 +188,21 @@ export async function highestPushId(db: Executor): Promise<number> {
   return Number(id ?? 0);
 }
 
-/** Streams that other processes hold for the web tokens a push went to. */
+/** Streams that other processes hold for the web tokens a push went to (with `token`, for that one). */
 export async function streamsElsewhere(
   db: Executor,
   notificationId: number,
   processId: string,
+  token?: string,
 ): Promise<number> {
-  const { n } = await db
+  let q = db
     .selectFrom('push_presence as p')
     .innerJoin('web_pushes as w', 'w.token', 'p.token')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('p.streams'), eb.val(0)).as('n'))
     .where('w.notification_id', '=', notificationId)
-    .where('p.process_id', '<>', processId)
-    .executeTakeFirstOrThrow();
+    .where('p.process_id', '<>', processId);
+  if (token !== undefined) q = q.where('w.token', '=', token);
+  const { n } = await q.executeTakeFirstOrThrow();
   return Number(n);
 }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { APNS_UNSET, FCM_UNSET } from '../src/campaigns/providers/settings';
+import { WEB_KEPT } from '../src/campaigns/providers/web';
 import { NO_DEVICE_TOKEN } from '../src/campaigns/sender';
 import type { Browser } from './console-helpers';
 import {
@@ -401,6 +402,63 @@ describe('sending and counting', () => {
     assert.equal(push.path, 'service-coupons/c-oil-change');
     assert.equal(push.appId, BRINDLEWICK);
     assert.equal(push.message, 'Winter tires: 20% off this week');
+  });
+
+  it('writes a web push once to the open stream, keeps it for a browser that is away, and replays it with its campaign id', async () => {
+    const open = await webToken(s.url);
+    const away = await webToken(s.url);
+    await subscribe(s.url, { token: open, userId: 'u-open' });
+    await subscribe(s.url, { token: away, userId: 'u-away' });
+    const live = await stream(open);
+    const r = await create({ audience: { kind: 'all' } });
+    await s.tick();
+    const c = await campaign(r.json.id);
+    assert.deepEqual([c.counts.sent, c.counts.delivered, c.counts.pending], [2, 1, 0]);
+    const states = await s.app.demo.kdb
+      .selectFrom('campaign_recipients')
+      .select(['token', 'state', 'reason'])
+      .where('campaign_id', '=', r.json.id)
+      .execute();
+    assert.deepEqual(Object.fromEntries(states.map((x) => [x.token, [x.state, x.reason]])), {
+      [open]: ['delivered', null],
+      [away]: ['sent', WEB_KEPT],
+    });
+    // A push after it: the campaign's written twice would come before this one.
+    const marker = await call(s.url, `/demo/apps/${BRINDLEWICK}/push`, {
+      app: null,
+      body: { message: 'Marker' },
+    });
+    assert.equal(marker.status, 200, marker.text);
+    const pushes = (
+      await readEvents(live, (e) => e.some((x) => x.event === 'push' && x.data.includes('Marker')))
+    )
+      .filter((e) => e.event === 'push')
+      .map((e) => JSON.parse(e.data));
+    const seen = pushes.map((p) => [p.message, p.campaignId]);
+    assert.deepEqual(seen, [
+      ['Winter tires: 20% off this week', r.json.id],
+      ['Marker', undefined],
+    ]);
+    const replayed = async (token: string, lastEventId: string) => {
+      const res = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(token)}`, {
+        headers: { 'last-event-id': lastEventId },
+      });
+      assert.equal(res.status, 200);
+      const events = await readEvents(res, (e) =>
+        e.some((x) => x.event === 'push' && x.data.includes('Marker')),
+      );
+      return events.filter((e) => e.event === 'push').map((e) => JSON.parse(e.data));
+    };
+    // The browser that was away returns and is given it, as the open one was; the open one,
+    // reconnecting after it, is not given it again.
+    assert.deepEqual(
+      (await replayed(away, '0')).map((p) => [p.message, p.campaignId]),
+      seen,
+    );
+    assert.deepEqual(
+      (await replayed(open, String(pushes[0].id))).map((p) => p.message),
+      ['Marker'],
+    );
   });
 
   it('puts a campaign to everyone in every inbox, and a narrower one in none', async () => {

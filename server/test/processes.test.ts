@@ -8,11 +8,22 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { BRINDLEWICK, DIALECT, call, freshStore, start, type Running, type TestStore } from './helpers';
+import { campaignCounts, insertCampaign } from '../src/campaigns/store';
+import {
+  BRINDLEWICK,
+  DIALECT,
+  HARROWGATE,
+  call,
+  freshStore,
+  start,
+  type Running,
+  type TestStore,
+} from './helpers';
 
 interface Push {
   id: number;
   message: string;
+  campaignId?: string;
 }
 
 /** A web push stream as a browser holds it: the pushes it got, and a wait for the next ones. */
@@ -106,8 +117,9 @@ describe('two processes on one store', onPostgres, () => {
   const limits = { subscriptionsPerMinute: 4 };
   before(async () => {
     store = await freshStore();
-    a = await start({ store, limits });
-    b = await start({ store, limits });
+    // Their campaign queues move when a case says so, on the process it names.
+    a = await start({ store, limits, campaigns: { tickMs: 0 } });
+    b = await start({ store, limits, campaigns: { tickMs: 0 } });
   });
   after(async () => {
     await a?.stop();
@@ -146,6 +158,54 @@ describe('two processes on one store', onPostgres, () => {
     await dealerPush(a.url, 'Live on B');
     assert.deepEqual(messages(await onB.received(3)), ['Missed one', 'Missed two', 'Live on B']);
     onB.close();
+  });
+
+  it('writes a campaign one claims to the stream the other holds, once, and counts it delivered', async () => {
+    const token = await register(a.url);
+    const subscribed = await call(a.url, '/api/mobile/app/push-notifications/subscribe', {
+      app: HARROWGATE,
+      from: '127.0.0.9',
+      body: { token, platform: 'android' },
+    });
+    assert.equal(subscribed.status, 200, subscribed.text);
+    const stream = await hold(a.url, token);
+    await a.app.demo.presence.settled();
+    const now = new Date();
+    const id = await insertCampaign(
+      b.app.demo.kdb,
+      {
+        appId: HARROWGATE,
+        message: 'Campaign sent by B',
+        path: '',
+        audience: { kind: 'all' },
+        sendAt: null,
+        dueAt: now,
+        createdBy: null,
+      },
+      now,
+    );
+    await b.app.demo.campaigns.tick();
+    const counts = await campaignCounts(b.app.demo.kdb, id);
+    assert.deepEqual(
+      [counts.recipients, counts.sent, counts.delivered],
+      [1, 1, 1],
+      'B counts the stream A holds',
+    );
+    // A push after it: the campaign's written twice would come before this one.
+    const marker = await call(b.url, `/demo/apps/${HARROWGATE}/push`, {
+      app: null,
+      body: { message: 'Marker' },
+    });
+    assert.equal(marker.status, 200, marker.text);
+    const got = await stream.received(2);
+    assert.deepEqual(
+      got.map((p) => [p.message, p.campaignId]),
+      [
+        ['Campaign sent by B', id],
+        ['Marker', undefined],
+      ],
+    );
+    stream.close();
   });
 
   it("holds a client's rate limit across both", async () => {

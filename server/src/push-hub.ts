@@ -18,9 +18,9 @@ export interface HubLimits {
 /** Why a stream may not open: its client holds its share, or the channel is full. */
 export type StreamRefusal = 'client' | 'total';
 
-/** A push as the streams carry it. */
+/** A push as the streams carry it: `id` is its place in the push order, none for one outside it. */
 export interface Framed {
-  id: number;
+  id: number | undefined;
   frame: string;
 }
 
@@ -37,8 +37,12 @@ interface Stream {
 }
 
 export function frameOf(payload: PushPayload): Framed {
-  const id = Number(payload.id);
-  return { id, frame: `event: push\nid: ${id}\ndata: ${JSON.stringify(payload)}\n\n` };
+  const n = Number(payload.id);
+  const id = Number.isSafeInteger(n) ? n : undefined;
+  // A push nothing keeps (so no replay gives it) names no event id: the browser's Last-Event-ID
+  // stays the last one a replay starts after.
+  const named = id === undefined ? '' : `id: ${id}\n`;
+  return { id, frame: `event: push\n${named}data: ${JSON.stringify(payload)}\n\n` };
 }
 
 export class PushHub {
@@ -114,7 +118,7 @@ export class PushHub {
     const waiting = stream.waiting ?? [];
     stream.waiting = undefined;
     if (!this.owners.has(res)) return;
-    const last = missed.length ? missed[missed.length - 1].id : 0;
+    const last = missed.length ? (missed[missed.length - 1].id ?? 0) : 0;
     for (const s of missed) res.write(s.frame);
     stream.lastId = Math.max(stream.lastId, last);
     for (const s of waiting) this.write(res, stream, s);
@@ -124,6 +128,10 @@ export class PushHub {
     if (res.writableEnded || res.destroyed) return false;
     if (stream.waiting) {
       stream.waiting.push(s);
+      return true;
+    }
+    if (s.id === undefined) {
+      res.write(s.frame);
       return true;
     }
     if (s.id <= stream.lastId) return false;
@@ -147,7 +155,7 @@ export class PushHub {
 
   /** Writes a push to this process's open streams of these tokens; gives how many streams took it. */
   deliver(push: Framed, tokens: Iterable<string>): number {
-    this.seen = Math.max(this.seen, push.id);
+    if (push.id !== undefined) this.seen = Math.max(this.seen, push.id);
     let sent = 0;
     for (const token of tokens) {
       const set = this.streams.get(token);

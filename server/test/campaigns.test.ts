@@ -461,6 +461,40 @@ describe('sending and counting', () => {
     );
   });
 
+  it("writes a narrower campaign's web push without an event id, so the browser's next replay starts after its last kept push", async () => {
+    const t = await webToken(s.url);
+    await subscribe(s.url, { token: t, userId: 'u-1', staffMembers: ['bw-olivia-bennett'] });
+    const live = await stream(t);
+    const kept = await call(s.url, `/demo/apps/${BRINDLEWICK}/push`, {
+      app: null,
+      body: { message: 'Kept' },
+    });
+    assert.equal(kept.status, 200, kept.text);
+    const r = await create({
+      audience: { kind: 'representative', staffMemberId: 'bw-olivia-bennett' },
+      message: "For Olivia's",
+    });
+    await s.tick();
+    assert.equal((await campaign(r.json.id)).counts.delivered, 1);
+    const reader = live.body!.getReader();
+    let text = '';
+    while (!text.includes("For Olivia's")) text += new TextDecoder().decode((await reader.read()).value);
+    await reader.cancel();
+    const frames = text.split('\n\n').filter((f) => f.startsWith('event: push'));
+    const ids = frames.map((f) => /^id: (.*)$/m.exec(f)?.[1]);
+    // The browser comes back with the last event id it was given.
+    const back = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(t)}`, {
+      headers: { 'last-event-id': ids.filter((id) => id !== undefined).at(-1)! },
+    });
+    await call(s.url, `/demo/apps/${BRINDLEWICK}/push`, { app: null, body: { message: 'Marker' } });
+    const replayed = await readEvents(back, (e) => e.some((x) => x.data.includes('Marker')));
+    assert.deepEqual(
+      replayed.filter((e) => e.event === 'push').map((e) => JSON.parse(e.data).message),
+      ['Marker'],
+    );
+    assert.deepEqual(ids, [String(kept.json.data.id), undefined]);
+  });
+
   it('puts a campaign to everyone in every inbox, and a narrower one in none', async () => {
     await subscribe(s.url, { token: 'fcm-x', userId: 'u-x', staffMembers: ['bw-olivia-bennett'] });
     await create({ audience: { kind: 'all' }, message: 'For everyone' });

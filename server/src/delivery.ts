@@ -60,6 +60,7 @@ const framed = (p: StoredPush): Framed => frameOf(pushPayload(p, p.campaign_id))
 
 interface Waiter {
   id: number;
+  token?: string;
   done(streams: number): void;
 }
 
@@ -130,7 +131,19 @@ export class Delivery {
     // Pushes of this process said during the gap: their senders wait for what was written here.
     // Pushes commit in id order, so every id up to the highest stored one has committed.
     const top = await highestPushId(db);
-    for (const [key, { id }] of [...this.waiters]) if (id <= top) this.settle(key, written.get(key) ?? 0);
+    for (const [key, { id, token }] of [...this.waiters]) {
+      if (token === undefined) {
+        if (id <= top) this.settle(key, written.get(key) ?? 0);
+      } else if (written.has(key) || !hub.holds(token)) {
+        this.settle(key, written.get(key) ?? 0);
+      } else {
+        // A campaign's send to one browser names a push older than those read above. Once its row
+        // is there it has committed (and its message was lost): it is written here now. Until then
+        // its message is still to come.
+        const push = await readPush(db, id, token);
+        if (push?.tokens.length) this.settle(key, hub.deliver(framed(push.notification), push.tokens));
+      }
+    }
   }
 
   /** What a stream missed after its Last-Event-ID: a number, else all that is kept. */
@@ -155,7 +168,7 @@ export class Delivery {
       const recorded = await this.deps.bus.transaction(async (trx, say) => {
         const r = await record(trx);
         key = waitKey(r.id, r.token);
-        own = this.ownDelivery(key, r.id);
+        own = this.ownDelivery(key, r.id, r.token);
         await say(r.token === undefined ? { t: 'push', id: r.id } : { t: 'push', id: r.id, token: r.token });
         return r;
       });
@@ -238,10 +251,11 @@ export class Delivery {
     });
   }
 
-  private ownDelivery(key: string, id: number): Promise<number> {
+  private ownDelivery(key: string, id: number, token?: string): Promise<number> {
     return new Promise((resolve) => {
       const waiter: Waiter = {
         id,
+        token,
         done: (streams) => {
           clearTimeout(timer);
           resolve(streams);

@@ -13,6 +13,7 @@ import {
   BRINDLEWICK,
   DIALECT,
   HARROWGATE,
+  KESTREL,
   call,
   freshStore,
   start,
@@ -118,8 +119,9 @@ describe('two processes on one store', onPostgres, () => {
   before(async () => {
     store = await freshStore();
     // Their campaign queues move when a case says so, on the process it names.
-    a = await start({ store, limits, campaigns: { tickMs: 0 } });
-    b = await start({ store, limits, campaigns: { tickMs: 0 } });
+    const campaigns = { tickMs: 0, sendsPerSecond: 1 };
+    a = await start({ store, limits, campaigns });
+    b = await start({ store, limits, campaigns });
   });
   after(async () => {
     await a?.stop();
@@ -205,6 +207,69 @@ describe('two processes on one store', onPostgres, () => {
         ['Marker', undefined],
       ],
     );
+    stream.close();
+  });
+
+  it("writes and counts a campaign's send said while its process's bus was down, once the bus is back", async () => {
+    // Two browsers, the stream held for the one sent to second (recipients go in token order).
+    const [first, token] = [await register(a.url), await register(a.url)].sort();
+    for (const t of [first, token]) {
+      const subscribed = await call(a.url, '/api/mobile/app/push-notifications/subscribe', {
+        app: KESTREL,
+        from: '127.0.0.10',
+        body: { token: t, platform: 'android' },
+      });
+      assert.equal(subscribed.status, 200, subscribed.text);
+    }
+    const stream = await hold(a.url, token);
+    await a.app.demo.presence.settled();
+    const now = new Date();
+    const id = await insertCampaign(
+      a.app.demo.kdb,
+      {
+        appId: KESTREL,
+        message: 'Sent in the gap',
+        path: '',
+        audience: { kind: 'all' },
+        sendAt: null,
+        dueAt: now,
+        createdBy: null,
+      },
+      now,
+    );
+    const second = () => new Date().toISOString().slice(0, 19);
+    const window = second();
+    await a.app.demo.campaigns.tick();
+    assert.equal((await campaignCounts(a.app.demo.kdb, id)).pending, 1, 'one a second');
+    // A has been told of a push since the campaign began, to another app's browsers.
+    const later = await dealerPush(b.url, 'Elsewhere');
+    await until(() => a.app.demo.hub.lastSeen() >= later.id, 'A to be told of the later push');
+    const bus = a.app.demo.bus as unknown as { dropConnection(): () => void };
+    const resume = bus.dropConnection();
+    await until(() => second() !== window, 'the next second of the rate');
+    const sending = a.app.demo.campaigns.tick();
+    await until(
+      async () =>
+        (await b.app.demo.kdb
+          .selectFrom('web_pushes')
+          .select('token')
+          .where('token', '=', token)
+          .executeTakeFirst()) !== undefined,
+      "A's send to be recorded",
+    );
+    resume();
+    await sending;
+    assert.equal(
+      (await campaignCounts(a.app.demo.kdb, id)).delivered,
+      1,
+      'counted as written to the stream A holds',
+    );
+    const marker = await call(b.url, `/demo/apps/${KESTREL}/push`, {
+      app: null,
+      body: { message: 'Marker' },
+    });
+    assert.equal(marker.status, 200, marker.text);
+    assert.deepEqual(messages(await stream.received(2)), ['Sent in the gap', 'Marker']);
     stream.close();
   });
 

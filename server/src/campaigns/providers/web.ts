@@ -14,7 +14,8 @@ export class WebPushProvider implements PushProvider {
 
   async send(m: PushMessage): Promise<SendOutcome> {
     // A campaign in the inbox goes like any push: kept for the browser's replay, and written by
-    // every process to the streams of it that process holds.
+    // every process to the streams of it that process holds. A narrower one is in no inbox and
+    // nothing keeps it: it reaches this process's streams alone.
     const streams =
       typeof m.payload.id === 'number'
         ? await this.delivery.sendCampaign(m.payload.id, m.token)

@@ -280,7 +280,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     {
       kdb,
       delivery,
-      hub,
       now,
       rules: (appId) => sendingRules(kdb, appId),
       onError: (err) => logError(err, 'campaign sending failed'),

@@ -5,11 +5,8 @@ import { transact } from './db';
 import type { Db } from './store/database';
 
 export type BusMessage =
-  /**
-   * A push was accepted: its notification id, and the web tokens it went to are in `web_pushes`;
-   * with `token`, it went to that one of them just now (a campaign's send to one browser).
-   */
-  | { t: 'push'; id: number; token?: string }
+  /** A push was accepted: its place in the push order, at which its web sends are in `web_pushes`. */
+  | { t: 'push'; id: number }
   /** These apps' definitions changed; no ids: every app's (a reseed). */
   | { t: 'apps'; ids?: string[] }
   /** The fault mode or rules changed. */
@@ -50,11 +47,7 @@ export function readMessage(text: string): BusMessage | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const m = value as Record<string, unknown>;
   if (typeof m.t !== 'string' || !KINDS.has(m.t)) return undefined;
-  if (m.t === 'push') {
-    if (!Number.isSafeInteger(m.id)) return undefined;
-    if (m.token === undefined) return { t: 'push', id: m.id as number };
-    return typeof m.token === 'string' ? { t: 'push', id: m.id as number, token: m.token } : undefined;
-  }
+  if (m.t === 'push') return Number.isSafeInteger(m.id) ? { t: 'push', id: m.id as number } : undefined;
   if (m.t === 'apps') {
     if (m.ids === undefined) return { t: 'apps' };
     const ids = Array.isArray(m.ids) ? m.ids.filter((id): id is string => typeof id === 'string') : [];

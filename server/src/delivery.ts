@@ -1,23 +1,24 @@
 // Sending a push: it is recorded as a notification of the app (so the inbox shows it), with a row
-// per web token it goes to, and said on the bus in the same transaction. Every process, this one
-// included, then writes it to the open streams of those tokens that it holds, one push after
-// another in id order; a stream that reconnects anywhere is given what it missed from the rows.
-// A campaign's push is in the inbox from its start; each browser it then goes to gets its row and
-// its own message on the bus the same way.
+// per web token it goes to at its place in the push order, and said on the bus in the same
+// transaction. Every process, this one included, then writes it to the open streams of those
+// tokens that it holds, one push after another in that order; a stream that reconnects anywhere is
+// given what it missed from the rows. A campaign's send to each browser takes a place of its own
+// when it goes, however long ago the campaign began.
 import type { Bus } from './bus';
 import { frameOf, type Framed, type PushHub, type Replay } from './push-hub';
 import type { Db } from './store/database';
-import { pushPayload, type NotificationRow } from './store/push-notifications';
+import type { NotificationRow } from './store/push-notifications';
 import {
-  highestPushId,
+  lastInOrder,
   missedPushes,
   purgeWebPushes,
   pushesAfter,
-  readPush,
-  recordCampaignPush,
+  recordCampaignSend,
   recordPush,
+  sendsAt,
   streamsElsewhere,
-  type StoredPush,
+  type CampaignSend,
+  type StoredSend,
 } from './store/web-pushes';
 
 export interface PushRequest {
@@ -53,25 +54,22 @@ export interface DeliveryDeps {
 const OWN_DELIVERY_WAIT_MS = 5000;
 const PURGE_MS = 60_000;
 
-/** What a sender waits for: a push, or a campaign's push to one browser. */
-const waitKey = (id: number, token?: string) => (token === undefined ? `${id}` : `${id} ${token}`);
+const framed = (s: StoredSend): Framed => frameOf(s.payload, s.seq);
 
-const framed = (p: StoredPush): Framed => frameOf(pushPayload(p, p.campaign_id));
-
+/** A sender waiting for this process to write its push: keyed by the push's place in the order. */
 interface Waiter {
-  id: number;
-  token?: string;
+  seq: number;
   done(streams: number): void;
 }
 
 export class Delivery {
   private queue: Promise<void> = Promise.resolve();
-  private readonly waiters = new Map<string, Waiter>();
+  private readonly waiters = new Map<number, Waiter>();
   private readonly purger: NodeJS.Timeout;
 
   constructor(private readonly deps: DeliveryDeps) {
     deps.bus.subscribe((m) => {
-      if (m.t === 'push') this.enqueue(() => this.fanOut(m.id, m.token));
+      if (m.t === 'push') this.enqueue(() => this.fanOut(m.id));
     });
     deps.bus.onResync(() => this.enqueue(() => this.catchUp()));
     this.purger = setInterval(() => {
@@ -94,56 +92,48 @@ export class Delivery {
     return this.queue;
   }
 
-  private settle(key: string, streams: number): void {
-    const waiter = this.waiters.get(key);
-    this.waiters.delete(key);
+  private settle(seq: number, streams: number): void {
+    const waiter = this.waiters.get(seq);
+    this.waiters.delete(seq);
     waiter?.done(streams);
   }
 
-  /** Writes a push to the streams held here of the tokens it went to (with `token`, of that one). */
-  private async fanOut(id: number, token?: string): Promise<void> {
+  /** Lets go a waiter of an attempt that did not commit: its place may be another push's now. */
+  private forget(waiter: Waiter | undefined): void {
+    if (!waiter) return;
+    if (this.waiters.get(waiter.seq) === waiter) this.waiters.delete(waiter.seq);
+    waiter.done(0);
+  }
+
+  /** Writes a push to the streams held here of the tokens it went to. */
+  private async fanOut(seq: number): Promise<void> {
     const { hub, db } = this.deps;
-    const key = waitKey(id, token);
-    if (token === undefined ? hub.openStreams() === 0 : !hub.holds(token)) {
-      hub.passed(id);
-      return this.settle(key, 0);
+    const sent = hub.openStreams() === 0 ? [] : await sendsAt(db, seq);
+    if (sent.length === 0) {
+      hub.passed(seq);
+      return this.settle(seq, 0);
     }
-    const push = await readPush(db, id, token);
-    if (!push) {
-      hub.passed(id);
-      return this.settle(key, 0);
-    }
-    this.settle(key, hub.deliver(framed(push.notification), push.tokens));
+    this.settle(
+      seq,
+      hub.deliver(
+        framed(sent[0]),
+        sent.map((s) => s.token),
+      ),
+    );
   }
 
   /** After a gap on the bus: what this process's streams were sent meanwhile. */
   private async catchUp(): Promise<void> {
     const { hub, db } = this.deps;
-    const written = new Map<string, number>();
-    const add = (key: string, streams: number) => written.set(key, (written.get(key) ?? 0) + streams);
+    const written = new Map<number, number>();
     if (hub.openStreams() > 0)
-      for (const row of await pushesAfter(db, hub.lastSeen(), this.replaySince()))
-        if (hub.holds(row.web_token)) {
-          const streams = hub.deliver(framed(row), [row.web_token]);
-          add(waitKey(row.id), streams);
-          add(waitKey(row.id, row.web_token), streams);
-        }
+      for (const s of await pushesAfter(db, hub.lastSeen(), this.replaySince()))
+        if (hub.holds(s.token))
+          written.set(s.seq, (written.get(s.seq) ?? 0) + hub.deliver(framed(s), [s.token]));
     // Pushes of this process said during the gap: their senders wait for what was written here.
-    // Pushes commit in id order, so every id up to the highest stored one has committed.
-    const top = await highestPushId(db);
-    for (const [key, { id, token }] of [...this.waiters]) {
-      if (token === undefined) {
-        if (id <= top) this.settle(key, written.get(key) ?? 0);
-      } else if (written.has(key) || !hub.holds(token)) {
-        this.settle(key, written.get(key) ?? 0);
-      } else {
-        // A campaign's send to one browser names a push older than those read above. Once its row
-        // is there it has committed (and its message was lost): it is written here now. Until then
-        // its message is still to come.
-        const push = await readPush(db, id, token);
-        if (push?.tokens.length) this.settle(key, hub.deliver(framed(push.notification), push.tokens));
-      }
-    }
+    // Pushes commit in the order of their places, so every one up to the last given has committed.
+    const top = await lastInOrder(db);
+    for (const seq of [...this.waiters.keys()]) if (seq <= top) this.settle(seq, written.get(seq) ?? 0);
   }
 
   /** What a stream missed after its Last-Event-ID: a number, else all that is kept. */
@@ -158,30 +148,31 @@ export class Delivery {
   /**
    * Records a push with `record` and says it in the same transaction; resolves once this process
    * has written it to its own streams, with those and the streams other processes hold for it.
+   * A record that gives no place said nothing, and went to no stream.
    */
   private async announce<T>(
-    record: (trx: Db) => Promise<{ id: number; token?: string; value: T }>,
+    record: (trx: Db) => Promise<{ seq: number | undefined; value: T }>,
   ): Promise<{ value: T; delivered: number }> {
+    let waiter: Waiter | undefined;
     let own: Promise<number> | undefined;
-    let key: string | undefined;
     try {
       const recorded = await this.deps.bus.transaction(async (trx, say) => {
+        this.forget(waiter);
+        waiter = undefined;
+        own = undefined;
         const r = await record(trx);
-        key = waitKey(r.id, r.token);
-        own = this.ownDelivery(key, r.id, r.token);
-        await say(r.token === undefined ? { t: 'push', id: r.id } : { t: 'push', id: r.id, token: r.token });
+        if (r.seq !== undefined) {
+          [waiter, own] = this.ownDelivery(r.seq);
+          await say({ t: 'push', id: r.seq });
+        }
         return r;
       });
-      const here = await own!;
-      const elsewhere = await streamsElsewhere(
-        this.deps.db,
-        recorded.id,
-        this.deps.processId,
-        recorded.token,
-      );
+      if (recorded.seq === undefined || !own) return { value: recorded.value, delivered: 0 };
+      const here = await own;
+      const elsewhere = await streamsElsewhere(this.deps.db, recorded.seq, this.deps.processId);
       return { value: recorded.value, delivered: here + elsewhere };
     } catch (err) {
-      if (key !== undefined) this.settle(key, 0);
+      this.forget(waiter);
       throw err;
     }
   }
@@ -201,21 +192,21 @@ export class Delivery {
         },
         this.deps.now(),
       );
-      return { id: r.notification.id, value: r };
+      return { seq: r.seq, value: r };
     });
-    return { ...value, delivered };
+    return { notification: value.notification, subscribers: value.subscribers, delivered };
   }
 
   /**
-   * Sends a campaign's push (its notification, in the inbox since the campaign began) to one
-   * browser: kept for its replay and said like any push. Gives the open streams it was written to,
-   * this process's and those others hold.
+   * Sends a campaign's push to one browser now, at its own place in the push order: kept for its
+   * replay and said like any push. Gives the open streams it was written to, this process's and
+   * those others hold; none when the browser had been sent it already.
    */
-  async sendCampaign(notificationId: number, token: string): Promise<number> {
-    const { delivered } = await this.announce(async (trx) => {
-      await recordCampaignPush(trx, notificationId, token, this.deps.now());
-      return { id: notificationId, token, value: undefined };
-    });
+  async sendCampaign(send: CampaignSend): Promise<number> {
+    const { delivered } = await this.announce(async (trx) => ({
+      seq: await recordCampaignSend(trx, send, this.deps.now()),
+      value: undefined,
+    }));
     return delivered;
   }
 
@@ -246,33 +237,34 @@ export class Delivery {
         },
         this.deps.now(),
       );
-      await say({ t: 'push', id: r.notification.id });
+      await say({ t: 'push', id: r.seq });
       return true;
     });
   }
 
-  private ownDelivery(key: string, id: number, token?: string): Promise<number> {
-    return new Promise((resolve) => {
-      const waiter: Waiter = {
-        id,
-        token,
+  private ownDelivery(seq: number): [Waiter, Promise<number>] {
+    let waiter!: Waiter;
+    const own = new Promise<number>((resolve) => {
+      const timer = setTimeout(() => {
+        if (this.waiters.get(seq) === waiter) this.settle(seq, 0);
+      }, OWN_DELIVERY_WAIT_MS);
+      timer.unref();
+      waiter = {
+        seq,
         done: (streams) => {
           clearTimeout(timer);
           resolve(streams);
         },
       };
-      const timer = setTimeout(() => {
-        if (this.waiters.get(key) === waiter) this.settle(key, 0);
-      }, OWN_DELIVERY_WAIT_MS);
-      timer.unref();
-      // An earlier attempt of a transaction that ran again waits no longer.
-      this.settle(key, 0);
-      this.waiters.set(key, waiter);
     });
+    // A waiter left at this place by an attempt that did not commit waits no longer.
+    this.settle(seq, 0);
+    this.waiters.set(seq, waiter);
+    return [waiter, own];
   }
 
   close(): void {
     clearInterval(this.purger);
-    for (const key of [...this.waiters.keys()]) this.settle(key, 0);
+    for (const seq of [...this.waiters.keys()]) this.settle(seq, 0);
   }
 }

@@ -1,7 +1,7 @@
-// The web push streams this process holds, keyed by device token. Each push carries its
-// notification id, and pushes reach the hub in id order (the bus keeps them so). What a token was
-// sent is kept in the database, so a browser that reconnects with Last-Event-ID, to this process
-// or another, is given what it missed (`replay`).
+// The web push streams this process holds, keyed by device token. Each push carries its place in
+// the push order as its event id, and pushes reach the hub in that order (the bus keeps them so).
+// What a token was sent is kept in the database, so a browser that reconnects with Last-Event-ID,
+// to this process or another, is given what it missed (`replay`).
 import type { ServerResponse } from 'node:http';
 
 import type { PushPayload } from '@quillorbit/protocol';
@@ -18,9 +18,9 @@ export interface HubLimits {
 /** Why a stream may not open: its client holds its share, or the channel is full. */
 export type StreamRefusal = 'client' | 'total';
 
-/** A push as the streams carry it: `id` is its place in the push order, none for one outside it. */
+/** A push as the streams carry it: `id` is its place in the push order. */
 export interface Framed {
-  id: number | undefined;
+  id: number;
   frame: string;
 }
 
@@ -36,13 +36,8 @@ interface Stream {
   waiting?: Framed[];
 }
 
-export function frameOf(payload: PushPayload): Framed {
-  const n = Number(payload.id);
-  const id = Number.isSafeInteger(n) ? n : undefined;
-  // A push nothing keeps (so no replay gives it) names no event id: the browser's Last-Event-ID
-  // stays the last one a replay starts after.
-  const named = id === undefined ? '' : `id: ${id}\n`;
-  return { id, frame: `event: push\n${named}data: ${JSON.stringify(payload)}\n\n` };
+export function frameOf(payload: PushPayload, seq: number): Framed {
+  return { id: seq, frame: `event: push\nid: ${seq}\ndata: ${JSON.stringify(payload)}\n\n` };
 }
 
 export class PushHub {
@@ -50,7 +45,7 @@ export class PushHub {
   private readonly owners = new Map<ServerResponse, Stream>();
   private readonly perClient = new Map<string, number>();
   private readonly timer: NodeJS.Timeout;
-  /** The highest push id this process has been told of. */
+  /** The latest place in the push order this process has been told of. */
   private seen = 0;
   /** Told how many streams a token holds here whenever that changes (0: its last one closed). */
   onPresence: ((token: string, streams: number) => void) | undefined;
@@ -118,7 +113,7 @@ export class PushHub {
     const waiting = stream.waiting ?? [];
     stream.waiting = undefined;
     if (!this.owners.has(res)) return;
-    const last = missed.length ? (missed[missed.length - 1].id ?? 0) : 0;
+    const last = missed.length ? missed[missed.length - 1].id : 0;
     for (const s of missed) res.write(s.frame);
     stream.lastId = Math.max(stream.lastId, last);
     for (const s of waiting) this.write(res, stream, s);
@@ -128,10 +123,6 @@ export class PushHub {
     if (res.writableEnded || res.destroyed) return false;
     if (stream.waiting) {
       stream.waiting.push(s);
-      return true;
-    }
-    if (s.id === undefined) {
-      res.write(s.frame);
       return true;
     }
     if (s.id <= stream.lastId) return false;
@@ -155,7 +146,7 @@ export class PushHub {
 
   /** Writes a push to this process's open streams of these tokens; gives how many streams took it. */
   deliver(push: Framed, tokens: Iterable<string>): number {
-    if (push.id !== undefined) this.seen = Math.max(this.seen, push.id);
+    this.seen = Math.max(this.seen, push.id);
     let sent = 0;
     for (const token of tokens) {
       const set = this.streams.get(token);
@@ -175,7 +166,7 @@ export class PushHub {
     return [...this.streams.keys()];
   }
 
-  /** The highest push id this process has been told of: a catch-up reads after it. */
+  /** The latest place in the push order this process has been told of: a catch-up reads after it. */
   lastSeen(): number {
     return this.seen;
   }

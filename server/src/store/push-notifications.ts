@@ -79,6 +79,25 @@ export function pushPayload(n: NotificationRow, campaignId?: string | null): Pus
   return payload;
 }
 
+/** What a push of a campaign that is in no inbox carries: the campaign names it. */
+export function campaignPayload(c: {
+  id: string;
+  app_id: string;
+  message: string;
+  path: string;
+  started_at: string;
+}): PushPayload {
+  return {
+    id: `campaign-${c.id}`,
+    path: c.path,
+    appId: c.app_id,
+    message: c.message,
+    serverId: `qo-campaign-${c.id}`,
+    date: c.started_at,
+    campaignId: c.id,
+  };
+}
+
 export function inboxEntry(n: NotificationRow): PushPayload {
   return { ...pushPayload(n), date: n.created_at };
 }

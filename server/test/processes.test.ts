@@ -9,6 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { campaignCounts, insertCampaign } from '../src/campaigns/store';
+import { lastInOrder } from '../src/store/web-pushes';
 import {
   BRINDLEWICK,
   DIALECT,
@@ -31,6 +32,8 @@ interface Push {
 interface Held {
   status: number;
   pushes: Push[];
+  /** The event id each push came with, as the browser sends back the last one when it reconnects. */
+  eventIds: string[];
   /** Resolves once `n` pushes have come, or fails after `ms`. */
   received(n: number, ms?: number): Promise<Push[]>;
   ended: Promise<void>;
@@ -48,6 +51,7 @@ function hold(base: string, token: string, lastEventId?: string): Promise<Held> 
     req.on('error', reject);
     req.on('response', (res) => {
       const pushes: Push[] = [];
+      const eventIds: string[] = [];
       const waits = new Set<() => void>();
       let buffer = '';
       res.setEncoding('utf8');
@@ -58,7 +62,10 @@ function hold(base: string, token: string, lastEventId?: string): Promise<Held> 
           const frame = buffer.slice(0, cut);
           buffer = buffer.slice(cut + 2);
           const data = /^data: (.*)$/m.exec(frame);
-          if (/^event: push$/m.test(frame) && data) pushes.push(JSON.parse(data[1]));
+          if (/^event: push$/m.test(frame) && data) {
+            pushes.push(JSON.parse(data[1]));
+            eventIds.push(/^id: (.*)$/m.exec(frame)?.[1] ?? '');
+          }
         }
         for (const w of [...waits]) w();
       });
@@ -66,6 +73,7 @@ function hold(base: string, token: string, lastEventId?: string): Promise<Held> 
       resolve({
         status: res.statusCode ?? 0,
         pushes,
+        eventIds,
         ended,
         close: () => req.destroy(),
         received: (n, ms = 10_000) =>
@@ -151,12 +159,12 @@ describe('two processes on one store', onPostgres, () => {
     const token = await register(b.url);
     assert.equal((await subscribe(a.url, token, '127.0.0.3')).status, 200);
     const onA = await hold(a.url, token);
-    const seen = (await dealerPush(b.url, 'Seen on A')).id;
+    await dealerPush(b.url, 'Seen on A');
     await onA.received(1);
     onA.close();
     await dealerPush(a.url, 'Missed one');
     await dealerPush(b.url, 'Missed two');
-    const onB = await hold(b.url, token, String(seen));
+    const onB = await hold(b.url, token, onA.eventIds[0]);
     await dealerPush(a.url, 'Live on B');
     assert.deepEqual(messages(await onB.received(3)), ['Missed one', 'Missed two', 'Live on B']);
     onB.close();
@@ -242,8 +250,9 @@ describe('two processes on one store', onPostgres, () => {
     await a.app.demo.campaigns.tick();
     assert.equal((await campaignCounts(a.app.demo.kdb, id)).pending, 1, 'one a second');
     // A has been told of a push since the campaign began, to another app's browsers.
-    const later = await dealerPush(b.url, 'Elsewhere');
-    await until(() => a.app.demo.hub.lastSeen() >= later.id, 'A to be told of the later push');
+    await dealerPush(b.url, 'Elsewhere');
+    const later = await lastInOrder(b.app.demo.kdb);
+    await until(() => a.app.demo.hub.lastSeen() >= later, 'A to be told of the later push');
     const bus = a.app.demo.bus as unknown as { dropConnection(): () => void };
     const resume = bus.dropConnection();
     await until(() => second() !== window, 'the next second of the rate');
@@ -270,6 +279,49 @@ describe('two processes on one store', onPostgres, () => {
     });
     assert.equal(marker.status, 200, marker.text);
     assert.deepEqual(messages(await stream.received(2)), ['Sent in the gap', 'Marker']);
+    stream.close();
+  });
+
+  it("catches a stream up on a narrower campaign the other sent while this one's bus was down", async () => {
+    const token = await register(a.url);
+    const subscribed = await call(a.url, '/api/mobile/app/push-notifications/subscribe', {
+      from: '127.0.0.11',
+      body: { token, platform: 'android', staffMembers: ['bw-olivia-bennett'] },
+    });
+    assert.equal(subscribed.status, 200, subscribed.text);
+    const stream = await hold(a.url, token);
+    await a.app.demo.presence.settled();
+    const bus = a.app.demo.bus as unknown as { dropConnection(): () => void };
+    const resume = bus.dropConnection();
+    const now = new Date();
+    const id = await insertCampaign(
+      b.app.demo.kdb,
+      {
+        appId: BRINDLEWICK,
+        message: "Olivia's customers only",
+        path: '',
+        audience: { kind: 'representative', staffMemberId: 'bw-olivia-bennett' },
+        sendAt: null,
+        dueAt: now,
+        createdBy: null,
+      },
+      now,
+    );
+    await b.app.demo.campaigns.tick();
+    const counts = await campaignCounts(b.app.demo.kdb, id);
+    assert.deepEqual([counts.recipients, counts.delivered], [1, 1], 'B counts the stream A holds');
+    resume();
+    await dealerPush(b.url, 'Marker');
+    assert.deepEqual(
+      (await stream.received(2)).map((p) => [p.message, p.id, p.campaignId]),
+      [
+        ["Olivia's customers only", `campaign-${id}`, id],
+        ['Marker', stream.pushes[1].id, undefined],
+      ],
+    );
+    await dealerPush(a.url, 'Last');
+    await stream.received(3);
+    assert.deepEqual(messages(stream.pushes).slice(2), ['Last'], 'none twice');
     stream.close();
   });
 
@@ -451,13 +503,13 @@ describe('two server processes, one of them killed', onPostgres, () => {
     assert.equal((await subscribe(b.url, token, '127.0.0.7')).status, 200);
     const onA = await hold(a.url, token);
     assert.equal(onA.status, 200);
-    const first = await dealerPush(b.url, 'Sent to B, held by A');
+    await dealerPush(b.url, 'Sent to B, held by A');
     assert.deepEqual(messages(await onA.received(1)), ['Sent to B, held by A']);
 
     a.child.kill('SIGKILL');
     await onA.ended;
     await dealerPush(b.url, 'While A was down');
-    const onB = await hold(b.url, token, String(first.id));
+    const onB = await hold(b.url, token, onA.eventIds[0]);
     assert.deepEqual(messages(await onB.received(1)), ['While A was down']);
     onB.close();
   });

@@ -64,6 +64,7 @@ interface Waiter {
 
 export class Delivery {
   private queue: Promise<void> = Promise.resolve();
+  private recording: Promise<unknown> = Promise.resolve();
   private readonly waiters = new Map<number, Waiter>();
   private readonly purger: NodeJS.Timeout;
 
@@ -85,6 +86,17 @@ export class Delivery {
   /** One push after another, in the order the bus gave them. */
   private enqueue(job: () => Promise<void>): void {
     this.queue = this.queue.then(job).catch((err) => this.deps.onError(err));
+  }
+
+  /**
+   * Runs this process's push transactions one after another. Each takes the one push-order row, so
+   * at once they would only wait for it and, on PostgreSQL, collide and run again (a campaign sends
+   * dozens together).
+   */
+  private recorded<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.recording.then(work);
+    this.recording = run.catch(() => undefined);
+    return run;
   }
 
   /** Waits until the queued pushes are written (for a clean stop). */
@@ -156,17 +168,19 @@ export class Delivery {
     let waiter: Waiter | undefined;
     let own: Promise<number> | undefined;
     try {
-      const recorded = await this.deps.bus.transaction(async (trx, say) => {
-        this.forget(waiter);
-        waiter = undefined;
-        own = undefined;
-        const r = await record(trx);
-        if (r.seq !== undefined) {
-          [waiter, own] = this.ownDelivery(r.seq);
-          await say({ t: 'push', id: r.seq });
-        }
-        return r;
-      });
+      const recorded = await this.recorded(() =>
+        this.deps.bus.transaction(async (trx, say) => {
+          this.forget(waiter);
+          waiter = undefined;
+          own = undefined;
+          const r = await record(trx);
+          if (r.seq !== undefined) {
+            [waiter, own] = this.ownDelivery(r.seq);
+            await say({ t: 'push', id: r.seq });
+          }
+          return r;
+        }),
+      );
       if (recorded.seq === undefined || !own) return { value: recorded.value, delivered: 0 };
       const here = await own;
       const elsewhere = await streamsElsewhere(this.deps.db, recorded.seq, this.deps.processId);
@@ -212,34 +226,36 @@ export class Delivery {
 
   /** Sends a waiting test push if it is still waiting: exactly one process gets to send each. */
   async sendScheduled(scheduledId: number): Promise<boolean> {
-    return this.deps.bus.transaction(async (trx, say) => {
-      const row = await trx
-        .deleteFrom('scheduled_pushes')
-        .where('id', '=', scheduledId)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) return false;
-      const app = await trx
-        .selectFrom('apps')
-        .select('app_id')
-        .where('app_id', '=', row.app_id)
-        .executeTakeFirst();
-      if (!app) return false;
-      const r = await recordPush(
-        trx,
-        {
-          appId: row.app_id,
-          message: row.message,
-          path: row.path,
-          platform: row.platform,
-          token: row.token,
-          kind: 'test',
-        },
-        this.deps.now(),
-      );
-      await say({ t: 'push', id: r.seq });
-      return true;
-    });
+    return this.recorded(() =>
+      this.deps.bus.transaction(async (trx, say) => {
+        const row = await trx
+          .deleteFrom('scheduled_pushes')
+          .where('id', '=', scheduledId)
+          .returningAll()
+          .executeTakeFirst();
+        if (!row) return false;
+        const app = await trx
+          .selectFrom('apps')
+          .select('app_id')
+          .where('app_id', '=', row.app_id)
+          .executeTakeFirst();
+        if (!app) return false;
+        const r = await recordPush(
+          trx,
+          {
+            appId: row.app_id,
+            message: row.message,
+            path: row.path,
+            platform: row.platform,
+            token: row.token,
+            kind: 'test',
+          },
+          this.deps.now(),
+        );
+        await say({ t: 'push', id: r.seq });
+        return true;
+      }),
+    );
   }
 
   private ownDelivery(seq: number): [Waiter, Promise<number>] {

@@ -252,11 +252,11 @@ describe('SQLite files from earlier versions', () => {
     });
     const store = await openStore({ file });
     const onError = (err: unknown) => assert.fail(String(err));
-    const hub = new PushHub(
+    const hub: PushHub = new PushHub(
       { keepAliveMs: 60_000, streamsPerToken: 4, streamsPerClient: 10, streamsTotal: 10 },
       (token, last) => delivery.replay(token, last),
     );
-    const delivery = new Delivery({
+    const delivery: Delivery = new Delivery({
       db: store.db,
       bus: new LocalBus(store.db, onError),
       hub,
@@ -285,6 +285,9 @@ describe('SQLite files from earlier versions', () => {
       // A campaign's send to one more browser now takes the next place, its inbox entry the same.
       await delivery.sendCampaign({ campaignId: 'c-1', notificationId: 2, token: 'web-c' });
       assert.deepEqual(await replay('web-c', '5'), [[6, 2, 'To everyone', 'c-1']]);
+      // Sent again (a try whose answer was lost): the browser is not given it a second time.
+      assert.equal(await delivery.sendCampaign({ campaignId: 'c-1', notificationId: 2, token: 'web-c' }), 0);
+      assert.deepEqual(await replay('web-c', '0'), [[6, 2, 'To everyone', 'c-1']]);
     } finally {
       delivery.close();
       hub.close();

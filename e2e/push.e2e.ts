@@ -113,6 +113,32 @@ async function dealerPush(stack: Stack, message: string, path: string, appId = B
   return reply.data;
 }
 
+/**
+ * The event id the server gave a push on the page's stream, read from a replay of what it keeps for
+ * the page's token: what the page sends back when it reconnects after having that push last.
+ */
+async function eventIdOf(stack: Stack, page: Page, message: string): Promise<string | undefined> {
+  const token = await page.evaluate(() => window.localStorage.getItem('quillorbit:web-push-token'));
+  const res = await fetch(`${stack.url}/push/web/stream?token=${encodeURIComponent(token ?? '')}`, {
+    headers: { accept: 'text/event-stream', 'last-event-id': '0' },
+  });
+  const named = `"message":${JSON.stringify(message)}`;
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    while (!text.includes(named) || !text.slice(text.indexOf(named)).includes('\n\n')) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  const frame = text.split('\n\n').find((f) => f.includes(named));
+  return frame === undefined ? undefined : /^id: (.*)$/m.exec(frame)?.[1];
+}
+
 /** The banner's texts once it has slid fully into view. */
 async function bannerText(page: Page): Promise<{ title: string; message: string }> {
   const title = page.getByTestId('message-bar-title');
@@ -292,8 +318,10 @@ describe('dealer pushes in the browser', () => {
   it('reconnects a cut stream asking for what came after the last push it had', async () => {
     const { page, context } = await openHome(browser, single, 390, 844);
     try {
-      const first = await dealerPush(single, 'First of two', '');
+      await dealerPush(single, 'First of two', '');
       await bannerText(page);
+      const first = await eventIdOf(single, page, 'First of two');
+      assert.ok(first, 'the server gave the push an event id');
 
       await page.evaluate(() => (window as unknown as { __cutStream(): void }).__cutStream());
       const reconnected = page.waitForRequest((r) => r.url().includes('/push/web/stream'), {
@@ -301,7 +329,7 @@ describe('dealer pushes in the browser', () => {
       });
       await page.evaluate(() => (window as unknown as { __restoreStream(): void }).__restoreStream());
       const request = await reconnected;
-      assert.equal(await request.headerValue('last-event-id'), String(first.id));
+      assert.equal(await request.headerValue('last-event-id'), first);
     } finally {
       await context.close();
     }

@@ -25,7 +25,7 @@ import { openStore } from './db';
 import { startRetention } from './results/retention';
 import { Delivery } from './delivery';
 import { PgBus } from './pg-bus';
-import { forgetWebPushes, highestPushId } from './store/web-pushes';
+import { forgetWebPushes, lastInOrder } from './store/web-pushes';
 import { FaultSwitch, apiPath, faultHook } from './faults';
 import {
   HttpError,
@@ -249,7 +249,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onError: onError('push delivery failed'),
   });
   // Pushes stored before this process began are not news to the streams it opens.
-  hub.passed(await highestPushId(kdb).catch(abandon));
+  hub.passed(await lastInOrder(kdb).catch(abandon));
   const timers = new Set<NodeJS.Timeout>();
   const background = new BackgroundWork((err) => logError(err, 'store work outside a request failed'));
   const scheduler = new PushScheduler({
@@ -282,7 +282,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const campaigns = new CampaignSender(
     {
       kdb,
-      hub,
+      delivery,
       now,
       rules: (appId) => sendingRules(kdb, appId),
       onError: (err) => logError(err, 'campaign sending failed'),

@@ -5,7 +5,7 @@ import { transact } from './db';
 import type { Db } from './store/database';
 
 export type BusMessage =
-  /** A push was accepted: its notification id, and the web tokens it went to are in `web_pushes`. */
+  /** A push was accepted: its place in the push order, at which its web sends are in `web_pushes`. */
   | { t: 'push'; id: number }
   /** These apps' definitions changed; no ids: every app's (a reseed). */
   | { t: 'apps'; ids?: string[] }

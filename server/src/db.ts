@@ -611,6 +611,38 @@ export const MIGRATIONS: Migration[] = [
       last = rows[rows.length - 1];
     }
   },
+  // Each web send gets its own place in the push order (`seq`, the stream's event id), taken from
+  // the push-order row, so a campaign sent to browsers one after another over minutes comes after
+  // the pushes before each send. A kept row's place is its notification id, the event id browsers
+  // hold, and the order goes on above every id given so far. A send of a campaign in no inbox
+  // names the campaign alone.
+  `
+  CREATE TABLE web_push_sends (
+    seq BIGINT NOT NULL,
+    token TEXT NOT NULL,
+    notification_id BIGINT,
+    campaign_id TEXT,
+    sent_at TEXT NOT NULL,
+    PRIMARY KEY (token, seq)
+  );
+  INSERT INTO web_push_sends (seq, token, notification_id, campaign_id, sent_at)
+    SELECT w.notification_id, w.token, w.notification_id,
+      (SELECT c.id FROM campaigns c WHERE c.notification_id = w.notification_id), w.sent_at
+    FROM web_pushes w;
+  UPDATE push_order SET pushes = (
+    SELECT MAX(n) FROM (
+      SELECT pushes AS n FROM push_order
+      UNION ALL SELECT MAX(id) FROM notifications
+      UNION ALL SELECT MAX(seq) FROM web_push_sends
+    ) AS given
+  ) WHERE id = 1;
+  DROP TABLE web_pushes;
+  ALTER TABLE web_push_sends RENAME TO web_pushes;
+  CREATE INDEX web_pushes_seq ON web_pushes (seq);
+  CREATE INDEX web_pushes_sent ON web_pushes (sent_at);
+  CREATE UNIQUE INDEX web_pushes_notification ON web_pushes (token, notification_id);
+  CREATE UNIQUE INDEX web_pushes_campaign ON web_pushes (token, campaign_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,7 +1,7 @@
-// The web push streams this process holds, keyed by device token. Each push carries its
-// notification id, and pushes reach the hub in id order (the bus keeps them so). What a token was
-// sent is kept in the database, so a browser that reconnects with Last-Event-ID, to this process
-// or another, is given what it missed (`replay`).
+// The web push streams this process holds, keyed by device token. Each push carries its place in
+// the push order as its event id, and pushes reach the hub in that order (the bus keeps them so).
+// What a token was sent is kept in the database, so a browser that reconnects with Last-Event-ID,
+// to this process or another, is given what it missed (`replay`).
 import type { ServerResponse } from 'node:http';
 
 import type { PushPayload } from '@quillorbit/protocol';
@@ -18,7 +18,7 @@ export interface HubLimits {
 /** Why a stream may not open: its client holds its share, or the channel is full. */
 export type StreamRefusal = 'client' | 'total';
 
-/** A push as the streams carry it. */
+/** A push as the streams carry it: `id` is its place in the push order. */
 export interface Framed {
   id: number;
   frame: string;
@@ -36,9 +36,8 @@ interface Stream {
   waiting?: Framed[];
 }
 
-export function frameOf(payload: PushPayload): Framed {
-  const id = Number(payload.id);
-  return { id, frame: `event: push\nid: ${id}\ndata: ${JSON.stringify(payload)}\n\n` };
+export function frameOf(payload: PushPayload, seq: number): Framed {
+  return { id: seq, frame: `event: push\nid: ${seq}\ndata: ${JSON.stringify(payload)}\n\n` };
 }
 
 export class PushHub {
@@ -46,7 +45,7 @@ export class PushHub {
   private readonly owners = new Map<ServerResponse, Stream>();
   private readonly perClient = new Map<string, number>();
   private readonly timer: NodeJS.Timeout;
-  /** The highest push id this process has been told of. */
+  /** The latest place in the push order this process has been told of. */
   private seen = 0;
   /** Told how many streams a token holds here whenever that changes (0: its last one closed). */
   onPresence: ((token: string, streams: number) => void) | undefined;
@@ -179,7 +178,7 @@ export class PushHub {
     return [...this.streams.keys()];
   }
 
-  /** The highest push id this process has been told of: a catch-up reads after it. */
+  /** The latest place in the push order this process has been told of: a catch-up reads after it. */
   lastSeen(): number {
     return this.seen;
   }

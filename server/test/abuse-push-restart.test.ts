@@ -75,11 +75,17 @@ describe('scheduled test pushes across a restart', () => {
         });
         assert.equal(sub.status, 200, sub.text);
         // The browser's stream last saw this push before the server went away.
+        const live = await fetch(`${child.url}/push/web/stream?token=${encodeURIComponent(token)}`, {
+          headers: { accept: 'text/event-stream' },
+        });
         const seen = await call(child.url, `/demo/apps/${BRINDLEWICK}/push`, {
           app: null,
           body: { message: 'Seen before' },
         });
-        const lastEventId = String(seen.json.data.id);
+        assert.equal(seen.status, 200, seen.text);
+        const lastEventId = (await readEvents(live, (e) => pushes(e).length >= 1)).find(
+          (e) => e.event === 'push',
+        )!.id!;
         const messages = DELAYS.map((d, i) => `Scheduled ${i + 1} (${d} s, ${name})`);
         for (const [i, message] of messages.entries()) {
           const r = await call(child.url, `/api/testing/push/android/${token}`, {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { APNS_UNSET, FCM_UNSET } from '../src/campaigns/providers/settings';
+import { WEB_KEPT } from '../src/campaigns/providers/web';
 import { NO_DEVICE_TOKEN } from '../src/campaigns/sender';
 import type { Browser } from './console-helpers';
 import {
@@ -13,7 +14,7 @@ import {
   webToken,
   type Dealer,
 } from './dealer-console-helpers';
-import { BRINDLEWICK, HARROWGATE, call, readEvents } from './helpers';
+import { BRINDLEWICK, HARROWGATE, call, readEvents, type StreamEvent } from './helpers';
 
 let s: Dealer;
 let owner: Browser;
@@ -62,6 +63,14 @@ async function onServer(campaigns: Parameters<typeof startDealer>[1], fn: () => 
   } finally {
     await s.stop();
     ({ s, owner } = saved);
+  }
+}
+
+/** Waits for the server to have seen what a client did (a stream closed). */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; !check(); i++) {
+    if (i > 500) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
   }
 }
 
@@ -402,6 +411,135 @@ describe('sending and counting', () => {
     assert.equal(push.appId, BRINDLEWICK);
     assert.equal(push.message, 'Winter tires: 20% off this week');
   });
+
+  it('writes a web push once to the open stream, keeps it for a browser that is away, and replays it with its campaign id', async () => {
+    const open = await webToken(s.url);
+    const away = await webToken(s.url);
+    await subscribe(s.url, { token: open, userId: 'u-open' });
+    await subscribe(s.url, { token: away, userId: 'u-away' });
+    const live = await stream(open);
+    const r = await create({ audience: { kind: 'all' } });
+    await s.tick();
+    const c = await campaign(r.json.id);
+    assert.deepEqual([c.counts.sent, c.counts.delivered, c.counts.pending], [2, 1, 0]);
+    const states = await s.app.demo.kdb
+      .selectFrom('campaign_recipients')
+      .select(['token', 'state', 'reason'])
+      .where('campaign_id', '=', r.json.id)
+      .execute();
+    assert.deepEqual(Object.fromEntries(states.map((x) => [x.token, [x.state, x.reason]])), {
+      [open]: ['delivered', null],
+      [away]: ['sent', WEB_KEPT],
+    });
+    // A push after it: the campaign's written twice would come before this one.
+    const marker = await call(s.url, `/demo/apps/${BRINDLEWICK}/push`, {
+      app: null,
+      body: { message: 'Marker' },
+    });
+    assert.equal(marker.status, 200, marker.text);
+    const frames = (
+      await readEvents(live, (e) => e.some((x) => x.event === 'push' && x.data.includes('Marker')))
+    ).filter((e) => e.event === 'push');
+    const pushes = frames.map((e) => JSON.parse(e.data));
+    const seen = pushes.map((p) => [p.message, p.campaignId]);
+    assert.deepEqual(seen, [
+      ['Winter tires: 20% off this week', r.json.id],
+      ['Marker', undefined],
+    ]);
+    const replayed = async (token: string, lastEventId: string) => {
+      const res = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(token)}`, {
+        headers: { 'last-event-id': lastEventId },
+      });
+      assert.equal(res.status, 200);
+      const events = await readEvents(res, (e) =>
+        e.some((x) => x.event === 'push' && x.data.includes('Marker')),
+      );
+      return events.filter((e) => e.event === 'push').map((e) => JSON.parse(e.data));
+    };
+    // The browser that was away returns and is given it, as the open one was; the open one,
+    // reconnecting after it, is not given it again.
+    assert.deepEqual(
+      (await replayed(away, '0')).map((p) => [p.message, p.campaignId]),
+      seen,
+    );
+    assert.deepEqual(
+      (await replayed(open, frames[0].id!)).map((p) => p.message),
+      ['Marker'],
+    );
+  });
+
+  it("keeps a narrower campaign's web push, in no inbox, for a browser that returns after later pushes", async () => {
+    const t = await webToken(s.url);
+    await subscribe(s.url, { token: t, userId: 'u-1', staffMembers: ['bw-olivia-bennett'] });
+    const live = await stream(t);
+    await call(s.url, `/demo/apps/${BRINDLEWICK}/push`, { app: null, body: { message: 'Before' } });
+    const before = (await readEvents(live, (e) => e.some((x) => x.event === 'push'))).find(
+      (e) => e.event === 'push',
+    )!;
+    await until(() => s.app.demo.hub.openStreams(t) === 0);
+    const r = await create({
+      audience: { kind: 'representative', staffMemberId: 'bw-olivia-bennett' },
+      message: "For Olivia's",
+    });
+    await s.tick();
+    assert.deepEqual(
+      [(await campaign(r.json.id)).counts.sent, (await campaign(r.json.id)).counts.delivered],
+      [1, 0],
+    );
+    await call(s.url, `/demo/apps/${BRINDLEWICK}/push`, { app: null, body: { message: 'Marker' } });
+    const back = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(t)}`, {
+      headers: { 'last-event-id': before.id! },
+    });
+    const replayed = (await readEvents(back, (e) => e.some((x) => x.data.includes('Marker'))))
+      .filter((e) => e.event === 'push')
+      .map((e) => JSON.parse(e.data));
+    assert.deepEqual(
+      replayed.map((p) => [p.message, p.id, p.campaignId]),
+      [
+        ["For Olivia's", `campaign-${r.json.id}`, r.json.id],
+        ['Marker', replayed[1].id, undefined],
+      ],
+    );
+  });
+
+  it('writes and replays each send of a campaign sent over several seconds after the pushes made meanwhile', () =>
+    onServer({ sendsPerSecond: 1 }, async () => {
+      // Recipients go in token order, one a second.
+      const [first, second, third] = (
+        await Promise.all([webToken(s.url), webToken(s.url), webToken(s.url)])
+      ).sort();
+      for (const [i, t] of [first, second, third].entries())
+        await subscribe(s.url, { token: t, userId: `u-${i}` });
+      const held = await stream(second);
+      const leaving = await stream(third);
+      const r = await create({ audience: { kind: 'all' }, message: 'Sent one a second' });
+      await s.tick();
+      assert.equal((await campaign(r.json.id)).counts.pending, 2);
+      await call(s.url, `/demo/apps/${BRINDLEWICK}/push`, { app: null, body: { message: 'Between' } });
+      // The third browser had the push made meanwhile, then went away.
+      const between = (await readEvents(leaving, (e) => e.some((x) => x.event === 'push'))).find(
+        (e) => e.event === 'push',
+      )!;
+      await until(() => s.app.demo.hub.openStreams(third) === 0);
+      clock.time = new Date(START.getTime() + 1000);
+      await s.tick();
+      clock.time = new Date(START.getTime() + 2000);
+      await s.tick();
+      const c = await campaign(r.json.id);
+      assert.deepEqual([c.counts.sent, c.counts.delivered, c.counts.pending], [3, 1, 0]);
+      const messages = (events: StreamEvent[]) =>
+        events.filter((e) => e.event === 'push').map((e) => JSON.parse(e.data).message);
+      assert.deepEqual(messages(await readEvents(held, (e) => messages(e).length >= 2)), [
+        'Between',
+        'Sent one a second',
+      ]);
+      const back = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(third)}`, {
+        headers: { 'last-event-id': between.id! },
+      });
+      assert.deepEqual(messages(await readEvents(back, (e) => messages(e).length >= 1)), [
+        'Sent one a second',
+      ]);
+    }));
 
   it('puts a campaign to everyone in every inbox, and a narrower one in none', async () => {
     await subscribe(s.url, { token: 'fcm-x', userId: 'u-x', staffMembers: ['bw-olivia-bennett'] });

@@ -226,15 +226,22 @@ function callFrom(
   });
 }
 
+/** An event of a stream: its kind, its event id if it names one, and its data. */
+export interface StreamEvent {
+  event: string;
+  id?: string;
+  data: string;
+}
+
 /** Reads server-sent events from a stream until `until` says stop or the time runs out. */
 export async function readEvents(
   res: Response,
-  until: (events: { event: string; data: string }[]) => boolean,
+  until: (events: StreamEvent[]) => boolean,
   timeoutMs = 5000,
-): Promise<{ event: string; data: string }[]> {
+): Promise<StreamEvent[]> {
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
-  const events: { event: string; data: string }[] = [];
+  const events: StreamEvent[] = [];
   let buffer = '';
   const deadline = Date.now() + timeoutMs;
   try {
@@ -255,14 +262,19 @@ export async function readEvents(
         const frame = buffer.slice(0, cut);
         buffer = buffer.slice(cut + 2);
         let event = 'message';
+        let id: string | undefined;
         const data: string[] = [];
         let comment = false;
         for (const line of frame.split('\n')) {
           if (line.startsWith(':')) comment = true;
           else if (line.startsWith('event: ')) event = line.slice(7);
+          else if (line.startsWith('id: ')) id = line.slice(4);
           else if (line.startsWith('data: ')) data.push(line.slice(6));
         }
-        if (data.length || event !== 'message') events.push({ event, data: data.join('\n') });
+        if (data.length || event !== 'message')
+          events.push(
+            id === undefined ? { event, data: data.join('\n') } : { event, id, data: data.join('\n') },
+          );
         else if (comment) events.push({ event: 'comment', data: frame });
       }
     }

@@ -195,10 +195,13 @@ describe('web push streams', () => {
 
   it('replays what a reconnecting browser missed after its Last-Event-ID', async () => {
     const token = await webToken();
+    const live = await open(token);
     const first = await dealerPush('One');
+    // The event id the browser was given with it, which it sends back when it reconnects.
+    const seen = (await readEvents(live, (e) => pushes(e).length >= 1)).find((e) => e.event === 'push');
     await dealerPush('Two');
     await dealerPush('Three');
-    const missed = await readEvents(await open(token, String(first)), (e) => pushes(e).length >= 2);
+    const missed = await readEvents(await open(token, seen!.id), (e) => pushes(e).length >= 2);
     assert.deepEqual(pushes(missed), ['Two', 'Three']);
     const ids = missed.filter((e) => e.event === 'push').map((e) => JSON.parse(e.data).id);
     assert.deepEqual(ids, [first + 1, first + 2]);
@@ -210,7 +213,7 @@ describe('web push streams', () => {
 
     await dealerPush('Four');
     await dealerPush('Five');
-    const kept = await readEvents(await open(token, String(first)), (e) => pushes(e).length >= 3);
+    const kept = await readEvents(await open(token, seen!.id), (e) => pushes(e).length >= 3);
     assert.deepEqual(pushes(kept), ['Three', 'Four', 'Five'], 'the 3 kept ones, once "Two" is gone');
   });
 });

@@ -8,17 +8,32 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { BRINDLEWICK, DIALECT, call, freshStore, start, type Running, type TestStore } from './helpers';
+import { campaignCounts, insertCampaign } from '../src/campaigns/store';
+import { lastInOrder } from '../src/store/web-pushes';
+import {
+  BRINDLEWICK,
+  DIALECT,
+  HARROWGATE,
+  KESTREL,
+  call,
+  freshStore,
+  start,
+  type Running,
+  type TestStore,
+} from './helpers';
 
 interface Push {
   id: number;
   message: string;
+  campaignId?: string;
 }
 
 /** A web push stream as a browser holds it: the pushes it got, and a wait for the next ones. */
 interface Held {
   status: number;
   pushes: Push[];
+  /** The event id each push came with, as the browser sends back the last one when it reconnects. */
+  eventIds: string[];
   /** Resolves once `n` pushes have come, or fails after `ms`. */
   received(n: number, ms?: number): Promise<Push[]>;
   ended: Promise<void>;
@@ -36,6 +51,7 @@ function hold(base: string, token: string, lastEventId?: string): Promise<Held> 
     req.on('error', reject);
     req.on('response', (res) => {
       const pushes: Push[] = [];
+      const eventIds: string[] = [];
       const waits = new Set<() => void>();
       let buffer = '';
       res.setEncoding('utf8');
@@ -46,7 +62,10 @@ function hold(base: string, token: string, lastEventId?: string): Promise<Held> 
           const frame = buffer.slice(0, cut);
           buffer = buffer.slice(cut + 2);
           const data = /^data: (.*)$/m.exec(frame);
-          if (/^event: push$/m.test(frame) && data) pushes.push(JSON.parse(data[1]));
+          if (/^event: push$/m.test(frame) && data) {
+            pushes.push(JSON.parse(data[1]));
+            eventIds.push(/^id: (.*)$/m.exec(frame)?.[1] ?? '');
+          }
         }
         for (const w of [...waits]) w();
       });
@@ -54,6 +73,7 @@ function hold(base: string, token: string, lastEventId?: string): Promise<Held> 
       resolve({
         status: res.statusCode ?? 0,
         pushes,
+        eventIds,
         ended,
         close: () => req.destroy(),
         received: (n, ms = 10_000) =>
@@ -106,8 +126,10 @@ describe('two processes on one store', onPostgres, () => {
   const limits = { subscriptionsPerMinute: 4 };
   before(async () => {
     store = await freshStore();
-    a = await start({ store, limits });
-    b = await start({ store, limits });
+    // Their campaign queues move when a case says so, on the process it names.
+    const campaigns = { tickMs: 0, sendsPerSecond: 1 };
+    a = await start({ store, limits, campaigns });
+    b = await start({ store, limits, campaigns });
   });
   after(async () => {
     await a?.stop();
@@ -137,15 +159,170 @@ describe('two processes on one store', onPostgres, () => {
     const token = await register(b.url);
     assert.equal((await subscribe(a.url, token, '127.0.0.3')).status, 200);
     const onA = await hold(a.url, token);
-    const seen = (await dealerPush(b.url, 'Seen on A')).id;
+    await dealerPush(b.url, 'Seen on A');
     await onA.received(1);
     onA.close();
     await dealerPush(a.url, 'Missed one');
     await dealerPush(b.url, 'Missed two');
-    const onB = await hold(b.url, token, String(seen));
+    const onB = await hold(b.url, token, onA.eventIds[0]);
     await dealerPush(a.url, 'Live on B');
     assert.deepEqual(messages(await onB.received(3)), ['Missed one', 'Missed two', 'Live on B']);
     onB.close();
+  });
+
+  it('writes a campaign one claims to the stream the other holds, once, and counts it delivered', async () => {
+    const token = await register(a.url);
+    const subscribed = await call(a.url, '/api/mobile/app/push-notifications/subscribe', {
+      app: HARROWGATE,
+      from: '127.0.0.9',
+      body: { token, platform: 'android' },
+    });
+    assert.equal(subscribed.status, 200, subscribed.text);
+    const stream = await hold(a.url, token);
+    await a.app.demo.presence.settled();
+    const now = new Date();
+    const id = await insertCampaign(
+      b.app.demo.kdb,
+      {
+        appId: HARROWGATE,
+        message: 'Campaign sent by B',
+        path: '',
+        audience: { kind: 'all' },
+        sendAt: null,
+        dueAt: now,
+        createdBy: null,
+      },
+      now,
+    );
+    await b.app.demo.campaigns.tick();
+    const counts = await campaignCounts(b.app.demo.kdb, id);
+    assert.deepEqual(
+      [counts.recipients, counts.sent, counts.delivered],
+      [1, 1, 1],
+      'B counts the stream A holds',
+    );
+    // A push after it: the campaign's written twice would come before this one.
+    const marker = await call(b.url, `/demo/apps/${HARROWGATE}/push`, {
+      app: null,
+      body: { message: 'Marker' },
+    });
+    assert.equal(marker.status, 200, marker.text);
+    const got = await stream.received(2);
+    assert.deepEqual(
+      got.map((p) => [p.message, p.campaignId]),
+      [
+        ['Campaign sent by B', id],
+        ['Marker', undefined],
+      ],
+    );
+    stream.close();
+  });
+
+  it("writes and counts a campaign's send said while its process's bus was down, once the bus is back", async () => {
+    // Two browsers, the stream held for the one sent to second (recipients go in token order).
+    const [first, token] = [await register(a.url), await register(a.url)].sort();
+    for (const t of [first, token]) {
+      const subscribed = await call(a.url, '/api/mobile/app/push-notifications/subscribe', {
+        app: KESTREL,
+        from: '127.0.0.10',
+        body: { token: t, platform: 'android' },
+      });
+      assert.equal(subscribed.status, 200, subscribed.text);
+    }
+    const stream = await hold(a.url, token);
+    await a.app.demo.presence.settled();
+    const now = new Date();
+    const id = await insertCampaign(
+      a.app.demo.kdb,
+      {
+        appId: KESTREL,
+        message: 'Sent in the gap',
+        path: '',
+        audience: { kind: 'all' },
+        sendAt: null,
+        dueAt: now,
+        createdBy: null,
+      },
+      now,
+    );
+    const second = () => new Date().toISOString().slice(0, 19);
+    const window = second();
+    await a.app.demo.campaigns.tick();
+    assert.equal((await campaignCounts(a.app.demo.kdb, id)).pending, 1, 'one a second');
+    // A has been told of a push since the campaign began, to another app's browsers.
+    await dealerPush(b.url, 'Elsewhere');
+    const later = await lastInOrder(b.app.demo.kdb);
+    await until(() => a.app.demo.hub.lastSeen() >= later, 'A to be told of the later push');
+    const bus = a.app.demo.bus as unknown as { dropConnection(): () => void };
+    const resume = bus.dropConnection();
+    await until(() => second() !== window, 'the next second of the rate');
+    const sending = a.app.demo.campaigns.tick();
+    await until(
+      async () =>
+        (await b.app.demo.kdb
+          .selectFrom('web_pushes')
+          .select('token')
+          .where('token', '=', token)
+          .executeTakeFirst()) !== undefined,
+      "A's send to be recorded",
+    );
+    resume();
+    await sending;
+    assert.equal(
+      (await campaignCounts(a.app.demo.kdb, id)).delivered,
+      1,
+      'counted as written to the stream A holds',
+    );
+    const marker = await call(b.url, `/demo/apps/${KESTREL}/push`, {
+      app: null,
+      body: { message: 'Marker' },
+    });
+    assert.equal(marker.status, 200, marker.text);
+    assert.deepEqual(messages(await stream.received(2)), ['Sent in the gap', 'Marker']);
+    stream.close();
+  });
+
+  it("catches a stream up on a narrower campaign the other sent while this one's bus was down", async () => {
+    const token = await register(a.url);
+    const subscribed = await call(a.url, '/api/mobile/app/push-notifications/subscribe', {
+      from: '127.0.0.11',
+      body: { token, platform: 'android', staffMembers: ['bw-olivia-bennett'] },
+    });
+    assert.equal(subscribed.status, 200, subscribed.text);
+    const stream = await hold(a.url, token);
+    await a.app.demo.presence.settled();
+    const bus = a.app.demo.bus as unknown as { dropConnection(): () => void };
+    const resume = bus.dropConnection();
+    const now = new Date();
+    const id = await insertCampaign(
+      b.app.demo.kdb,
+      {
+        appId: BRINDLEWICK,
+        message: "Olivia's customers only",
+        path: '',
+        audience: { kind: 'representative', staffMemberId: 'bw-olivia-bennett' },
+        sendAt: null,
+        dueAt: now,
+        createdBy: null,
+      },
+      now,
+    );
+    await b.app.demo.campaigns.tick();
+    const counts = await campaignCounts(b.app.demo.kdb, id);
+    assert.deepEqual([counts.recipients, counts.delivered], [1, 1], 'B counts the stream A holds');
+    resume();
+    await dealerPush(b.url, 'Marker');
+    assert.deepEqual(
+      (await stream.received(2)).map((p) => [p.message, p.id, p.campaignId]),
+      [
+        ["Olivia's customers only", `campaign-${id}`, id],
+        ['Marker', stream.pushes[1].id, undefined],
+      ],
+    );
+    await dealerPush(a.url, 'Last');
+    await stream.received(3);
+    assert.deepEqual(messages(stream.pushes).slice(2), ['Last'], 'none twice');
+    stream.close();
   });
 
   it("holds a client's rate limit across both", async () => {
@@ -326,13 +503,13 @@ describe('two server processes, one of them killed', onPostgres, () => {
     assert.equal((await subscribe(b.url, token, '127.0.0.7')).status, 200);
     const onA = await hold(a.url, token);
     assert.equal(onA.status, 200);
-    const first = await dealerPush(b.url, 'Sent to B, held by A');
+    await dealerPush(b.url, 'Sent to B, held by A');
     assert.deepEqual(messages(await onA.received(1)), ['Sent to B, held by A']);
 
     a.child.kill('SIGKILL');
     await onA.ended;
     await dealerPush(b.url, 'While A was down');
-    const onB = await hold(b.url, token, String(first.id));
+    const onB = await hold(b.url, token, onA.eventIds[0]);
     assert.deepEqual(messages(await onB.received(1)), ['While A was down']);
     onB.close();
   });

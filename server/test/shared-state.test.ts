@@ -134,13 +134,20 @@ describe('pushes a reconnecting stream missed', () => {
       assert.equal(subscribed.status, 200);
       const push = async (message: string) =>
         (await call(s.url, `/demo/apps/${BRINDLEWICK}/push`, { app: null, body: { message } })).json.data;
+      const live = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(token)}`, {
+        headers: { accept: 'text/event-stream' },
+      });
       const first = await push('One');
+      // The event id the browser was given with it, which it sends back when it reconnects.
+      const seen = (await readEvents(live, (e) => e.some((x) => x.event === 'push'))).find(
+        (x) => x.event === 'push',
+      )!;
       await push('Two');
       await s.app.close();
       s = await start({ store: kept });
       await push('Three');
       const stream = await fetch(`${s.url}/push/web/stream?token=${encodeURIComponent(token)}`, {
-        headers: { accept: 'text/event-stream', 'last-event-id': String(first.id) },
+        headers: { accept: 'text/event-stream', 'last-event-id': seen.id! },
       });
       const pushes = (e: { event: string; data: string }[]) =>
         e.filter((x) => x.event === 'push').map((x) => JSON.parse(x.data));

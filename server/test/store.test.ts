@@ -11,9 +11,12 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 
+import { LocalBus } from '../src/bus';
 import { listCustomers } from '../src/customers/store';
 import { MIGRATIONS, SCHEMA_VERSION, openStore, transact, type Store } from '../src/db';
+import { Delivery } from '../src/delivery';
 import type { Limits } from '../src/limits';
+import { PushHub } from '../src/push-hub';
 import { SQLITE_SCHEMA_HISTORY } from './fixtures/sqlite-schema-history';
 import {
   BRINDLEWICK,
@@ -215,6 +218,86 @@ describe('SQLite files from earlier versions', () => {
         .executeTakeFirstOrThrow();
       assert.equal(id, 2, 'ids go on from the rows kept');
     } finally {
+      await store.close();
+    }
+  });
+
+  it("keeps a file's web pushes at the event ids browsers hold, and orders later sends after all of them", async () => {
+    const sent = '2025-11-04T08:00:00.000Z';
+    const file = await oldFile(SCHEMA_VERSION - 1, (db) => {
+      db.prepare(
+        `INSERT INTO apps (app_id, position, name, logo, review_version, cover, theme)
+         VALUES ('app-1', 0, 'Old Motors', '/images/logo.png', '1', '/images/cover.png', '{}')`,
+      ).run();
+      db.prepare(
+        "INSERT INTO subscriptions (app_id, token, platform, updated_at) VALUES ('app-1', 'web-a', 'android', ?)",
+      ).run(sent);
+      const notification = db.prepare(
+        "INSERT INTO notifications (app_id, message, kind, created_at) VALUES ('app-1', ?, ?, ?)",
+      );
+      for (const [message, kind] of [
+        ['First', 'dealer'],
+        ['To everyone', 'campaign'],
+        ['Third', 'dealer'],
+        ['To phones alone', 'dealer'],
+      ])
+        notification.run(message, kind, sent);
+      db.prepare(
+        `INSERT INTO campaigns (id, app_id, message, path, audience, due_at, status, notification_id, created_at, started_at)
+         VALUES ('c-1', 'app-1', 'To everyone', '', '{"kind":"all"}', ?, 'sent', 2, ?, ?)`,
+      ).run(sent, sent, sent);
+      const kept = db.prepare('INSERT INTO web_pushes (token, notification_id, sent_at) VALUES (?, ?, ?)');
+      for (const [token, id] of [
+        ['web-a', 1],
+        ['web-a', 2],
+        ['web-a', 3],
+        ['web-b', 3],
+      ] as const)
+        kept.run(token, id, sent);
+      // Campaigns took no place in the order: the count is behind the ids given.
+      db.prepare('UPDATE push_order SET pushes = 3').run();
+    });
+    const store = await openStore({ file });
+    const onError = (err: unknown) => assert.fail(String(err));
+    const hub: PushHub = new PushHub(
+      { keepAliveMs: 60_000, streamsPerToken: 4, streamsPerClient: 10, streamsTotal: 10 },
+      (token, last) => delivery.replay(token, last),
+    );
+    const delivery: Delivery = new Delivery({
+      db: store.db,
+      bus: new LocalBus(store.db, onError),
+      hub,
+      processId: 'upgraded',
+      now: () => new Date(Date.parse(sent) + 60_000),
+      replayPerToken: 50,
+      replayMaxAgeMs: 3_600_000,
+      onError,
+    });
+    const replay = async (token: string, lastEventId: string) =>
+      (await delivery.replay(token, lastEventId)).map((f) => {
+        const p = JSON.parse(/^data: (.*)$/m.exec(f.frame)![1]);
+        return [f.id, p.id, p.message, p.campaignId];
+      });
+    try {
+      // A browser that had the first push is given exactly what came after it, as before.
+      assert.deepEqual(await replay('web-a', '1'), [
+        [2, 2, 'To everyone', 'c-1'],
+        [3, 3, 'Third', undefined],
+      ]);
+      assert.deepEqual(await replay('web-b', '2'), [[3, 3, 'Third', undefined]]);
+      await delivery.send({ appId: 'app-1', message: 'After the upgrade', path: '', kind: 'dealer' });
+      // Its place is after every id a browser may hold, the last notification's included.
+      assert.deepEqual(await replay('web-a', '3'), [[5, 5, 'After the upgrade', undefined]]);
+      assert.deepEqual(await replay('web-a', '4'), [[5, 5, 'After the upgrade', undefined]]);
+      // A campaign's send to one more browser now takes the next place, its inbox entry the same.
+      await delivery.sendCampaign({ campaignId: 'c-1', notificationId: 2, token: 'web-c' });
+      assert.deepEqual(await replay('web-c', '5'), [[6, 2, 'To everyone', 'c-1']]);
+      // Sent again (a try whose answer was lost): the browser is not given it a second time.
+      assert.equal(await delivery.sendCampaign({ campaignId: 'c-1', notificationId: 2, token: 'web-c' }), 0);
+      assert.deepEqual(await replay('web-c', '0'), [[6, 2, 'To everyone', 'c-1']]);
+    } finally {
+      delivery.close();
+      hub.close();
       await store.close();
     }
   });

@@ -107,6 +107,19 @@ describe('the browser push channel', () => {
     expect(waits).toEqual([3000, 6000, 3000]);
   });
 
+  it("follows the stream's event ids, and hands over a message once even under another event id", async () => {
+    const campaign = { id: 5, serverId: 'qo-5', message: 'campaign', campaignId: 'c-1' };
+    const { calls, pushes } = await run([
+      json(200, { data: { token: 'web-1' } }),
+      // A campaign's send comes after pushes made since it began: its event id is past theirs.
+      stream(frame(11, { id: 9, serverId: 'qo-9', message: 'dealer' }) + frame(12, campaign)),
+      new TypeError('network down'),
+      stream(frame(13, campaign) + frame(14, { id: 10, serverId: 'qo-10', message: 'next' })),
+    ]);
+    expect(calls.slice(2).map((c) => c.headers['Last-Event-ID'])).toEqual(['12', '12', '14']);
+    expect(pushes.map((p) => p.message)).toEqual(['dealer', 'campaign', 'next']);
+  });
+
   it('keeps its token across page loads, and registers again when the server no longer knows it', async () => {
     await run([json(200, { data: { token: 'web-1' } }), stream('')]);
     const again = await run([

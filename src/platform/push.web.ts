@@ -125,13 +125,17 @@ export async function runChannel(options: ChannelOptions): Promise<void> {
   let firstRetryMs = FIRST_RETRY_MS;
   let attempt = 0;
   const recent: string[] = [];
+  const recentPushes: string[] = [];
+  const remember = (list: string[], key: string) => {
+    list.push(key);
+    if (list.length > REMEMBERED_IDS) list.shift();
+  };
 
   const onEvent = (event: { id?: string; event?: string; data: string }) => {
     if (event.id !== undefined) {
       // A replayed event the page already had is not shown twice.
       if (recent.includes(event.id)) return;
-      recent.push(event.id);
-      if (recent.length > REMEMBERED_IDS) recent.shift();
+      remember(recent, event.id);
       lastEventId = event.id;
     }
     if (event.event !== 'push') return;
@@ -141,7 +145,16 @@ export async function runChannel(options: ChannelOptions): Promise<void> {
     } catch {
       payload = null;
     }
-    if (payload) options.onPush(payload);
+    if (!payload) return;
+    // The event id is the push's place in the stream; the message is named by its own id, which
+    // a campaign shares with its inbox entry. One the page already had is not shown twice.
+    const message = payload.serverId ?? payload.id;
+    const key = typeof message === 'string' || typeof message === 'number' ? String(message) : undefined;
+    if (key !== undefined) {
+      if (recentPushes.includes(key)) return;
+      remember(recentPushes, key);
+    }
+    options.onPush(payload);
   };
 
   if (token) options.onToken(token);

@@ -9,8 +9,9 @@ import type { PushPayload } from '@quillorbit/protocol';
 import { sql } from 'kysely';
 
 import { transact } from '../db';
-import type { PushHub } from '../push-hub';
+import type { Delivery } from '../delivery';
 import type { Db } from '../store/database';
+import { campaignPayload } from '../store/push-notifications';
 import { readAudience, resolveAudience, type Recipient } from './audience';
 import { APNS_UNSET, FCM_UNSET, nativeProviders, type NativeProviderSettings } from './providers/settings';
 import type { PushProvider, SendOutcome } from './providers/types';
@@ -54,7 +55,8 @@ export interface SendingRules {
 
 export interface SenderDeps {
   kdb: Db;
-  hub: PushHub;
+  /** Web pushes go out through it, as every push to the browsers does. */
+  delivery: Delivery;
   now(): Date;
   onError(err: unknown): void;
   /** The dealer's zone and quiet hours, read at every step so a change applies at once. */
@@ -111,7 +113,7 @@ export class CampaignSender {
     this.providers = {
       fcm: native.fcm,
       apns: native.apns,
-      web: new WebPushProvider(deps.hub, deps.kdb, deps.now),
+      web: new WebPushProvider(deps.delivery),
       none: undefined,
     };
     if (options.tickMs > 0) this.plan();
@@ -391,20 +393,14 @@ export class CampaignSender {
     if (!row) return undefined;
     const date = row.started_at ?? this.deps.now().toISOString();
     const notificationId = row.notification_id === null ? null : Number(row.notification_id);
+    const named = campaignPayload({ ...row, started_at: date });
     const out: Outgoing = {
       appId: row.app_id,
       title: row.name,
       message: row.message,
       startedAt: Date.parse(date),
-      payload: {
-        id: notificationId ?? `campaign-${row.id}`,
-        path: row.path,
-        appId: row.app_id,
-        message: row.message,
-        serverId: notificationId !== null ? `qo-${notificationId}` : `qo-campaign-${row.id}`,
-        date,
-        campaignId: row.id,
-      },
+      payload:
+        notificationId === null ? named : { ...named, id: notificationId, serverId: `qo-${notificationId}` },
     };
     if (this.outgoing.size >= 200) this.outgoing.clear();
     this.outgoing.set(campaignId, out);

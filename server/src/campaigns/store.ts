@@ -224,22 +224,23 @@ export async function cancelCampaign(kdb: Db, appId: string, id: string, now: Da
 }
 
 /**
- * Campaign pushes kept for a browser that was away, now written to its reopened stream: delivered
- * from then on. Gives the campaigns whose counts changed.
+ * Campaign pushes kept for a browser that was away, now written to its reopened stream (at these
+ * places in the push order): delivered from then on. Gives the campaigns whose counts changed.
  */
-export async function deliveredOnReplay(
-  kdb: Db,
-  token: string,
-  notificationIds: number[],
-): Promise<string[]> {
-  if (notificationIds.length === 0) return [];
+export async function deliveredOnReplay(kdb: Db, token: string, seqs: number[]): Promise<string[]> {
+  if (seqs.length === 0) return [];
   const rows = await kdb
     .updateTable('campaign_recipients')
     .set({ state: 'delivered', reason: null })
     .where('token', '=', token)
     .where('state', '=', 'sent')
     .where('campaign_id', 'in', (eb) =>
-      eb.selectFrom('campaigns').select('id').where('notification_id', 'in', notificationIds),
+      eb
+        .selectFrom('web_pushes')
+        .select('campaign_id')
+        .where('token', '=', token)
+        .where('seq', 'in', seqs)
+        .where('campaign_id', 'is not', null),
     )
     .returning('campaign_id')
     .execute();

@@ -361,13 +361,18 @@ export interface FeatureVisitsTable {
 }
 
 export interface WebPushesTable {
+  /** Its place in the push order: the event id its stream is given. */
+  seq: number;
   token: string;
-  notification_id: number;
+  /** The inbox entry it is; none for a campaign's send that is in no inbox. */
+  notification_id: number | null;
+  campaign_id: string | null;
   sent_at: string;
 }
 
 export interface PushOrderTable {
   id: number;
+  /** The last place in the push order given. */
   pushes: number;
 }
 

@@ -63,15 +63,39 @@ export async function recentNotifications(
     .execute();
 }
 
-/** What a push carries: the notification as the inbox lists it, so the app can keep it from the push alone. */
-export function pushPayload(n: NotificationRow): PushPayload {
-  return {
+/**
+ * What a push carries: the notification as the inbox lists it, so the app can keep it from the push
+ * alone, and the campaign it belongs to, if any, for the app to report its opening.
+ */
+export function pushPayload(n: NotificationRow, campaignId?: string | null): PushPayload {
+  const payload: PushPayload = {
     id: n.id,
     path: n.path,
     appId: n.app_id,
     message: n.message,
     serverId: `qo-${n.id}`,
     date: n.created_at,
+  };
+  if (campaignId) payload.campaignId = campaignId;
+  return payload;
+}
+
+/** What a push of a campaign that is in no inbox carries: the campaign names it. */
+export function campaignPayload(c: {
+  id: string;
+  app_id: string;
+  message: string;
+  path: string;
+  started_at: string;
+}): PushPayload {
+  return {
+    id: `campaign-${c.id}`,
+    path: c.path,
+    appId: c.app_id,
+    message: c.message,
+    serverId: `qo-campaign-${c.id}`,
+    date: c.started_at,
+    campaignId: c.id,
   };
 }
 

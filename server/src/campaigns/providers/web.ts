@@ -1,30 +1,24 @@
 // Browser pushes through this server's own web push channel.
-import type { Db } from '../../store/database';
-import { frameOf, type PushHub } from '../../push-hub';
+import type { Delivery } from '../../delivery';
 import type { PushMessage, PushProvider, SendOutcome } from './types';
 
+export const WEB_KEPT =
+  'No stream of this browser is open; it gets the push when it returns while the push is kept';
+
 export class WebPushProvider implements PushProvider {
-  constructor(
-    private readonly hub: PushHub,
-    private readonly db: Db,
-    private readonly now: () => Date,
-  ) {}
+  constructor(private readonly delivery: Delivery) {}
 
   async send(m: PushMessage): Promise<SendOutcome> {
-    // Kept with the browser's other pushes, so a stream that reconnects (to any process) replays it.
-    if (typeof m.payload.id === 'number')
-      await this.db
-        .insertInto('web_pushes')
-        .values({ token: m.token, notification_id: m.payload.id, sent_at: this.now().toISOString() })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    return this.hub.deliver(frameOf(m.payload), [m.token]) > 0
-      ? { kind: 'delivered' }
-      : {
-          kind: 'kept',
-          reason:
-            'No stream of this browser is open here; it gets the push when it returns while the push is kept',
-        };
+    // Goes like any push: kept for the browser's replay, and written by every process to the
+    // streams of it that process holds, after whatever was pushed since the campaign began.
+    const { id, campaignId } = m.payload;
+    if (campaignId === undefined) return { kind: 'failed', reason: 'The push names no campaign' };
+    const streams = await this.delivery.sendCampaign({
+      campaignId,
+      notificationId: typeof id === 'number' ? id : null,
+      token: m.token,
+    });
+    return streams > 0 ? { kind: 'delivered' } : { kind: 'kept', reason: WEB_KEPT };
   }
 
   async close(): Promise<void> {}

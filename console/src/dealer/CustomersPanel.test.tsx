@@ -79,6 +79,18 @@ describe('the customers', () => {
     );
   });
 
+  it('says when there is no customer yet, and when the search finds none, with no empty table', async () => {
+    const { user } = draw({
+      'GET /customers?limit=100': page([]),
+      'GET /customers?q=zzz&limit=100': page([]),
+    });
+    expect(await screen.findByText('Nothing yet.')).toBeTruthy();
+    expect(screen.queryByRole('table')).toBeNull();
+    await user.type(screen.getByRole('searchbox', { name: /^Search/ }), 'zzz');
+    expect(await screen.findByText('No customer matches this search.')).toBeTruthy();
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+
   it('shows more when there are more', async () => {
     const { user } = draw({
       'GET /customers?limit=100': page([emile], 2),

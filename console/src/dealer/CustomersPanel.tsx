@@ -138,7 +138,10 @@ export function CustomersPanel({ api, representatives, timeZone, canDelete }: Cu
         </Alert>
       )}
       {!page && !error && <Text>{t('common.loading')}</Text>}
-      {page && (
+      {page?.total === 0 && (
+        <Text c="dimmed">{filters.q || filters.staff ? t('customers.noMatch') : t('common.nothing')}</Text>
+      )}
+      {page && page.total > 0 && (
         <>
           <Text size="sm" c="dimmed">
             {t('customers.shown', { shown: page.customers.length, total: page.total })}

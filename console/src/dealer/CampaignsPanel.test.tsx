@@ -119,6 +119,36 @@ describe('the campaign list', () => {
     expect(stopped).toEqual(['c-2']);
   });
 
+  it('goes on following a campaign that has just gone out, as its deliveries and openings come in', async () => {
+    const { watchers } = draw({ 'GET /campaigns': [going, sent] });
+    await screen.findByText('Open house on Saturday');
+    const gone = new Date(Date.now() - 60_000).toISOString();
+    act(() =>
+      watchers.get('c-2')!({
+        status: 'sent',
+        dueAt: going.dueAt,
+        finishedAt: gone,
+        counts: counts({ recipients: 10, sent: 10, delivered: 8 }),
+      }),
+    );
+    act(() =>
+      watchers.get('c-2')!({
+        status: 'sent',
+        dueAt: going.dueAt,
+        finishedAt: gone,
+        counts: counts({ recipients: 10, sent: 10, delivered: 9, opened: 2 }),
+      }),
+    );
+    expect(
+      within(row('Open house on Saturday'))
+        .getAllByRole('cell')
+        .map((c) => c.textContent)
+        .slice(3, 7),
+    ).toEqual(['Sent', '10', '9', '2']);
+    // One that went out long ago is not followed.
+    expect([...watchers.keys()]).toEqual(['c-2']);
+  });
+
   it('cancels a campaign that has not finished', async () => {
     const { user, api } = draw({
       'GET /campaigns': [going],

@@ -34,6 +34,10 @@ import { formatInstant, languageName } from './format';
 export const MAX_MESSAGE = 500;
 /** Streams of counts held at once: a browser keeps few connections to one server. */
 const MAX_WATCHED = 3;
+const JUST_GONE_MS = 24 * 60 * 60 * 1000;
+
+const justGone = (c: Campaign) =>
+  c.status === 'sent' && c.finishedAt !== null && Date.now() - Date.parse(c.finishedAt) < JUST_GONE_MS;
 
 export interface CampaignsPanelProps {
   api: DealerApi;
@@ -74,9 +78,10 @@ export function CampaignsPanel(props: CampaignsPanelProps) {
     };
   }, [api]);
 
-  // The open one and those going out follow their counts.
+  // The open one, those going out and those just gone follow their counts: deliveries and openings
+  // still come in after the last send.
   const watched = (campaigns ?? [])
-    .filter((c) => c.id === open || c.status === 'sending' || c.status === 'scheduled')
+    .filter((c) => c.id === open || c.status === 'sending' || c.status === 'scheduled' || justGone(c))
     .slice(0, MAX_WATCHED)
     .map((c) => c.id)
     .join(' ');

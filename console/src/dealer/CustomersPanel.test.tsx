@@ -120,6 +120,7 @@ describe('the customers', () => {
   it('offers no deletion to those who are not owners', async () => {
     draw({ 'GET /customers?limit=100': page([emile]) }, false);
     await screen.findByRole('cell', { name: 'Émile Côté' });
+    expect(screen.getByText('1 of 1 customer')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Delete the data/ })).toBeNull();
   });
 });

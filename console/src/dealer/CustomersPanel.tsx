@@ -144,7 +144,7 @@ export function CustomersPanel({ api, representatives, timeZone, canDelete }: Cu
       {page && page.total > 0 && (
         <>
           <Text size="sm" c="dimmed">
-            {t('customers.shown', { shown: page.customers.length, total: page.total })}
+            {t('customers.shown', { shown: page.customers.length, count: page.total })}
           </Text>
           <Table.ScrollContainer minWidth={760}>
             <Table>

@@ -36,6 +36,7 @@ describe('the panels’ strings', () => {
       .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))
       .flatMap((f) => [...readFileSync(join(dir, f), 'utf8').matchAll(/\bt\('([\w.-]+)'/g)].map((m) => m[1]));
     expect(asked.length).toBeGreaterThan(40);
-    for (const key of asked) expect(english.has(key), key).toBe(true);
+    // A counted text is kept in its plural forms.
+    for (const key of asked) expect(english.has(key) || english.has(`${key}_other`), key).toBe(true);
   });
 });

@@ -246,8 +246,9 @@ describe('two processes on one store', onPostgres, () => {
       now,
     );
     const second = () => new Date().toISOString().slice(0, 19);
-    const window = second();
     await a.app.demo.campaigns.tick();
+    // Read after the tick: a slow tick may take its send in the next second already.
+    const window = second();
     assert.equal((await campaignCounts(a.app.demo.kdb, id)).pending, 1, 'one a second');
     // A has been told of a push since the campaign began, to another app's browsers.
     await dealerPush(b.url, 'Elsewhere');
@@ -255,18 +256,23 @@ describe('two processes on one store', onPostgres, () => {
     await until(() => a.app.demo.hub.lastSeen() >= later, 'A to be told of the later push');
     const bus = a.app.demo.bus as unknown as { dropConnection(): () => void };
     const resume = bus.dropConnection();
-    await until(() => second() !== window, 'the next second of the rate');
-    const sending = a.app.demo.campaigns.tick();
-    await until(
-      async () =>
-        (await b.app.demo.kdb
-          .selectFrom('web_pushes')
-          .select('token')
-          .where('token', '=', token)
-          .executeTakeFirst()) !== undefined,
-      "A's send to be recorded",
-    );
-    resume();
+    let sending: Promise<unknown> | undefined;
+    try {
+      await until(() => second() !== window, 'the next second of the rate');
+      sending = a.app.demo.campaigns.tick();
+      await until(
+        async () =>
+          (await b.app.demo.kdb
+            .selectFrom('web_pushes')
+            .select('token')
+            .where('token', '=', token)
+            .executeTakeFirst()) !== undefined,
+        "A's send to be recorded",
+      );
+    } finally {
+      // The cases after this one need A's bus back, whatever happened here.
+      resume();
+    }
     await sending;
     assert.equal(
       (await campaignCounts(a.app.demo.kdb, id)).delivered,
@@ -293,24 +299,28 @@ describe('two processes on one store', onPostgres, () => {
     await a.app.demo.presence.settled();
     const bus = a.app.demo.bus as unknown as { dropConnection(): () => void };
     const resume = bus.dropConnection();
-    const now = new Date();
-    const id = await insertCampaign(
-      b.app.demo.kdb,
-      {
-        appId: BRINDLEWICK,
-        message: "Olivia's customers only",
-        path: '',
-        audience: { kind: 'representative', staffMemberId: 'bw-olivia-bennett' },
-        sendAt: null,
-        dueAt: now,
-        createdBy: null,
-      },
-      now,
-    );
-    await b.app.demo.campaigns.tick();
-    const counts = await campaignCounts(b.app.demo.kdb, id);
-    assert.deepEqual([counts.recipients, counts.delivered], [1, 1], 'B counts the stream A holds');
-    resume();
+    let id: string;
+    try {
+      const now = new Date();
+      id = await insertCampaign(
+        b.app.demo.kdb,
+        {
+          appId: BRINDLEWICK,
+          message: "Olivia's customers only",
+          path: '',
+          audience: { kind: 'representative', staffMemberId: 'bw-olivia-bennett' },
+          sendAt: null,
+          dueAt: now,
+          createdBy: null,
+        },
+        now,
+      );
+      await b.app.demo.campaigns.tick();
+      const counts = await campaignCounts(b.app.demo.kdb, id);
+      assert.deepEqual([counts.recipients, counts.delivered], [1, 1], 'B counts the stream A holds');
+    } finally {
+      resume();
+    }
     await dealerPush(b.url, 'Marker');
     assert.deepEqual(
       (await stream.received(2)).map((p) => [p.message, p.id, p.campaignId]),
@@ -394,20 +404,24 @@ describe('two processes on one store', onPostgres, () => {
     await stream.received(1);
     const bus = a.app.demo.bus as unknown as { dropConnection(): () => void };
     const resume = bus.dropConnection();
-    await dealerPush(b.url, 'In the gap');
-    // A's own push waits for A to write it, which the catch-up does.
-    const ownInTheGap = dealerPush(a.url, 'Said by A in the gap');
-    await until(
-      async () =>
-        (await b.app.demo.kdb
-          .selectFrom('notifications')
-          .select('id')
-          .where('message', '=', 'Said by A in the gap')
-          .executeTakeFirst()) !== undefined,
-      "A's push to be recorded",
-    );
-    await dealerPush(b.url, 'Still in the gap');
-    resume();
+    let ownInTheGap: ReturnType<typeof dealerPush>;
+    try {
+      await dealerPush(b.url, 'In the gap');
+      // A's own push waits for A to write it, which the catch-up does.
+      ownInTheGap = dealerPush(a.url, 'Said by A in the gap');
+      await until(
+        async () =>
+          (await b.app.demo.kdb
+            .selectFrom('notifications')
+            .select('id')
+            .where('message', '=', 'Said by A in the gap')
+            .executeTakeFirst()) !== undefined,
+        "A's push to be recorded",
+      );
+      await dealerPush(b.url, 'Still in the gap');
+    } finally {
+      resume();
+    }
     assert.equal((await ownInTheGap).delivered, 1, 'counted as written to the stream A holds');
     await dealerPush(b.url, 'After the gap');
     // A push after them all: one written twice would come before it.

@@ -1,11 +1,20 @@
+import type { ComponentType } from 'react';
+
 import FeatureLauncher from '../features/home/FeatureLauncher';
 import HomeScreen from '../features/home/HomeScreen';
 import { homeOptions } from '../features/home/homeOptions';
 import { lazyScreen } from '../features/lazyScreen';
 import { featureRoutes, featureType, routingOf } from '../features/registry';
 import { setFeatureRouting, type RouteConfig } from '../navigation/featureRouting';
-import SplashScreen from '../navigation/SplashScreen';
 import { translate } from '../core/translate';
+
+// A one-app build mostly starts at Home and never draws the splash screen: there its code and the
+// app picker's load when it is first drawn. Builds with a choice of apps start at it, so have it at once.
+const SplashScreen: ComponentType =
+  process.env.EXPO_PUBLIC_FLAVOUR === 'single'
+    ? lazyScreen(() => import('../navigation/SplashScreen'))
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../navigation/SplashScreen') as { default: ComponentType }).default;
 
 const titled = (title: string) => () => title;
 

@@ -44,6 +44,17 @@ jest.mock('../features/home/FeatureLauncher', () => ({
   default: { open: jest.fn(), supported: jest.fn() },
 }));
 
+// The splash screen may be a chunk of its own (a one-app build): have it loaded before the cases.
+beforeAll(async () => {
+  installPlatformFakes();
+  installFeatureRouting();
+  setSession(SessionService);
+  useFlavour('multi');
+  const { unmount } = render(<RootNavigator routes={ROUTES} />);
+  await screen.findByText(/^splash #/);
+  unmount();
+});
+
 beforeEach(() => {
   installFeatureRouting();
   setSession(SessionService);

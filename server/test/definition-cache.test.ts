@@ -125,11 +125,17 @@ describe('the definition reply, kept ready', () => {
     await write('Made elsewhere', BRINDLEWICK, 'events');
     await write('Not said yet', HARROWGATE, 'hg-loyalty');
     assert.equal((await feature('events')).title, 'Made here', 'kept until it is said');
+    // On PostgreSQL the message comes back to this process a moment after it is sent.
+    const comes = async (read: () => Promise<string>, expected: string) => {
+      for (let tries = 0; tries < 200 && (await read()) !== expected; tries++)
+        await new Promise((r) => setTimeout(r, 25));
+      assert.equal(await read(), expected);
+    };
     await s.app.demo.bus.publish({ t: 'apps', ids: [BRINDLEWICK] });
-    assert.equal((await feature('events')).title, 'Made elsewhere');
+    await comes(async () => (await feature('events')).title, 'Made elsewhere');
     assert.notEqual((await feature('hg-loyalty', HARROWGATE)).title, 'Not said yet', 'other apps stay');
     await s.app.demo.bus.publish({ t: 'reset' });
-    assert.equal((await feature('hg-loyalty', HARROWGATE)).title, 'Not said yet');
+    await comes(async () => (await feature('hg-loyalty', HARROWGATE)).title, 'Not said yet');
   });
 });
 

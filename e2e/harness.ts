@@ -423,7 +423,11 @@ export async function atRest(page: Page): Promise<void> {
         document
           .getAnimations()
           .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
-        Array.from(document.querySelectorAll('[aria-modal="true"]')).every((el) => el.hasAttribute('role')),
+        Array.from(document.querySelectorAll('[aria-modal="true"]')).every((el) => el.hasAttribute('role')) &&
+        // A dialog's fade may not have begun when the animations are first looked at.
+        Array.from(document.querySelectorAll('[role="dialog"]')).every(
+          (el) => el.getClientRects().length === 0 || getComputedStyle(el).opacity === '1',
+        ),
       undefined,
       { ...WAIT, polling: 100 },
     )

@@ -67,8 +67,9 @@ function client(): void {
             const frame = buffer.slice(0, cut);
             buffer = buffer.slice(cut + 2);
             if (frame === ': connected' || frame.endsWith('\n: connected')) resolve(true);
-            // The push's id names it: no need to read the rest.
-            const id = frame.startsWith('event: push\nid: ') ? frame.slice(16, frame.indexOf('\n', 16)) : '';
+            // The event id is the push's place in the order; its message's id is in the data.
+            const data = frame.startsWith('event: push\n') ? /^data: (.*)$/m.exec(frame)?.[1] : undefined;
+            const id = data ? String((JSON.parse(data) as { id?: unknown }).id ?? '') : '';
             if (id) received(id);
           }
         });

@@ -7,6 +7,7 @@ import { before, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { localNow } from '../server/src/dealer-time';
 import { WIDTHS, assertConsoleBuilt, signedIn } from './consoleHarness';
 import {
   WAIT,
@@ -32,24 +33,6 @@ const RECONNECT = { timeout: 60_000 };
 
 const section = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Brindlewick Motors' }).getByRole('link', { name, exact: true });
-
-/** The local date ("YYYY-MM-DD") and clock ("HH:mm") of an instant in the zone. */
-function local(at: number, zone: string): { date: string; time: string } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date(at))
-      .map((p) => [p.type, p.value]),
-  );
-  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
-}
 
 /** The cells of the campaign's row, from its message on. */
 const rowCells = (page: Page) =>
@@ -116,8 +99,8 @@ withStack('single', (get) => {
       await section(page, 'Settings').click();
       await page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor(WAIT);
       await page.getByRole('switch', { name: 'Quiet hours' }).check();
-      const quietStart = local(Date.now() + 6 * 3_600_000, ZONE).time;
-      const quietEnd = local(Date.now() + 8 * 3_600_000, ZONE).time;
+      const quietStart = localNow(new Date(Date.now() + 6 * 3_600_000), ZONE).clock;
+      const quietEnd = localNow(new Date(Date.now() + 8 * 3_600_000), ZONE).clock;
       await page.getByLabel('From', { exact: true }).fill(quietStart);
       await page.getByLabel('Until', { exact: true }).fill(quietEnd);
       await page.getByRole('button', { name: 'Save settings' }).click();
@@ -131,9 +114,9 @@ withStack('single', (get) => {
       await page.getByRole('radio', { name: 'At a set time' }).check();
       await page.getByText(`Times in ${ZONE}.`).first().waitFor(WAIT);
       const due = Math.ceil((Date.now() + LEAD_MS) / 60_000) * 60_000;
-      const at = local(due, ZONE);
+      const at = localNow(new Date(due), ZONE);
       await page.getByLabel(/^Date/).fill(at.date);
-      await page.getByLabel(/^Time/).fill(at.time);
+      await page.getByLabel(/^Time/).fill(at.clock);
       await page.getByRole('button', { name: 'Schedule' }).click();
       await page.getByRole('status').getByText('The campaign is scheduled.').waitFor(WAIT);
       await campaignRow(page, { status: 'Scheduled', sent: 0, delivered: 0 });

@@ -10,13 +10,11 @@
  *   npx tsx bench/dealer-customers.ts [subscriptions] [--runs N] [--database postgres://...]
  *   node server/test/with-postgres.mjs npx tsx bench/dealer-customers.ts   (SQLite, then a PostgreSQL of its own)
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Insertable } from 'kysely';
-import pg from 'pg';
 
 import { allCustomers, listCustomers, type CustomerQuery } from '../server/src/customers/store';
 import { openStore, parseJson, type Store } from '../server/src/db';
@@ -25,6 +23,8 @@ import { seed } from '../server/src/seed';
 import { BRINDLEWICK_ID } from '../server/src/seed/ids';
 import type { Db, SubscriptionsTable } from '../server/src/store/database';
 import { foldForSearch, profileSearchText } from '../server/src/store/search-text';
+
+import { postgresStore } from './pg-store';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -206,24 +206,6 @@ async function onStore(store: Store, label: string): Promise<void> {
     exportMs,
     await median(() => everyRowInJs(db, APP, { visibleApps })),
   );
-}
-
-async function postgresStore(url: string): Promise<{ store: Store; drop(): Promise<void> }> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const store = await openStore({ url: scoped.toString() });
-  return {
-    store,
-    async drop() {
-      await store.close();
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    },
-  };
 }
 
 async function main(): Promise<void> {

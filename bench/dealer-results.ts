@@ -15,12 +15,9 @@
  *   npx tsx bench/dealer-results.ts [events] [--ingest N] [--runs N] [--database postgres://...]
  *   node server/test/with-postgres.mjs npx tsx bench/dealer-results.ts   (SQLite, then a PostgreSQL of its own)
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
-import pg from 'pg';
 
 import { openStore, transact, type Store } from '../server/src/db';
 import { dealerApp } from '../server/src/dealer-records';
@@ -31,6 +28,8 @@ import { seed, seedApps } from '../server/src/seed';
 import { BRINDLEWICK_ID, KESTREL_ID } from '../server/src/seed/ids';
 import { insertAnalytics } from '../server/src/store/analytics';
 import type { Db } from '../server/src/store/database';
+
+import { postgresStore } from './pg-store';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -323,24 +322,6 @@ async function onStore(store: Store, label: string): Promise<boolean> {
   const met = await queries(db, label);
   await ingest(db, label);
   return met;
-}
-
-async function postgresStore(url: string): Promise<{ store: Store; drop(): Promise<void> }> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const store = await openStore({ url: scoped.toString() });
-  return {
-    store,
-    async drop() {
-      await store.close();
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    },
-  };
 }
 
 async function main(): Promise<void> {
